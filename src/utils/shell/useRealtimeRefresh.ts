@@ -1,0 +1,99 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useEffect, useRef } from 'react';
+import { supabase } from './backend';
+
+/** One table to follow; `filter` is the backend's row filter, e.g. `user_id=eq.<id>`. */
+export interface RealtimeTableSpec {
+  table: string;
+  event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  filter?: string;
+}
+
+/** How long the rows must stay quiet before the screen reloads. */
+export const REALTIME_QUIET_MS = 900;
+
+/** Lists with the same key are the same subscription, whatever the array identity. */
+export function realtimeSpecKey(specs: readonly RealtimeTableSpec[]): string {
+  return specs.map((spec) => `${spec.table}|${spec.event ?? '*'}|${spec.filter ?? ''}`).join(';');
+}
+
+/** The random tail keeps two screens with the same label on distinct channels. */
+export function realtimeChannelName(label: string, now = Date.now(), random = Math.random()): string {
+  return `${label}:${now.toString(36)}-${random.toString(36).slice(2, 8)}`;
+}
+
+function dropChannel(channel: RealtimeChannel): void {
+  try {
+    void Promise.resolve(supabase.removeChannel(channel)).catch(() => undefined);
+  } catch {
+    // A channel that never joined may already be gone.
+  }
+}
+
+/**
+ * Calls `onChange` once the listed tables have been quiet for 900 ms after a
+ * change. The payload is never read: the screen reloads its own query.
+ */
+export function useRealtimeRefresh(
+  label: string,
+  specs: readonly RealtimeTableSpec[],
+  onChange: () => void,
+  enabled = true,
+): void {
+  const callbackRef = useRef(onChange);
+  callbackRef.current = onChange;
+  const specsRef = useRef(specs);
+  specsRef.current = specs;
+  const key = realtimeSpecKey(specs);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the spec key stands for the list
+  useEffect(() => {
+    const list = specsRef.current;
+    if (!enabled || list.length === 0) return;
+
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let channel: RealtimeChannel | null = null;
+
+    const fire = () => {
+      timer = null;
+      try {
+        callbackRef.current();
+      } catch (error) {
+        console.warn('[realtime] onChange failed', label, error);
+      }
+    };
+    const schedule = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(fire, REALTIME_QUIET_MS);
+    };
+
+    try {
+      channel = supabase.channel(realtimeChannelName(label));
+      for (const spec of list) {
+        channel.on(
+          // biome-ignore lint/suspicious/noExplicitAny: the client's overloads key on a literal event
+          'postgres_changes' as any,
+          {
+            event: spec.event ?? '*',
+            schema: 'public',
+            table: spec.table,
+            ...(spec.filter ? { filter: spec.filter } : {}),
+          },
+          schedule,
+        );
+      }
+      channel.subscribe();
+    } catch (error) {
+      console.warn('[realtime] subscribe skipped', label, error);
+      if (channel) dropChannel(channel);
+      channel = null;
+    }
+
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (channel) dropChannel(channel);
+      channel = null;
+    };
+  }, [label, enabled, key]);
+}
