@@ -35,7 +35,7 @@ export function withOrigin(origin: string, address: string): string {
 }
 
 export function judgeApkHead(head: HeadResult | null): boolean {
-  if (!head || !head.ok) return false;
+  if (!head?.ok) return false;
   const type = head.contentType.toLowerCase();
   if (type.includes('text/html')) return false;
   if (['android', 'octet-stream', 'zip', 'application/vnd.android'].some((t) => type.includes(t)))
@@ -44,7 +44,7 @@ export function judgeApkHead(head: HeadResult | null): boolean {
 }
 
 export function judgeInstallerHead(head: HeadResult | null): boolean {
-  if (!head || !head.ok) return false;
+  if (!head?.ok) return false;
   const type = head.contentType.toLowerCase();
   if (type.includes('text/html')) return false;
   return (
