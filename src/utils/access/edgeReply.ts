@@ -1,0 +1,71 @@
+import { supabase } from '../shell/backend';
+
+// One rule turns edge-function replies into results or failures: a reply with
+// an `error` field fails with it, a failed call fails with its response body's
+// `error` when that reads as JSON, else with the call's own text or a fallback.
+
+type Invoke = (name: string, body: Record<string, unknown>) => Promise<unknown>;
+
+async function defaultInvoke(name: string, body: Record<string, unknown>): Promise<unknown> {
+  const { data, error } = await supabase.functions.invoke(name, { body });
+  if (error) {
+    console.error(`Error invoking edge function ${name}:`, error);
+    throw error;
+  }
+  return data;
+}
+
+let invoker: Invoke = defaultInvoke;
+
+/** Tests and the shared edge-function caller may replace how functions are invoked. */
+export function setEdgeInvoker(next: Invoke | null): void {
+  invoker = next ?? defaultInvoke;
+}
+
+function errorField(value: unknown): string {
+  if (value && typeof value === 'object' && 'error' in value) {
+    const field = (value as { error?: unknown }).error;
+    if (typeof field === 'string') return field.trim() ? field : '';
+    if (field != null && field !== false && typeof field !== 'object') return String(field);
+  }
+  return '';
+}
+
+/** The `error` of a failed call's response body, when that body reads as JSON. */
+async function errorFromFailedResponse(failure: unknown): Promise<string> {
+  const context = (failure as { context?: unknown } | null)?.context;
+  if (!context || typeof context !== 'object') return '';
+  try {
+    const response = context as Response;
+    const source = typeof response.clone === 'function' ? response.clone() : response;
+    if (typeof source.text === 'function') {
+      const parsed = JSON.parse(await source.text()) as unknown;
+      return errorField(parsed);
+    }
+    if (typeof (source as { json?: unknown }).json === 'function') {
+      return errorField(await source.json());
+    }
+  } catch {
+    // Not JSON: the call's own text is used.
+  }
+  return '';
+}
+
+export async function invokeEdgeWithReplyRule<T = Record<string, unknown>>(
+  name: string,
+  body: Record<string, unknown>,
+  fallback: string,
+): Promise<T> {
+  let reply: unknown;
+  try {
+    reply = await invoker(name, body);
+  } catch (failure) {
+    const fromBody = await errorFromFailedResponse(failure);
+    if (fromBody) throw new Error(fromBody);
+    const own = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+    throw new Error(own?.trim() ? own : fallback);
+  }
+  const replyError = errorField(reply);
+  if (replyError) throw new Error(replyError);
+  return reply as T;
+}

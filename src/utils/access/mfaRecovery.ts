@@ -1,0 +1,152 @@
+import { supabase } from '../shell/backend';
+import { currentDate } from '../shell/clock';
+import { invokeEdgeWithReplyRule } from './edgeReply';
+
+// Client of the backend's recovery service for the authenticator step: status,
+// backup codes, recovery e-mail, login e-mail codes and the two e-mail links.
+
+export interface MfaRecoveryStatus {
+  remaining_codes?: number | null;
+  low_codes?: boolean | null;
+  codes_generated?: boolean | null;
+  needs_codes?: boolean | null;
+  login_email?: string | null;
+  recovery_email?: string | null;
+  recovery_email_verified?: boolean | null;
+  recovery_email_pending?: string | null;
+}
+
+export interface LoginEmailOtpSent {
+  emailed_to?: string | null;
+  expires_minutes?: number | null;
+}
+
+const MFA_RECOVERY_FALLBACK = 'Could not reach MFA recovery.';
+export const EMAIL_RECOVERY_DONE_MESSAGE = 'Authenticator cleared. Sign in and set up a new authenticator.';
+export const BACKUP_CODES_FILE_NAME = 'tavro-backup-codes.txt';
+
+/** Whether the backend holds a second-factor pass for the current session. */
+export async function hasMfaSessionGrant(): Promise<boolean> {
+  try {
+    const { data, error } = await supabase.rpc('has_mfa_session_grant', { p_session_id: null });
+    if (error) return false;
+    return data === true;
+  } catch {
+    return false;
+  }
+}
+
+export function invokeMfaRecovery<T = Record<string, unknown>>(body: Record<string, unknown>): Promise<T> {
+  return invokeEdgeWithReplyRule<T>('mfa_recovery', body, MFA_RECOVERY_FALLBACK);
+}
+
+function firstRow(value: unknown): MfaRecoveryStatus | null {
+  const row = Array.isArray(value) ? value[0] : value;
+  return row && typeof row === 'object' ? (row as MfaRecoveryStatus) : null;
+}
+
+/** The recovery state of the signed-in user; never fails (none instead). */
+export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
+  try {
+    const { data, error } = await supabase.rpc('mfa_recovery_status');
+    const row = error ? null : firstRow(data);
+    if (row) return row;
+  } catch {
+    // fall back to the service
+  }
+  try {
+    return firstRow(await invokeMfaRecovery({ action: 'status' }));
+  } catch {
+    return null;
+  }
+}
+
+export async function generateBackupCodes(
+  password?: string | null,
+  totpCode?: string | null,
+): Promise<string[]> {
+  const body: Record<string, unknown> = { action: 'generate_codes' };
+  if (password) body.password = password;
+  if (totpCode) body.totpCode = totpCode;
+  const reply = await invokeMfaRecovery<{ codes?: unknown }>(body);
+  const codes = Array.isArray(reply?.codes) ? reply.codes.map((code) => String(code)) : [];
+  if (codes.length === 0) throw new Error('No codes returned.');
+  return codes;
+}
+
+export async function verifyBackupCode(code: string): Promise<void> {
+  await invokeMfaRecovery({ action: 'verify_backup_code', code });
+}
+
+export async function setRecoveryEmail(email: string, password: string): Promise<void> {
+  await invokeMfaRecovery({ action: 'set_recovery_email', email, password });
+}
+
+export async function requestLoginEmailOtp(password: string): Promise<LoginEmailOtpSent> {
+  const reply = await invokeMfaRecovery<LoginEmailOtpSent>({ action: 'request_login_email_otp', password });
+  return { emailed_to: reply?.emailed_to ?? null, expires_minutes: reply?.expires_minutes ?? null };
+}
+
+export async function verifyLoginEmailOtp(password: string, code: string): Promise<void> {
+  await invokeMfaRecovery({ action: 'verify_login_email_otp', password, code });
+}
+
+export async function confirmRecoveryEmailToken(token: string): Promise<void> {
+  await invokeMfaRecovery({ action: 'confirm_recovery_email', token });
+}
+
+export async function completeEmailMfaRecovery(token: string): Promise<string> {
+  const reply = await invokeMfaRecovery<{ message?: unknown }>({ action: 'complete_email_recovery', token });
+  const message = typeof reply?.message === 'string' ? reply.message.trim() : '';
+  return message || EMAIL_RECOVERY_DONE_MESSAGE;
+}
+
+function codeNumber(position: number): string {
+  return String(position).padStart(2, '0');
+}
+
+/** The text of the backup-codes file. */
+export function buildBackupCodesText(
+  codes: string[],
+  accountLabel?: string | null,
+  at: Date = currentDate(),
+): string {
+  const lines = ['Tavro — 2FA backup codes'];
+  const label = accountLabel?.trim();
+  if (label) lines.push(`Account: ${label}`);
+  lines.push(
+    `Generated: ${at.toISOString()}`,
+    '',
+    'Each code works once. Store these somewhere safe.',
+    'You will not be able to view them again.',
+    '',
+  );
+  codes.forEach((code, index) => {
+    lines.push(`${codeNumber(index + 1)}. ${code}`);
+  });
+  return `${lines.join('\n')}\n`;
+}
+
+export function downloadBackupCodesTxt(codes: string[], accountLabel?: string | null): void {
+  const blob = new Blob([buildBackupCodesText(codes, accountLabel)], { type: 'text/plain;charset=utf-8' });
+  const address = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = BACKUP_CODES_FILE_NAME;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has started once click() returns; the address is no longer needed.
+    setTimeout(() => URL.revokeObjectURL(address), 0);
+  }
+}
+
+/** Writes the codes to the clipboard; a clipboard failure goes to the caller. */
+export async function copyBackupCodes(codes: string[]): Promise<void> {
+  if (!navigator.clipboard?.writeText) throw new Error('Clipboard is not available.');
+  await navigator.clipboard.writeText(codes.join('\n'));
+}
