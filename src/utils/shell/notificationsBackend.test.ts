@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+interface Reply {
+  data: unknown;
+  error: { message: string } | null;
+}
+
+const calls: { rpc: unknown[][]; filters: unknown[][] } = { rpc: [], filters: [] };
+let rpcReply: Reply | Error = { data: 0, error: null };
+let updateReply: Reply = { data: [], error: null };
+let user: { id: string } | null = { id: 'u1' };
+
+vi.mock('./backend', () => {
+  const builder = () => {
+    const chain: Record<string, unknown> = {};
+    for (const name of ['update', 'eq', 'in']) {
+      chain[name] = (...args: unknown[]) => {
+        calls.filters.push([name, ...args]);
+        return chain;
+      };
+    }
+    chain.select = (...args: unknown[]) => {
+      calls.filters.push(['select', ...args]);
+      return Promise.resolve(updateReply);
+    };
+    return chain;
+  };
+  return {
+    supabase: {
+      rpc: (...args: unknown[]) => {
+        calls.rpc.push(args);
+        return rpcReply instanceof Error ? Promise.reject(rpcReply) : Promise.resolve(rpcReply);
+      },
+      from: (table: string) => {
+        calls.filters.push(['from', table]);
+        return builder();
+      },
+      auth: { getUser: () => Promise.resolve({ data: { user }, error: null }) },
+    },
+  };
+});
+
+const { markNotificationsRead, NOTIFICATIONS_READ_EVENT } = await import('./notificationsBackend');
+
+let heard: unknown[] = [];
+const listener = (event: Event) => heard.push((event as CustomEvent).detail);
+
+beforeEach(() => {
+  calls.rpc = [];
+  calls.filters = [];
+  heard = [];
+  user = { id: 'u1' };
+  window.addEventListener(NOTIFICATIONS_READ_EVENT, listener);
+});
+afterEach(() => {
+  window.removeEventListener(NOTIFICATIONS_READ_EVENT, listener);
+  vi.restoreAllMocks();
+});
+
+describe('markNotificationsRead', () => {
+  it('answers 0 for an empty list without calling anything', async () => {
+    expect(await markNotificationsRead([])).toBe(0);
+    expect(calls.rpc).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it.each<[string, string[] | undefined, unknown, number, string[] | null]>([
+    ['the listed ids', ['a', 'b'], 2, 2, ['a', 'b']],
+    ['all unread when no list is given', undefined, 5, 5, null],
+    ['a count sent as text', ['a'], '1', 1, ['a']],
+  ])('uses the procedure for %s', async (_name, ids, answer, expected, eventIds) => {
+    rpcReply = { data: answer, error: null };
+    expect(await markNotificationsRead(ids)).toBe(expected);
+    expect(calls.rpc).toEqual([['mark_notifications_read', { p_ids: ids ?? null }]]);
+    expect(calls.filters).toEqual([]);
+    expect(heard).toEqual([{ ids: eventIds }]);
+  });
+
+  it.each<[string, Reply | Error]>([
+    ['the procedure fails', { data: null, error: { message: 'function does not exist' } }],
+    ['the procedure answers no number', { data: null, error: null }],
+    ['the call throws', new Error('network')],
+  ])('falls back to the table when %s', async (_name, reply) => {
+    rpcReply = reply;
+    updateReply = { data: [{ id: 'a' }], error: null };
+    expect(await markNotificationsRead(['a', 'z'])).toBe(1);
+    expect(calls.filters).toEqual([
+      ['from', 'notifications'],
+      ['update', { is_read: true }],
+      ['eq', 'user_id', 'u1'],
+      ['eq', 'is_read', false],
+      ['in', 'id', ['a', 'z']],
+      ['select', 'id'],
+    ]);
+    expect(heard).toEqual([{ ids: ['a', 'z'] }]);
+  });
+
+  it('falls back without an id filter when marking all', async () => {
+    rpcReply = { data: null, error: { message: 'missing' } };
+    updateReply = { data: [{ id: 'a' }, { id: 'b' }], error: null };
+    expect(await markNotificationsRead()).toBe(2);
+    expect(calls.filters.some(([name]) => name === 'in')).toBe(false);
+  });
+
+  it('gives 0 without a signed-in user', async () => {
+    rpcReply = { data: null, error: { message: 'missing' } };
+    user = null;
+    expect(await markNotificationsRead(['a'])).toBe(0);
+    expect(heard).toEqual([]);
+  });
+
+  it('warns and gives 0 when the fallback fails too', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    rpcReply = { data: null, error: { message: 'missing' } };
+    updateReply = { data: null, error: { message: 'permission denied' } };
+    expect(await markNotificationsRead(['a'])).toBe(0);
+    expect(warn).toHaveBeenCalledWith('[notifications] mark read failed', 'permission denied');
+    expect(heard).toEqual([]);
+  });
+});
