@@ -1,0 +1,224 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+
+// The one database interface the server uses. PGlite stands behind it; a real
+// Postgres pool could implement the same five calls.
+
+export interface QueryResult<T> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  exec(sql: string): Promise<void>;
+}
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+export type Claims = Record<string, unknown> & { role?: string; sub?: string };
+
+export interface Db extends Queryable {
+  /** One transaction; queries inside `fn` must go through `tx`. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** One transaction as the caller: role and `request.jwt.claims` set like the hosted API. */
+  asCaller<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, extra?: CallerSettings): Promise<T>;
+  /** Notifications sent with pg_notify on `channel`; resolves to an unsubscribe. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** A tar of the data folder (used to cache a migrated template). */
+  dump(): Promise<Blob>;
+  close(): Promise<void>;
+}
+
+export interface CallerSettings {
+  /** Request headers, readable in SQL as current_setting('request.headers'). */
+  headers?: Record<string, string>;
+  method?: string;
+  path?: string;
+}
+
+/** A database error with the Postgres fields PostgREST passes on. */
+export class DbError extends Error {
+  code: string;
+  detail: string | null;
+  hint: string | null;
+  constructor(message: string, code: string, detail?: string | null, hint?: string | null) {
+    super(message);
+    this.name = 'DbError';
+    this.code = code;
+    this.detail = detail ?? null;
+    this.hint = hint ?? null;
+  }
+}
+
+function toDbError(err: unknown): unknown {
+  if (err instanceof DbError) return err;
+  if (
+    err &&
+    typeof err === 'object' &&
+    'code' in err &&
+    typeof (err as { code: unknown }).code === 'string'
+  ) {
+    const e = err as { message?: string; code: string; detail?: string; hint?: string };
+    return new DbError(e.message ?? 'database error', e.code, e.detail, e.hint);
+  }
+  return err;
+}
+
+export function roleFromClaims(claims: Claims | null): ApiRole {
+  const role = claims?.role;
+  return role === 'authenticated' || role === 'service_role' ? role : 'anon';
+}
+
+/** PGlite runs one statement at a time; this queue keeps transactions whole. */
+function createQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return function run<T>(task: () => Promise<T>): Promise<T> {
+    const next = tail.then(task, task);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+}
+
+export async function openDatabase(opts: { dataDir?: string; template?: Blob } = {}): Promise<Db> {
+  const pg = new PGlite({
+    dataDir: opts.dataDir,
+    loadDataDir: opts.template,
+    relaxedDurability: !opts.dataDir,
+  });
+  await pg.waitReady;
+  const enqueue = createQueue();
+
+  const direct: Queryable = {
+    async query<T>(sql: string, params?: unknown[]) {
+      try {
+        const r = await pg.query<T>(sql, params as unknown[] | undefined);
+        return { rows: r.rows, affectedRows: r.affectedRows };
+      } catch (err) {
+        throw toDbError(err);
+      }
+    },
+    async exec(sql: string) {
+      try {
+        await pg.exec(sql);
+      } catch (err) {
+        throw toDbError(err);
+      }
+    },
+  };
+
+  async function inTransaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    await direct.exec('begin');
+    let done = false;
+    const tx: Queryable = {
+      query: (sql, params) => {
+        if (done) throw new Error('transaction already finished');
+        return direct.query(sql, params);
+      },
+      exec: (sql) => {
+        if (done) throw new Error('transaction already finished');
+        return direct.exec(sql);
+      },
+    };
+    try {
+      const result = await fn(tx);
+      done = true;
+      await direct.exec('commit');
+      return result;
+    } catch (err) {
+      done = true;
+      await direct.exec('rollback').catch(() => undefined);
+      throw err;
+    }
+  }
+
+  return {
+    query: (sql, params) => enqueue(() => direct.query(sql, params)),
+    exec: (sql) => enqueue(() => direct.exec(sql)),
+    transaction: (fn) => enqueue(() => inTransaction(fn)),
+    asCaller: (claims, fn, extra) =>
+      enqueue(() =>
+        inTransaction(async (tx) => {
+          const role = roleFromClaims(claims);
+          const effective = claims ?? { role: 'anon' };
+          await tx.query(
+            `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                    set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                    set_config('request.headers', $4, true), set_config('request.method', $5, true),
+                    set_config('request.path', $6, true)`,
+            [
+              role,
+              JSON.stringify(effective),
+              typeof effective.sub === 'string' ? effective.sub : '',
+              JSON.stringify(extra?.headers ?? {}),
+              extra?.method ?? '',
+              extra?.path ?? '',
+            ],
+          );
+          return fn(tx);
+        }),
+      ),
+    listen: async (channel, onPayload) => {
+      const stop = await pg.listen(channel, onPayload);
+      return async () => {
+        await stop();
+      };
+    },
+    dump: () => enqueue(async () => (await pg.dumpDataDir('none')) as Blob),
+    close: () => enqueue(() => pg.close()),
+  };
+}
+
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+async function migrationFiles(dir: string): Promise<string[]> {
+  const names = await readdir(dir);
+  return names.filter((n) => n.endsWith('.sql')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** A hash of every migration file, so a cached template can tell it is current. */
+export async function migrationsFingerprint(dir = MIGRATIONS_DIR): Promise<string> {
+  const hash = createHash('sha256');
+  for (const name of await migrationFiles(dir)) {
+    hash.update(name);
+    hash.update(await readFile(join(dir, name)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Applies each migration file not yet recorded, in file-name order, each in its own transaction. */
+export async function migrate(
+  db: Db,
+  opts: { dir?: string; log?: (line: string) => void } = {},
+): Promise<string[]> {
+  const dir = opts.dir ?? MIGRATIONS_DIR;
+  await db.exec(`
+    create schema if not exists local;
+    create table if not exists local.schema_migrations (
+      name text primary key,
+      applied_at timestamptz not null default now()
+    );
+  `);
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from local.schema_migrations')).rows.map((r) => r.name),
+  );
+  const applied: string[] = [];
+  for (const name of await migrationFiles(dir)) {
+    if (done.has(name)) continue;
+    const sql = await readFile(join(dir, name), 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into local.schema_migrations (name) values ($1)', [name]);
+      });
+    } catch (err) {
+      const e = err as Error;
+      throw new Error(`Migration ${name} failed: ${e.message}`);
+    }
+    opts.log?.(`applied migration ${name}`);
+    applied.push(name);
+  }
+  return applied;
+}

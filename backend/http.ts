@@ -1,0 +1,135 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { verifyJwt } from './auth/jwt.ts';
+import type { BackendConfig } from './config.ts';
+import { type Claims, roleFromClaims } from './db.ts';
+import type { Caller } from './functions/registry.ts';
+
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+export class HttpError extends Error {
+  status: number;
+  body: unknown;
+  constructor(status: number, body: unknown) {
+    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : `HTTP ${status}`);
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export function headerMap(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, { message: 'Request body too large' }));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export function parseJson(text: string, onError: () => HttpError): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw onError();
+  }
+}
+
+export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const requested = req.headers['access-control-request-headers'];
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+    'access-control-allow-headers':
+      typeof requested === 'string' && requested
+        ? requested
+        : 'authorization, apikey, content-type, x-client-info, prefer, range, accept-profile, content-profile, x-device-token, x-supabase-api-version',
+    'access-control-expose-headers':
+      'content-range, content-location, x-supabase-api-version, preference-applied',
+    'access-control-max-age': '86400',
+  };
+}
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+  raw = false,
+): void {
+  if (res.headersSent) return;
+  const text = raw ? String(body ?? '') : body === undefined ? '' : JSON.stringify(body);
+  const out: Record<string, string> = { ...headers };
+  if (text !== '' && !Object.keys(out).some((h) => h.toLowerCase() === 'content-type')) {
+    out['content-type'] = 'application/json; charset=utf-8';
+  }
+  res.writeHead(status, out);
+  res.end(status === 204 || status === 304 ? undefined : text);
+}
+
+export function bearerToken(headers: Record<string, string>): string | null {
+  const auth = headers.authorization;
+  if (!auth) return null;
+  const match = /^bearer\s+(.+)$/i.exec(auth.trim());
+  return match ? match[1].trim() : null;
+}
+
+/** The caller of a data request: the bearer token when present, else the API key. */
+export function resolveCaller(
+  headers: Record<string, string>,
+  config: BackendConfig,
+  apikeyFromQuery?: string | null,
+): Caller {
+  const apikey = headers.apikey ?? apikeyFromQuery ?? null;
+  const bearer = bearerToken(headers);
+  if (!apikey && !bearer) {
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  if (apikey && apikey !== config.anonKey && apikey !== config.serviceKey) {
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  }
+  const token = bearer ?? apikey!;
+  const check = verifyJwt(token, config.jwtSecret);
+  if (!check.ok) {
+    if (check.reason === 'expired') {
+      throw new HttpError(401, { code: 'PGRST303', message: 'JWT expired', details: null, hint: null });
+    }
+    throw new HttpError(401, {
+      code: 'PGRST301',
+      message: 'JWT could not be decoded',
+      details: null,
+      hint: null,
+    });
+  }
+  const claims: Claims = check.claims;
+  const role = roleFromClaims(claims);
+  return {
+    userId: role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null,
+    role,
+    claims,
+    accessToken: token,
+  };
+}

@@ -1,0 +1,119 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleAuth } from './auth/routes.ts';
+import type { BackendConfig } from './config.ts';
+import type { Db } from './db.ts';
+import type { EdgeFunction } from './functions/registry.ts';
+import { serveFunction } from './functionsHttp.ts';
+import { corsHeaders, HttpError, headerMap, send } from './http.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { createRealtime, type Realtime } from './realtime/server.ts';
+import { handleRest } from './rest/routes.ts';
+
+export interface BackendApp {
+  db: Db;
+  config: BackendConfig;
+  mail: Mailer;
+  functions: Map<string, EdgeFunction>;
+  realtime: Realtime;
+  log: (line: string) => void;
+}
+
+export interface RouteContext {
+  app: BackendApp;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  headers: Record<string, string>;
+  cors: Record<string, string>;
+}
+
+export interface BackendHandle {
+  /** Base address, e.g. http://127.0.0.1:54321 */
+  url: string;
+  port: number;
+  app: BackendApp;
+  /** Serves one request; usable as middleware in front of another server. */
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  db: Db;
+  config: BackendConfig;
+  functions?: Map<string, EdgeFunction>;
+  log?: (line: string) => void;
+}
+
+async function route(ctx: RouteContext): Promise<void> {
+  const { req, res, url } = ctx;
+  if (req.method === 'OPTIONS') {
+    send(res, 204, undefined, ctx.cors);
+    return;
+  }
+  const path = url.pathname;
+  if (path.startsWith('/auth/v1/')) return handleAuth(ctx, path.slice('/auth/v1'.length));
+  if (path.startsWith('/rest/v1/')) return handleRest(ctx, path.slice('/rest/v1'.length));
+  if (path.startsWith('/functions/v1/'))
+    return serveFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)));
+  if (path === '/' || path === '/health') {
+    send(res, 200, { status: 'ok' }, ctx.cors);
+    return;
+  }
+  send(res, 404, { message: 'no Route matched with those values' }, ctx.cors);
+}
+
+export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const mail = createMailer(opts.db, { log });
+  const functions = opts.functions ?? new Map();
+  const app = { db: opts.db, config: opts.config, mail, functions, log } as BackendApp;
+  app.realtime = await createRealtime(app);
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const cors = corsHeaders(req);
+    const ctx: RouteContext = {
+      app,
+      req,
+      res,
+      url: new URL(req.url ?? '/', 'http://localhost'),
+      headers: headerMap(req),
+      cors,
+    };
+    route(ctx).catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        send(res, err.status, err.body, cors);
+        return;
+      }
+      log(`[backend] ${req.method} ${req.url} failed: ${(err as Error)?.stack ?? err}`);
+      send(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null }, cors);
+    });
+  };
+
+  const server: Server = createServer(handle);
+  server.on('upgrade', (req, socket, head) => app.realtime.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.config.port, opts.config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = opts.config.host === '0.0.0.0' ? '127.0.0.1' : opts.config.host;
+  let stopped: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    app,
+    handle,
+    stop() {
+      stopped ??= (async () => {
+        await app.realtime.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return stopped;
+    },
+  };
+}

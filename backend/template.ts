@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { type Db, migrate, migrationsFingerprint, openDatabase } from './db.ts';
+import { loadSeedModule, SEED_DIR } from './seedModule.ts';
+
+// Creating a database and applying every migration takes seconds; tests start
+// many servers. A migrated (and optionally seeded) copy is cached on disk,
+// keyed by the migration and seed files, and loaded in a fraction of the time.
+
+const CACHE_DIR = resolve('.local/cache/backend-templates');
+const memo = new Map<string, Promise<Blob | null>>();
+
+async function hashTree(dir: string, hash = createHash('sha256')): Promise<ReturnType<typeof createHash>> {
+  let names: string[];
+  try {
+    names = (await readdir(dir)).sort();
+  } catch {
+    return hash;
+  }
+  for (const name of names) {
+    const full = join(dir, name);
+    if ((await stat(full)).isDirectory()) {
+      await hashTree(full, hash);
+    } else {
+      hash.update(name);
+      hash.update(await readFile(full));
+    }
+  }
+  return hash;
+}
+
+async function templateKey(seeded: boolean): Promise<string> {
+  const migrations = await migrationsFingerprint();
+  if (!seeded) return `m-${migrations}`;
+  // Seeds may write dates relative to today, so a seeded copy lasts one day.
+  const seedHash = (await hashTree(SEED_DIR)).digest('hex').slice(0, 12);
+  return `s-${migrations}-${seedHash}-${new Date().toISOString().slice(0, 10)}`;
+}
+
+async function build(seeded: boolean): Promise<Db> {
+  const db = await openDatabase();
+  await migrate(db);
+  if (seeded) {
+    const mod = await loadSeedModule();
+    if (mod?.seed) await mod.seed(db);
+  }
+  return db;
+}
+
+async function cached(key: string, seeded: boolean): Promise<Blob | null> {
+  const file = join(CACHE_DIR, `${key}.tar`);
+  try {
+    return new Blob([await readFile(file)]);
+  } catch {
+    // not cached yet
+  }
+  const db = await build(seeded);
+  const blob = await db.dump();
+  await db.close();
+  await mkdir(CACHE_DIR, { recursive: true });
+  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(temp, Buffer.from(await blob.arrayBuffer()));
+  await rename(temp, file);
+  const prefix = key.slice(0, 2);
+  for (const old of await readdir(CACHE_DIR)) {
+    if (old.startsWith(prefix) && old !== `${key}.tar` && old.endsWith('.tar')) {
+      await rm(join(CACHE_DIR, old), { force: true });
+    }
+  }
+  return blob;
+}
+
+/** An in-memory database with every migration applied (and the seed, when asked). */
+export async function openMigratedDatabase(opts: { seed?: boolean } = {}): Promise<Db> {
+  const seeded = Boolean(opts.seed) && (await loadSeedModule())?.seed !== undefined;
+  const key = await templateKey(seeded);
+  let pending = memo.get(key);
+  if (!pending) {
+    pending = cached(key, seeded).catch(() => null);
+    memo.set(key, pending);
+  }
+  const template = await pending;
+  if (!template) return build(seeded);
+  const db = await openDatabase({ template });
+  // A template from another checkout may miss a migration added since.
+  await migrate(db);
+  return db;
+}
