@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+
+// Browser journeys run against the production build served from dist/, with the
+// local backend (when the project has one) started first so that its address and
+// public key can be baked into the client build.
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    backendUrl: string;
+    backendAnonKey: string;
+    backendServiceKey: string;
+  }
+}
+
+interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceKey?: string;
+  env?: Record<string, string>;
+  stop?: () => Promise<void> | void;
+  close?: () => Promise<void> | void;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BACKEND_MODULE = resolve(ROOT, 'backend/testServer.ts');
+
+function runBuild(env: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['run', 'build'], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`npm run build failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+async function startBackend(): Promise<TestBackend | null> {
+  if (!existsSync(BACKEND_MODULE)) return null;
+  const mod = (await import(pathToFileURL(BACKEND_MODULE).href)) as {
+    startTestBackend?: (options?: { seed?: boolean }) => Promise<TestBackend>;
+  };
+  if (typeof mod.startTestBackend !== 'function') return null;
+  return mod.startTestBackend({ seed: true });
+}
+
+export default async function setup(project: TestProject) {
+  let site: StaticServer | null = null;
+  let backend: TestBackend | null = null;
+  const teardown = async () => {
+    await site?.close();
+    await backend?.stop?.();
+    await backend?.close?.();
+  };
+  try {
+    // The site server reads files per request, so it can start before the build
+    // and its address can go into the build as the public site address.
+    site = await startStaticServer({ root: resolve(ROOT, 'dist') });
+    backend = await startBackend();
+    if (process.env.E2E_SKIP_BUILD !== '1') {
+      await runBuild({
+        VITE_PUBLIC_SITE_URL: site.url,
+        ...(backend ? { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey } : {}),
+        ...(backend?.env ?? {}),
+      });
+    }
+    if (!existsSync(resolve(ROOT, 'dist/index.html'))) {
+      throw new Error('dist/index.html is missing; run without E2E_SKIP_BUILD=1 once');
+    }
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  process.env.E2E_BASE_URL = site.url;
+  project.provide('baseUrl', site.url);
+  project.provide('backendUrl', backend?.url ?? '');
+  project.provide('backendAnonKey', backend?.anonKey ?? '');
+  project.provide('backendServiceKey', backend?.serviceKey ?? '');
+  return teardown;
+}
