@@ -1,6 +1,268 @@
-import { send } from '../http.ts';
+import { randomInt } from 'node:crypto';
+import type { Queryable } from '../db.ts';
+import { HttpError, send } from '../http.ts';
 import type { RouteContext } from '../server.ts';
+import { authError, invalidCredentials } from './errors.ts';
+import { challenge, enroll, unenroll, verify } from './mfa.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { jsonBody, requireApiKey, requireUser } from './request.ts';
+import { createSession, endSessions, hashToken, refreshGrant, tokenResponse } from './sessions.ts';
+import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
 
-export async function handleAuth(ctx: RouteContext, _path: string): Promise<void> {
-  send(ctx.res, 404, { code: 404, error_code: 'not_found', msg: 'Not found' }, ctx.cors);
+// /auth/v1: the endpoints supabase-js calls, with its request and reply shapes.
+
+const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+const MIN_PASSWORD = 6;
+const CODE_MINUTES = 60;
+const CODE_ATTEMPTS = 5;
+// Compared against when the e-mail is unknown, so both paths take as long.
+const DUMMY_HASH = hashPassword('not-a-real-password');
+
+const isBanned = (u: UserRow) => Boolean(u.banned_until && new Date(u.banned_until) > new Date());
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  return password;
+}
+
+async function passwordGrant(ctx: RouteContext, body: Record<string, unknown>) {
+  const email = normalizeEmail(body.email);
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
+  const user = await ctx.app.db.transaction((tx) => findUserByEmail(tx, email));
+  const ok = await verifyPassword(password, user?.encrypted_password ?? (await DUMMY_HASH));
+  if (!user || !ok) throw invalidCredentials();
+  if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+  if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
+  return ctx.app.db.transaction(async (tx) =>
+    tokenResponse(tx, ctx.app.config, await createSession(tx, user.id, 'password')),
+  );
+}
+
+async function sendCode(ctx: RouteContext, tx: Queryable, user: UserRow, type: string) {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const email = user.email ?? '';
+  await tx.query(
+    `update auth.one_time_tokens set used_at = now() where user_id = $1 and token_type = $2 and used_at is null`,
+    [user.id, type],
+  );
+  await tx.query(
+    `insert into auth.one_time_tokens (user_id, email, token_type, token_hash, expires_at)
+     values ($1, $2, $3, $4, now() + make_interval(mins => $5))`,
+    [user.id, email, type, hashToken(`${email}:${code}`), CODE_MINUTES],
+  );
+  await ctx.app.mail.sendMail(
+    {
+      to: email,
+      subject: 'Confirm your signup',
+      text: `Your confirmation code is ${code}.\n\nIt expires in ${CODE_MINUTES} minutes. If you did not sign up, ignore this message.`,
+    },
+    tx,
+  );
+}
+
+async function signup(ctx: RouteContext, body: Record<string, unknown>) {
+  const email = normalizeEmail(body.email);
+  if (!email) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  const password = checkPassword(body.password);
+  const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  const hash = await hashPassword(password);
+  return ctx.app.db.transaction(async (tx) => {
+    let user = await findUserByEmail(tx, email);
+    if (user?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
+    const r = user
+      ? await tx.query<UserRow>(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
+           where id = $1 returning *`,
+          [user.id, hash, JSON.stringify(data)],
+        )
+      : await tx.query<UserRow>(
+          `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb) returning *`,
+          [email, hash, JSON.stringify(data)],
+        );
+    user = r.rows[0];
+    await sendCode(ctx, tx, user, 'signup');
+    return userJson(user, [], { confirmation_sent_at: new Date().toISOString() });
+  });
+}
+
+async function verifyCode(ctx: RouteContext, body: Record<string, unknown>) {
+  const type = body.type;
+  if (type !== 'signup' && type !== 'email')
+    throw authError(400, 'validation_failed', 'Verify requires a verification type');
+  const email = normalizeEmail(body.email);
+  const code = typeof body.token === 'string' ? body.token.trim() : '';
+  if (!email || !code) throw authError(400, 'validation_failed', 'Verify requires an email and a token');
+  const expired = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+  const outcome = await ctx.app.db.transaction(async (tx) => {
+    const r = await tx.query<{ id: string; user_id: string; token_hash: string; attempts: number }>(
+      `select id, user_id, token_hash, attempts from auth.one_time_tokens
+       where lower(email) = lower($1) and used_at is null and expires_at > now() and token_type = any($2)
+       order by created_at desc limit 1`,
+      [email, type === 'signup' ? ['signup'] : ['signup', 'email']],
+    );
+    const row = r.rows[0];
+    if (!row || row.attempts >= CODE_ATTEMPTS) return null;
+    if (row.token_hash !== hashToken(`${email}:${code}`)) {
+      // Wrong guesses are counted and kept even though the request fails.
+      await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
+      return null;
+    }
+    await tx.query('update auth.one_time_tokens set used_at = now() where id = $1', [row.id]);
+    await tx.query(
+      'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
+      [row.user_id],
+    );
+    return tokenResponse(tx, ctx.app.config, await createSession(tx, row.user_id, 'otp'));
+  });
+  if (!outcome) throw expired();
+  return outcome;
+}
+
+async function resend(ctx: RouteContext, body: Record<string, unknown>) {
+  const email = normalizeEmail(body.email);
+  if (body.type !== 'signup' || !email)
+    throw authError(400, 'validation_failed', 'Resend requires type signup and an email');
+  await ctx.app.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    // Unknown or confirmed addresses get the same answer, so nobody learns which exist.
+    if (user && !user.email_confirmed_at) await sendCode(ctx, tx, user, 'signup');
+  });
+  return {};
+}
+
+async function updateUser(ctx: RouteContext, body: Record<string, unknown>) {
+  const hash = body.password === undefined ? null : await hashPassword(checkPassword(body.password));
+  return ctx.app.db.transaction(async (tx) => {
+    const call = await requireUser(ctx, tx);
+    let user = call.user;
+    if (
+      hash &&
+      typeof body.password === 'string' &&
+      (await verifyPassword(body.password, user.encrypted_password))
+    ) {
+      throw authError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    let email: string | null = null;
+    if (body.email !== undefined) {
+      email = normalizeEmail(body.email);
+      if (!email)
+        throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+      const other = await findUserByEmail(tx, email);
+      if (other && other.id !== user.id) {
+        throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+      }
+    }
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : null;
+    const r = await tx.query<UserRow>(
+      `update auth.users set
+         encrypted_password = coalesce($2, encrypted_password),
+         email = coalesce($3, email),
+         raw_user_meta_data = case when $4::jsonb is null then raw_user_meta_data
+           else jsonb_strip_nulls(raw_user_meta_data || $4::jsonb) end,
+         updated_at = now()
+       where id = $1 returning *`,
+      [user.id, hash, email, data ? JSON.stringify(data) : null],
+    );
+    user = r.rows[0];
+    return userJson(user, await listFactors(tx, user.id));
+  });
+}
+
+async function logout(ctx: RouteContext) {
+  const scope = ctx.url.searchParams.get('scope') ?? 'global';
+  if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+    throw authError(400, 'validation_failed', 'Unsupported logout scope');
+  }
+  await ctx.app.db.transaction(async (tx) => {
+    const call = await requireUser(ctx, tx);
+    await endSessions(tx, call.user.id, call.session.id, scope);
+  });
+}
+
+async function dispatch(
+  ctx: RouteContext,
+  method: string,
+  path: string,
+): Promise<{ status: number; body: unknown }> {
+  const grant = ctx.url.searchParams.get('grant_type');
+  const { db, config } = ctx.app;
+  if (path === '/token' && method === 'POST') {
+    const body = await jsonBody(ctx);
+    if (grant === 'password') return { status: 200, body: await passwordGrant(ctx, body) };
+    if (grant === 'refresh_token') {
+      const result = await db.transaction((tx) => refreshGrant(tx, config, body.refresh_token));
+      if ('error' in result && result.error) throw result.error;
+      return { status: 200, body: result.response };
+    }
+    throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+  if (path === '/logout' && method === 'POST') {
+    await logout(ctx);
+    return { status: 204, body: undefined };
+  }
+  if (path === '/user' && method === 'GET') {
+    return {
+      status: 200,
+      body: await db.transaction(async (tx) => {
+        const { user } = await requireUser(ctx, tx);
+        return userJson(user, await listFactors(tx, user.id));
+      }),
+    };
+  }
+  if (path === '/user' && method === 'PUT')
+    return { status: 200, body: await updateUser(ctx, await jsonBody(ctx)) };
+  if (path === '/signup' && method === 'POST')
+    return { status: 200, body: await signup(ctx, await jsonBody(ctx)) };
+  if (path === '/verify' && method === 'POST')
+    return { status: 200, body: await verifyCode(ctx, await jsonBody(ctx)) };
+  if (path === '/resend' && method === 'POST')
+    return { status: 200, body: await resend(ctx, await jsonBody(ctx)) };
+  if (path === '/settings' && method === 'GET') {
+    return {
+      status: 200,
+      body: {
+        external: { email: true, phone: false },
+        disable_signup: false,
+        mailer_autoconfirm: false,
+        mfa_enabled: true,
+      },
+    };
+  }
+  if (path === '/health' && method === 'GET')
+    return { status: 200, body: { name: 'auth', description: 'local' } };
+  const factor = /^\/factors(?:\/([^/]+)(?:\/(challenge|verify))?)?$/.exec(path);
+  if (factor) {
+    const [, id, action] = factor;
+    const body = method === 'DELETE' ? {} : await jsonBody(ctx);
+    const result = await db.transaction(async (tx) => {
+      const call = await requireUser(ctx, tx);
+      if (!id && method === 'POST') return enroll(ctx, tx, call, body);
+      if (id && action === 'challenge' && method === 'POST') return challenge(tx, call, id);
+      if (id && action === 'verify' && method === 'POST') return verify(ctx, tx, call, id, body);
+      if (id && !action && method === 'DELETE') return unenroll(tx, call, id);
+      return null;
+    });
+    if (result) return { status: 200, body: result };
+  }
+  throw authError(404, 'not_found', 'Not found');
+}
+
+export async function handleAuth(ctx: RouteContext, path: string): Promise<void> {
+  const headers = { ...ctx.cors, ...API_VERSION };
+  try {
+    requireApiKey(ctx);
+    const { status, body } = await dispatch(ctx, ctx.req.method ?? 'GET', path);
+    send(ctx.res, status, body, headers);
+  } catch (err) {
+    if (err instanceof HttpError) {
+      send(ctx.res, err.status, err.body, headers);
+      return;
+    }
+    throw err;
+  }
 }
