@@ -19,7 +19,7 @@ function currentHash(): string {
 }
 
 function stripHash(hash: string): string {
-  return hash.replace(/^#/, '').trim();
+  return hash.trim().replace(/^#/, '').trim();
 }
 
 export function isLoginHash(hash: string = currentHash()): boolean {
