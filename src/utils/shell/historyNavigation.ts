@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { historyStateCopy } from './hashRoutes';
 
 // Tab and overlay history for the workspaces. Each hook owns one key of the
 // history state and copies every other key across, so the roots' `tavroApp`
@@ -6,15 +7,7 @@ import { useEffect, useRef } from 'react';
 
 type HistoryState = Record<string, unknown>;
 
-/** A shallow copy of the current history state when it is a record, else an empty record. */
-export function historyStateCopy(): HistoryState {
-  try {
-    const state: unknown = typeof window === 'undefined' ? null : window.history.state;
-    return state && typeof state === 'object' && !Array.isArray(state) ? { ...(state as HistoryState) } : {};
-  } catch {
-    return {};
-  }
-}
+export { historyStateCopy };
 
 function writeState(mode: 'push' | 'replace', state: HistoryState): void {
   try {
