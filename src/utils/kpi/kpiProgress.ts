@@ -1,0 +1,128 @@
+import { supabase } from '../shell/backend';
+import { now as clockNow } from '../shell/clock';
+import { tabStore } from '../shell/storage';
+import { sendKpiCompletedEmail, sendKpiOverdueEmail } from './kpiEmail';
+import type { KpiRecord } from './kpiTypes';
+
+// The assignee's progress on a task and the backend's overdue check.
+
+export type KpiProgressValue = 'started' | 'completed';
+
+/** Handed to the board after a status change so it can update its copy. */
+export interface KpiProgressPatch {
+  employee_progress: KpiProgressValue;
+  completion_status: 'pending' | 'pending_review';
+  completed_at: string | null;
+}
+
+/** One reviewer to tell about a completed task, as the progress procedure names them. */
+export interface KpiCompletionNotice {
+  recipient_email?: string | null;
+  recipient_name?: string | null;
+  employee_name?: string | null;
+  kpi_name?: string | null;
+  due_date?: string | null;
+  recipient_kind?: string | null;
+}
+
+export interface OverdueKpiRow {
+  emp_email?: string | null;
+  emp_name?: string | null;
+  /** The text the overdue notice names the task by. */
+  department?: string | null;
+  end_date?: string | null;
+  redo_count?: number | null;
+}
+
+export const OVERDUE_CHECK_KEY = 'tavro-overdue-kpi-check';
+export const OVERDUE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
+
+function rowsOf<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data.filter((row) => row && typeof row === 'object') as T[];
+  if (data && typeof data === 'object') return [data as T];
+  return [];
+}
+
+export function kpiProgressPatch(
+  kpi: Partial<KpiRecord>,
+  value: KpiProgressValue,
+  now: number = clockNow(),
+): KpiProgressPatch {
+  const done = value === 'completed';
+  return {
+    employee_progress: done ? 'completed' : 'started',
+    completion_status: done ? 'pending_review' : 'pending',
+    completed_at: done ? kpi.completed_at || new Date(now).toISOString() : null,
+  };
+}
+
+/** Records the assignee's progress; gives the reviewers to notify. An error reply fails with its message. */
+export async function setEmployeeKpiProgress(
+  kpiId: string,
+  value: KpiProgressValue,
+): Promise<KpiCompletionNotice[]> {
+  const { data, error } = await supabase.rpc('set_employee_kpi_progress', {
+    p_kpi_id: kpiId,
+    p_progress: value,
+  });
+  if (error) throw new Error(error.message || 'Could not save status.');
+  return rowsOf<KpiCompletionNotice>(data);
+}
+
+/** One e-mail per reviewer row with an address, all sent in parallel. */
+export async function sendCompletionNotices(
+  kpi: Partial<KpiRecord>,
+  notices: readonly KpiCompletionNotice[],
+): Promise<void> {
+  await Promise.all(
+    notices
+      .filter((row) => row.recipient_email)
+      .map((row) =>
+        sendKpiCompletedEmail({
+          toEmail: row.recipient_email as string,
+          toName: row.recipient_name ?? '',
+          employeeName: row.employee_name || 'Teammate',
+          kpiName: row.kpi_name || String(kpi.name ?? ''),
+          dueDate: row.due_date || kpi.end_date || null,
+          recipientKind: row.recipient_kind === 'assigner' ? 'assigner' : 'manager',
+        }),
+      ),
+  );
+}
+
+/**
+ * Runs the backend's overdue check at most once per 30 minutes per tab. The
+ * time is stored before the call, so a failed check waits for the next slot.
+ */
+export async function checkOverdueKpisThrottled(onRows?: (rows: OverdueKpiRow[]) => void): Promise<void> {
+  const current = clockNow();
+  const last = Number(tabStore.get(OVERDUE_CHECK_KEY) ?? 0);
+  if (Number.isFinite(last) && current - last < OVERDUE_CHECK_INTERVAL_MS && current >= last) return;
+  tabStore.set(OVERDUE_CHECK_KEY, String(current));
+  try {
+    const { data, error } = await supabase.rpc('check_overdue_kpis');
+    onRows?.(error ? [] : rowsOf<OverdueKpiRow>(data));
+  } catch {
+    // Silent: the next slot tries again.
+  }
+}
+
+/** The overdue notices of a check's rows, for rows with an address. */
+export async function sendOverdueNotices(
+  rows: readonly OverdueKpiRow[],
+  fallbackName?: string | null,
+): Promise<void> {
+  await Promise.all(
+    rows
+      .filter((row) => row.emp_email)
+      .map((row) =>
+        sendKpiOverdueEmail(
+          row.emp_email,
+          row.emp_name || fallbackName || '',
+          String(row.department ?? ''),
+          String(row.end_date ?? ''),
+          Number(row.redo_count) || 0,
+        ),
+      ),
+  );
+}
