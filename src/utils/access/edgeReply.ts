@@ -1,4 +1,4 @@
-import { supabase } from '../shell/backend';
+import { callEdgeFunction } from '../shell/edgeFunctionClient';
 
 // One rule turns edge-function replies into results or failures: a reply with
 // an `error` field fails with it, a failed call fails with its response body's
@@ -6,18 +6,10 @@ import { supabase } from '../shell/backend';
 
 type Invoke = (name: string, body: Record<string, unknown>) => Promise<unknown>;
 
-async function defaultInvoke(name: string, body: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await supabase.functions.invoke(name, { body });
-  if (error) {
-    console.error(`Error invoking edge function ${name}:`, error);
-    throw error;
-  }
-  return data;
-}
-
+const defaultInvoke: Invoke = (name, body) => callEdgeFunction(name, body);
 let invoker: Invoke = defaultInvoke;
 
-/** Tests and the shared edge-function caller may replace how functions are invoked. */
+/** Tests may replace how functions are invoked. */
 export function setEdgeInvoker(next: Invoke | null): void {
   invoker = next ?? defaultInvoke;
 }
