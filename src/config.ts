@@ -84,3 +84,6 @@ export const DEMO_ACCOUNT_SETTINGS = {
   manager: demoAccount('MANAGER'),
   employee: demoAccount('EMPLOYEE'),
 } as const;
+
+/** Reverse-domain id of the desktop shell, shown on the download cards when the release data names none. */
+export const DESKTOP_APP_ID = readBuildEnv('VITE_DESKTOP_APP_ID');
