@@ -1,0 +1,325 @@
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { AlertTriangle, ArrowRight, Bell, Check, CheckCheck, Clock, Flame, Info } from 'lucide-react';
+import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { supabase } from '../../utils/shell/backend';
+import {
+  type InAppNotification,
+  openRouteTarget,
+  routeForNotification,
+} from '../../utils/shell/notifications';
+import {
+  loadNotifications,
+  markNotificationsRead,
+  NOTIFICATIONS_READ_EVENT,
+} from '../../utils/shell/notificationsBackend';
+import { formatNotificationMessage } from '../../utils/shell/notificationText';
+import './NotificationBell.css';
+
+export interface NotificationBellProps {
+  userId: string;
+  role: string;
+}
+
+const NARROW_MAX_WIDTH = 768;
+const EDGE_MARGIN = 12;
+const GAP_BELOW_BUTTON = 8;
+
+function unreadBadge(count: number): string | null {
+  if (count <= 0) return null;
+  return count > 9 ? '9+' : String(count);
+}
+
+function formatCreatedAt(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleString(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+function TypeIcon({ type }: { type?: string | null }) {
+  if (type === 'alert')
+    return <AlertTriangle size={18} className="notif-icon notif-icon--alert" aria-hidden="true" />;
+  if (type === 'reminder')
+    return <Clock size={18} className="notif-icon notif-icon--reminder" aria-hidden="true" />;
+  if (type === 'escalation') {
+    return <Flame size={18} className="notif-icon notif-icon--escalation" aria-hidden="true" />;
+  }
+  return <Info size={18} className="notif-icon notif-icon--info" aria-hidden="true" />;
+}
+
+/** Where the list sits: 8 px below the button, spanning a phone's width or aligned to the button's right. */
+function panelPosition(button: HTMLElement): CSSProperties {
+  const rect = button.getBoundingClientRect();
+  const top = rect.bottom + GAP_BELOW_BUTTON;
+  if (window.innerWidth <= NARROW_MAX_WIDTH) return { top, left: EDGE_MARGIN, right: EDGE_MARGIN };
+  return { top, right: Math.max(EDGE_MARGIN, window.innerWidth - rect.right) };
+}
+
+function showSystemNotification(row: InAppNotification, onClick: () => void): void {
+  try {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const shown = new Notification(row.title, {
+      body: formatNotificationMessage(row.message, row.meta, row.title),
+      tag: row.id,
+    });
+    shown.onclick = () => {
+      onClick();
+      shown.close();
+    };
+  } catch {
+    // Some web views refuse page-made notifications; the bell still lists the row.
+  }
+}
+
+export function NotificationBell({ userId, role }: NotificationBellProps) {
+  const [items, setItems] = useState<InAppNotification[]>([]);
+  const [open, setOpen] = useState(false);
+  const [position, setPosition] = useState<CSSProperties>({});
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const roleRef = useRef(role);
+  roleRef.current = role;
+  const panelId = useId();
+  const countId = useId();
+
+  const reload = useCallback(async () => {
+    const rows = await loadNotifications(userId);
+    setItems(rows);
+  }, [userId]);
+
+  const markOneRead = useCallback((id: string) => {
+    setItems((rows) => rows.map((row) => (row.id === id ? { ...row, is_read: true } : row)));
+    void markNotificationsRead([id]);
+  }, []);
+
+  const openNotification = useCallback(
+    (row: InAppNotification) => {
+      if (!row.is_read) markOneRead(row.id);
+      openRouteTarget(routeForNotification(row, roleRef.current));
+      setOpen(false);
+      try {
+        window.focus();
+      } catch {
+        // Bringing the window forward is a courtesy.
+      }
+    },
+    [markOneRead],
+  );
+  const openRef = useRef(openNotification);
+  openRef.current = openNotification;
+
+  useEffect(() => {
+    let cancelled = false;
+    setItems([]);
+    void loadNotifications(userId).then((rows) => {
+      if (!cancelled) setItems(rows);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [userId]);
+
+  useEffect(() => {
+    const onRead = () => void reload();
+    window.addEventListener(NOTIFICATIONS_READ_EVENT, onRead);
+    return () => window.removeEventListener(NOTIFICATIONS_READ_EVENT, onRead);
+  }, [reload]);
+
+  useEffect(() => {
+    const seen = new Set<string>();
+    const filter = `user_id=eq.${userId}`;
+    type Change = RealtimePostgresChangesPayload<InAppNotification>;
+    const onInsert = (payload: Change) => {
+      const row = payload.new as InAppNotification;
+      if (!row?.id || row.user_id !== userId || seen.has(row.id)) return;
+      seen.add(row.id);
+      setItems((rows) => (rows.some((item) => item.id === row.id) ? rows : [row, ...rows]));
+      if (!row.is_read) showSystemNotification(row, () => openRef.current(row));
+    };
+    const onUpdate = (payload: Change) => {
+      const row = payload.new as InAppNotification;
+      if (!row?.id || row.user_id !== userId) return;
+      setItems((rows) => rows.map((item) => (item.id === row.id ? row : item)));
+    };
+    const onDelete = (payload: Change) => {
+      const oldId = (payload.old as Partial<InAppNotification> | null)?.id;
+      if (oldId) setItems((rows) => rows.filter((item) => item.id !== oldId));
+    };
+    let channel: ReturnType<typeof supabase.channel> | null = null;
+    try {
+      channel = supabase
+        .channel(`notifications:${userId}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter },
+          onInsert,
+        )
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'notifications', filter },
+          onUpdate,
+        )
+        .on(
+          'postgres_changes',
+          { event: 'DELETE', schema: 'public', table: 'notifications', filter },
+          onDelete,
+        )
+        .subscribe();
+    } catch {
+      // Without the live feed the list still loads and reloads on reads.
+    }
+    return () => {
+      if (channel) void supabase.removeChannel(channel).catch(() => undefined);
+    };
+  }, [userId]);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const place = () => {
+      if (buttonRef.current) setPosition(panelPosition(buttonRef.current));
+    };
+    place();
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      if (target && (buttonRef.current?.contains(target) || panelRef.current?.contains(target))) return;
+      setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      buttonRef.current?.focus();
+    };
+    window.addEventListener('resize', place);
+    window.addEventListener('scroll', place, true);
+    document.addEventListener('mousedown', onPress);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('resize', place);
+      window.removeEventListener('scroll', place, true);
+      document.removeEventListener('mousedown', onPress);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const unread = items.filter((row) => !row.is_read);
+  const badge = unreadBadge(unread.length);
+
+  const markAllRead = () => {
+    const ids = unread.map((row) => row.id);
+    if (ids.length === 0) return;
+    setItems((rows) => rows.map((row) => (row.is_read ? row : { ...row, is_read: true })));
+    void markNotificationsRead(ids);
+  };
+
+  const panel = open ? (
+    <div
+      ref={panelRef}
+      id={panelId}
+      className="notif-panel"
+      style={position}
+      role="dialog"
+      aria-label="Notifications"
+    >
+      <div className="notif-panel__head">
+        <h2 className="notif-panel__title">
+          Notifications {unread.length > 0 ? `(${unread.length} unread)` : null}
+        </h2>
+        {unread.length > 0 ? (
+          <button type="button" className="notif-panel__mark-all" onClick={markAllRead}>
+            <CheckCheck size={16} aria-hidden="true" /> Mark all read
+          </button>
+        ) : null}
+      </div>
+      {items.length === 0 ? (
+        <p className="notif-panel__empty">No notifications yet.</p>
+      ) : (
+        <ul className="notif-list">
+          {items.map((row) => (
+            <li
+              key={row.id}
+              className={`notif-row${row.is_read ? '' : ' notif-row--unread'}`}
+              data-notification-id={row.id}
+            >
+              {/* biome-ignore lint/a11y/useSemanticElements: a row holds block content a button may not */}
+              <div
+                role="button"
+                tabIndex={0}
+                className="notif-row__main"
+                title="Open related page"
+                onClick={() => openNotification(row)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    openNotification(row);
+                  }
+                }}
+              >
+                <TypeIcon type={row.type} />
+                <div className="notif-row__text">
+                  <span className="notif-row__title">{row.title}</span>
+                  <span className="notif-row__message">
+                    {formatNotificationMessage(row.message, row.meta, row.title)}
+                  </span>
+                  <span className="notif-row__foot">
+                    <time dateTime={row.created_at}>{formatCreatedAt(row.created_at)}</time>
+                    <span className="notif-row__open">
+                      Open <ArrowRight size={14} aria-hidden="true" />
+                    </span>
+                  </span>
+                </div>
+              </div>
+              {row.is_read ? null : (
+                <button
+                  type="button"
+                  className="notif-row__mark"
+                  aria-label="Mark as read"
+                  title="Mark as read"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    markOneRead(row.id);
+                  }}
+                >
+                  <Check size={16} aria-hidden="true" />
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  ) : null;
+
+  return (
+    <>
+      <button
+        ref={buttonRef}
+        type="button"
+        className={`notif-bell${open ? ' notif-bell--open' : ''}`}
+        aria-label="Notifications"
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={open ? panelId : undefined}
+        aria-describedby={badge ? countId : undefined}
+        onClick={() => setOpen((value) => !value)}
+      >
+        <Bell size={20} aria-hidden="true" />
+        {badge ? (
+          <span className="notif-bell__badge" aria-hidden="true">
+            {badge}
+          </span>
+        ) : null}
+        {badge ? (
+          <span id={countId} className="sr-only">
+            {`${unread.length} unread`}
+          </span>
+        ) : null}
+      </button>
+      {panel && typeof document !== 'undefined' ? createPortal(panel, document.body) : null}
+    </>
+  );
+}
