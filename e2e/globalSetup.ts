@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+import { type E2eSettings, makeE2eSettings } from './testSettings';
 
 // Browser journeys run against the production build served from dist/, with the
 // local backend (when the project has one) started first so that its address and
@@ -15,6 +16,8 @@ declare module 'vitest' {
     backendUrl: string;
     backendAnonKey: string;
     backendServiceKey: string;
+    /** Seeded accounts of this run (owner and demo sandbox) and the staff password. */
+    settings: E2eSettings;
   }
 }
 
@@ -29,6 +32,17 @@ interface TestBackend {
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BACKEND_MODULE = resolve(ROOT, 'backend/testServer.ts');
+// Kept out of git (.local/); only for E2E_SKIP_BUILD=1 runs. With a skipped build
+// the client still talks to the backend address of the build's own run.
+const LAST_SETTINGS = resolve(ROOT, '.local/e2e-last-build.json');
+
+function readLastSettings(): E2eSettings | null {
+  try {
+    return JSON.parse(readFileSync(LAST_SETTINGS, 'utf8')) as E2eSettings;
+  } catch {
+    return null;
+  }
+}
 
 function runBuild(env: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
@@ -69,17 +83,26 @@ export default async function setup(project: TestProject) {
     await backend?.stop?.();
     await backend?.close?.();
   };
+  // The seed reads its accounts from the environment; the build gets the same.
+  // A run that reuses the last build reuses its settings too, so the seeded
+  // demo passwords match the ones baked into that build.
+  const skipBuild = process.env.E2E_SKIP_BUILD === '1';
+  const settings = (skipBuild && readLastSettings()) || makeE2eSettings();
+  Object.assign(process.env, settings);
   try {
     // The site server reads files per request, so it can start before the build
     // and its address can go into the build as the public site address.
     site = await startStaticServer({ root: resolve(ROOT, 'dist') });
     backend = await startBackend();
-    if (process.env.E2E_SKIP_BUILD !== '1') {
+    if (!skipBuild) {
       await runBuild({
+        ...settings,
         VITE_PUBLIC_SITE_URL: site.url,
         ...(backend ? { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey } : {}),
         ...(backend?.env ?? {}),
       });
+      mkdirSync(dirname(LAST_SETTINGS), { recursive: true });
+      writeFileSync(LAST_SETTINGS, JSON.stringify(settings), { mode: 0o600 });
     }
     if (!existsSync(resolve(ROOT, 'dist/index.html'))) {
       throw new Error('dist/index.html is missing; run without E2E_SKIP_BUILD=1 once');
@@ -93,5 +116,6 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend?.url ?? '');
   project.provide('backendAnonKey', backend?.anonKey ?? '');
   project.provide('backendServiceKey', backend?.serviceKey ?? '');
+  project.provide('settings', settings);
   return teardown;
 }

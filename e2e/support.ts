@@ -99,3 +99,12 @@ export async function openPage(
   const page = await context.newPage();
   return { page, errors: collectConsoleErrors(page) };
 }
+
+// The download section probes installers with HEAD requests; on a site that
+// ships none, Chromium logs each 404 as a console error. Those are expected.
+const INSTALLER_PROBE = /^Failed to load resource: .*404.*\(https?:\/\/[^/]+\/downloads\/[^)]*\)$/;
+
+/** The console errors left after dropping the expected installer probe misses. */
+export function unexpectedErrors(errors: readonly string[]): string[] {
+  return errors.filter((text) => !INSTALLER_PROBE.test(text));
+}
