@@ -1,0 +1,65 @@
+import { fileURLToPath } from 'node:url';
+import { type Db, migrate, openDatabase, type Queryable } from '../db.ts';
+import { seed } from '../seed/seed.ts';
+import { localSeedEnv, readSeedSettings, type SeedSettings } from '../seed/settings.ts';
+
+// Shared set-up of the data-model tests: one migrated, seeded in-memory database per test file,
+// and a way to run statements as a signed-in person.
+
+export const ENV_EXAMPLE = fileURLToPath(new URL('../../.env.example', import.meta.url));
+
+export interface SeededDb {
+  db: Db;
+  settings: SeedSettings;
+  /** The person id of a seeded e-mail. */
+  idOf(email: string): Promise<string>;
+  /** Runs `fn` in one transaction as the signed-in person with that e-mail. */
+  as<T>(email: string, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs `fn` as the anonymous API role. */
+  asAnon<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export function testSettings(now = new Date()): SeedSettings {
+  return readSeedSettings(localSeedEnv(ENV_EXAMPLE, {}), now);
+}
+
+export async function openSeededDb(now = new Date()): Promise<SeededDb> {
+  const db = await openDatabase();
+  await migrate(db);
+  const settings = testSettings(now);
+  await seed(db, settings);
+  const ids = new Map<string, string>();
+  const idOf = async (email: string) => {
+    const key = email.toLowerCase();
+    let id = ids.get(key);
+    if (!id) {
+      const r = await db.query<{ id: string }>('select id from public.users where lower(email) = $1', [key]);
+      if (!r.rows[0]) throw new Error(`No seeded person ${email}`);
+      id = r.rows[0].id;
+      ids.set(key, id);
+    }
+    return id;
+  };
+  return {
+    db,
+    settings,
+    idOf,
+    async as(email, fn) {
+      const sub = await idOf(email);
+      return db.asCaller({ sub, role: 'authenticated', email, aud: 'authenticated' }, fn);
+    },
+    asAnon(fn) {
+      return db.asCaller({ role: 'anon' }, fn);
+    },
+  };
+}
+
+/** The message of a failed statement, or null when it succeeded. */
+export async function failureOf(run: () => Promise<unknown>): Promise<string | null> {
+  try {
+    await run();
+    return null;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
