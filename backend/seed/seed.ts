@@ -5,9 +5,10 @@ import { seedActivity, seedResetRequests } from './activityData.ts';
 import { seedAttendance } from './attendanceData.ts';
 import { seedKpis } from './kpiData.ts';
 import { seedOffices } from './officeData.ts';
-import { buildWorld, HARBOR_DOMAIN, insertPeople, type Role } from './people.ts';
+import { HARBOR_DOMAIN, insertPeople, type Role } from './people.ts';
 import { insertRows, ymdIn } from './rows.ts';
 import { readSeedSettings, type SeedSettings } from './settings.ts';
+import { buildWorld } from './world.ts';
 
 // The local platform's first data: the default company, an active company with every role and a
 // full month of work, a pending, a suspended and a rejected company, the platform owner and the
