@@ -4,6 +4,8 @@ import { hotp, stepAt, totp } from './totp.ts';
 import { createUser } from './users.ts';
 
 let backend: TestBackend;
+const methods = (amr: (string | { method: string })[] | undefined) =>
+  (amr ?? []).map((m) => (typeof m === 'string' ? m : m.method));
 const PASSWORD = 'correct horse 1';
 
 async function addUser(email: string) {
@@ -34,7 +36,7 @@ describe('password sign-in', () => {
     expect(data.session?.expires_in).toBe(3600);
     const aal = await c.auth.mfa.getAuthenticatorAssuranceLevel();
     expect(aal.data?.currentLevel).toBe('aal1');
-    expect(aal.data?.currentAuthenticationMethods[0].method).toBe('password');
+    expect(methods(aal.data?.currentAuthenticationMethods)).toEqual(['password']);
   });
 
   it.each([
@@ -154,7 +156,7 @@ describe('TOTP factors', () => {
     expect(v.error).toBeNull();
     const aal = await c.auth.mfa.getAuthenticatorAssuranceLevel();
     expect(aal.data).toMatchObject({ currentLevel: 'aal2', nextLevel: 'aal2' });
-    expect(aal.data?.currentAuthenticationMethods.map((m) => m.method)).toEqual(['totp', 'password']);
+    expect(methods(aal.data?.currentAuthenticationMethods)).toEqual(['totp', 'password']);
     expect((await c.auth.mfa.listFactors()).data?.totp.map((f) => f.id)).toEqual([factor.id]);
 
     const removed = await c.auth.mfa.unenroll({ factorId: factor.id });
