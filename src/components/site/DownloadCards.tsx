@@ -1,16 +1,4 @@
-import {
-  Apple,
-  CalendarDays,
-  CheckCircle2,
-  Download,
-  ExternalLink,
-  Loader2,
-  Monitor,
-  Package,
-  Smartphone,
-  Tag,
-  Terminal,
-} from 'lucide-react';
+import { Apple, Check, Download, Loader2, Monitor, Smartphone, Terminal } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { DESKTOP_APP_ID } from '../../config';
 import type { ReleaseData, ReleaseInstaller } from '../../utils/site/buildInfo';
@@ -60,7 +48,7 @@ function Features({ items }: { items: readonly string[] }) {
     <ul className="landing-download__features">
       {items.map((item) => (
         <li key={item}>
-          <CheckCircle2 size={16} aria-hidden="true" /> {item}
+          <Check size={16} aria-hidden="true" /> {item}
         </li>
       ))}
     </ul>
@@ -71,14 +59,15 @@ function Steps({ children }: { children: ReactNode }) {
   return <ol className="landing-download__steps">{children}</ol>;
 }
 
-function Meta({ parts }: { parts: { key: string; icon: ReactNode; text: string }[] }) {
+/** Release facts: version and size, date, app id. */
+function Meta({ parts }: { parts: string[] }) {
   return (
     <p className="landing-download__meta">
-      {parts.map((part) => (
-        <span key={part.key}>
-          {part.icon} {part.text}
-        </span>
-      ))}
+      {parts
+        .filter((part) => part)
+        .map((part) => (
+          <span key={part}>{part}</span>
+        ))}
     </p>
   );
 }
@@ -127,17 +116,9 @@ export function AndroidCard({
       {isReady && android ? (
         <Meta
           parts={[
-            {
-              key: 'v',
-              icon: <Tag size={14} aria-hidden="true" />,
-              text: versionSizeText(android.version, android.sizeLabel),
-            },
-            {
-              key: 'u',
-              icon: <CalendarDays size={14} aria-hidden="true" />,
-              text: `Updated ${android.updatedLabel}`,
-            },
-            { key: 'id', icon: <Package size={14} aria-hidden="true" />, text: android.appId || nativeAppId },
+            versionSizeText(android.version, android.sizeLabel),
+            `Updated ${android.updatedLabel}`,
+            android.appId || nativeAppId,
           ]}
         />
       ) : null}
@@ -211,7 +192,7 @@ export function IphoneCard({
       </Steps>
       {installed ? (
         <p className="landing-download__installed">
-          <CheckCircle2 size={16} aria-hidden="true" /> Tavro is installed on this device
+          <Check size={16} aria-hidden="true" /> Tavro is installed on this device
         </p>
       ) : (
         <a
@@ -298,32 +279,16 @@ export function DesktopCard({
       {installer && desktop ? (
         <Meta
           parts={[
-            {
-              key: 'v',
-              icon: <Tag size={14} aria-hidden="true" />,
-              text: versionSizeText(desktop.version, size, kind === 'linux'),
-            },
-            ...(desktop.updatedLabel
-              ? [
-                  {
-                    key: 'u',
-                    icon: <CalendarDays size={14} aria-hidden="true" />,
-                    text: `Updated ${desktop.updatedLabel}`,
-                  },
-                ]
-              : []),
-            {
-              key: 'id',
-              icon: <Package size={14} aria-hidden="true" />,
-              text: desktop.appId || DESKTOP_APP_ID,
-            },
+            versionSizeText(desktop.version, size, kind === 'linux'),
+            ...(desktop.updatedLabel ? [`Updated ${desktop.updatedLabel}`] : []),
+            desktop.appId || DESKTOP_APP_ID,
           ]}
         />
       ) : null}
       <ul className="landing-download__features">
         {c.features.map((item) => (
           <li key={item}>
-            <CheckCircle2 size={16} aria-hidden="true" />
+            <Check size={16} aria-hidden="true" />
             {item}
           </li>
         ))}
@@ -354,7 +319,6 @@ export function DesktopCard({
           </a>
           <a className="landing-download__direct" href={address} {...linkProps}>
             Direct link · {absolute ? 'GitHub Release' : `/downloads/${c.file}`}
-            {absolute ? <ExternalLink size={12} aria-hidden="true" /> : null}
           </a>
         </>
       ) : null}

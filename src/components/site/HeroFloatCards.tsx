@@ -1,8 +1,8 @@
-import { Award, Gauge, ShieldCheck } from 'lucide-react';
+import { BarChart3, Gift, ShieldCheck } from 'lucide-react';
 
 const CARDS = [
-  { key: 'weightage', label: 'Weightage', value: '80%', fill: 80, icon: Gauge, accent: '#10b981' },
-  { key: 'score', label: 'Score index', value: '218.75', fill: 100, icon: Award, accent: '#06b6d4' },
+  { key: 'weightage', label: 'Weightage', value: '80%', fill: 80, icon: BarChart3, accent: '#10b981' },
+  { key: 'score', label: 'Score index', value: '218.75', fill: 100, icon: Gift, accent: '#06b6d4' },
   { key: 'mfa', label: 'MFA ready', value: 'Secure', fill: 100, icon: ShieldCheck, accent: '#8b5cf6' },
 ] as const;
 

@@ -1,4 +1,4 @@
-import { Apple, ArrowRight, Check, Diamond, Monitor, ShieldCheck, Smartphone, Terminal } from 'lucide-react';
+import { Apple, ArrowRight, Check, Monitor, ShieldCheck, Smartphone, Terminal } from 'lucide-react';
 import { getAndroidDownloadUrl } from '../../utils/site/siteLinks';
 import { CountUpStat } from './CountUpStat';
 import { HashLink } from './HashLink';
@@ -104,12 +104,7 @@ export function LandingHero({
 
 /** The moving band: the list twice in a row, so a shift by half its width loops without a gap. */
 export function LandingMarquee() {
-  const row = (copy: number) =>
-    LANDING_MARQUEE_ITEMS.map((item) => (
-      <li key={`${copy}-${item}`}>
-        <Diamond size={10} aria-hidden="true" /> {item}
-      </li>
-    ));
+  const row = (copy: number) => LANDING_MARQUEE_ITEMS.map((item) => <li key={`${copy}-${item}`}>{item}</li>);
   return (
     <div className="landing-marquee">
       <div className="landing-marquee__track">
