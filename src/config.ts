@@ -32,6 +32,15 @@ export const APP_VERSION = readBuildEnv('VITE_APP_VERSION') || '0.0.0';
 /** Identifies the deployed web build; compared with /build-meta.json by the updater. */
 export const WEB_BUILD_ID = readBuildEnv('VITE_WEB_BUILD_ID');
 
+export function getAppVersion(): string {
+  return APP_VERSION;
+}
+
+/** This build's web build id, "" when the build has none. */
+export function getWebBuildId(): string {
+  return WEB_BUILD_ID;
+}
+
 /** Desktop installer links; the download constants fall back to files under /downloads/. */
 export const DESKTOP_WIN_DOWNLOAD_URL = readBuildEnv('VITE_DESKTOP_WIN_URL');
 export const DESKTOP_LINUX_DEB_DOWNLOAD_URL = readBuildEnv('VITE_DESKTOP_LINUX_DEB_URL');
