@@ -1,0 +1,226 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { formatWeightage, kpiYearOptions } from '../../utils/kpi/kpiScoreHelpers';
+import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
+import {
+  EMPTY_SCOREBOARD_BALANCE,
+  type ScoreboardBalance,
+  scoreboardBalanceFrom,
+  scoreboardFigures,
+} from '../../utils/kpi/scoreboardFigures';
+import { fetchMonthWeightageBalance } from '../../utils/kpi/weightageBalance';
+import {
+  awardPostingNotice,
+  currentKpiMonth,
+  emptyWeightageBalance,
+  isLastDayOfKpiMonth,
+  priorMonthsAwardWeight,
+} from '../../utils/kpi/weightageReveal';
+import { now as clockNow } from '../../utils/shell/clock';
+import { KpiPeriodFilter } from './KpiPeriodFilter';
+import './kpiViews.css';
+
+export interface KpiScoreboardSummaryProps {
+  kpis: readonly KpiRecord[];
+  /** The person whose month balance is read; without it no balance is read. */
+  userId?: string | null;
+  compact?: boolean;
+  title?: string;
+  /** Own boards hide the current month's awards until its last day. */
+  deferAchievedUntilMonthEnd?: boolean;
+  period?: KpiPeriod;
+  onPeriodChange?: (period: KpiPeriod) => void;
+  toolbar?: ReactNode;
+  filterExtra?: ReactNode;
+  footer?: ReactNode;
+}
+
+const EXPLANATION =
+  "Finish tasks to earn weightage (up to 100% each month). This month's awards unlock on the last day. Unused weightage from earlier months stays saved and never expires until you redeem — leftovers after a gift stack with the next unlock.";
+
+export function KpiScoreboardSummary({
+  kpis,
+  userId,
+  compact = false,
+  title,
+  deferAchievedUntilMonthEnd = false,
+  period: heldPeriod,
+  onPeriodChange,
+  toolbar,
+  filterExtra,
+  footer,
+}: KpiScoreboardSummaryProps) {
+  const now = clockNow();
+  const lastDay = isLastDayOfKpiMonth(now);
+  const [ownPeriod, setOwnPeriod] = useState<KpiPeriod>(() => {
+    const today = currentKpiMonth(now);
+    return { mode: 'month', month: today.monthIndex, year: today.year };
+  });
+  const period = heldPeriod ?? ownPeriod;
+  const changePeriod = (next: KpiPeriod) => {
+    onPeriodChange?.(next);
+    if (!heldPeriod) setOwnPeriod(next);
+  };
+  const changeRef = useRef(changePeriod);
+  changeRef.current = changePeriod;
+
+  const years = kpiYearOptions(kpis, now);
+  const newestYear = years[0];
+  const yearOffered = years.length === 0 || years.includes(period.year);
+  useEffect(() => {
+    if (!yearOffered && newestYear !== undefined) changeRef.current({ ...period, year: newestYear });
+  }, [yearOffered, newestYear, period]);
+
+  const [balance, setBalance] = useState<ScoreboardBalance>(EMPTY_SCOREBOARD_BALANCE);
+  const priorSum = priorMonthsAwardWeight(kpis, now);
+  const kpisRef = useRef(kpis);
+  kpisRef.current = kpis;
+  const readRef = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: kpis, lastDay and the prior sum are the triggers of a fresh read
+  useEffect(() => {
+    const ticket = ++readRef.current;
+    if (!userId) {
+      setBalance(EMPTY_SCOREBOARD_BALANCE);
+      return;
+    }
+    let live = true;
+    fetchMonthWeightageBalance(userId)
+      .catch(() => ({ ...emptyWeightageBalance }))
+      .then((reply) => {
+        if (live && ticket === readRef.current) setBalance(scoreboardBalanceFrom(reply, kpisRef.current));
+      });
+    return () => {
+      live = false;
+    };
+  }, [userId, kpis, lastDay, priorSum]);
+
+  const figures = scoreboardFigures({
+    kpis,
+    period,
+    hasUser: Boolean(userId),
+    balance,
+    deferAchievedUntilMonthEnd,
+    now,
+  });
+  const { summary: S, deferNow, hasTasks, label } = figures;
+  const cardTitle = title ?? 'KPI weightage';
+  const showLeft = Boolean(userId) || period.mode === 'month';
+  const tinted = figures.left > 0 || (hasTasks && !deferNow);
+
+  let hint = '';
+  if (deferNow) hint = "This month's awards unlock on the last day — banked leftover is usable now";
+  else if (hasTasks && showLeft) hint = 'Current remaining + saved from earlier months';
+
+  let chip: ReactNode;
+  if (hasTasks && !deferNow && figures.earned > 0) {
+    chip = (
+      <span className="kpi-chip" style={{ color: figures.ratingColor, borderColor: figures.ratingColor }}>
+        {figures.rating}
+      </span>
+    );
+  } else {
+    const text = deferNow ? (figures.saved > 0 ? 'Banked available' : 'Month-end unlock') : 'No tasks yet';
+    chip = <span className="kpi-chip kpi-chip--muted">{text}</span>;
+  }
+
+  let leftNote = 'Banked account (usable any month)';
+  if (deferNow) leftNote = 'Banked leftover (usable now)';
+  else if (figures.pastMonth) leftNote = 'Unused this month (moves to bank next month)';
+  else if (figures.currentMonth) leftNote = 'Current + banked';
+
+  const rows: [string, string, string, boolean?][] = [
+    ['Month limit', formatWeightage(S.totalWeight), 'Highest you can earn'],
+    [
+      'Earned this month',
+      formatWeightage(figures.earned),
+      deferNow ? 'Unlocks on last day' : 'From finished tasks',
+    ],
+    ['Used on gifts', formatWeightage(figures.used), 'Already spent'],
+    ['Left to use', formatWeightage(figures.left), leftNote, true],
+    ['Saved for later', formatWeightage(figures.saved), 'Banked account — every month, never expires'],
+    ['In your tasks', formatWeightage(S.weightAssigned), 'Total task weight'],
+    ['Still open', formatWeightage(S.weightPending), 'Not finished yet'],
+    ['Finished tasks', `${S.completed} of ${S.kpiCount}`, 'Approved or done'],
+    ['Not given yet', formatWeightage(hasTasks ? S.weightUnassigned : 100), 'Room left to assign'],
+  ];
+
+  let heading: [string, string] = ['This month', label];
+  if (period.mode === 'overall') heading = ['Overall', 'All your tasks'];
+  else if (period.mode === 'year') heading = ['Selected year', label];
+
+  let scope: string;
+  if (period.mode === 'overall') {
+    const n = kpis.length;
+    scope = `Everything you have been given · ${n} ${n === 1 ? 'task' : 'tasks'}.`;
+  } else if (period.mode === 'year') {
+    scope = `Tasks in ${period.year}. Switch to Month for gift balance details.`;
+  } else {
+    scope = `Tasks in ${label}. Unused weightage from earlier months stays available until you redeem.`;
+  }
+
+  return (
+    <section className={`kpi-scoreboard${compact ? ' kpi-scoreboard--compact' : ''}`} aria-label={cardTitle}>
+      {!compact ? (
+        <header className="kpi-scoreboard__head">
+          <div>
+            <p className="kpi-eyebrow">Your weightage at a glance</p>
+            <h2 className="kpi-scoreboard__title">{cardTitle}</h2>
+            <p className="kpi-muted">{EXPLANATION}</p>
+          </div>
+          {toolbar && <div className="kpi-scoreboard__toolbar">{toolbar}</div>}
+        </header>
+      ) : (
+        (title !== undefined || toolbar) && (
+          <header className="kpi-scoreboard__head kpi-scoreboard__head--small">
+            {title !== undefined && <h3 className="kpi-scoreboard__title">{title}</h3>}
+            {toolbar && <div className="kpi-scoreboard__toolbar">{toolbar}</div>}
+          </header>
+        )
+      )}
+      <KpiPeriodFilter label="Filter KPIs by period" period={period} years={years} onChange={changePeriod}>
+        {filterExtra}
+      </KpiPeriodFilter>
+      <div className="kpi-scoreboard__period">
+        <p className="kpi-eyebrow">{heading[0]}</p>
+        <p className="kpi-scoreboard__period-label">{heading[1]}</p>
+        <p className="kpi-muted">{scope}</p>
+      </div>
+      {deferNow && (
+        <p className="kpi-status" role="status">
+          {`${awardPostingNotice(now)} Prior unused weightage stays in Saved for later and Left to use until you redeem — it never expires.`}
+        </p>
+      )}
+      <section className="kpi-scoreboard__main" aria-label="Your weightage">
+        <div className="kpi-scoreboard__main-head">
+          <h3>Your weightage</h3>
+          <span className="kpi-badge">Max 100%</span>
+        </div>
+        <p className="kpi-scoreboard__figure-label">{showLeft ? 'Left to use now' : 'You earned'}</p>
+        <p className="kpi-scoreboard__figure" style={tinted ? { color: figures.ratingColor } : undefined}>
+          {formatWeightage(showLeft ? figures.left : figures.earned)}
+        </p>
+        {hint && <p className="kpi-muted">{hint}</p>}
+        {chip}
+      </section>
+      <dl className="kpi-figures">
+        {rows.map(([term, value, note, highlight]) => (
+          <div key={term} className={`kpi-figures__row${highlight ? ' kpi-figures__row--highlight' : ''}`}>
+            <dt>{term}</dt>
+            <dd>
+              <span className="kpi-figures__value">{value}</span>
+              <span className="kpi-figures__note">{note}</span>
+            </dd>
+          </div>
+        ))}
+      </dl>
+      {userId && (
+        <p className="kpi-guide">
+          Simple rule: unused weightage from a closed month moves to <strong>Saved for later</strong> (banked)
+          automatically. Then <strong>Earned</strong> (after month end) + <strong>Saved for later</strong>{' '}
+          {'\u2212'} <strong>Used on gifts</strong> = <strong>Left to use</strong>. Banked never expires and
+          can be used any month for rewards.
+        </p>
+      )}
+      {footer}
+    </section>
+  );
+}
