@@ -35,7 +35,18 @@ async function templateKey(seeded: boolean): Promise<string> {
   if (!seeded) return `m-${migrations}`;
   // Seeds may write dates relative to today, so a seeded copy lasts one day.
   const seedHash = (await hashTree(SEED_DIR)).digest('hex').slice(0, 12);
-  return `s-${migrations}-${seedHash}-${new Date().toISOString().slice(0, 10)}`;
+  // The seeded accounts and their passwords come from the environment (over the local values of
+  // .env.example), so they key the copy too.
+  const settings = Object.entries(process.env)
+    .filter(([name]) => /^(SEED_|PLATFORM_OWNER_|VITE_PLATFORM_OWNER_|VITE_DEMO_)/.test(name))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const example = await readFile(resolve('.env.example'), 'utf8').catch(() => '');
+  const settingsHash = createHash('sha256')
+    .update(JSON.stringify(settings))
+    .update(example)
+    .digest('hex')
+    .slice(0, 8);
+  return `s-${migrations}-${seedHash}-${settingsHash}-${new Date().toISOString().slice(0, 10)}`;
 }
 
 async function build(seeded: boolean): Promise<Db> {

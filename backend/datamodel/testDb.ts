@@ -1,12 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { type Db, migrate, openDatabase, type Queryable } from '../db.ts';
 import { seed } from '../seed/seed.ts';
-import { localSeedEnv, readSeedSettings, type SeedSettings } from '../seed/settings.ts';
+import { ENV_EXAMPLE_FILE, localSeedEnv, readSeedSettings, type SeedSettings } from '../seed/settings.ts';
 
 // Shared set-up of the data-model tests: one migrated, seeded in-memory database per test file,
 // and a way to run statements as a signed-in person.
-
-export const ENV_EXAMPLE = fileURLToPath(new URL('../../.env.example', import.meta.url));
 
 export interface SeededDb {
   db: Db;
@@ -19,8 +16,9 @@ export interface SeededDb {
   asAnon<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
 }
 
+/** The local values of .env.example alone, so the environment of the run cannot change the data. */
 export function testSettings(now = new Date()): SeedSettings {
-  return readSeedSettings(localSeedEnv(ENV_EXAMPLE, {}), now);
+  return readSeedSettings(localSeedEnv(ENV_EXAMPLE_FILE, {}), now);
 }
 
 export async function openSeededDb(now = new Date()): Promise<SeededDb> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
 import { openSeededDb, type SeededDb } from '../datamodel/testDb.ts';
-import { SEED_ACCOUNTS, seed, seedSignIns } from './seed.ts';
+import { STAFF_ACCOUNTS, seed, seedSignIns } from './seed.ts';
 
 // The seed gives every role believable data; its sign-ins work with the passwords of the settings.
 
@@ -55,7 +55,7 @@ describe('seeded sign-ins', () => {
       `select lower(u.email) as v from public.users u join auth.users a on a.id = u.id
         where a.encrypted_password is not null and not u.is_demo and not u.is_platform_owner order by 1`,
     );
-    expect(withPassword).toEqual(SEED_ACCOUNTS.map((a) => a.email.toLowerCase()).sort());
+    expect(withPassword).toEqual(STAFF_ACCOUNTS.map((a) => a.email.toLowerCase()).sort());
   });
 
   it('marks the owner and the demo sandbox', async () => {

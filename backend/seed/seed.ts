@@ -7,7 +7,7 @@ import { seedKpis } from './kpiData.ts';
 import { seedOffices } from './officeData.ts';
 import { HARBOR_DOMAIN, insertPeople, type Role } from './people.ts';
 import { insertRows, ymdIn } from './rows.ts';
-import { readSeedSettings, type SeedSettings } from './settings.ts';
+import { defaultSeedSettings, type SeedSettings } from './settings.ts';
 import { buildWorld } from './world.ts';
 
 // The local platform's first data: the default company, an active company with every role and a
@@ -28,7 +28,7 @@ export interface SeedSignIn extends SeedAccount {
 const harbor = (local: string) => `${local}@${HARBOR_DOMAIN}`;
 
 /** Seeded staff sign-ins whose e-mails are fixed; every one uses the SEED_PASSWORD setting. */
-export const SEED_ACCOUNTS: readonly SeedAccount[] = [
+export const STAFF_ACCOUNTS: readonly SeedAccount[] = [
   { email: harbor('sara.malik'), role: 'admin', label: 'Harbor & Pine — admin' },
   { email: harbor('hina.qureshi'), role: 'hr', label: 'Harbor & Pine — HR' },
   { email: harbor('omar.siddiqui'), role: 'manager', label: 'Harbor & Pine — manager, Operations' },
@@ -59,7 +59,9 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
 ];
 
 /** Every seeded sign-in: the platform owner, the staff accounts and the three demo accounts. */
-export function seedSignIns(settings: SeedSettings): SeedSignIn[] {
+export function seedSignIns(settings: SeedSettings | null): SeedSignIn[] {
+  const staff = STAFF_ACCOUNTS.map((a) => ({ ...a, passwordSetting: 'SEED_PASSWORD' }));
+  if (!settings) return staff;
   return [
     {
       email: settings.owner.email,
@@ -67,7 +69,7 @@ export function seedSignIns(settings: SeedSettings): SeedSignIn[] {
       label: 'Platform owner (Vormel)',
       passwordSetting: 'PLATFORM_OWNER_PASSWORD',
     },
-    ...SEED_ACCOUNTS.map((a) => ({ ...a, passwordSetting: 'SEED_PASSWORD' })),
+    ...staff,
     {
       email: settings.demo.admin.email,
       role: 'admin',
@@ -89,6 +91,28 @@ export function seedSignIns(settings: SeedSettings): SeedSignIn[] {
   ];
 }
 
+function settingsOrNull(): SeedSettings | null {
+  try {
+    return defaultSeedSettings();
+  } catch {
+    return null;
+  }
+}
+
+const LOADED_SETTINGS = settingsOrNull();
+
+/** The seeded sign-ins of the current settings, with the name of the setting that holds each password. */
+export const SEED_ACCOUNTS: readonly SeedSignIn[] = seedSignIns(LOADED_SETTINGS);
+
+/** The demo sandbox sign-ins for the start banner; their passwords are public by design (the sign-in card shows them). */
+export const demoSignIns: { email: string; password: string; label: string }[] = LOADED_SETTINGS
+  ? [
+      { ...LOADED_SETTINGS.demo.admin, label: 'Demo admin' },
+      { ...LOADED_SETTINGS.demo.manager, label: 'Demo manager' },
+      { ...LOADED_SETTINGS.demo.employee, label: 'Demo employee' },
+    ].map(({ email, password, label }) => ({ email, password, label }))
+  : [];
+
 function hasTransaction(db: Db | Queryable): db is Db {
   return typeof (db as Db).transaction === 'function';
 }
@@ -103,11 +127,11 @@ export async function isSeeded(db: Queryable): Promise<boolean> {
 
 /**
  * Seeds an empty, migrated database. Does nothing when seed data is already there.
- * Settings default to the environment (see readSeedSettings).
+ * Settings default to the environment over the local values of .env.example.
  */
 export async function seed(
   db: Db | Queryable,
-  settings: SeedSettings = readSeedSettings(),
+  settings: SeedSettings = defaultSeedSettings(),
 ): Promise<{ seeded: boolean }> {
   const run = async (tx: Queryable) => {
     if (await isSeeded(tx)) return { seeded: false };

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 // The seed's settings: sign-in e-mails, names and passwords of the seeded accounts. They come from the
 // environment only (the start script loads the local values of .env.example first); nothing here
@@ -92,4 +93,12 @@ export function loadEnvFile(path: string): Record<string, string> {
 /** The local settings: .env.example values under whatever the environment already sets. */
 export function localSeedEnv(exampleFile: string, env: Env = process.env): Env {
   return { ...loadEnvFile(exampleFile), ...env };
+}
+
+/** The repository's .env.example. */
+export const ENV_EXAMPLE_FILE = fileURLToPath(new URL('../../.env.example', import.meta.url));
+
+/** Settings from the environment, falling back to the local values of .env.example. */
+export function defaultSeedSettings(now: Date = new Date()): SeedSettings {
+  return readSeedSettings(localSeedEnv(ENV_EXAMPLE_FILE), now);
 }
