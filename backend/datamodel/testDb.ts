@@ -1,6 +1,7 @@
-import { type Db, migrate, openDatabase, type Queryable } from '../db.ts';
+import type { Db, Queryable } from '../db.ts';
 import { seed } from '../seed/seed.ts';
 import { ENV_EXAMPLE_FILE, localSeedEnv, readSeedSettings, type SeedSettings } from '../seed/settings.ts';
+import { openMigratedDatabase } from '../template.ts';
 
 // Shared set-up of the data-model tests: one migrated, seeded in-memory database per test file,
 // and a way to run statements as a signed-in person.
@@ -22,8 +23,8 @@ export function testSettings(now = new Date()): SeedSettings {
 }
 
 export async function openSeededDb(now = new Date()): Promise<SeededDb> {
-  const db = await openDatabase();
-  await migrate(db);
+  // A cached migrated copy; the seed then runs with the fixed local settings.
+  const db = await openMigratedDatabase();
   const settings = testSettings(now);
   await seed(db, settings);
   const ids = new Map<string, string>();
