@@ -29,24 +29,30 @@ function kib(bytes: number): string {
 async function assetsLoadedBy(page: Page, url: string): Promise<Asset[]> {
   const assets: Asset[] = [];
   const pending: Promise<void>[] = [];
+  let done = false;
   page.on('response', (response) => {
+    if (done) return;
     const path = new URL(response.url()).pathname;
     const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
     if (!kind || !response.ok()) return;
     pending.push(
-      response.body().then((body) => {
-        assets.push({
-          path,
-          kind,
-          raw: body.length,
-          gzip: gzipSync(body, { level: 9 }).length,
-          backend: kind === 'js' && body.includes(BACKEND_SIGNATURE),
-        });
-      }),
+      response.body().then(
+        (body) => {
+          assets.push({
+            path,
+            kind,
+            raw: body.length,
+            gzip: gzipSync(body, { level: 9 }).length,
+            backend: kind === 'js' && body.includes(BACKEND_SIGNATURE),
+          });
+        },
+        () => undefined,
+      ),
     );
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await Promise.all(pending);
+  done = true;
   return assets.sort((a, b) => b.gzip - a.gzip);
 }
 
