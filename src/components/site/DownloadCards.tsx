@@ -279,7 +279,7 @@ export function DesktopCard({
       {installer && desktop ? (
         <Meta
           parts={[
-            versionSizeText(desktop.version, size, kind === 'linux'),
+            versionSizeText(desktop.version, size),
             ...(desktop.updatedLabel ? [`Updated ${desktop.updatedLabel}`] : []),
             desktop.appId || DESKTOP_APP_ID,
           ]}

@@ -262,11 +262,12 @@ describe('texts', () => {
     expect(addressDisplayForm(address)).toBe(expected);
   });
 
-  it.each<[string, string, boolean, string]>([
-    ['1.2.3', '80.1 MB', false, 'v1.2.3 · 80.1 MB'],
-    ['1.2.3', '', true, 'v1.2.3'],
-    ['1.2.3', '70 MB', true, 'v1.2.3 · 70 MB'],
-  ])('version line %s %s', (version, size, drop, expected) => {
-    expect(versionSizeText(version, size, drop)).toBe(expected);
+  it.each<[string, string, string]>([
+    ['1.2.3', '80.1 MB', 'v1.2.3 · 80.1 MB'],
+    ['1.2.3', '', 'v1.2.3'],
+    ['', '70 MB', '70 MB'],
+    ['', '', ''],
+  ])('version line %j %j', (version, size, expected) => {
+    expect(versionSizeText(version, size)).toBe(expected);
   });
 });

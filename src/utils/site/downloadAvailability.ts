@@ -168,8 +168,10 @@ export function addressDisplayForm(address: string): string {
   return address.replace(/^https?:\/\//i, '').replace(/[?#].*$/, '');
 }
 
-/** " v<version> · <size>"; with `dropEmptySize` the dot goes when there is no size. */
-export function versionSizeText(version: string, sizeLabel: string, dropEmptySize = false): string {
-  if (dropEmptySize && !sizeLabel) return `v${version}`;
-  return `v${version} · ${sizeLabel}`;
+/**
+ * "v<version> · <size>". A part the release data lacks is left out with its
+ * dot, so a build without sizes never shows a dangling separator.
+ */
+export function versionSizeText(version: string, sizeLabel: string): string {
+  return [version ? `v${version}` : '', sizeLabel].filter(Boolean).join(' · ');
 }
