@@ -126,8 +126,10 @@ describe('start page', () => {
       const response = await page.goto(siteUrl(path), { waitUntil: 'load' });
       expect(response?.status()).toBe(200);
       await waitForClient(page);
-      await page.waitForFunction(() => !document.querySelector('#root .landing-page'));
-      expect(await rootState(page)).toEqual({ prerender: null, kept: false, landing: false });
+      // The deletion page reuses the landing's frame classes, so what tells a
+      // fresh render is the removed attribute and the parsed nodes being gone.
+      const state = await rootState(page);
+      expect({ prerender: state.prerender, kept: state.kept }).toEqual({ prerender: null, kept: false });
       expect(unexpectedErrors(errors)).toEqual([]);
       await page.context().close();
     },
