@@ -60,6 +60,16 @@ async function waitForClient(page: Page) {
   });
 }
 
+/** Waits until hydration has claimed every element of the prerendered tree, then one frame. */
+async function waitForHydration(page: Page) {
+  await page.waitForFunction(() => {
+    const all = document.querySelectorAll('#root *');
+    const last = all[all.length - 1];
+    return Boolean(last && Object.keys(last).some((key) => key.startsWith('__reactFiber')));
+  });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
 async function rootState(page: Page) {
   return page.evaluate(() => {
     const root = document.getElementById('root');
@@ -77,6 +87,7 @@ describe('start page', () => {
     await watchFirstPaint(page);
     await page.goto(siteUrl('/'), { waitUntil: 'load' });
     await waitForClient(page);
+    await waitForHydration(page);
     expect(await rootState(page)).toEqual({ prerender: 'landing', kept: true, landing: true });
     expect(await page.evaluate(() => document.documentElement.classList.contains('app-shell'))).toBe(false);
     expect(unexpectedErrors(errors)).toEqual([]);
