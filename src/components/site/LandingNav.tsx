@@ -130,7 +130,7 @@ export function LandingNav({
               </p>
               <p className="landing-drawer__subtitle">Explore the platform</p>
             </div>
-            <nav className="landing-drawer__links" aria-label="Sections">
+            <nav className="landing-drawer__links" aria-label="Menu">
               {LANDING_NAV_ITEMS.map((item) => (
                 <HashLink
                   key={item.id}
