@@ -17,6 +17,7 @@ const backendMock = vi.hoisted(() => ({
 
 vi.mock('../../utils/shell/backend', () => ({
   supabase: {
+    getChannels: () => [],
     channel: (name: string) => {
       feed.name = name;
       const channel = {

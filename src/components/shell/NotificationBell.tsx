@@ -151,9 +151,16 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
       if (oldId) setItems((rows) => rows.filter((item) => item.id !== oldId));
     };
     let channel: ReturnType<typeof supabase.channel> | null = null;
-    try {
+    let closed = false;
+    const topic = `notifications:${userId}`;
+    const subscribe = async () => {
+      // The client hands back a channel of the same name while it is still
+      // leaving (a quick remount); wait for it to go so the new one can join.
+      const stale = supabase.getChannels().find((existing) => existing.topic === `realtime:${topic}`);
+      if (stale) await supabase.removeChannel(stale).catch(() => undefined);
+      if (closed) return;
       channel = supabase
-        .channel(`notifications:${userId}`)
+        .channel(topic)
         .on(
           'postgres_changes',
           { event: 'INSERT', schema: 'public', table: 'notifications', filter },
@@ -170,10 +177,11 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
           onDelete,
         )
         .subscribe();
-    } catch {
-      // Without the live feed the list still loads and reloads on reads.
-    }
+    };
+    // Without the live feed the list still loads and reloads on reads.
+    subscribe().catch(() => undefined);
     return () => {
+      closed = true;
       if (channel) void supabase.removeChannel(channel).catch(() => undefined);
     };
   }, [userId]);
