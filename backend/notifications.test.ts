@@ -186,3 +186,52 @@ describe('reading and marking read', () => {
     expect(pub.rows).toHaveLength(1);
   });
 });
+
+describe('through the client library', () => {
+  it('the procedure takes a list of ids or null, and the fallback update works as the bell sends it', async () => {
+    const client = await backend.signedIn('ada.notify@example.test', PASSWORD);
+    const first = await notify(ids.ada, 'Via API one');
+    const second = await notify(ids.ada, 'Via API two');
+    const listed = await client.rpc('mark_notifications_read', { p_ids: [first] });
+    expect(listed.error).toBeNull();
+    expect(listed.data).toBe(1);
+
+    const fallback = await client
+      .from('notifications')
+      .update({ is_read: true })
+      .eq('user_id', ids.ada)
+      .eq('is_read', false)
+      .in('id', [second])
+      .select('id');
+    expect(fallback.error).toBeNull();
+    expect(fallback.data).toEqual([{ id: second }]);
+
+    await notify(ids.ada, 'Via API three');
+    const all = await client.rpc('mark_notifications_read', { p_ids: null });
+    expect(all.error).toBeNull();
+    expect(all.data).toBeGreaterThanOrEqual(1);
+    expect(await unreadOf(ids.ada)).toBe(0);
+
+    const spoof = await client.rpc('notify_user', {
+      p_user_id: ids.bob,
+      p_kind: 'kpi',
+      p_title: 'spoofed',
+      p_message: '',
+    });
+    expect(spoof.error).not.toBeNull();
+  });
+
+  it('the bell’s read gives one’s own newest rows first', async () => {
+    const client = await backend.signedIn('bob.notify@example.test', PASSWORD);
+    const { data, error } = await client
+      .from('notifications')
+      .select('*')
+      .eq('user_id', ids.bob)
+      .order('created_at', { ascending: false })
+      .limit(80);
+    expect(error).toBeNull();
+    expect(data?.length).toBeGreaterThan(0);
+    const times = (data ?? []).map((row) => Date.parse(row.created_at));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+});
