@@ -1,0 +1,91 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type KitPerson, makeKpiCompany } from '../kpi/kpiTestKit.ts';
+import { startTestBackend, type TestBackend } from '../testServer.ts';
+
+let backend: TestBackend;
+let sender: KitPerson;
+let colleague: KitPerson;
+let stranger: KitPerson;
+let asSender: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const alder = await makeKpiCompany(backend, 'Alder Works');
+  const birch = await makeKpiCompany(backend, 'Birch Labs');
+  sender = await alder.person('employee');
+  colleague = await alder.person('manager');
+  stranger = await birch.person('employee');
+  asSender = await sender.client();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function send(client: SupabaseClient | null, body: unknown, key?: string) {
+  const token = client ? (await client.auth.getSession()).data.session?.access_token : null;
+  const response = await fetch(`${backend.url}/functions/v1/kpi_email`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      apikey: backend.anonKey,
+      authorization: `Bearer ${token ?? key ?? backend.anonKey}`,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('kpi_email', () => {
+  it('sends a plain-text notice to a person of the same company, through supabase-js', async () => {
+    const { data, error } = await asSender.functions.invoke('kpi_email', {
+      body: { to: colleague.email.toUpperCase(), subject: 'KPI completed: Ship', body: 'Hi Mo,\n\nDone.' },
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual({ ok: true });
+    const mail = await backend.outbox({ to: colleague.email });
+    expect(mail.map((m) => [m.to, m.subject, m.text])).toEqual([
+      [colleague.email, 'KPI completed: Ship', 'Hi Mo,\n\nDone.'],
+    ]);
+  });
+
+  it.each([
+    ['someone of another company', () => ({ to: stranger.email, subject: 'S', body: 'B' }), 403],
+    ['an address of nobody', () => ({ to: 'anyone@elsewhere.example', subject: 'S', body: 'B' }), 403],
+    [
+      'two addresses at once',
+      () => ({ to: `${colleague.email},${stranger.email}`, subject: 'S', body: 'B' }),
+      403,
+    ],
+    ['no subject', () => ({ to: colleague.email, subject: ' ', body: 'B' }), 400],
+    ['no body', () => ({ to: colleague.email, subject: 'S', body: '' }), 400],
+    ['a huge body', () => ({ to: colleague.email, subject: 'S', body: 'x'.repeat(20_001) }), 400],
+  ])('refuses %s', async (_label, body, status) => {
+    const before = (await backend.outbox()).length;
+    const reply = await send(asSender, body());
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body.error).toBe('string');
+    expect(await backend.outbox()).toHaveLength(before);
+  });
+
+  it('refuses callers without a session', async () => {
+    const reply = await send(null, { to: colleague.email, subject: 'S', body: 'B' });
+    expect(reply).toEqual({ status: 401, body: { error: 'Sign in to send e-mail.' } });
+  });
+
+  it('keeps a subject on one line', async () => {
+    const reply = await send(asSender, { to: colleague.email, subject: 'Hi\r\nBcc: x@y.example', body: 'B' });
+    expect(reply.status).toBe(200);
+    expect((await backend.outbox({ to: colleague.email })).at(-1)?.subject).toBe('Hi Bcc: x@y.example');
+  });
+
+  it('the server itself may mail any address', async () => {
+    const reply = await send(
+      null,
+      { to: 'ops@elsewhere.example', subject: 'S', body: 'B' },
+      backend.serviceKey,
+    );
+    expect(reply.status).toBe(200);
+  });
+});
