@@ -7,7 +7,7 @@ import {
   isAbsoluteAddress,
   versionSizeText,
 } from '../../utils/site/downloadAvailability';
-import { DIRECT_APK_CUTOFF_LABEL, MOBILE_APP_FEATURES } from '../../utils/site/siteLinks';
+import { DIRECT_APK_CUTOFF_LABEL, MOBILE_APP_FEATURES } from '../../utils/site/appStoreLinks';
 
 function Card({
   id,

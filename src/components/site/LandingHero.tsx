@@ -1,5 +1,5 @@
 import { Apple, ArrowRight, Check, Monitor, ShieldCheck, Smartphone, Terminal } from 'lucide-react';
-import { getAndroidDownloadUrl } from '../../utils/site/siteLinks';
+import { getAndroidDownloadUrl } from '../../utils/site/appStoreLinks';
 import { CountUpStat } from './CountUpStat';
 import { HashLink } from './HashLink';
 import { HeroFloatCards } from './HeroFloatCards';

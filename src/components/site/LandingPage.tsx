@@ -7,7 +7,7 @@ import {
   isDirectApkOffered,
   shouldOpenLandingAuth,
   showsWebDownloads,
-} from '../../utils/site/siteLinks';
+} from '../../utils/site/appStoreLinks';
 import { LandingFooter } from './LandingFooter';
 import { LandingHero, LandingMarquee } from './LandingHero';
 import { LandingNav } from './LandingNav';

@@ -25,7 +25,7 @@ import {
   SECURITY_OVERVIEW_PDF_PATH,
   showsWebDownloads,
   USER_GUIDE_PDF_PATH,
-} from '../../utils/site/siteLinks';
+} from '../../utils/site/appStoreLinks';
 import { AndroidCard, DesktopCard, IphoneCard } from './DownloadCards';
 import './download.css';
 

@@ -6,7 +6,7 @@ import {
   shouldOpenLandingAuth,
   showsWebDownloads,
   toAbsoluteUrl,
-} from './siteLinks';
+} from './appStoreLinks';
 
 afterEach(() => {
   vi.unstubAllGlobals();
