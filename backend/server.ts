@@ -5,7 +5,7 @@ import type { BackendConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { EdgeFunction } from './functions/registry.ts';
 import { serveFunction } from './functionsHttp.ts';
-import { corsHeaders, HttpError, headerMap, send } from './http.ts';
+import { corsHeaders, HttpError, headerMap, resolveCaller, send } from './http.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createRealtime, type Realtime } from './realtime/server.ts';
 import { handleRest } from './rest/routes.ts';
@@ -56,6 +56,15 @@ async function route(ctx: RouteContext): Promise<void> {
   if (path.startsWith('/rest/v1/')) return handleRest(ctx, path.slice('/rest/v1'.length));
   if (path.startsWith('/functions/v1/'))
     return serveFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)));
+  if (path === '/local/v1/outbox' && req.method === 'GET') {
+    // Dev tools read sent mail here, with the service key only.
+    if (resolveCaller(ctx.headers, ctx.app.config).role !== 'service_role') {
+      throw new HttpError(403, { message: 'The outbox needs the service role key' });
+    }
+    const to = url.searchParams.get('to') ?? undefined;
+    send(res, 200, await ctx.app.mail.readOutbox({ to }), ctx.cors);
+    return;
+  }
   if (path === '/' || path === '/health') {
     send(res, 200, { status: 'ok' }, ctx.cors);
     return;

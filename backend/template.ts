@@ -33,8 +33,18 @@ async function hashTree(dir: string, hash = createHash('sha256')): Promise<Retur
 async function templateKey(seeded: boolean): Promise<string> {
   const migrations = await migrationsFingerprint();
   if (!seeded) return `m-${migrations}`;
-  // Seeds may write dates relative to today, so a seeded copy lasts one day.
-  const seedHash = (await hashTree(SEED_DIR)).digest('hex').slice(0, 12);
+  // Seeds read settings from the environment and .env.example and may write
+  // dates relative to today, so all of those are part of the key.
+  const hash = await hashTree(SEED_DIR);
+  try {
+    hash.update(await readFile(resolve('.env.example')));
+  } catch {
+    // no example settings
+  }
+  for (const name of Object.keys(process.env).sort()) {
+    if (/^(VITE_|SEED_|PLATFORM_)/.test(name)) hash.update(`${name}=${process.env[name]}\n`);
+  }
+  const seedHash = hash.digest('hex').slice(0, 12);
   // The seeded accounts and their passwords come from the environment (over the local values of
   // .env.example), so they key the copy too.
   const settings = Object.entries(process.env)
