@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type KitPerson, makeKpiCompany } from '../kpi/kpiTestKit.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { enrolAuthenticator } from './_mfaTestKit.ts';
 
 let backend: TestBackend;
 let sender: KitPerson;
@@ -72,6 +73,15 @@ describe('kpi_email', () => {
   it('refuses callers without a session', async () => {
     const reply = await send(null, { to: colleague.email, subject: 'S', body: 'B' });
     expect(reply).toEqual({ status: 401, body: { error: 'Sign in to send e-mail.' } });
+  });
+
+  it('refuses a session that has not passed the authenticator', async () => {
+    const guarded = await makeKpiCompany(backend, 'Cedar Co');
+    const person = await guarded.person('employee');
+    const peer = await guarded.person('manager');
+    await enrolAuthenticator(await person.client());
+    const reply = await send(await person.client(), { to: peer.email, subject: 'S', body: 'B' });
+    expect(reply).toEqual({ status: 403, body: { error: 'Verify with your authenticator first.' } });
   });
 
   it('keeps a subject on one line', async () => {

@@ -33,6 +33,10 @@ export default defineFunction(async ({ caller, body, db, mail }) => {
 
   let address = to;
   if (caller.role !== 'service_role') {
+    const passed = await db.asCaller(caller.claims, (tx) =>
+      tx.query<{ passed: boolean }>('select public.session_mfa_passed() as passed'),
+    );
+    if (passed.rows[0]?.passed !== true) return refuse(403, 'Verify with your authenticator first.');
     const found = await db.query<{ email: string }>(
       `select target.email
          from public.users sender

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enrolAuthenticator } from '../functions/_mfaTestKit.ts';
 import { addDays } from '../seed/rows.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany, rpc } from './kpiTestKit.ts';
@@ -11,6 +12,7 @@ let employee: KitPerson;
 let teammate: KitPerson;
 let outsider: KitPerson;
 let saver: KitPerson;
+let alder: Awaited<ReturnType<typeof makeKpiCompany>>;
 let asSaver: SupabaseClient;
 let asAdmin: SupabaseClient;
 let asManager: SupabaseClient;
@@ -21,7 +23,7 @@ const cal = karachiCalendar();
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const alder = await makeKpiCompany(backend, 'Alder Works');
+  alder = await makeKpiCompany(backend, 'Alder Works');
   const birch = await makeKpiCompany(backend, 'Birch Labs');
   admin = await alder.person('admin', { name: 'Ada Admin' });
   manager = await alder.person('manager', { name: 'Mo Manager', managerId: admin.id });
@@ -333,5 +335,26 @@ describe('weightage balance and bank', () => {
         expect(error?.message).toBe("You cannot read this person's weightage.");
       }
     }
+  });
+});
+
+describe('the second factor', () => {
+  it('is required of a person with an authenticator before any KPI procedure answers', async () => {
+    const guarded = await alder.person('employee', { managerId: manager.id });
+    await enrolAuthenticator(await guarded.client());
+    const id = await insertTask(backend, { userId: guarded.id, assignedBy: manager.id });
+    const fresh = await guarded.client();
+    const calls: [string, Record<string, unknown>][] = [
+      ['mark_assigned_kpis_viewed', { p_kpi_ids: [id] }],
+      ['set_employee_kpi_progress', { p_kpi_id: id, p_progress: 'started' }],
+      ['check_overdue_kpis', {}],
+      ['rollover_unused_weightage_to_bank', { p_user_id: guarded.id }],
+      ['get_month_weightage_balance', { p_user_id: guarded.id }],
+    ];
+    for (const [name, args] of calls) {
+      const { error } = await rpc(fresh, name, args);
+      expect(error?.message).toBe('Verify with your authenticator first.');
+    }
+    expect((await task(id)).viewed_at).toBeNull();
   });
 });

@@ -116,6 +116,24 @@ begin
 end
 $$;
 
+-- Every KPI procedure answers only a signed-in person whose session has passed the second factor.
+create function public.require_kpi_caller() returns void
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  if public.request_is_trusted() then
+    return;
+  end if;
+  if auth.uid() is null then
+    raise exception 'Sign in first.' using errcode = '42501';
+  end if;
+  if not public.session_mfa_passed() then
+    raise exception 'Verify with your authenticator first.' using errcode = '42501';
+  end if;
+end
+$$;
+
 -- The person's balance may be read by themselves and by whoever supervises them.
 create function public.require_weightage_reader(p_user_id uuid) returns void
 language plpgsql stable security definer
@@ -125,9 +143,7 @@ begin
   if public.request_is_trusted() then
     return;
   end if;
-  if auth.uid() is null then
-    raise exception 'Sign in to read weightage.' using errcode = '42501';
-  end if;
+  perform public.require_kpi_caller();
   if p_user_id is null or not public.can_supervise(p_user_id) then
     raise exception 'You cannot read this person''s weightage.' using errcode = '42501';
   end if;
@@ -207,6 +223,7 @@ revoke all on function public.weightage_month_spent(uuid, date) from public, ano
 revoke all on function public.weightage_banked(uuid) from public, anon, authenticated;
 revoke all on function public.weightage_balance_of(uuid) from public, anon, authenticated;
 revoke all on function public.require_weightage_reader(uuid) from public, anon, authenticated;
+revoke all on function public.require_kpi_caller() from public, anon, authenticated;
 revoke all on function public.rollover_unused_weightage_to_bank(uuid) from public, anon;
 revoke all on function public.get_month_weightage_balance(uuid) from public, anon;
 grant execute on function public.kpi_award_after_late_cut(public.kpis) to service_role;

@@ -12,8 +12,9 @@ as $$
 declare
   v_count integer;
 begin
+  perform public.require_kpi_caller();
   if auth.uid() is null then
-    raise exception 'Sign in to open your tasks.' using errcode = '42501';
+    return 0;
   end if;
   if p_kpi_ids is null or cardinality(p_kpi_ids) = 0 then
     return 0;
@@ -55,9 +56,7 @@ declare
   v_reviewer record;
   v_name text;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to update your tasks.' using errcode = '42501';
-  end if;
+  perform public.require_kpi_caller();
   select * into k from public.kpis where id = p_kpi_id for update;
   if not found or k.user_id is distinct from auth.uid() then
     raise exception 'Only the assignee can update progress on this task.' using errcode = '42501';
@@ -153,8 +152,9 @@ declare
   v_today date := public.kpi_karachi_today();
   r record;
 begin
+  perform public.require_kpi_caller();
   if auth.uid() is null then
-    raise exception 'Sign in to check your tasks.' using errcode = '42501';
+    return;
   end if;
   for r in
     select k.id, k.user_id, k.name, k.end_date, u.email, u.full_name
