@@ -1,10 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-// Build settings are read from VITE_* variables in src/config.ts only.
-export default defineConfig({
-  plugins: [react()],
+// Build settings are read from VITE_* variables in src/config.ts; the start page's
+// head is static HTML, so its two site-address slots are filled here at build time.
+function startPageHead(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const siteUrl = (env.VITE_PUBLIC_SITE_URL ?? '').trim().replace(/\/+$/, '');
+  let host = (env.VITE_PUBLIC_WEB_HOST ?? '').trim();
+  if (!host && siteUrl) {
+    try {
+      host = new URL(siteUrl).host;
+    } catch {
+      host = '';
+    }
+  }
+  const escapeHtml = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return {
+    name: 'tavro-start-page-head',
+    transformIndexHtml(html) {
+      let out = host
+        ? html.replace('%TAVRO_PUBLIC_HOST%', escapeHtml(host))
+        : html.replace(' | %TAVRO_PUBLIC_HOST%', '');
+      out = siteUrl
+        ? out.replace('%TAVRO_PUBLIC_SITE_URL%', escapeHtml(siteUrl))
+        : out.replace(/\s*<link rel="canonical" href="%TAVRO_PUBLIC_SITE_URL%\/" \/>/, '');
+      return out;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), startPageHead(mode)],
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: false },
-});
+}));
