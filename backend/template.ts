@@ -69,13 +69,53 @@ async function build(seeded: boolean): Promise<Db> {
   return db;
 }
 
-async function cached(key: string, seeded: boolean): Promise<Blob | null> {
-  const file = join(CACHE_DIR, `${key}.tar`);
+async function readCached(file: string): Promise<Blob | null> {
   try {
     return new Blob([await readFile(file)]);
   } catch {
-    // not cached yet
+    return null;
   }
+}
+
+/**
+ * Test workers start together; one builds the template while the others wait
+ * for its file. A lock older than a minute is taken to be left over.
+ */
+async function buildLock(file: string): Promise<(() => Promise<void>) | null> {
+  const lock = `${file}.lock`;
+  await mkdir(CACHE_DIR, { recursive: true });
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    try {
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
+      return () => rm(lock, { force: true });
+    } catch {
+      const age = await stat(lock).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      );
+      if (age > 60_000) await rm(lock, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 100));
+      if (await readCached(file)) return null;
+    }
+  }
+  return null;
+}
+
+async function cached(key: string, seeded: boolean): Promise<Blob | null> {
+  const file = join(CACHE_DIR, `${key}.tar`);
+  const ready = await readCached(file);
+  if (ready) return ready;
+  const unlock = await buildLock(file);
+  if (!unlock) return readCached(file);
+  try {
+    return (await readCached(file)) ?? (await buildAndStore(file, key, seeded));
+  } finally {
+    await unlock();
+  }
+}
+
+async function buildAndStore(file: string, key: string, seeded: boolean): Promise<Blob> {
   const db = await build(seeded);
   const blob = await db.dump();
   await db.close();
@@ -85,7 +125,7 @@ async function cached(key: string, seeded: boolean): Promise<Blob | null> {
   await rename(temp, file);
   const prefix = key.slice(0, 2);
   for (const old of await readdir(CACHE_DIR)) {
-    if (old.startsWith(prefix) && old !== `${key}.tar` && old.endsWith('.tar')) {
+    if (old.startsWith(prefix) && old !== `${key}.tar` && old.endsWith('.tar') && !old.includes('.lock')) {
       await rm(join(CACHE_DIR, old), { force: true });
     }
   }
