@@ -1,0 +1,420 @@
+import { supabase } from '../shell/backend';
+import { isDemoProfile } from '../shell/demoMode';
+import { getDesktopBridge } from '../shell/desktopBridge';
+import { getNativeRuntimePlatform, isAppShell, isDesktopShell, isNativeApp } from '../shell/nativePlatform';
+import { persistentStore } from '../shell/storage';
+import { invokeEdgeWithReplyRule } from './edgeReply';
+
+// Who must pass the authenticator gate, how strong this session is, and the
+// trusted-device service: a device may skip the code for the company's number
+// of days, with its token in the safest store the device offers.
+
+export type TrustedDevicePlatform = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'web';
+export type TrustedDeviceAction =
+  'can_trust' | 'issue' | 'verify' | 'list' | 'revoke' | 'revoke_all' | 'admin_revoke_all';
+
+export interface TrustedDeviceEntry {
+  id: string;
+  label: string | null;
+  platform: TrustedDevicePlatform;
+  expires_at: string;
+  last_used_at: string | null;
+}
+
+export interface CompanyMfaTrustPolicy {
+  mfa_trust_staff_days: number;
+  mfa_trust_admin_days: number;
+  can_edit: boolean;
+}
+
+export interface TrustedDeviceReply {
+  ok?: boolean;
+  allowed?: boolean;
+  days?: number;
+  token?: string;
+  reason?: string;
+  devices?: TrustedDeviceEntry[];
+  cleared_current?: boolean;
+  device_id?: string;
+  revoked?: number;
+  error?: string;
+}
+
+export const TRUSTED_DEVICE_ID_KEY = 'tavro_trusted_device_id';
+export const TRUSTED_DEVICE_TOKEN_KEY = 'tavro_trusted_device_token';
+export const TRUSTED_DEVICE_ROUTE = '/api/trusted-device';
+export const NOT_SIGNED_IN = 'Not signed in.';
+const SERVICE_FALLBACK = 'Could not reach trusted device service.';
+const RESET_FALLBACK = 'Could not reach authenticator recovery.';
+const ROUTE_ACTIONS: readonly TrustedDeviceAction[] = ['issue', 'verify', 'revoke', 'revoke_all'];
+const FALL_THROUGH = /fetch|network|404|502|503/i;
+
+interface MfaProfile {
+  role?: string | null;
+  is_platform_owner?: boolean | null;
+  is_demo?: boolean | null;
+  email?: string | null;
+}
+
+export function requiresPrivilegedMfa(profile: MfaProfile | null | undefined): boolean {
+  if (!profile || isDemoProfile(profile)) return false;
+  if (profile.is_platform_owner) return true;
+  return ['admin', 'manager', 'hr', 'employee'].includes(profile.role ?? '');
+}
+
+export async function getAssuranceLevel(): Promise<'aal1' | 'aal2' | null> {
+  try {
+    const { data, error } = await supabase.auth.mfa.getAuthenticatorAssuranceLevel();
+    if (error) return null;
+    const level = data?.currentLevel;
+    return level === 'aal1' || level === 'aal2' ? level : null;
+  } catch {
+    return null;
+  }
+}
+
+interface FactorLike {
+  id: string;
+  status?: string;
+  factor_type?: string | null;
+}
+
+async function listFactorSets(): Promise<{ totp: FactorLike[]; all: FactorLike[] } | null> {
+  try {
+    const { data, error } = await supabase.auth.mfa.listFactors();
+    if (error || !data) return null;
+    return { totp: (data.totp ?? []) as FactorLike[], all: (data.all ?? []) as FactorLike[] };
+  } catch {
+    return null;
+  }
+}
+
+export async function getVerifiedTotpFactorId(): Promise<string | null> {
+  const sets = await listFactorSets();
+  if (!sets) return null;
+  const fromTotp = sets.totp.find((factor) => factor.status === 'verified');
+  if (fromTotp) return fromTotp.id;
+  const fromAll = sets.all.find(
+    (factor) => factor.status === 'verified' && (!factor.factor_type || factor.factor_type === 'totp'),
+  );
+  return fromAll?.id ?? null;
+}
+
+export async function removeUnverifiedTotpFactors(): Promise<void> {
+  const sets = await listFactorSets();
+  if (!sets) return;
+  const seen = new Set<string>();
+  for (const factor of [...sets.totp, ...sets.all]) {
+    if (seen.has(factor.id)) continue;
+    seen.add(factor.id);
+    if (factor.factor_type && factor.factor_type !== 'totp') continue;
+    if (factor.status === 'verified') continue;
+    try {
+      await supabase.auth.mfa.unenroll({ factorId: factor.id });
+    } catch {
+      // Left for the next clean-up.
+    }
+  }
+}
+
+export function invokeResetAuthenticator<T = Record<string, unknown>>(body: Record<string, unknown>) {
+  return invokeEdgeWithReplyRule<T>('reset_authenticator', body, RESET_FALLBACK);
+}
+
+export function resetUserAuthenticator(userId: string) {
+  return invokeResetAuthenticator({ userId });
+}
+
+export async function requestAuthenticatorReset(): Promise<{
+  notifiedAdmins: number;
+  escalatedToPlatform: boolean;
+}> {
+  const reply = await invokeResetAuthenticator<{ notifiedAdmins?: number; escalatedToPlatform?: boolean }>({
+    requestReset: true,
+  });
+  return {
+    notifiedAdmins: Number(reply?.notifiedAdmins ?? 0) || 0,
+    escalatedToPlatform: reply?.escalatedToPlatform === true,
+  };
+}
+
+// Device identity ----------------------------------------------------------------------------------
+
+function randomUuid(): string {
+  try {
+    return crypto.randomUUID();
+  } catch {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+}
+
+export function getTrustedDeviceId(): string {
+  const stored = persistentStore.get(TRUSTED_DEVICE_ID_KEY);
+  if (stored) return stored;
+  const fresh = randomUuid();
+  persistentStore.set(TRUSTED_DEVICE_ID_KEY, fresh);
+  return fresh;
+}
+
+function userAgent(): string {
+  try {
+    return typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '');
+  } catch {
+    return '';
+  }
+}
+
+export function getTrustedDevicePlatform(): TrustedDevicePlatform {
+  const runtime = getNativeRuntimePlatform();
+  if (runtime === 'android' || runtime === 'ios') return runtime;
+  if (isDesktopShell()) {
+    const agent = userAgent().toLowerCase();
+    if (agent.includes('windows')) return 'windows';
+    if (agent.includes('mac')) return 'macos';
+    return 'linux';
+  }
+  return 'web';
+}
+
+function inPhoneApp(): boolean {
+  return isNativeApp() || getNativeRuntimePlatform() !== 'web';
+}
+
+async function attendancePing() {
+  return (await import('../shell/nativePlugins')).AttendancePing;
+}
+
+// Token storage ------------------------------------------------------------------------------------
+
+export async function saveTrustedDeviceToken(token: string): Promise<void> {
+  try {
+    if (isDesktopShell()) {
+      await getDesktopBridge()?.saveTrustedDeviceToken?.(token);
+      return;
+    }
+    if (inPhoneApp()) {
+      await (await attendancePing()).saveTrustedDeviceToken({ token });
+      return;
+    }
+  } catch {
+    // Falls back to device storage below.
+  }
+  persistentStore.set(TRUSTED_DEVICE_TOKEN_KEY, token);
+}
+
+export async function loadTrustedDeviceToken(): Promise<string | null> {
+  try {
+    if (isDesktopShell()) {
+      const token = await getDesktopBridge()?.loadTrustedDeviceToken?.();
+      return typeof token === 'string' && token ? token : null;
+    }
+    if (inPhoneApp()) {
+      const reply = await (await attendancePing()).loadTrustedDeviceToken();
+      const token = typeof reply?.token === 'string' ? reply.token.trim() : '';
+      return token || null;
+    }
+  } catch {
+    // Falls back to device storage below.
+  }
+  return persistentStore.get(TRUSTED_DEVICE_TOKEN_KEY) || null;
+}
+
+export async function eraseTrustedDeviceToken(): Promise<void> {
+  if (isDesktopShell()) {
+    try {
+      await getDesktopBridge()?.clearTrustedDeviceToken?.();
+    } catch {
+      // ignored
+    }
+  }
+  if (inPhoneApp()) {
+    try {
+      await (await attendancePing()).clearTrustedDeviceToken();
+    } catch {
+      // ignored
+    }
+  }
+  persistentStore.remove(TRUSTED_DEVICE_TOKEN_KEY);
+}
+
+// The service ---------------------------------------------------------------------------------------
+
+class RouteRefusal extends Error {}
+
+function isPlainWebPage(): boolean {
+  if (isNativeApp() || isDesktopShell()) return false;
+  try {
+    return window.location.protocol === 'http:' || window.location.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+async function accessToken(): Promise<string | null> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function callSameOriginRoute(
+  request: Record<string, unknown>,
+  token: string,
+): Promise<{ handled: true; reply: TrustedDeviceReply } | { handled: false }> {
+  let response: Response;
+  try {
+    response = await fetch(`${window.location.origin}${TRUSTED_DEVICE_ROUTE}`, {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(request),
+    });
+  } catch (failure) {
+    const text = failure instanceof Error ? failure.message : String(failure);
+    if (FALL_THROUGH.test(text)) return { handled: false };
+    throw failure;
+  }
+  const { status } = response;
+  if (!(response.ok || status === 400 || status === 403)) return { handled: false };
+  let body: TrustedDeviceReply = {};
+  try {
+    const parsed = (await response.json()) as unknown;
+    if (parsed && typeof parsed === 'object') body = parsed as TrustedDeviceReply;
+  } catch {
+    body = {};
+  }
+  if (body.error && status >= 400) throw new RouteRefusal(String(body.error));
+  if (body.ok && (request.action === 'issue' || request.action === 'verify')) {
+    // The route's cookie carries the trust now.
+    persistentStore.remove(TRUSTED_DEVICE_TOKEN_KEY);
+  }
+  return { handled: true, reply: body };
+}
+
+export async function callTrustedDeviceService(
+  action: TrustedDeviceAction,
+  extras: Record<string, unknown> = {},
+  token?: string | null,
+): Promise<TrustedDeviceReply> {
+  const access = await accessToken();
+  if (!access) throw new Error(NOT_SIGNED_IN);
+  const request: Record<string, unknown> = {
+    action,
+    device_id: getTrustedDeviceId(),
+    platform: getTrustedDevicePlatform(),
+    user_agent: userAgent(),
+    ...extras,
+  };
+  if (token) request.token = token;
+  if (isPlainWebPage() && ROUTE_ACTIONS.includes(action)) {
+    const outcome = await callSameOriginRoute(request, access);
+    if (outcome.handled) return outcome.reply;
+  }
+  return invokeEdgeWithReplyRule<TrustedDeviceReply>('trusted_device', request, SERVICE_FALLBACK);
+}
+
+export async function canTrustDevice(): Promise<{ allowed: boolean; days: number }> {
+  try {
+    const reply = await callTrustedDeviceService('can_trust');
+    return { allowed: reply?.allowed === true, days: Number(reply?.days ?? 0) || 0 };
+  } catch {
+    return { allowed: false, days: 0 };
+  }
+}
+
+export async function issueTrustedDevice(label?: string): Promise<{ ok: boolean; days: number }> {
+  const reply = await callTrustedDeviceService('issue', label ? { label } : {});
+  if (typeof reply?.token === 'string' && reply.token) await saveTrustedDeviceToken(reply.token);
+  return { ok: reply?.ok === true, days: Number(reply?.days ?? 0) || 0 };
+}
+
+let pendingVerify: Promise<boolean> | null = null;
+
+async function verifyOnce(): Promise<boolean> {
+  try {
+    const stored = await loadTrustedDeviceToken();
+    const reply = await callTrustedDeviceService('verify', {}, stored);
+    if (typeof reply?.token === 'string' && reply.token) await saveTrustedDeviceToken(reply.token);
+    if (reply?.ok) return true;
+    if (reply?.reason === 'invalid' || reply?.reason === 'expired' || reply?.reason === 'always_ask') {
+      await eraseTrustedDeviceToken();
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether this device holds a valid trust. Callers who ask together share one check. */
+export function verifyTrustedDevice(): Promise<boolean> {
+  if (!pendingVerify) {
+    pendingVerify = verifyOnce().finally(() => {
+      pendingVerify = null;
+    });
+  }
+  return pendingVerify;
+}
+
+export async function listTrustedDevices(): Promise<TrustedDeviceEntry[]> {
+  try {
+    const { data, error } = await supabase.rpc('list_my_trusted_devices');
+    if (!error && Array.isArray(data)) return data as TrustedDeviceEntry[];
+  } catch {
+    // The service answers instead.
+  }
+  const reply = await callTrustedDeviceService('list');
+  return Array.isArray(reply?.devices) ? reply.devices : [];
+}
+
+export async function revokeTrustedDevice(id: string): Promise<TrustedDeviceReply> {
+  const reply = await callTrustedDeviceService('revoke', { id });
+  if (reply?.cleared_current || (reply?.device_id && reply.device_id === getTrustedDeviceId())) {
+    await eraseTrustedDeviceToken();
+  }
+  return reply;
+}
+
+export async function revokeAllTrustedDevices(): Promise<number> {
+  try {
+    const reply = await callTrustedDeviceService('revoke_all');
+    return Number(reply?.revoked ?? 0) || 0;
+  } finally {
+    await eraseTrustedDeviceToken();
+  }
+}
+
+export async function adminRevokeAllTrustedDevices(userId: string): Promise<number> {
+  const reply = await callTrustedDeviceService('admin_revoke_all', { user_id: userId });
+  return Number(reply?.revoked ?? 0) || 0;
+}
+
+export function defaultTrustThisDevice(): boolean {
+  return isAppShell();
+}
+
+// Company trust policy -------------------------------------------------------------------------------
+
+export async function getCompanyMfaTrustPolicy(): Promise<CompanyMfaTrustPolicy | null> {
+  try {
+    const { data, error } = await supabase.rpc('get_company_mfa_trust_policy');
+    if (error) return null;
+    const row: unknown = Array.isArray(data) ? data[0] : data;
+    return row && typeof row === 'object' ? (row as CompanyMfaTrustPolicy) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function setCompanyMfaTrustPolicy(staffDays: number, adminDays: number): Promise<void> {
+  const { error } = await supabase.rpc('set_company_mfa_trust_policy', {
+    p_staff_days: staffDays,
+    p_admin_days: adminDays,
+  });
+  if (error) throw new Error(error.message);
+}
