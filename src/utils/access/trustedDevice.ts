@@ -66,7 +66,7 @@ export async function getAssuranceLevel(): Promise<'aal1' | 'aal2' | null> {
   try {
     const { data, error } = await supabase.auth.mfa.getAuthenticatorAssuranceLevel();
     if (error) return null;
-    const level = data?.currentLevel;
+    const level: unknown = data?.currentLevel;
     return level === 'aal1' || level === 'aal2' ? level : null;
   } catch {
     return null;
