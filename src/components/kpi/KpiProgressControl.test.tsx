@@ -91,6 +91,8 @@ describe('KpiProgressControl', () => {
     expect(onUpdated).not.toHaveBeenCalled();
     expect(callEdgeFunction).not.toHaveBeenCalled();
     expect(screen.getByRole('radio', { name: 'Complete' })).not.toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Complete' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'In progress' })).toBeChecked();
   });
 
   it('a call that fails without a message says "Could not save status."', async () => {

@@ -52,6 +52,8 @@ function hintFor(
 export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: KpiProgressControlProps) {
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState('');
+  // The choice being saved shows at once; the task's own value returns when saving ends.
+  const [pendingChoice, setPendingChoice] = useState<string | null>(null);
   const ownView = mode === 'employee';
   const paused = isKpiPaused(kpi);
   const awaiting = isAwaitingReview(kpi);
@@ -62,6 +64,7 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
   let value: string | null = null;
   if (awaiting || kpi.employee_progress === 'completed') value = 'completed';
   else if (kpi.employee_progress) value = 'started';
+  if (pendingChoice) value = pendingChoice;
 
   const choose = async (next: string) => {
     if (paused) {
@@ -74,6 +77,7 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
     }
     const progress: KpiProgressValue = next === 'completed' ? 'completed' : 'started';
     setSaving(true);
+    setPendingChoice(progress);
     setMessage('');
     try {
       const notices = await setEmployeeKpiProgress(kpi.id, progress);
@@ -84,6 +88,7 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
       setMessage(text || 'Could not save status.');
     } finally {
       setSaving(false);
+      setPendingChoice(null);
     }
   };
 
