@@ -1,0 +1,434 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  codesBoxFailureMessage,
+  DEFAULT_TRUST_DAYS,
+  digitsOnly,
+  ENROLL_FRIENDLY_NAME,
+  effectiveTrustDays,
+  emailCodeSentNote,
+  enrollmentFailureMessage,
+  errorText,
+  fallbackFriendlyName,
+  GATE_TEXT,
+  isFriendlyNameCollision,
+  type MfaGateMethod,
+  type MfaGateView,
+  resetRequestNote,
+  settleWithin,
+  stripWhiteSpace,
+  totpFailureMessage,
+} from '../../utils/access/mfaGateRules';
+import {
+  fetchMfaRecoveryStatus,
+  generateBackupCodes,
+  hasMfaSessionGrant,
+  requestLoginEmailOtp,
+  verifyBackupCode,
+  verifyLoginEmailOtp,
+} from '../../utils/access/mfaRecovery';
+import {
+  canTrustDevice,
+  defaultTrustThisDevice,
+  getAssuranceLevel,
+  getVerifiedTotpFactorId,
+  issueTrustedDevice,
+  removeUnverifiedTotpFactors,
+  requestAuthenticatorReset,
+  verifyTrustedDevice,
+} from '../../utils/access/trustedDevice';
+import { supabase } from '../../utils/shell/backend';
+import { now } from '../../utils/shell/clock';
+
+const CHECK_LIMIT_MS = 4000;
+const TRUST_VERIFY_LIMIT_MS = 5000;
+
+type Enrolment = { ok: true; id: string; qr: string; secret: string } | { ok: false; message: string };
+
+async function enrolTotpFactor(): Promise<Enrolment> {
+  await removeUnverifiedTotpFactors().catch(() => undefined);
+  let result = await supabase.auth.mfa.enroll({ factorType: 'totp', friendlyName: ENROLL_FRIENDLY_NAME });
+  if (result.error && isFriendlyNameCollision(errorText(result.error))) {
+    await removeUnverifiedTotpFactors().catch(() => undefined);
+    result = await supabase.auth.mfa.enroll({
+      factorType: 'totp',
+      friendlyName: fallbackFriendlyName(now()),
+    });
+  }
+  if (result.error || !result.data)
+    return { ok: false, message: enrollmentFailureMessage(errorText(result.error)) };
+  const totp = (result.data as { totp?: { qr_code?: string; secret?: string } }).totp;
+  return { ok: true, id: result.data.id, qr: totp?.qr_code ?? '', secret: totp?.secret ?? '' };
+}
+
+async function accessToken(): Promise<string> {
+  const { data } = await supabase.auth.getSession();
+  return data.session?.access_token ?? '';
+}
+
+export interface MfaGateOptions {
+  onSatisfied: () => void;
+}
+
+export function useMfaGate({ onSatisfied }: MfaGateOptions) {
+  const [view, setView] = useState<MfaGateView>('loading');
+  const [method, setMethodState] = useState<MfaGateMethod>('totp');
+  const [factorId, setFactorId] = useState('');
+  const [qrImage, setQrImage] = useState('');
+  const [manualKey, setManualKey] = useState('');
+  const [code, setCodeState] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [resetSending, setResetSending] = useState(false);
+  const [newCodes, setNewCodes] = useState<string[] | null>(null);
+  const [loginEmail, setLoginEmail] = useState<string | null>(null);
+  const [codesBox, setCodesBox] = useState(false);
+  const [emailSent, setEmailSent] = useState(false);
+  const [trustTick, setTrustTickState] = useState<boolean>(() => defaultTrustThisDevice());
+  const [trustAllowed, setTrustAllowedState] = useState(false);
+  const [trustDays, setTrustDays] = useState(DEFAULT_TRUST_DAYS);
+
+  // Read at the moment of use: the satisfy step looks at the tick as it is then.
+  const trustTickRef = useRef(trustTick);
+  const trustAllowedRef = useRef(false);
+  const codesRequiredRef = useRef(false);
+  const openRef = useRef(true);
+  const satisfiedRef = useRef(false);
+
+  const setTrustTick = useCallback((value: boolean) => {
+    trustTickRef.current = value;
+    setTrustTickState(value);
+  }, []);
+  const setTrustAllowed = (value: boolean) => {
+    trustAllowedRef.current = value;
+    setTrustAllowedState(value);
+  };
+  const setCodesRequired = (value: boolean) => {
+    codesRequiredRef.current = value;
+  };
+
+  const satisfy = useCallback(
+    async (withTrustOffer: boolean) => {
+      if (satisfiedRef.current) return;
+      if (withTrustOffer && trustTickRef.current && trustAllowedRef.current) {
+        try {
+          await issueTrustedDevice();
+        } catch {
+          // A failed trust never blocks the pass.
+        }
+      }
+      if (satisfiedRef.current || !openRef.current) return;
+      satisfiedRef.current = true;
+      onSatisfied();
+    },
+    [onSatisfied],
+  );
+
+  const showEnrolment = (enrolment: Enrolment) => {
+    if (enrolment.ok) {
+      setFactorId(enrolment.id);
+      setQrImage(enrolment.qr);
+      setManualKey(enrolment.secret);
+      setView('enroll');
+    } else {
+      setError(enrolment.message);
+      setView('verify');
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the preparation runs once per opening
+  useEffect(() => {
+    openRef.current = true;
+    let closed = false;
+    const gone = () => closed || !openRef.current;
+    const prepare = async () => {
+      setError('');
+      setView('loading');
+      try {
+        if (!(await accessToken())) {
+          if (gone()) return;
+          setError(GATE_TEXT.sessionExpired);
+          setView('verify');
+          return;
+        }
+        if (gone()) return;
+        const level = await getAssuranceLevel();
+        if (gone()) return;
+        const verifiedId = await getVerifiedTotpFactorId();
+        if (gone()) return;
+        if (level === 'aal2' && verifiedId) {
+          await satisfy(false);
+          return;
+        }
+        const [grant, status, trust] = await Promise.all([
+          settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
+          settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
+          settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
+        ]);
+        if (gone()) return;
+        setTrustAllowed(Boolean(trust?.allowed));
+        setTrustDays(effectiveTrustDays(trust?.days));
+        if (grant && verifiedId) {
+          await satisfy(false);
+          return;
+        }
+        const trusted = await settleWithin(() => verifyTrustedDevice(), TRUST_VERIFY_LIMIT_MS, false);
+        if (gone()) return;
+        if (trusted && verifiedId) {
+          await satisfy(false);
+          return;
+        }
+        setLoginEmail(status?.login_email ?? null);
+        setCodesRequired(Boolean(status?.needs_codes) || !verifiedId);
+        if (verifiedId) {
+          setFactorId(verifiedId);
+          setQrImage('');
+          setManualKey('');
+          setView('verify');
+          return;
+        }
+        const enrolment = await enrolTotpFactor();
+        if (gone()) return;
+        showEnrolment(enrolment);
+      } catch (failure) {
+        if (gone()) return;
+        setError(errorText(failure) || GATE_TEXT.openFailed);
+        setView('verify');
+      }
+    };
+    void prepare();
+    return () => {
+      closed = true;
+      openRef.current = false;
+    };
+  }, []);
+
+  const makeCodes = async (pw: string | null, totp: string | null) => {
+    try {
+      const refreshed = await supabase.auth.refreshSession();
+      if (refreshed.error) console.warn('refresh after MFA verify:', refreshed.error.message);
+      const session = refreshed.data?.session;
+      if (session?.access_token) {
+        await supabase.auth.setSession({
+          access_token: session.access_token,
+          refresh_token: session.refresh_token,
+        });
+      }
+    } catch (failure) {
+      console.warn('refresh after MFA verify:', errorText(failure));
+    }
+    const codes = await generateBackupCodes(pw, totp);
+    if (!openRef.current) return;
+    setNewCodes(codes);
+    setCodesRequired(false);
+    setCodesBox(false);
+  };
+
+  const afterTotpVerified = async (wasEnroll: boolean, verifiedCode: string) => {
+    const status = await fetchMfaRecoveryStatus().catch(() => null);
+    if (!wasEnroll && !status?.needs_codes && !codesRequiredRef.current) {
+      await satisfy(true);
+      return;
+    }
+    try {
+      await makeCodes(password || null, verifiedCode);
+    } catch (failure) {
+      setCodesBox(true);
+      setError(codesBoxFailureMessage(errorText(failure)));
+    }
+  };
+
+  const submitTotpCode = async () => {
+    const cleaned = stripWhiteSpace(code);
+    if (cleaned.length < 6) return setError(GATE_TEXT.totpTooShort);
+    if (!factorId) return setError(GATE_TEXT.notReady);
+    const wasEnroll = view === 'enroll';
+    if (wasEnroll && !password.trim()) return setError(GATE_TEXT.enrollPassword);
+    setBusy(true);
+    setError('');
+    try {
+      if (!(await accessToken())) throw new Error(GATE_TEXT.sessionExpired);
+      const challenge = await supabase.auth.mfa.challenge({ factorId });
+      if (challenge.error || !challenge.data) {
+        throw new Error(errorText(challenge.error) || GATE_TEXT.challengeFailed);
+      }
+      const verified = await supabase.auth.mfa.verify({
+        factorId,
+        challengeId: challenge.data.id,
+        code: cleaned,
+      });
+      if (verified.error) throw new Error(errorText(verified.error));
+      await afterTotpVerified(wasEnroll, cleaned);
+    } catch (failure) {
+      if (openRef.current) setError(totpFailureMessage(errorText(failure)));
+    } finally {
+      if (openRef.current) setBusy(false);
+    }
+  };
+
+  const showBackupCodes = async () => {
+    const pw = password.trim();
+    const totp = stripWhiteSpace(code);
+    if (!pw && !totp) return setError(GATE_TEXT.codesBoxBlank);
+    setBusy(true);
+    setError('');
+    try {
+      await makeCodes(pw || null, totp || null);
+    } catch (failure) {
+      if (openRef.current) setError(errorText(failure) || GATE_TEXT.codesFailed);
+    } finally {
+      if (openRef.current) setBusy(false);
+    }
+  };
+
+  const submitBackupCode = async () => {
+    if (!code.trim()) return setError(GATE_TEXT.backupBlank);
+    setBusy(true);
+    setError('');
+    try {
+      await verifyBackupCode(code);
+      await satisfy(true);
+    } catch (failure) {
+      if (openRef.current) setError(errorText(failure) || GATE_TEXT.backupInvalid);
+    } finally {
+      if (openRef.current) setBusy(false);
+    }
+  };
+
+  const restartAuthenticatorEnrollment = async () => {
+    setView('loading');
+    setError('');
+    setCodeState('');
+    setFactorId('');
+    setQrImage('');
+    setManualKey('');
+    setMethodState('totp');
+    setCodesRequired(true);
+    setEmailSent(false);
+    try {
+      const enrolment = await enrolTotpFactor();
+      if (!openRef.current) return;
+      showEnrolment(enrolment);
+    } catch (failure) {
+      if (!openRef.current) return;
+      setError(errorText(failure) || GATE_TEXT.enrollFailed);
+      setView('verify');
+    }
+  };
+
+  const submitEmailCode = async () => {
+    if (!password) return setError(GATE_TEXT.emailPassword);
+    setBusy(true);
+    setError('');
+    setNote('');
+    try {
+      if (!emailSent) {
+        const sent = await requestLoginEmailOtp(password);
+        if (!openRef.current) return;
+        setEmailSent(true);
+        setCodeState('');
+        if (sent.emailed_to) setLoginEmail(sent.emailed_to);
+        setNote(emailCodeSentNote(sent.emailed_to, sent.expires_minutes));
+      } else {
+        const digits = digitsOnly(code);
+        if (digits.length !== 6) {
+          setError(GATE_TEXT.emailCodeLength);
+          return;
+        }
+        await verifyLoginEmailOtp(password, digits);
+        if (!openRef.current) return;
+        setNote(GATE_TEXT.emailVerified);
+        await restartAuthenticatorEnrollment();
+      }
+    } catch (failure) {
+      if (openRef.current) setError(errorText(failure) || GATE_TEXT.emailFailed);
+    } finally {
+      if (openRef.current) setBusy(false);
+    }
+  };
+
+  const submitPrimary = () => {
+    if (busy) return;
+    if (method === 'email') void submitEmailCode();
+    else if (method === 'backup') void submitBackupCode();
+    else void submitTotpCode();
+  };
+
+  const sendAdminResetRequest = async () => {
+    setResetSending(true);
+    setError('');
+    setNote('');
+    try {
+      const outcome = await requestAuthenticatorReset();
+      if (openRef.current) setNote(resetRequestNote(outcome));
+    } catch (failure) {
+      if (openRef.current) setError(errorText(failure) || GATE_TEXT.resetFailed);
+    } finally {
+      if (openRef.current) setResetSending(false);
+    }
+  };
+
+  /** A recovery link: switch method and start that way afresh. */
+  const switchMethod = (next: MfaGateMethod) => {
+    setError('');
+    setCodeState('');
+    setNote('');
+    setEmailSent(false);
+    setMethodState(next);
+  };
+
+  const resendEmailCode = () => {
+    setError('');
+    setCodeState('');
+    setNote('');
+    setEmailSent(false);
+  };
+
+  const setCode = (value: string) => {
+    if (method === 'backup') setCodeState(value.toUpperCase());
+    else if (method === 'email') setCodeState(digitsOnly(value, 6));
+    else setCodeState(value);
+  };
+
+  const finishCodes = () => {
+    setNewCodes(null);
+    void satisfy(true);
+  };
+
+  return {
+    state: {
+      view,
+      method,
+      factorId,
+      qrImage,
+      manualKey,
+      code,
+      password,
+      error,
+      note,
+      busy,
+      resetSending,
+      newCodes,
+      loginEmail,
+      codesBox,
+      emailSent,
+      trustTick,
+      trustAllowed,
+      trustDays,
+    },
+    actions: {
+      setCode,
+      setPassword,
+      setTrustTick,
+      submitPrimary,
+      showBackupCodes,
+      sendAdminResetRequest,
+      switchMethod,
+      resendEmailCode,
+      finishCodes,
+    },
+  };
+}
+
+export type MfaGateController = ReturnType<typeof useMfaGate>;
