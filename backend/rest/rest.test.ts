@@ -183,6 +183,48 @@ describe('writes', () => {
     expect(data).toEqual([{ id: 10, name: 'ada renamed', score: 5 }]);
   });
 
+  it('inserts several rows, taking defaults or nulls for absent keys as asked', async () => {
+    const rows = [
+      { id: 30, team_id: 3, owner: adaId, name: 'bulk a', score: 1 },
+      { id: 31, team_id: 3, owner: adaId, name: 'bulk b' },
+    ];
+    const nulls = await ada.from('fx_members').insert(rows).select('id, score, tags');
+    expect(nulls.error).toBeNull();
+    expect(nulls.data).toEqual([
+      { id: 30, score: 1, tags: [] },
+      { id: 31, score: null, tags: [] },
+    ]);
+    const withDefaults = await backend
+      .serviceClient()
+      .from('fx_teams')
+      .insert(
+        [
+          { id: 40, name: 'Delta' },
+          { id: 41, name: 'Epsilon' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('id');
+    expect(withDefaults.data).toEqual([{ id: 40 }, { id: 41 }]);
+    await ada.from('fx_members').delete().in('id', [30, 31]);
+    await backend.serviceClient().from('fx_teams').delete().in('id', [40, 41]);
+  });
+
+  it('ignores duplicates when asked and changes nothing else', async () => {
+    const { data, error } = await ada
+      .from('fx_members')
+      .upsert(
+        { id: 1, team_id: 1, owner: adaId, name: 'ignored' },
+        { onConflict: 'id', ignoreDuplicates: true },
+      )
+      .select('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    expect((await ada.from('fx_members').select('name').eq('id', 1).single()).data).toEqual({
+      name: 'ada one',
+    });
+  });
+
   it('updates and deletes only rows the caller can see', async () => {
     const blocked = await ada.from('fx_members').update({ score: 99 }).eq('id', 4).select('id');
     expect(blocked).toMatchObject({ data: [], error: null });

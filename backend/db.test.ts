@@ -1,0 +1,94 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, DbError, migrate, openDatabase } from './db.ts';
+
+let db: Db;
+let dir: string;
+
+beforeAll(async () => {
+  db = await openDatabase();
+  await db.exec(
+    'create role anon nologin; create role authenticated nologin; create role service_role nologin;',
+  );
+  dir = await mkdtemp(join(tmpdir(), 'migrations-'));
+  await writeFile(join(dir, '0002_second.sql'), "insert into t (v) values ('second');");
+  await writeFile(
+    join(dir, '0001_first.sql'),
+    "create table t (v text); insert into t (v) values ('first');",
+  );
+  await writeFile(join(dir, 'notes.txt'), 'not a migration');
+});
+afterAll(async () => {
+  await db?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('migrate', () => {
+  it('applies each file once, in file-name order', async () => {
+    expect(await migrate(db, { dir })).toEqual(['0001_first.sql', '0002_second.sql']);
+    expect(await migrate(db, { dir })).toEqual([]);
+    expect((await db.query<{ v: string }>('select v from t')).rows.map((r) => r.v)).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
+  it('leaves nothing of a failing file and names it', async () => {
+    await writeFile(join(dir, '0003_broken.sql'), "insert into t (v) values ('half'); select nope;");
+    await expect(migrate(db, { dir })).rejects.toThrow(/0003_broken\.sql/);
+    expect((await db.query('select v from t where v = $1', ['half'])).rows).toEqual([]);
+    await rm(join(dir, '0003_broken.sql'));
+  });
+});
+
+describe('transactions', () => {
+  it('rolls back on a thrown error and keeps the Postgres error fields', async () => {
+    await db.exec('create table u (id int primary key)');
+    const failing = db.transaction(async (tx) => {
+      await tx.query('insert into u values (1)');
+      await tx.query('insert into u values (1)');
+    });
+    await expect(failing).rejects.toBeInstanceOf(DbError);
+    await expect(failing).rejects.toMatchObject({ code: '23505' });
+    expect((await db.query('select * from u')).rows).toEqual([]);
+  });
+
+  it('runs concurrent transactions one after another', async () => {
+    await db.exec('create table c (n int)');
+    const bump = () =>
+      db.transaction(async (tx) => {
+        const r = await tx.query<{ n: number }>('select count(*)::int as n from c');
+        await new Promise((resolve) => setImmediate(resolve));
+        await tx.query('insert into c values ($1)', [r.rows[0].n]);
+      });
+    await Promise.all([bump(), bump(), bump(), bump()]);
+    expect((await db.query<{ n: number }>('select n from c order by n')).rows.map((r) => r.n)).toEqual([
+      0, 1, 2, 3,
+    ]);
+  });
+});
+
+describe('asCaller', () => {
+  it.each([
+    [null, 'anon', null],
+    [{ role: 'anon' }, 'anon', null],
+    [
+      { role: 'authenticated', sub: '11111111-1111-1111-1111-111111111111' },
+      'authenticated',
+      '11111111-1111-1111-1111-111111111111',
+    ],
+    [{ role: 'service_role' }, 'service_role', null],
+    [{ role: 'postgres' }, 'anon', null],
+  ])('claims %j run as %s', async (claims, role, sub) => {
+    const r = await db.asCaller(claims, (tx) =>
+      tx.query<{ role: string; sub: string | null }>(
+        "select current_user as role, nullif(current_setting('request.jwt.claims', true)::jsonb ->> 'sub', '') as sub",
+      ),
+    );
+    expect(r.rows[0]).toEqual({ role, sub });
+    const after = await db.query<{ role: string }>('select current_user as role');
+    expect(after.rows[0].role).toBe('postgres');
+  });
+});
