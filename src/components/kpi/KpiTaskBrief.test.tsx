@@ -64,11 +64,14 @@ describe('KpiTaskBrief', () => {
     expect(dialog).toHaveTextContent('Task details');
     expect(document.body.style.overflow).toBe('hidden');
     expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
 
     await user.click(dialog);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'View task' })).toHaveFocus();
     expect(document.body.style.overflow).toBe('scroll');
 
     await user.click(screen.getByRole('button', { name: 'View task' }));

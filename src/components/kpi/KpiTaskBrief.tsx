@@ -129,7 +129,19 @@ function KpiTaskDialog({
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div className="kpi-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        className="kpi-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={(event) => {
+          // The close button is the dialog's only control: Tab stays on it.
+          if (event.key === 'Tab') {
+            event.preventDefault();
+            closeRef.current?.focus();
+          }
+        }}
+      >
         <header className="kpi-dialog__head">
           <div>
             <p className="kpi-eyebrow">{category}</p>
