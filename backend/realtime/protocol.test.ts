@@ -35,7 +35,9 @@ async function open(vsn = '2.0.0', key = backend.anonKey) {
   ws.on('message', (data) => {
     const parsed = JSON.parse(data.toString());
     const frame = (
-      Array.isArray(parsed) ? parsed : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload]
+      Array.isArray(parsed)
+        ? parsed
+        : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload]
     ) as Frame;
     frames.push(frame);
     for (const w of [...waiters]) {
