@@ -1,0 +1,134 @@
+import { summarizeKpis } from '../kpi/kpiScoreHelpers';
+import type { KpiRecord } from '../kpi/kpiTypes';
+import type { PersonRow } from './personRecords';
+import {
+  type AttendanceTarget,
+  type KpiDeskTarget,
+  kpiDeskTarget,
+  pickTabCandidate,
+  type RewardsTarget,
+  rewardsTarget,
+  type TabRequest,
+} from './workspaceTabs';
+
+// The manager workspace's tab rules, its page heads and the team ranking.
+
+export const MANAGER_TAB_IDS = [
+  'mine',
+  'employees',
+  'kpis',
+  'attendance',
+  'rewards',
+  'dailyReport',
+  'settings',
+] as const;
+
+export type ManagerTabId = (typeof MANAGER_TAB_IDS)[number];
+
+export const MANAGER_DEFAULT_TAB: ManagerTabId = 'mine';
+export const MANAGER_ACTIVE_TAB_KEY = 'tavro-manager-active-tab';
+export const MANAGER_TAB_HISTORY_KEY = 'tavro-manager-tab';
+export const MANAGER_EMPLOYEE_HISTORY_KEY = 'tavro-manager-employee';
+
+export function isManagerTabId(value: unknown): value is ManagerTabId {
+  return MANAGER_TAB_IDS.includes(value as ManagerTabId);
+}
+
+export interface ManagerPageMeta {
+  label: string;
+  description: string;
+}
+
+const MANAGER_PAGE_META: Readonly<Record<ManagerTabId, ManagerPageMeta>> = Object.freeze({
+  mine: { label: 'My KPIs', description: 'Tasks assigned to you.' },
+  employees: { label: 'People', description: 'People who report to you.' },
+  kpis: { label: 'Assign Task', description: 'Create and assign KPIs.' },
+  attendance: { label: 'Attendance', description: 'Team leave and check-in.' },
+  rewards: { label: 'Rewards', description: 'Company gifts for you and your team.' },
+  dailyReport: { label: 'Daily report', description: 'Submit and review your daily work log.' },
+  settings: { label: 'Settings', description: 'Password and account security.' },
+});
+
+export function managerPageMeta(tab: string): ManagerPageMeta {
+  return isManagerTabId(tab)
+    ? MANAGER_PAGE_META[tab]
+    : { label: 'Manager', description: 'Team and personal workspace.' };
+}
+
+export function resolveInitialManagerTab(
+  hashTab: string | null | undefined,
+  storedTab: string | null | undefined,
+): ManagerTabId {
+  return pickTabCandidate(MANAGER_TAB_IDS, hashTab, storedTab) ?? MANAGER_DEFAULT_TAB;
+}
+
+/** Deep-link targets; they are never cleared, so a tab reopened later starts from the same place. */
+export interface ManagerTargets {
+  kpis: KpiDeskTarget;
+  mineKpiId?: string;
+  attendance: AttendanceTarget;
+  rewards: RewardsTarget;
+}
+
+export const EMPTY_MANAGER_TARGETS: ManagerTargets = Object.freeze({
+  kpis: {},
+  attendance: {},
+  rewards: {},
+});
+
+/** The tab an open-tab event names and the targets after it, or null when it is ignored. */
+export function managerLink(
+  targets: ManagerTargets,
+  request: TabRequest,
+): { tab: ManagerTabId; targets: ManagerTargets } | null {
+  const tab = request.tab;
+  if (!isManagerTabId(tab)) return null;
+  switch (tab) {
+    case 'kpis':
+      return { tab, targets: { ...targets, kpis: kpiDeskTarget(request) } };
+    case 'mine':
+      return { tab, targets: request.kpiId ? { ...targets, mineKpiId: request.kpiId } : targets };
+    case 'attendance':
+      return {
+        tab,
+        targets: { ...targets, attendance: { leaveId: request.leaveId, userId: request.userId } },
+      };
+    case 'rewards':
+      return { tab, targets: { ...targets, rewards: rewardsTarget(request, false) } };
+    default:
+      return { tab, targets };
+  }
+}
+
+/** One ranked direct report. */
+export interface TeamLeaderboardEntry {
+  profile: PersonRow;
+  kpis: KpiRecord[];
+  /** Achieved weightage over all tasks: no period, no deferral, late cut applied. */
+  weightAchieved: number;
+}
+
+/** Entries by achieved weightage, highest first; equal values keep the reply order. */
+export function rankTeam(reports: readonly PersonRow[], kpis: readonly KpiRecord[]): TeamLeaderboardEntry[] {
+  const byUser = new Map<string, KpiRecord[]>();
+  for (const kpi of kpis) {
+    const list = byUser.get(kpi.user_id);
+    if (list) list.push(kpi);
+    else byUser.set(kpi.user_id, [kpi]);
+  }
+  const entries = reports.map((profile) => {
+    const own = byUser.get(profile.id) ?? [];
+    return { profile, kpis: own, weightAchieved: summarizeKpis(own).weightAchieved };
+  });
+  // Array sort is stable, so ties stay in the order the backend gave.
+  return entries.sort((a, b) => b.weightAchieved - a.weightAchieved);
+}
+
+export function kpiCountLabel(count: number): string {
+  return count === 1 ? '1 KPI' : `${count} KPIs`;
+}
+
+/** The realtime filter of the team's tasks. */
+export function teamKpiFilter(ids: readonly string[]): string {
+  return `user_id=in.(${ids.join(',')})`;
+}

@@ -1,0 +1,134 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from '../shell/backend';
+import {
+  accountUpdateArgs,
+  activeDepartments,
+  type Department,
+  type PersonAccountFields,
+  type PersonRow,
+} from './personRecords';
+
+// The backend calls over people and departments. Each answers data or an
+// error text; nothing here throws, so a screen only has to show the text.
+
+type Rpc = Pick<SupabaseClient, 'rpc'>;
+
+export interface ListResult<T> {
+  rows: T[];
+  error: string | null;
+}
+
+export interface WriteResult {
+  error: string | null;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message.trim()) return message;
+  }
+  if (error instanceof Error && error.message) return error.message;
+  return fallback;
+}
+
+async function listCall<T>(
+  client: Rpc,
+  name: string,
+  args: Record<string, unknown> | undefined,
+  fallback: string,
+): Promise<ListResult<T>> {
+  try {
+    const { data, error } = await client.rpc(name, args);
+    if (error) return { rows: [], error: messageOf(error, fallback) };
+    return { rows: Array.isArray(data) ? (data as T[]) : [], error: null };
+  } catch (error) {
+    return { rows: [], error: messageOf(error, fallback) };
+  }
+}
+
+async function writeCall(
+  client: Rpc,
+  name: string,
+  args: Record<string, unknown>,
+  fallback: string,
+): Promise<WriteResult> {
+  try {
+    const { error } = await client.rpc(name, args);
+    return { error: error ? messageOf(error, fallback) : null };
+  } catch (error) {
+    return { error: messageOf(error, fallback) };
+  }
+}
+
+/** Every person of the caller's company, demo people included (admins and HR only). */
+export function fetchAllUsersAdmin(client: Rpc = supabase): Promise<ListResult<PersonRow>> {
+  return listCall<PersonRow>(client, 'get_all_users_admin', undefined, 'Could not load people.');
+}
+
+/** The company's departments in the order they arrive; inactive ones are left out unless asked for. */
+export async function fetchDepartments(
+  client: Rpc = supabase,
+  { includeInactive = false }: { includeInactive?: boolean } = {},
+): Promise<ListResult<Department>> {
+  const result = await listCall<Department>(
+    client,
+    'get_departments',
+    undefined,
+    'Could not load departments.',
+  );
+  return includeInactive ? result : { ...result, rows: activeDepartments(result.rows) };
+}
+
+/** The people whose reports-to person is the given manager. */
+export function fetchDirectReports(
+  managerId: string,
+  client: Rpc = supabase,
+): Promise<ListResult<PersonRow>> {
+  return listCall<PersonRow>(
+    client,
+    'get_direct_reports',
+    { p_manager_id: managerId },
+    'Could not load direct reports.',
+  );
+}
+
+/** Replaces name, role, department, reports-to and job title of one person. */
+export function updateUserAccount(
+  userId: string,
+  fields: PersonAccountFields,
+  client: Rpc = supabase,
+): Promise<WriteResult> {
+  return writeCall(client, 'admin_update_user_account', accountUpdateArgs(userId, fields), 'Could not save.');
+}
+
+export function setUserWorkMode(
+  userId: string,
+  workMode: string,
+  client: Rpc = supabase,
+): Promise<WriteResult> {
+  return writeCall(
+    client,
+    'set_user_work_mode',
+    { p_user_id: userId, p_work_mode: workMode },
+    'Could not save the work mode.',
+  );
+}
+
+/** Removes the person's login, KPIs and related records. */
+export function deleteUserAdmin(userId: string, client: Rpc = supabase): Promise<WriteResult> {
+  return writeCall(client, 'delete_user_admin', { p_user_id: userId }, 'Could not delete this person.');
+}
+
+/** Sets a person's sign-in password; the password goes out exactly as typed. */
+export function resetUserPasswordAdmin(
+  userId: string,
+  newPassword: string,
+  client: Rpc = supabase,
+): Promise<WriteResult> {
+  return writeCall(
+    client,
+    'reset_user_password_admin',
+    { p_user_id: userId, p_new_password: newPassword },
+    'Failed to reset password.',
+  );
+}

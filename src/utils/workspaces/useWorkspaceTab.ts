@@ -1,0 +1,29 @@
+import { useEffect, useRef } from 'react';
+import { writeSessionString } from '../kpi/sessionStorageHelpers';
+import { parseAppHashRoute, setAppHashRoute } from '../shell/hashRoutes';
+import { hashRouteForTab, readTabRequest, type TabRequest } from './workspaceTabs';
+
+// Behaviour the three workspace frames share: the active tab written back to
+// tab-scoped storage and the address, and the header's open-tab events.
+
+/** At mount and on every change: the tab goes to `storageKey` and to `#app/<tab>`. */
+export function useTabWriteBack(tab: string, storageKey: string, enabled = true): void {
+  useEffect(() => {
+    if (!enabled) return;
+    writeSessionString(storageKey, tab);
+    const route = hashRouteForTab(tab, parseAppHashRoute());
+    setAppHashRoute(route.tab, route.sub);
+  }, [tab, storageKey, enabled]);
+}
+
+/** Listens to one open-tab window event while enabled; the latest handler always runs. */
+export function useOpenTabEvent(eventName: string, onRequest: (request: TabRequest) => void, enabled = true) {
+  const handlerRef = useRef(onRequest);
+  handlerRef.current = onRequest;
+  useEffect(() => {
+    if (!enabled) return;
+    const listener = (event: Event) => handlerRef.current(readTabRequest((event as CustomEvent).detail));
+    window.addEventListener(eventName, listener);
+    return () => window.removeEventListener(eventName, listener);
+  }, [eventName, enabled]);
+}

@@ -1,0 +1,74 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { KpiRecord } from '../kpi/kpiTypes';
+import { supabase } from '../shell/backend';
+import { markNotificationsRead } from '../shell/notificationsBackend';
+import { dailyReportNotificationIds } from './adminTabs';
+import { rankTeam, type TeamLeaderboardEntry } from './managerTabs';
+import { fetchDirectReports } from './peopleService';
+
+// Reads behind the workspace frames: the console's Daily Reports badge, the
+// manager's alert count and the team ranking.
+
+type Client = Pick<SupabaseClient, 'from' | 'rpc'>;
+
+/** How many unread rows the Daily Reports reset looks at. */
+export const DAILY_REPORT_UNREAD_SCAN = 80;
+
+/**
+ * Marks the unread daily-report notifications among the first 80 unread rows
+ * read. A failed read counts as no rows. Never fails.
+ */
+export async function markDailyReportNotificationsRead(
+  userId: string,
+  client: Client = supabase,
+  markRead: (ids: string[]) => Promise<number> = markNotificationsRead,
+): Promise<void> {
+  let rows: { id: string; title?: string | null }[] = [];
+  try {
+    const { data, error } = await client
+      .from('notifications')
+      .select('id, title')
+      .eq('user_id', userId)
+      .eq('is_read', false)
+      .limit(DAILY_REPORT_UNREAD_SCAN);
+    if (!error && Array.isArray(data)) rows = data as typeof rows;
+  } catch {
+    rows = [];
+  }
+  const ids = dailyReportNotificationIds(rows);
+  if (ids.length > 0) await markRead(ids);
+}
+
+/** Unread alert and escalation notifications of a manager; 0 when the count fails. */
+export async function countManagerAlerts(managerId: string, client: Client = supabase): Promise<number> {
+  try {
+    const { count, error } = await client
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', managerId)
+      .in('type', ['alert', 'escalation'])
+      .eq('is_read', false);
+    return !error && typeof count === 'number' ? count : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export type TeamLoad =
+  | { ok: true; entries: TeamLeaderboardEntry[]; ids: string[] }
+  | { ok: false; stage: 'reports' | 'kpis'; error: string };
+
+/** The manager's direct reports with all their tasks, ranked. */
+export async function loadTeamLeaderboard(managerId: string, client: Client = supabase): Promise<TeamLoad> {
+  const reports = await fetchDirectReports(managerId, client);
+  if (reports.error) return { ok: false, stage: 'reports', error: reports.error };
+  if (reports.rows.length === 0) return { ok: true, entries: [], ids: [] };
+  const ids = reports.rows.map((row) => row.id);
+  try {
+    const { data, error } = await client.from('kpis').select('*').in('user_id', ids);
+    if (error) return { ok: false, stage: 'kpis', error: error.message || 'Could not load team KPIs.' };
+    return { ok: true, entries: rankTeam(reports.rows, (data ?? []) as KpiRecord[]), ids };
+  } catch (error) {
+    return { ok: false, stage: 'kpis', error: error instanceof Error ? error.message : String(error) };
+  }
+}
