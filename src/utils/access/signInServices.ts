@@ -1,0 +1,90 @@
+import { supabase } from '../shell/backend';
+import { invokeEdgeWithReplyRule } from './edgeReply';
+
+// The backend calls of the sign-in card: the two rate limits, the attempt
+// record, the new-password request and the card's wording of sign-in errors.
+
+export const LOGIN_RATE_LIMITED = 'Too many sign-in attempts. Wait 15 minutes and try again.';
+export const FORGOT_RATE_LIMITED = 'Too many password reset requests. Try again later.';
+export const FORGOT_EMAIL_REQUIRED = 'Enter your registered email address.';
+export const FORGOT_FAILED = 'Could not send the password. Try again.';
+export const INCORRECT_CREDENTIALS = 'Incorrect email or password.';
+export const SIGN_IN_FAILED = 'Could not sign in.';
+
+const USER_AGENT_LIMIT = 400;
+const WRONG_CREDENTIAL_MARKERS = [
+  'invalid login',
+  'invalid credentials',
+  'invalid email or password',
+  'email or password',
+  'invalid_grant',
+];
+
+export function normalizeAttemptEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+async function isLimited(procedure: string, email: string): Promise<boolean> {
+  try {
+    const { data, error } = await supabase.rpc(procedure, { p_email: normalizeAttemptEmail(email) });
+    return !error && data === true;
+  } catch {
+    // The backend refuses on its own when it is over the limit.
+    return false;
+  }
+}
+
+export async function checkLoginRateLimit(email: string): Promise<void> {
+  if (await isLimited('login_is_rate_limited', email)) throw new Error(LOGIN_RATE_LIMITED);
+}
+
+export async function checkForgotRateLimit(email: string): Promise<void> {
+  if (await isLimited('forgot_is_rate_limited', email)) throw new Error(FORGOT_RATE_LIMITED);
+}
+
+function browserUserAgent(): string | null {
+  try {
+    const agent = typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '');
+    return agent ? agent.slice(0, USER_AGENT_LIMIT) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function recordLoginAttempt(
+  email: string,
+  success: boolean,
+  event?: 'login' | 'forgot',
+  acceptedPolicy?: boolean,
+): Promise<void> {
+  try {
+    await supabase.rpc('record_login_attempt', {
+      p_email: normalizeAttemptEmail(email),
+      p_success: success,
+      p_user_agent: browserUserAgent(),
+      p_event: event ?? 'login',
+      p_accepted_policy: acceptedPolicy ?? null,
+    });
+  } catch {
+    // Best effort: never changes the outcome.
+  }
+}
+
+export async function requestForgotPassword(email: string): Promise<void> {
+  const trimmed = email.trim();
+  if (!trimmed) throw new Error(FORGOT_EMAIL_REQUIRED);
+  await invokeEdgeWithReplyRule('forgot_password', { email: trimmed }, FORGOT_FAILED);
+}
+
+export function friendlySignInError(message: string | null | undefined): string {
+  const text = message ?? '';
+  const lower = text.toLowerCase();
+  if (WRONG_CREDENTIAL_MARKERS.some((marker) => lower.includes(marker))) return INCORRECT_CREDENTIALS;
+  return text || SIGN_IN_FAILED;
+}
+
+/** The text of any failure, or the given fallback. */
+export function failureText(failure: unknown, fallback: string): string {
+  const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  return text || fallback;
+}
