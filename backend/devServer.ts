@@ -1,24 +1,41 @@
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Connect, Plugin } from 'vite';
 import type { LocalBackend } from './local.ts';
 
 // Same-origin routes the dev server serves beside the client (the web host's
-// own routes, such as /api/trusted-device). Add a route by returning its
-// middleware from devMiddlewares; each gets the running local backend.
+// own routes, such as /api/trusted-device). Each file backend/devRoutes/<name>.ts
+// default-exports a DevRoute; it gets the running local backend and returns
+// a Connect middleware (call next() for requests it does not serve).
 
 export type DevRoute = (backend: LocalBackend) => Connect.NextHandleFunction;
 
-/** Every same-origin route of the dev server, in order. */
-export function devMiddlewares(
-  backend: LocalBackend,
-  routes: DevRoute[] = DEV_ROUTES,
-): Connect.NextHandleFunction[] {
+export const DEV_ROUTES_DIR = fileURLToPath(new URL('./devRoutes/', import.meta.url));
+
+export async function loadDevRoutes(dir = DEV_ROUTES_DIR): Promise<DevRoute[]> {
+  let files: string[];
+  try {
+    files = (await readdir(dir)).filter(
+      (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'),
+    );
+  } catch {
+    return [];
+  }
+  const routes: DevRoute[] = [];
+  for (const file of files.sort()) {
+    const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as { default?: unknown };
+    if (typeof mod.default !== 'function')
+      throw new Error(`Dev route ${file} must default-export a function`);
+    routes.push(mod.default as DevRoute);
+  }
+  return routes;
+}
+
+export function devMiddlewares(backend: LocalBackend, routes: DevRoute[]): Connect.NextHandleFunction[] {
   return routes.map((route) => route(backend));
 }
 
-/** Routes registered by other modules; append here. */
-export const DEV_ROUTES: DevRoute[] = [];
-
-export function localBackendPlugin(backend: LocalBackend, routes: DevRoute[] = DEV_ROUTES): Plugin {
+export function localBackendPlugin(backend: LocalBackend, routes: DevRoute[]): Plugin {
   return {
     name: 'tavro-local-backend',
     configureServer(server) {

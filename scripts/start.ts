@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { createServer, loadEnv } from 'vite';
-import { localBackendPlugin } from '../backend/devServer.ts';
+import { loadDevRoutes, localBackendPlugin } from '../backend/devServer.ts';
 import { startLocalBackend } from '../backend/local.ts';
 import { loadSeedModule } from '../backend/seedModule.ts';
 
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const vite = await createServer({
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
-    plugins: [localBackendPlugin(backend)],
+    plugins: [localBackendPlugin(backend, await loadDevRoutes())],
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0] ?? `http://localhost:${vite.config.server.port}`;
