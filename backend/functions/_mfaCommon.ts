@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.ts';
 import type { Db, Queryable } from '../db.ts';
 import type { FunctionContext, FunctionResult } from './registry.ts';
@@ -146,6 +146,15 @@ export async function requirePassword(db: Queryable, userId: string, password: u
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/**
+ * Digest of a short secret (a backup code, a six-digit code) under a key the database never
+ * sees, so a copy of the tables alone cannot be searched for the codes.
+ */
+export function keyedHash(serverSecret: string, text: string): string {
+  const key = createHmac('sha256', serverSecret).update('tavro-mfa-codes').digest();
+  return createHmac('sha256', key).update(text).digest('hex');
+}
+
 /** Same-length hex digests compared in constant time. */
 export function sameDigest(a: string, b: string): boolean {
   const left = Buffer.from(a, 'hex');
@@ -170,8 +179,8 @@ export function normalizeBackupCode(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
-export const backupCodeHash = (userId: string, code: string) =>
-  sha256(`${userId}:${normalizeBackupCode(code)}`);
+export const backupCodeHash = (serverSecret: string, userId: string, code: string) =>
+  keyedHash(serverSecret, `${userId}:${normalizeBackupCode(code)}`);
 
 const GRANT_HOURS = 12;
 

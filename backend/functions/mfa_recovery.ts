@@ -6,6 +6,7 @@ import {
   checkAttemptLimit,
   clearSecondFactor,
   guarded,
+  keyedHash,
   linkToken,
   newBackupCode,
   normalizeBackupCode,
@@ -80,7 +81,7 @@ async function generateCodes(ctx: FunctionContext, who: SignedInCaller, body: Re
     for (const c of new Set(codes)) {
       await tx.query('insert into public.mfa_backup_codes (user_id, code_hash) values ($1, $2)', [
         userId,
-        backupCodeHash(userId, c),
+        backupCodeHash(ctx.config.jwtSecret, userId, c),
       ]);
     }
     await tx.query(
@@ -100,7 +101,7 @@ async function verifyBackupCode(ctx: FunctionContext, who: SignedInCaller, body:
   const burned = await ctx.db.query(
     `update public.mfa_backup_codes set used_at = now()
      where user_id = $1 and code_hash = $2 and used_at is null returning id`,
-    [userId, backupCodeHash(userId, code)],
+    [userId, backupCodeHash(ctx.config.jwtSecret, userId, code)],
   );
   const ok = burned.rows.length === 1;
   await recordAttempt(ctx.db, userId, 'backup_code', ok);
@@ -113,7 +114,7 @@ async function issueToken(
   ctx: FunctionContext,
   userId: string,
   purpose: 'confirm_email' | 'reset_2fa' | 'login_email_otp',
-  secret: string,
+  tokenHash: string,
   minutes: number,
   email: string | null,
 ) {
@@ -125,7 +126,7 @@ async function issueToken(
   await ctx.db.query(
     `insert into public.mfa_recovery_tokens (user_id, purpose, token_hash, email, expires_at)
      values ($1, $2, $3, $4, now() + make_interval(mins => $5))`,
-    [userId, purpose, sha256(secret), email, minutes],
+    [userId, purpose, tokenHash, email, minutes],
   );
 }
 
@@ -139,7 +140,7 @@ async function setRecoveryEmail(ctx: FunctionContext, who: SignedInCaller, body:
   await requirePassword(ctx.db, userId, body.password, 'set a recovery e-mail');
   await checkAttemptLimit(ctx.db, userId, 'send_email');
   const token = linkToken();
-  await issueToken(ctx, userId, 'confirm_email', token, LINK_MINUTES, email);
+  await issueToken(ctx, userId, 'confirm_email', sha256(token), LINK_MINUTES, email);
   await ctx.db.query(
     `insert into public.mfa_recovery_emails (user_id, pending_email, pending_requested_at) values ($1, $2, now())
      on conflict (user_id) do update set pending_email = excluded.pending_email, pending_requested_at = now()`,
@@ -161,6 +162,9 @@ async function setRecoveryEmail(ctx: FunctionContext, who: SignedInCaller, body:
   return reply({ ok: true });
 }
 
+const otpHash = (ctx: FunctionContext, userId: string, code: string) =>
+  keyedHash(ctx.config.jwtSecret, `login-otp:${userId}:${code}`);
+
 async function requestLoginEmailOtp(
   ctx: FunctionContext,
   who: SignedInCaller,
@@ -172,7 +176,7 @@ async function requestLoginEmailOtp(
   const to = who.person.email;
   if (!to) refuse(400, 'Your account has no login e-mail.');
   const code = sixDigitCode();
-  await issueToken(ctx, userId, 'login_email_otp', `${userId}:${code}`, EMAIL_CODE_MINUTES, to);
+  await issueToken(ctx, userId, 'login_email_otp', otpHash(ctx, userId, code), EMAIL_CODE_MINUTES, to);
   await recordAttempt(ctx.db, userId, 'send_email', true);
   await ctx.mail.sendMail({
     to,
@@ -203,7 +207,7 @@ async function verifyLoginEmailOtp(ctx: FunctionContext, who: SignedInCaller, bo
   const token = r.rows[0];
   if (!token) refuse(400, 'This code has expired. Request a new one.');
   if (token!.attempts >= TOKEN_ATTEMPTS) refuse(429, 'Too many wrong codes. Request a new code.');
-  if (!sameDigest(sha256(`${userId}:${code}`), token!.token_hash)) {
+  if (!sameDigest(otpHash(ctx, userId, code), token!.token_hash)) {
     await ctx.db.query('update public.mfa_recovery_tokens set attempts = attempts + 1 where id = $1', [
       token!.id,
     ]);
