@@ -1,0 +1,170 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const backend = vi.hoisted(() => ({
+  rpc: vi.fn(),
+  signInWithPassword: vi.fn(),
+  invoke: vi.fn(),
+}));
+
+vi.mock('../../utils/shell/backend', () => ({
+  isSupabaseConfigured: true,
+  supabase: {
+    rpc: backend.rpc,
+    auth: { signInWithPassword: backend.signInWithPassword },
+    functions: { invoke: backend.invoke },
+  },
+}));
+
+import { AUTH_NOTICE_KEY, SESSION_STARTED_AT_KEY } from '../../utils/shell/portalSession';
+import Login from './Login';
+
+const SESSION = { access_token: 'a', user: { id: 'u1' } };
+const calls = (name: string) => backend.rpc.mock.calls.filter(([procedure]) => procedure === name);
+
+function fill(email: string, password: string, agree = true) {
+  fireEvent.change(screen.getByLabelText('Email Address'), { target: { value: email } });
+  fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
+  if (agree) fireEvent.click(screen.getByRole('checkbox', { name: /monitoring and data usage policy/ }));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  backend.rpc.mockClear();
+  backend.rpc.mockImplementation(async () => ({ data: false, error: null }));
+  backend.signInWithPassword.mockClear();
+  backend.invoke.mockClear();
+  backend.invoke.mockImplementation(async () => ({ data: { ok: true }, error: null }));
+});
+
+afterEach(() => cleanup());
+
+describe('Login sign-in', () => {
+  it('keeps "Sign In" disabled until the policy is ticked', () => {
+    render(<Login />);
+    fill('a@b.c', 'pw', false);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('checkbox', { name: /monitoring/ }));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  });
+
+  it('asks for both fields before anything else', () => {
+    render(<Login />);
+    fireEvent.click(screen.getByRole('checkbox', { name: /monitoring/ }));
+    fireEvent.submit(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields.');
+    expect(backend.rpc).not.toHaveBeenCalled();
+  });
+
+  it('a wrong password shows the card text, records the failure and keeps the fields', async () => {
+    backend.signInWithPassword.mockResolvedValue({
+      data: { session: null },
+      error: { message: 'Invalid login credentials' },
+    });
+    render(<Login />);
+    fill('Sara@Harbor.example', 'wrong-pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect email or password.');
+    expect(backend.signInWithPassword).toHaveBeenCalledWith({
+      email: 'Sara@Harbor.example',
+      password: 'wrong-pw',
+    });
+    expect(calls('login_is_rate_limited')[0][1]).toEqual({ p_email: 'sara@harbor.example' });
+    expect(calls('record_login_attempt')[0][1]).toMatchObject({
+      p_email: 'sara@harbor.example',
+      p_success: false,
+      p_accepted_policy: true,
+    });
+    expect(screen.getByLabelText('Password')).toHaveValue('wrong-pw');
+  });
+
+  it('a rate-limited address is refused before the sign-in and the attempt record', async () => {
+    backend.rpc.mockImplementation(async (name: string) => ({
+      data: name === 'login_is_rate_limited',
+      error: null,
+    }));
+    render(<Login />);
+    fill('a@b.c', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Too many sign-in attempts. Wait 15 minutes and try again.',
+    );
+    expect(backend.signInWithPassword).not.toHaveBeenCalled();
+    expect(calls('record_login_attempt')).toHaveLength(0);
+  });
+
+  it('a session is recorded, restarts the hour and goes to the host', async () => {
+    localStorage.setItem(SESSION_STARTED_AT_KEY, '1');
+    backend.signInWithPassword.mockResolvedValue({ data: { session: SESSION }, error: null });
+    const onLoginSuccess = vi.fn();
+    render(<Login onLoginSuccess={onLoginSuccess} />);
+    fill('a@b.c', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledWith(SESSION));
+    expect(calls('record_login_attempt')[0][1]).toMatchObject({ p_success: true, p_event: 'login' });
+    expect(Number(localStorage.getItem(SESSION_STARTED_AT_KEY))).toBeGreaterThan(1);
+  });
+
+  it('shows a stored sign-out reason once', () => {
+    sessionStorage.setItem(AUTH_NOTICE_KEY, 'shift_ended');
+    render(<Login />);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Your shift ended, so you were signed out. Sign in again to continue.',
+    );
+    cleanup();
+    render(<Login />);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('Login forgot password', () => {
+  it('a blank address is refused without a backend call', () => {
+    render(<Login />);
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    fireEvent.change(screen.getByLabelText('Registered email'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send password' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter your registered email address.');
+    expect(backend.rpc).not.toHaveBeenCalled();
+    expect(backend.invoke).not.toHaveBeenCalled();
+  });
+
+  it('a request empties the field, stays in the view and records the event', async () => {
+    render(<Login />);
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    fireEvent.change(screen.getByLabelText('Registered email'), { target: { value: 'who@ever.example' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send password' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'A new password has been sent if that email is registered.',
+    );
+    expect(screen.getByLabelText('Registered email')).toHaveValue('');
+    expect(backend.invoke).toHaveBeenCalledWith('forgot_password', { body: { email: 'who@ever.example' } });
+    expect(calls('record_login_attempt')[0][1]).toMatchObject({
+      p_success: true,
+      p_event: 'forgot',
+      p_accepted_policy: null,
+    });
+  });
+});
+
+describe('Login modes', () => {
+  it('a controlled card only reports the tab click', () => {
+    const onAuthModeChange = vi.fn();
+    render(<Login enableCompanyRegister authMode="login" onAuthModeChange={onAuthModeChange} />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Register Company' }));
+    expect(onAuthModeChange).toHaveBeenCalledWith('register');
+    expect(screen.getByRole('tab', { name: 'Sign In' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByLabelText('Email Address')).toBeInTheDocument();
+  });
+
+  it('an uncontrolled card switches to the registration form', () => {
+    render(<Login enableCompanyRegister />);
+    fireEvent.click(screen.getByRole('button', { name: 'Register your company' }));
+    expect(screen.getByText('Create your company account')).toBeInTheDocument();
+  });
+
+  it('demo shortcuts stay disabled before the policy tick', () => {
+    render(<Login showDemoShortcuts />);
+    for (const button of screen.getAllByRole('button', { name: /^Log in as/ })) expect(button).toBeDisabled();
+  });
+});

@@ -1,0 +1,363 @@
+import type { Session } from '@supabase/supabase-js';
+import { Loader2 } from 'lucide-react';
+import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
+import { PUBLIC_WEB_HOST } from '../../config';
+import { forgetLoginCredentials, rememberLoginCredentials } from '../../utils/access/rememberedCredentials';
+import {
+  checkForgotRateLimit,
+  checkLoginRateLimit,
+  FORGOT_EMAIL_REQUIRED,
+  FORGOT_FAILED,
+  failureText,
+  friendlySignInError,
+  recordLoginAttempt,
+  requestForgotPassword,
+} from '../../utils/access/signInServices';
+import { supabase } from '../../utils/shell/backend';
+import { loadCachedBranding } from '../../utils/shell/branding';
+import { isAppShell, isNativeApp } from '../../utils/shell/nativePlatform';
+import {
+  authNoticeMessage,
+  consumeAuthNotice,
+  markPortalSessionStart,
+} from '../../utils/shell/portalSession';
+import { BrandLogo } from '../shell/BrandLogo';
+import { PasswordField } from '../shell/PasswordField';
+import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
+import { CompanyRegisterForm } from './CompanyRegisterForm';
+import { DemoLoginShortcuts } from './DemoLoginShortcuts';
+import { useRememberedSignIn } from './useRememberedSignIn';
+import './login.css';
+
+export interface LoginProps {
+  onLoginSuccess?: (session: Session) => void;
+  embedded?: boolean;
+  showDemoShortcuts?: boolean;
+  appMode?: boolean;
+  demoSectionLabel?: string;
+  title?: string;
+  enableCompanyRegister?: boolean;
+  authMode?: AuthMode;
+  onAuthModeChange?: (mode: AuthMode) => void;
+}
+
+export const POLICY_TEXT =
+  "I agree to the company's monitoring and data usage policy, including attendance location at clock-in and clock-out and KPI performance records.";
+export const FORGOT_SENT =
+  'A new password has been sent if that email is registered. You can enter another email if needed.';
+const POLICY_REQUIRED = 'Please agree to the monitoring and data usage policy to continue.';
+const FIELDS_REQUIRED = 'Please fill in all fields.';
+const UNEXPECTED = 'An unexpected error occurred.';
+
+type Banner = { text: string; kind: 'success' | 'session' } | null;
+
+function titleLine(title: string | undefined, appMode: boolean): string {
+  if (title) return title;
+  if (appMode) return 'Sign in to your workspace';
+  if (isNativeApp()) return 'Tavro HR — sign in';
+  return 'Sign in to your company workspace';
+}
+
+function Spinner() {
+  return <Loader2 size={16} className="spin" aria-hidden="true" />;
+}
+
+/** The one sign-in card: password sign-in, new password by e-mail, demo shortcuts, company registration. */
+export default function Login({
+  onLoginSuccess,
+  embedded = false,
+  showDemoShortcuts = false,
+  appMode = false,
+  demoSectionLabel,
+  title,
+  enableCompanyRegister = false,
+  authMode,
+  onAuthModeChange,
+}: LoginProps) {
+  const appShell = isAppShell();
+  const [ownMode, setOwnMode] = useState<AuthMode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [banner, setBanner] = useState<Banner>(null);
+  const [forgotView, setForgotView] = useState(false);
+  const [policyAccepted, setPolicyAccepted] = useState(false);
+  const [remember, setRemember] = useState(appShell);
+  const ids = useId();
+  const remembered = useRememberedSignIn(appShell, { email, password, setEmail, setPassword, setRemember });
+
+  useEffect(() => {
+    const reason = consumeAuthNotice();
+    if (reason) setBanner({ text: authNoticeMessage(reason), kind: 'session' });
+  }, []);
+
+  const mode: AuthMode = authMode ?? ownMode;
+  const changeMode = (next: AuthMode) => {
+    onAuthModeChange?.(next);
+    if (authMode === undefined) setOwnMode(next);
+  };
+
+  const clearFields = () => {
+    setEmail('');
+    setPassword('');
+  };
+  const openForgot = (open: boolean) => {
+    setForgotView(open);
+    setError('');
+    setBanner(null);
+    clearFields();
+  };
+
+  const submitSignIn = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!email || !password) {
+      setError(FIELDS_REQUIRED);
+      return;
+    }
+    if (!policyAccepted) {
+      setError(POLICY_REQUIRED);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await checkLoginRateLimit(email);
+      const { data, error: signInError } = await supabase.auth.signInWithPassword({ email, password });
+      if (signInError) {
+        await recordLoginAttempt(email, false, undefined, true);
+        setError(friendlySignInError(signInError.message));
+        return;
+      }
+      if (!data.session) return;
+      await recordLoginAttempt(email, true, undefined, true);
+      markPortalSessionStart(true);
+      if (appShell) {
+        if (remember) await rememberLoginCredentials(email, password);
+        else await forgetLoginCredentials();
+      }
+      onLoginSuccess?.(data.session);
+    } catch (failure) {
+      setError(failureText(failure, UNEXPECTED));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitForgot = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!email.trim()) {
+      setError(FORGOT_EMAIL_REQUIRED);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    setBanner(null);
+    try {
+      await checkForgotRateLimit(email);
+      await requestForgotPassword(email);
+      await recordLoginAttempt(email, true, 'forgot');
+      clearFields();
+      setError('');
+      setBanner({ text: FORGOT_SENT, kind: 'success' });
+    } catch (failure) {
+      setError(failureText(failure, FORGOT_FAILED));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const showBrand = !embedded || appMode;
+  const alt = appMode ? 'Tavro' : `Tavro — ${PUBLIC_WEB_HOST}`;
+  const registering = enableCompanyRegister && mode === 'register';
+
+  let body: ReactNode;
+  if (registering) {
+    body = (
+      <CompanyRegisterForm
+        embedded
+        onBack={() => changeMode('login')}
+        onSession={(session) => {
+          onLoginSuccess?.(session);
+          changeMode('login');
+        }}
+      />
+    );
+  } else {
+    body = (
+      <>
+        {error ? (
+          <div className="login-error-banner" role="alert">
+            {error}
+          </div>
+        ) : null}
+        {banner ? (
+          <div className={`login-banner login-banner--${banner.kind}`} role="status">
+            {banner.text}
+          </div>
+        ) : null}
+        {forgotView ? (
+          <form className="login-form" onSubmit={submitForgot} autoComplete="off" noValidate>
+            <div className="form-group">
+              <label className="form-label" htmlFor={`${ids}-forgot`}>
+                Registered email
+              </label>
+              <input
+                id={`${ids}-forgot`}
+                className="form-input"
+                type="email"
+                name="tavro-forgot-email"
+                autoComplete="off"
+                required
+                disabled={busy}
+                value={email}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  setBanner(null);
+                }}
+              />
+              <p className="login-form__hint">
+                We will email a new password to this address if it belongs to an employee, manager, or admin
+                account.
+              </p>
+            </div>
+            <button type="submit" className="btn btn-primary login-form__submit" disabled={busy}>
+              {busy ? (
+                <>
+                  <Spinner /> Sending…
+                </>
+              ) : (
+                'Send password'
+              )}
+            </button>
+            <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(false)}>
+              Back to sign in
+            </button>
+          </form>
+        ) : (
+          <form className="login-form" onSubmit={submitSignIn} autoComplete="on" noValidate>
+            <div className="form-group">
+              <label className="form-label" htmlFor={`${ids}-email`}>
+                Email Address
+              </label>
+              <input
+                id={`${ids}-email`}
+                className="form-input"
+                type="email"
+                name="email"
+                autoComplete="username"
+                autoCorrect="off"
+                autoCapitalize="none"
+                spellCheck={false}
+                list={appShell && remembered.suggestions.length > 0 ? `${ids}-suggest` : undefined}
+                disabled={busy}
+                value={email}
+                onFocus={remembered.onEmailFocus}
+                onChange={(e) => setEmail(e.target.value)}
+              />
+              {appShell ? (
+                <datalist id={`${ids}-suggest`}>
+                  {remembered.suggestions.map((value) => (
+                    <option key={value} value={value} />
+                  ))}
+                </datalist>
+              ) : null}
+            </div>
+            <div className="form-group">
+              <label className="form-label" htmlFor={`${ids}-password`}>
+                Password
+              </label>
+              <PasswordField
+                id={`${ids}-password`}
+                className="form-input"
+                name="password"
+                autoComplete="current-password"
+                placeholder="••••••••"
+                disabled={busy}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+            </div>
+            <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(true)}>
+              Forgot password?
+            </button>
+            {appShell ? (
+              <label className="login-check">
+                <input
+                  type="checkbox"
+                  checked={remember}
+                  disabled={busy}
+                  onChange={(e) => setRemember(e.target.checked)}
+                />
+                <span>Remember me on this device</span>
+              </label>
+            ) : null}
+            <label className="login-check">
+              <input
+                type="checkbox"
+                checked={policyAccepted}
+                disabled={busy}
+                onChange={(e) => setPolicyAccepted(e.target.checked)}
+              />
+              <span>{POLICY_TEXT}</span>
+            </label>
+            <button
+              type="submit"
+              className="btn btn-primary login-form__submit"
+              disabled={busy || !policyAccepted}
+            >
+              {busy ? (
+                <>
+                  <Spinner /> Signing in...
+                </>
+              ) : (
+                'Sign In'
+              )}
+            </button>
+          </form>
+        )}
+        {enableCompanyRegister && !forgotView ? (
+          <div className="login-register-prompt">
+            <span>New organization?</span>
+            <button
+              type="button"
+              className="btn btn-secondary btn-sm"
+              disabled={busy}
+              onClick={() => changeMode('register')}
+            >
+              Register your company
+            </button>
+          </div>
+        ) : null}
+        {showDemoShortcuts ? (
+          <DemoLoginShortcuts
+            onLoginSuccess={onLoginSuccess}
+            policyAccepted={policyAccepted}
+            showDisclaimer={!appMode}
+            sectionLabel={demoSectionLabel ?? (appMode ? 'Demo accounts' : undefined)}
+          />
+        ) : null}
+      </>
+    );
+  }
+
+  const card = (
+    <div
+      className={`login-card${embedded ? ' login-card--embedded' : ''}${appMode ? ' login-card--app' : ''}`}
+    >
+      {showBrand ? (
+        <div className="login-card__brand">
+          <BrandLogo src={loadCachedBranding().logoUrl} variant="login" alt={alt} />
+          <p className="login-card__title">{titleLine(title, appMode)}</p>
+        </div>
+      ) : null}
+      {enableCompanyRegister ? (
+        <AuthModeTabs mode={mode} onChange={changeMode} compact={embedded || appMode} />
+      ) : null}
+      {body}
+    </div>
+  );
+
+  if (embedded) return card;
+  return <main className={appMode ? 'login-screen login-screen--app' : 'login-page'}>{card}</main>;
+}
