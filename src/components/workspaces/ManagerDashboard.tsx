@@ -1,9 +1,240 @@
-import type { UserProfile } from '../../utils/shell/profile';
-import { BlankScreen } from '../shell/BlankScreen';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
+import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
+import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
+import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/historyNavigation';
+import { isNativeApp } from '../../utils/shell/nativePlatform';
+import { OPEN_MANAGER_TAB_EVENT } from '../../utils/shell/notifications';
+import {
+  EMPTY_MANAGER_TARGETS,
+  isManagerTabId,
+  MANAGER_ACTIVE_TAB_KEY,
+  MANAGER_EMPLOYEE_HISTORY_KEY,
+  MANAGER_TAB_HISTORY_KEY,
+  type ManagerTabId,
+  type ManagerTargets,
+  managerLink,
+  managerPageMeta,
+  resolveInitialManagerTab,
+} from '../../utils/workspaces/managerTabs';
+import type { PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
+import {
+  replaceOverlayEntry,
+  useOpenTabEvent,
+  useTabWriteBack,
+} from '../../utils/workspaces/useWorkspaceTab';
+import { countManagerAlerts } from '../../utils/workspaces/workspaceData';
+import { knownDesk } from '../../utils/workspaces/workspaceTabs';
+import { findNavItemIcon } from '../kpi/kpiNavIcons';
+import { EmployeeDashboard } from './EmployeeDashboard';
+import { KpiWorkbench } from './KpiWorkbench';
+import { PanelSlot } from './panelSlots';
+import { PersonalSettingsStack } from './SettingsStacks';
+import { TeamLeaderboard } from './TeamLeaderboard';
+import { WorkspaceFrame } from './WorkspaceFrame';
+import { managerNavGroups } from './workspaceNav';
 
-// Until this workspace is built, its place shows the portal's loading view.
-export function ManagerDashboard(_props: { profile: UserProfile; organizationName?: string | null }) {
-  return <BlankScreen />;
+// The manager workspace: own tasks, the team ranking, the KPI studio and
+// points board, attendance with the live board, rewards, the daily report and
+// settings. Opening a team member replaces the workspace with their board.
+
+export interface ManagerDashboardProps {
+  profile: UserProfile;
+  organizationName?: string | null;
+}
+
+export function ManagerDashboard({ profile, organizationName }: ManagerDashboardProps) {
+  const managerId = profile.id;
+  const [tab, setTab] = useState<ManagerTabId>(() =>
+    resolveInitialManagerTab(parseAppHashRoute()?.tab, readSessionString(MANAGER_ACTIVE_TAB_KEY)),
+  );
+  const [navOpen, setNavOpen] = useState(false);
+  const [alerts, setAlerts] = useState(0);
+  const [member, setMember] = useState<PersonRow | null>(null);
+  const [targets, setTargets] = useState<ManagerTargets>(EMPTY_MANAGER_TARGETS);
+  const [linkCount, setLinkCount] = useState(0);
+  const memberRef = useRef(member);
+  memberRef.current = member;
+
+  useTabWriteBack(tab, MANAGER_ACTIVE_TAB_KEY);
+  useHistoryNavigation(
+    tab,
+    (value) => {
+      if (!isManagerTabId(value)) return;
+      setNavOpen(false);
+      setTab(value);
+    },
+    { key: MANAGER_TAB_HISTORY_KEY, trapAtRoot: !isNativeApp() },
+  );
+  useHistoryOverlay(member !== null, () => setMember(null), { key: MANAGER_EMPLOYEE_HISTORY_KEY });
+
+  const changeTab = useCallback((next: string) => {
+    if (!isManagerTabId(next)) return;
+    setNavOpen(false);
+    setTab(next);
+  }, []);
+
+  useOpenTabEvent(OPEN_MANAGER_TAB_EVENT, (request) => {
+    const link = managerLink(targets, request);
+    if (!link) return;
+    setTargets(link.targets);
+    if (memberRef.current) {
+      replaceOverlayEntry(MANAGER_EMPLOYEE_HISTORY_KEY, MANAGER_TAB_HISTORY_KEY, link.tab);
+      setMember(null);
+    }
+    setLinkCount((count) => count + 1);
+    setNavOpen(false);
+    setTab(link.tab);
+  });
+
+  const countAlerts = useCallback(() => {
+    // Not awaited: the shell only keeps the shared 30-minute check going.
+    void checkOverdueKpisThrottled();
+    void countManagerAlerts(managerId).then(setAlerts);
+  }, [managerId]);
+
+  useEffect(() => {
+    countAlerts();
+  }, [countAlerts]);
+
+  const alertSpecs = useMemo(
+    () => [{ table: 'notifications', filter: `user_id=eq.${managerId}` }],
+    [managerId],
+  );
+  useNamedChannel(`manager-alerts:${managerId}`, alertSpecs, countAlerts);
+
+  const groups = useMemo(() => managerNavGroups(alerts), [alerts]);
+
+  if (member) {
+    return (
+      <EmployeeDashboard
+        profile={profile}
+        readOnlyUser={member}
+        onBackToLeaderboard={() => setMember(null)}
+      />
+    );
+  }
+
+  const meta = managerPageMeta(tab);
+  return (
+    <WorkspaceFrame
+      nav={{
+        groups,
+        activeTab: tab,
+        onTabChange: changeTab,
+        navOpen,
+        onNavOpenChange: setNavOpen,
+        organizationName,
+        brandTitle: organizationName?.trim() || 'Tavro',
+        brandSubtitle: 'Manager workspace',
+        ariaLabel: 'Manager navigation',
+        sidebarId: 'manager-sidebar',
+      }}
+      icon={findNavItemIcon(groups, tab)}
+      eyebrow="Manager console"
+      title={meta.label}
+      description={meta.description}
+    >
+      <ManagerTabPanel
+        key={`${tab}:${linkCount}`}
+        tab={tab}
+        profile={profile}
+        targets={targets}
+        onSelectEmployee={setMember}
+        onOpenSettings={() => changeTab('settings')}
+      />
+    </WorkspaceFrame>
+  );
+}
+
+interface ManagerTabPanelProps {
+  tab: ManagerTabId;
+  profile: UserProfile;
+  targets: ManagerTargets;
+  onSelectEmployee: (person: PersonRow) => void;
+  onOpenSettings: () => void;
+}
+
+function ManagerTabPanel({ tab, profile, targets, onSelectEmployee, onOpenSettings }: ManagerTabPanelProps) {
+  switch (tab) {
+    case 'mine':
+      return <PanelSlot name="ManagerPersonalPanel" props={{ profile, focusKpiId: targets.mineKpiId }} />;
+    case 'employees':
+      return <TeamLeaderboard managerId={profile.id} onSelectEmployee={onSelectEmployee} />;
+    case 'kpis':
+      return (
+        <KpiWorkbench
+          panes={[
+            {
+              id: 'tasks',
+              label: 'Tasks',
+              hint: 'Create a KPI, then assign it to someone in your department.',
+              content: (
+                <PanelSlot
+                  name="ManagerKpiConfig"
+                  props={{
+                    assignerId: profile.id,
+                    managerDepartmentId: profile.department_id,
+                    hideChrome: true,
+                    initialDesk: knownDesk(targets.kpis.desk),
+                    initialUserId: targets.kpis.userId,
+                    initialKpiId: targets.kpis.kpiId,
+                  }}
+                />
+              ),
+            },
+            {
+              id: 'points',
+              label: 'People',
+              hint: 'Weightage and KPI scores for each person.',
+              content: (
+                <PanelSlot
+                  name="AdminOrgKpiPointsBoard"
+                  props={{ variant: 'manager', managerProfile: profile }}
+                />
+              ),
+            },
+          ]}
+        />
+      );
+    case 'attendance':
+      return (
+        <>
+          <PanelSlot
+            name="AttendanceLeavePanel"
+            props={{
+              profile,
+              mode: 'manager',
+              initialLeaveId: targets.attendance.leaveId,
+              initialUserId: targets.attendance.userId,
+            }}
+          />
+          <details className="workspace-section">
+            <summary className="workspace-section__summary">Live tracking</summary>
+            <div className="workspace-section__body">
+              <PanelSlot name="AdminLiveTracking" props={{ mode: 'manager', profile }} />
+            </div>
+          </details>
+        </>
+      );
+    case 'rewards':
+      return (
+        <PanelSlot
+          name="ManagerRewardsPanel"
+          props={{
+            managerId: profile.id,
+            initialAwardId: targets.rewards.awardId,
+            initialRedemptionId: targets.rewards.redemptionId,
+            initialSearch: targets.rewards.search,
+          }}
+        />
+      );
+    case 'dailyReport':
+      return <PanelSlot name="DailyWorkReportPanel" props={{ profile }} />;
+    default:
+      return <PersonalSettingsStack fullName={profile.full_name ?? ''} onOpenSettings={onOpenSettings} />;
+  }
 }
 
 export default ManagerDashboard;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { writeSessionString } from '../kpi/sessionStorageHelpers';
-import { parseAppHashRoute, setAppHashRoute } from '../shell/hashRoutes';
+import { historyStateCopy, parseAppHashRoute, setAppHashRoute } from '../shell/hashRoutes';
 import { hashRouteForTab, readTabRequest, type TabRequest } from './workspaceTabs';
 
 // Behaviour the three workspace frames share: the active tab written back to
@@ -26,4 +26,21 @@ export function useOpenTabEvent(eventName: string, onRequest: (request: TabReque
     window.addEventListener(eventName, listener);
     return () => window.removeEventListener(eventName, listener);
   }, [eventName, enabled]);
+}
+
+/**
+ * Turns the open overlay's history entry into the entry of `tab`, so that a
+ * tab change from inside an overlay neither adds an entry nor has the overlay
+ * step Back over the new tab.
+ */
+export function replaceOverlayEntry(overlayKey: string, tabKey: string, tab: string): void {
+  try {
+    const state = historyStateCopy();
+    if (state[overlayKey] !== true) return;
+    delete state[overlayKey];
+    state[tabKey] = tab;
+    window.history.replaceState(state, '');
+  } catch {
+    // A history that refuses writes leaves Back as the browser's own.
+  }
 }

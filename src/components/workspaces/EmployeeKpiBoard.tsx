@@ -1,0 +1,282 @@
+import { Inbox, RefreshCw, Search } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
+import type { KpiProgressPatch } from '../../utils/kpi/kpiProgress';
+import {
+  completedKpisInPeriod,
+  filterKpisByPeriod,
+  groupCompletedByMonth,
+  kpiCompletionTimestamp,
+  kpiPeriodLabel,
+} from '../../utils/kpi/kpiScoreHelpers';
+import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
+import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
+import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
+import { now as clockNow } from '../../utils/shell/clock';
+import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { AssignedTaskHistory } from '../kpi/AssignedTaskHistory';
+import { CurrentMonthCompletedTasks } from '../kpi/CurrentMonthCompletedTasks';
+import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
+import { useAssigneeViewedMarking } from '../kpi/useAssigneeViewedMarking';
+import { HistoryKpiCard, OpenKpiCard } from './EmployeeKpiCards';
+import { useKpiBoardTasks } from './useKpiBoardTasks';
+import './workspaces.css';
+
+// One person's KPI board: the weightage summary with period and search, this
+// month's tasks, then the open and paused tasks or the history by month. The
+// own view defers awards to month end and records what the person opened; the
+// manager's read-only view shows every award at once.
+
+export interface EmployeeKpiBoardProps {
+  person: { id: string; full_name?: string | null };
+  ownView: boolean;
+  /** Viewed marking and focus run only while the board is shown. */
+  active: boolean;
+  focusKpiId?: string | null;
+  /** Changes with every focus request, so the same task can be focused again. */
+  focusToken?: number;
+}
+
+function matches(kpi: KpiRecord, query: string): boolean {
+  if (!query) return true;
+  const haystack = [kpi.name, kpi.description ?? '', kpiCategory(kpi.kpi_category).label]
+    .join(' ')
+    .toLowerCase();
+  return haystack.includes(query);
+}
+
+function byTextDesc(key: (kpi: KpiRecord) => string | null | undefined) {
+  return (a: KpiRecord, b: KpiRecord) => {
+    const x = key(a) ?? '';
+    const y = key(b) ?? '';
+    return x === y ? 0 : x < y ? 1 : -1;
+  };
+}
+
+export function EmployeeKpiBoard({
+  person,
+  ownView,
+  active,
+  focusKpiId,
+  focusToken = 0,
+}: EmployeeKpiBoardProps) {
+  const { kpis, setKpis, loading, reload } = useKpiBoardTasks(person.id, ownView);
+  const [period, setPeriod] = useState<KpiPeriod>(() => {
+    const today = currentKpiMonth(clockNow());
+    return { mode: 'month', month: today.monthIndex, year: today.year };
+  });
+  const [search, setSearch] = useState('');
+  const [listMode, setListMode] = useState<'open' | 'history'>('open');
+
+  useAssigneeViewedMarking(kpis, person.id, ownView && active, (ids) =>
+    setKpis((current) => applyViewedMarks(current, ids, person.id)),
+  );
+
+  // A focused task switches the list to where it lives, over all periods, on every list change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new token repeats the focus
+  useEffect(() => {
+    if (!focusKpiId || !active || kpis.length === 0) return;
+    const task = kpis.find((kpi) => kpi.id === focusKpiId);
+    if (!task) return;
+    setListMode(task.completion_status === 'completed' ? 'history' : 'open');
+    setPeriod((current) => ({ ...current, mode: 'overall' }));
+    scrollToNavTarget(focusKpiId);
+  }, [focusKpiId, focusToken, active, kpis]);
+
+  const query = search.trim().toLowerCase();
+  const lists = useMemo(() => {
+    const periodTasks = filterKpisByPeriod(kpis, period.mode, period.year, period.month);
+    const filtered = periodTasks.filter((kpi) => matches(kpi, query));
+    const current = filtered
+      .filter((kpi) => kpi.completion_status !== 'completed')
+      .sort(byTextDesc((kpi) => kpi.created_at));
+    const history = completedKpisInPeriod(kpis, period.mode, period.year, period.month)
+      .filter((kpi) => matches(kpi, query))
+      .sort(byTextDesc((kpi) => kpiCompletionTimestamp(kpi)));
+    return {
+      periodTasks,
+      filtered,
+      open: current.filter((kpi) => !isKpiPaused(kpi)),
+      paused: current.filter((kpi) => isKpiPaused(kpi)),
+      history,
+      groups: groupCompletedByMonth(history),
+    };
+  }, [kpis, period, query]);
+
+  const periodLabel = kpiPeriodLabel(period.mode, period.year, period.month);
+  const onMarkedViewed = (id: string) => setKpis((current) => applyViewedMarks(current, [id], person.id));
+  const onUpdated = (id: string, patch: KpiProgressPatch) =>
+    setKpis((current) => current.map((kpi) => (kpi.id === id ? { ...kpi, ...patch } : kpi)));
+  const cardProps = {
+    ownView,
+    onMarkedViewed,
+    onUpdated,
+    periodLabel: period.mode === 'overall' ? undefined : periodLabel,
+  };
+
+  const chips = (
+    <ul className="board-chips" aria-label="Task counts">
+      <li className="kpi-chip">
+        {period.mode === 'overall' ? 'All tasks' : 'Period tasks'} · {lists.periodTasks.length}
+      </li>
+      <li className="kpi-chip">Open · {lists.open.length}</li>
+      {lists.paused.length > 0 ? <li className="kpi-chip">Paused · {lists.paused.length}</li> : null}
+      <li className="kpi-chip">In history · {lists.history.length}</li>
+    </ul>
+  );
+
+  let body: React.ReactNode;
+  if (loading && kpis.length === 0) {
+    body = (
+      <div className="workspace-boot workspace-boot--inline" role="status">
+        <RefreshCw size={26} className="workspace-spin" aria-hidden="true" />
+        <span className="sr-only">Loading KPIs…</span>
+      </div>
+    );
+  } else if (kpis.length === 0) {
+    body = (
+      <section className="workspace-card board-empty">
+        <Inbox size={24} aria-hidden="true" />
+        <h3>No KPIs assigned yet</h3>
+        <p className="workspace-muted">
+          When your manager assigns a task, it will show up here with weight, score, and dates.
+        </p>
+      </section>
+    );
+  } else if (listMode === 'open' && lists.filtered.length === 0 && lists.history.length === 0) {
+    body = (
+      <section className="workspace-card board-empty">
+        <h3>No KPIs in this period</h3>
+        <p className="workspace-muted">Try another month or year, switch to Overall, or clear the search.</p>
+      </section>
+    );
+  } else {
+    const overall = period.mode === 'overall';
+    body = (
+      <section className="board-list" aria-labelledby="board-list-title">
+        <header className="board-list__head">
+          <p className="workspace-eyebrow">{listMode === 'open' ? 'Active' : 'Archive'}</p>
+          <h3 id="board-list-title">
+            {listMode === 'open'
+              ? overall
+                ? 'All assigned tasks'
+                : `Tasks · ${periodLabel}`
+              : overall
+                ? 'Assigned Task History'
+                : `History · ${periodLabel}`}
+          </h3>
+          <div className="workbench__tabs" role="tablist" aria-label="Open or history">
+            <button
+              type="button"
+              role="tab"
+              aria-selected={listMode === 'open'}
+              className={`workbench__tab${listMode === 'open' ? ' workbench__tab--active' : ''}`}
+              onClick={() => setListMode('open')}
+            >
+              {`Open (${lists.open.length}${lists.paused.length ? ` · ${lists.paused.length} paused` : ''})`}
+            </button>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={listMode === 'history'}
+              className={`workbench__tab${listMode === 'history' ? ' workbench__tab--active' : ''}`}
+              onClick={() => setListMode('history')}
+            >
+              {`History (${lists.history.length})`}
+            </button>
+          </div>
+        </header>
+        {listMode === 'history' ? (
+          lists.groups.length === 0 ? (
+            <div className="workspace-card board-empty">
+              <h4>No completed KPIs yet</h4>
+              <p className="workspace-muted">
+                When approved tasks finish, they appear here monthly. Try Overall or another month/year.
+              </p>
+            </div>
+          ) : (
+            <AssignedTaskHistory
+              groups={lists.groups}
+              deferAwardedUntilMonthEnd={ownView}
+              renderTask={(kpi) => <HistoryKpiCard key={kpi.id} kpi={kpi} {...cardProps} />}
+            />
+          )
+        ) : lists.open.length === 0 && lists.paused.length === 0 ? (
+          <div className="workspace-card board-empty">
+            <h4>No open KPIs</h4>
+            <p className="workspace-muted">
+              {lists.filtered.length === 0
+                ? 'Try another month or year, switch to Overall, or clear the search.'
+                : 'All tasks in this period are complete — open History to review them.'}
+            </p>
+          </div>
+        ) : (
+          <>
+            <div className="board-cards">
+              {lists.open.map((kpi) => (
+                <OpenKpiCard key={kpi.id} kpi={kpi} {...cardProps} />
+              ))}
+            </div>
+            {lists.paused.length > 0 ? (
+              <section className="board-paused" aria-label="Paused tasks">
+                <p className="workspace-eyebrow">Paused</p>
+                <h4>On hold ({lists.paused.length})</h4>
+                <p className="workspace-muted">
+                  These tasks are not active. Progress is locked until your manager, admin, or HR resumes
+                  them.
+                </p>
+                <div className="board-cards">
+                  {lists.paused.map((kpi) => (
+                    <OpenKpiCard key={kpi.id} kpi={kpi} {...cardProps} />
+                  ))}
+                </div>
+              </section>
+            ) : null}
+          </>
+        )}
+      </section>
+    );
+  }
+
+  return (
+    <div className="board">
+      <KpiScoreboardSummary
+        kpis={kpis}
+        userId={person.id}
+        title="KPI scoreboard"
+        deferAchievedUntilMonthEnd={ownView}
+        period={period}
+        onPeriodChange={setPeriod}
+        toolbar={
+          <button
+            type="button"
+            className="workspace-button"
+            title="Reload"
+            aria-label="Reload KPIs"
+            onClick={reload}
+          >
+            <RefreshCw size={16} aria-hidden="true" />
+          </button>
+        }
+        filterExtra={
+          <label className="board-search">
+            <span>Search</span>
+            <span className="board-search__field">
+              <Search size={16} aria-hidden="true" />
+              <input
+                type="search"
+                placeholder="Search KPI name or description…"
+                aria-label="Search KPIs"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
+            </span>
+          </label>
+        }
+        footer={chips}
+      />
+      {!loading && kpis.length > 0 ? <CurrentMonthCompletedTasks kpis={kpis} /> : null}
+      {body}
+    </div>
+  );
+}

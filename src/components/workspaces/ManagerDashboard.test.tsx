@@ -1,0 +1,213 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../utils/shell/profile';
+import { KpiWorkbench } from './KpiWorkbench';
+import { ManagerDashboard } from './ManagerDashboard';
+import { TeamLeaderboard } from './TeamLeaderboard';
+import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+vi.mock('./panelSlots', async () => ({ PanelSlot: (await import('./workspaceTestKit')).FakePanelSlot }));
+vi.mock('../access/BackupCodesLowBanner', () => ({
+  default: ({ onOpenSettings }: { onOpenSettings?: () => void }) => (
+    <div data-testid="backup-banner" data-has-button={String(Boolean(onOpenSettings))} />
+  ),
+}));
+
+const manager: UserProfile = {
+  id: 'm1',
+  company_id: 'c1',
+  email: 'omar@harborpine.example',
+  full_name: 'Omar Siddiqui',
+  role: 'manager',
+  department_id: 'd-ops',
+};
+
+const report = (id: string, name: string) => ({
+  id,
+  full_name: name,
+  role: 'employee',
+  email: '',
+  department_id: 'd-ops',
+});
+const done = (id: string, user: string, weight: number) => ({
+  id,
+  user_id: user,
+  name: id,
+  weight,
+  completion_status: 'completed',
+  completed_at: '2024-02-10T10:00:00Z',
+  end_date: '2024-02-20',
+});
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+  lastPanelProps.clear();
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', '/#app');
+  workspaceFake.onRpc('get_direct_reports', {
+    data: [
+      report('p40', 'Forty'),
+      report('p75a', 'First 75'),
+      report('p75b', 'Second 75'),
+      report('p0', 'Nobody'),
+    ],
+    error: null,
+  });
+  workspaceFake.onTable('kpis', {
+    data: [done('k1', 'p40', 40), done('k2', 'p75a', 75), done('k3', 'p75b', 75)],
+    error: null,
+  });
+  workspaceFake.onTable('notifications', { data: null, error: null, count: 3 } as never);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('TeamLeaderboard', () => {
+  it('ranks ties in reply order and shows task counts and weightage', async () => {
+    const select = vi.fn();
+    render(<TeamLeaderboard managerId="m1" onSelectEmployee={select} />);
+    const rows = await screen.findAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      '#1First 751 KPIAchieved weightage75%',
+      '#2Second 751 KPIAchieved weightage75%',
+      '#3Forty1 KPIAchieved weightage40%',
+      '#4Nobody0 KPIsAchieved weightage0%',
+    ]);
+    fireEvent.click(rows[2]);
+    expect(select).toHaveBeenCalledWith(expect.objectContaining({ id: 'p40' }));
+    expect(workspaceFake.calls.find((c) => c.name === 'kpis')?.steps).toContainEqual([
+      'in',
+      'user_id',
+      ['p40', 'p75a', 'p75b', 'p0'],
+    ]);
+  });
+
+  it('says so when nobody reports to the manager', async () => {
+    workspaceFake.onRpc('get_direct_reports', { data: [], error: null });
+    render(<TeamLeaderboard managerId="m1" />);
+    expect(await screen.findByText('No team members report to you.')).toBeInTheDocument();
+    expect(workspaceFake.channels).toHaveLength(0);
+  });
+
+  it('reloads once, 900 ms after the last change of a team task', async () => {
+    render(<TeamLeaderboard managerId="m1" />);
+    await screen.findByText('First 75');
+    const channel = workspaceFake.channels.find((c) => c.topic === 'realtime:public:leaderboard:m1');
+    expect(channel?.bindings[0].filter).toMatchObject({
+      table: 'kpis',
+      filter: 'user_id=in.(p40,p75a,p75b,p0)',
+    });
+    vi.useFakeTimers();
+    const before = workspaceFake.rpcCalls('get_direct_reports').length;
+    workspaceFake.emit('public:leaderboard:m1');
+    await vi.advanceTimersByTimeAsync(500);
+    workspaceFake.emit('public:leaderboard:m1');
+    await vi.advanceTimersByTimeAsync(899);
+    expect(workspaceFake.rpcCalls('get_direct_reports')).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workspaceFake.rpcCalls('get_direct_reports')).toHaveLength(before + 1);
+  });
+
+  it('keeps the shown entries when a reload fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<TeamLeaderboard managerId="m1" />);
+    await screen.findByText('First 75');
+    vi.useFakeTimers();
+    workspaceFake.onTable('kpis', { data: null, error: { message: 'denied' } });
+    workspaceFake.emit('public:leaderboard:m1');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(errors).toHaveBeenCalledWith('Error fetching team KPIs:', 'denied');
+    expect(screen.getByText('First 75')).toBeInTheDocument();
+    errors.mockRestore();
+  });
+});
+
+describe('KpiWorkbench', () => {
+  it('mounts only the shown pane', () => {
+    render(
+      <KpiWorkbench
+        panes={[
+          { id: 'a', label: 'Tasks', hint: 'Hint A', content: <p>Pane A</p> },
+          { id: 'b', label: 'People', content: <p>Pane B</p> },
+        ]}
+        defaultPane="nope"
+      />,
+    );
+    expect(screen.getByRole('tablist', { name: 'KPI workspace' })).toBeInTheDocument();
+    expect(screen.getByText('Pane A')).toBeInTheDocument();
+    expect(screen.getByText('Hint A')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'People' }));
+    expect(screen.queryByText('Pane A')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'People' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('ManagerDashboard', () => {
+  const link = (detail: Record<string, unknown>) =>
+    act(() => {
+      window.dispatchEvent(new CustomEvent('tavro-open-manager-tab', { detail }));
+    });
+
+  it('opens a stored rewards tab and keeps the attendance sub-view of the address', async () => {
+    window.sessionStorage.setItem('tavro-manager-active-tab', 'rewards');
+    const { unmount } = render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Rewards');
+    expect(panelProps(screen.getByTestId('panel-ManagerRewardsPanel'))).toMatchObject({ managerId: 'm1' });
+    unmount();
+    window.history.replaceState(null, '', '/#app/attendance/team');
+    render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
+    expect(window.location.hash).toBe('#app/attendance/team');
+    expect(screen.getByTestId('panel-AdminLiveTracking')).toBeInTheDocument();
+  });
+
+  it('shows the unread alert count on People', async () => {
+    render(<ManagerDashboard profile={manager} organizationName={null} />);
+    const nav = screen.getByRole('complementary', { name: 'Manager navigation' });
+    await waitFor(() => expect(within(nav).getByRole('button', { name: /People/ })).toHaveTextContent('3'));
+    expect(within(nav).getByText('Tavro')).toBeInTheDocument();
+    const alerts = workspaceFake.channels.find((c) => c.topic === 'realtime:manager-alerts:m1');
+    expect(alerts?.bindings[0].filter).toMatchObject({ table: 'notifications', filter: 'user_id=eq.m1' });
+  });
+
+  it('opens the studio on the board desk for a user, and closes the member view first', async () => {
+    window.sessionStorage.setItem('tavro-manager-active-tab', 'employees');
+    render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
+    fireEvent.click(await screen.findByRole('button', { name: /Forty/ }));
+    expect(screen.getByText('Manager View Mode')).toBeInTheDocument();
+    expect(window.history.state['tavro-manager-employee']).toBe(true);
+    link({ tab: 'kpis', userId: 'p40' });
+    expect(screen.queryByText('Manager View Mode')).toBeNull();
+    expect(window.history.state['tavro-manager-employee']).toBeUndefined();
+    expect(panelProps(screen.getByTestId('panel-ManagerKpiConfig'))).toMatchObject({
+      assignerId: 'm1',
+      managerDepartmentId: 'd-ops',
+      initialDesk: 'board',
+      initialUserId: 'p40',
+    });
+    link({ tab: 'users' });
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Assign Task');
+  });
+
+  it('returns from the member view to People', async () => {
+    window.sessionStorage.setItem('tavro-manager-active-tab', 'employees');
+    render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
+    fireEvent.click(await screen.findByRole('button', { name: /Forty/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Back to Leaderboard/ }));
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('People');
+  });
+
+  it('offers the banner with a settings button and the password dialog in Settings', async () => {
+    window.sessionStorage.setItem('tavro-manager-active-tab', 'settings');
+    render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
+    expect(screen.getByTestId('backup-banner')).toHaveAttribute('data-has-button', 'true');
+    fireEvent.click(screen.getByRole('button', { name: /Change password/ }));
+    act(() => panelCallback('ChangePasswordModal', 'onClose')());
+    expect(screen.queryByTestId('panel-ChangePasswordModal')).toBeNull();
+  });
+});

@@ -1,0 +1,66 @@
+import { KeyRound } from 'lucide-react';
+import { useState } from 'react';
+import BackupCodesLowBanner from '../access/BackupCodesLowBanner';
+import { BrandingSettings } from '../shell/BrandingSettings';
+import { PanelSlot } from './panelSlots';
+import { SettingsSection } from './WorkspaceFrame';
+
+// The Settings pages: the console's company settings, and the personal
+// settings of the manager and employee workspaces.
+
+export function AdminSettingsStack({ fullName, isDemo }: { fullName: string; isDemo: boolean }) {
+  return (
+    <div className="workspace-stack">
+      <SettingsSection title="Security — MFA trusted devices (company)">
+        <PanelSlot name="CompanyMfaTrustSettings" label="Loading trust settings…" />
+      </SettingsSection>
+      <SettingsSection title="Automatic check-in">
+        <PanelSlot name="AutoAttendanceSavePanel" label="Loading automatic check-in…" />
+      </SettingsSection>
+      <SettingsSection title="Account security (2FA recovery)">
+        <PanelSlot name="AccountSecurityPanel" props={{ fullName }} label="Loading account security…" />
+      </SettingsSection>
+      <SettingsSection title="Branding">
+        <BrandingSettings isDemo={isDemo} />
+      </SettingsSection>
+    </div>
+  );
+}
+
+export interface PersonalSettingsStackProps {
+  fullName: string;
+  /** The manager's banner opens Settings; the employee's has no button. */
+  onOpenSettings?: () => void;
+}
+
+export function PersonalSettingsStack({ fullName, onOpenSettings }: PersonalSettingsStackProps) {
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  return (
+    <div className="workspace-stack">
+      <BackupCodesLowBanner onOpenSettings={onOpenSettings} />
+      <div>
+        <button
+          type="button"
+          className="workspace-button"
+          aria-haspopup="dialog"
+          onClick={() => setPasswordOpen(true)}
+        >
+          <KeyRound size={16} aria-hidden="true" /> Change password
+        </button>
+      </div>
+      {passwordOpen ? (
+        <PanelSlot
+          name="ChangePasswordModal"
+          props={{ onClose: () => setPasswordOpen(false) }}
+          label="Loading password dialog…"
+        />
+      ) : null}
+      <SettingsSection title="Automatic check-in">
+        <PanelSlot name="AutoAttendanceSavePanel" label="Loading automatic check-in…" />
+      </SettingsSection>
+      <SettingsSection title="Account security (2FA recovery)">
+        <PanelSlot name="AccountSecurityPanel" props={{ fullName }} label="Loading account security…" />
+      </SettingsSection>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { sendKpiOverdueEmail } from '../../utils/kpi/kpiEmail';
+import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
+import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
+import type { KpiRecord } from '../../utils/kpi/kpiTypes';
+import { supabase } from '../../utils/shell/backend';
+import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
+
+// One person's KPI tasks for their board: loaded at start and on demand, kept
+// live by the person's task feed (every event reloads quietly at once), and in
+// the own view the throttled overdue check with its reminder e-mails.
+
+export function useKpiBoardTasks(personId: string, ownView: boolean) {
+  const [kpis, setKpis] = useState<KpiRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(
+    async (silent = false) => {
+      if (!silent) setLoading(true);
+      try {
+        const { data, error } = await supabase
+          .from('kpis')
+          .select('*')
+          .eq('user_id', personId)
+          .order('created_at', { ascending: false });
+        if (error) console.error('Error fetching KPIs:', error);
+        else setKpis(await attachKpiLastEdits((data ?? []) as KpiRecord[]));
+      } catch (error) {
+        console.error('Error fetching KPIs:', error);
+      } finally {
+        setLoading(false);
+      }
+    },
+    [personId],
+  );
+
+  useEffect(() => {
+    void load();
+    if (!ownView) return;
+    void checkOverdueKpisThrottled((rows) => {
+      for (const row of rows) {
+        if (!row.emp_email) continue;
+        void sendKpiOverdueEmail(
+          row.emp_email,
+          row.emp_name || '',
+          String(row.department ?? ''),
+          String(row.end_date ?? ''),
+          Number(row.redo_count) || 0,
+        );
+      }
+    });
+  }, [load, ownView]);
+
+  const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${personId}` }], [personId]);
+  useNamedChannel(`public:kpis:user=${personId}`, specs, () => void load(true));
+
+  return { kpis, setKpis, loading, reload: () => void load() };
+}

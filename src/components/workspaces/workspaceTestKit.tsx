@@ -1,0 +1,82 @@
+import { createFakeSupabase } from '../../utils/kpi/fakeSupabase';
+
+// Test doubles of the workspace component tests: the backend client with
+// realtime channels, and a panel slot that shows which panel got which props.
+
+export interface FakeChannel {
+  topic: string;
+  bindings: { filter: Record<string, unknown>; callback: () => void }[];
+  on: (type: string, filter: Record<string, unknown>, callback: () => void) => FakeChannel;
+  subscribe: () => FakeChannel;
+}
+
+export function createWorkspaceFake() {
+  const base = createFakeSupabase();
+  const channels: FakeChannel[] = [];
+  const client = {
+    ...base.client,
+    channel(topic: string) {
+      const channel: FakeChannel = {
+        topic: `realtime:${topic}`,
+        bindings: [],
+        on(_type, filter, callback) {
+          channel.bindings.push({ filter, callback });
+          return channel;
+        },
+        subscribe() {
+          return channel;
+        },
+      };
+      channels.push(channel);
+      return channel;
+    },
+    getChannels: () => [...channels],
+    async removeChannel(channel: FakeChannel) {
+      const index = channels.indexOf(channel);
+      if (index >= 0) channels.splice(index, 1);
+      return 'ok';
+    },
+  };
+  return {
+    ...base,
+    client,
+    channels,
+    /** Fires every binding of the channels whose name starts with `prefix`. */
+    emit(prefix: string) {
+      for (const channel of channels.filter((c) => c.topic.startsWith(`realtime:${prefix}`))) {
+        for (const binding of channel.bindings) binding.callback();
+      }
+    },
+    resetAll() {
+      base.reset();
+      channels.length = 0;
+    },
+  };
+}
+
+export const workspaceFake = createWorkspaceFake();
+
+function printable(props: Record<string, unknown> = {}): string {
+  return JSON.stringify(props, (_key, value) => (typeof value === 'function' ? 'fn' : value));
+}
+
+/** The latest props each fake panel was rendered with, callbacks included. */
+export const lastPanelProps = new Map<string, Record<string, unknown>>();
+
+/** Stands in for a hosted panel: its name and props, functions shown as "fn". */
+export function FakePanelSlot({ name, props }: { name: string; props?: Record<string, unknown> }) {
+  lastPanelProps.set(name, props ?? {});
+  return <div data-testid={`panel-${name}`} data-props={printable(props)} />;
+}
+
+export function panelProps(element: HTMLElement): Record<string, unknown> {
+  return JSON.parse(element.getAttribute('data-props') ?? '{}');
+}
+
+/** A callback prop of the last render of a fake panel; fails loudly when it is missing. */
+// biome-ignore lint/suspicious/noExplicitAny: tests call panel callbacks with their own arguments
+export function panelCallback(name: string, prop: string): (...args: any[]) => any {
+  const value = lastPanelProps.get(name)?.[prop];
+  if (typeof value !== 'function') throw new Error(`${name} has no callback ${prop}`);
+  return value as (...args: unknown[]) => unknown;
+}

@@ -1,0 +1,62 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useEffect, useRef } from 'react';
+import { supabase } from '../shell/backend';
+import { type RealtimeTableSpec, realtimeSpecKey } from '../shell/useRealtimeRefresh';
+
+// A realtime channel under an exact name (the manager workspace's team and
+// alert feeds), calling `onEvent` for every row change it hears.
+
+/** While enabled, follows the listed tables on the channel `topic`; renewed when the name or tables change. */
+export function useNamedChannel(
+  topic: string,
+  specs: readonly RealtimeTableSpec[],
+  onEvent: () => void,
+  enabled = true,
+): void {
+  const callbackRef = useRef(onEvent);
+  callbackRef.current = onEvent;
+  const specsRef = useRef(specs);
+  specsRef.current = specs;
+  const key = realtimeSpecKey(specs);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the spec key stands for the list
+  useEffect(() => {
+    const list = specsRef.current;
+    if (!enabled || list.length === 0) return;
+    let channel: RealtimeChannel | null = null;
+    let closed = false;
+    const subscribe = async () => {
+      // A quick remount can hand back the same-named channel while it is still leaving.
+      const stale = supabase.getChannels().find((existing) => existing.topic === `realtime:${topic}`);
+      if (stale) await supabase.removeChannel(stale).catch(() => undefined);
+      if (closed) return;
+      channel = supabase.channel(topic);
+      for (const spec of list) {
+        channel.on(
+          // biome-ignore lint/suspicious/noExplicitAny: the client's overloads key on a literal event
+          'postgres_changes' as any,
+          {
+            event: spec.event ?? '*',
+            schema: 'public',
+            table: spec.table,
+            ...(spec.filter ? { filter: spec.filter } : {}),
+          },
+          () => {
+            try {
+              callbackRef.current();
+            } catch (error) {
+              console.warn('[realtime] onChange failed', topic, error);
+            }
+          },
+        );
+      }
+      channel.subscribe();
+    };
+    subscribe().catch((error) => console.warn('[realtime] subscribe skipped', topic, error));
+    return () => {
+      closed = true;
+      if (channel) void Promise.resolve(supabase.removeChannel(channel)).catch(() => undefined);
+      channel = null;
+    };
+  }, [topic, enabled, key]);
+}
