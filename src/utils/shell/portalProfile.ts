@@ -1,0 +1,79 @@
+import { hasMfaSessionGrant } from '../access/mfaRecovery';
+import { getAssuranceLevel, getVerifiedTotpFactorId, verifyTrustedDevice } from '../access/trustedDevice';
+import { supabase } from './backend';
+import { applyBrandingTheme, loadCachedBranding } from './branding';
+import { fetchCompanyBranding } from './brandingSync';
+import { type Company, fetchMyCompany } from './company';
+import { isDemoProfile } from './demoMode';
+import type { UserProfile } from './profile';
+import { tabStore } from './storage';
+
+// What the portal root reads after a sign-in: the person, the owner flag, the
+// company's branding and the company; and whether the authenticator gate is passed.
+
+export const MFA_OK_KEY = 'tavro-mfa-ok';
+export const SCHEMA_MISSING =
+  'Supabase connection works, but schema tables are not initialized. Please run schema.sql first.';
+export const PROFILE_LOAD_FAILED = 'Error loading profile data.';
+
+export type PortalProfileResult =
+  { ok: true; profile: UserProfile; company: Company | null } | { ok: false; error: string };
+
+export async function readPortalProfile(userId: string): Promise<PortalProfileResult> {
+  try {
+    const { data: row, error } = await supabase.from('users').select('*').eq('id', userId).single();
+    if (error) {
+      const missing = error.code === 'PGRST116' || (error.message ?? '').includes('does not exist');
+      return { ok: false, error: missing ? SCHEMA_MISSING : error.message || PROFILE_LOAD_FAILED };
+    }
+    const { data: info } = await supabase.rpc('get_my_session_info');
+    const first: unknown = Array.isArray(info) ? info[0] : info;
+    const owner = Boolean((first as { is_platform_owner?: unknown } | null)?.is_platform_owner === true);
+    const profile: UserProfile = owner
+      ? { ...(row as UserProfile), is_platform_owner: true }
+      : (row as UserProfile);
+
+    const demo = isDemoProfile(row as UserProfile);
+    applyBrandingTheme((await fetchCompanyBranding(demo)) ?? loadCachedBranding(demo));
+
+    let company: Company | null = null;
+    if (profile.company_id && !demo) {
+      try {
+        company = await fetchMyCompany(supabase);
+      } catch {
+        company = null;
+      }
+    }
+    return { ok: true, profile, company };
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : '';
+    return { ok: false, error: message || PROFILE_LOAD_FAILED };
+  }
+}
+
+/**
+ * Whether this session is past the authenticator step: at aal2, with a session
+ * grant or on a trusted device — each only together with a verified factor.
+ */
+export async function decidePortalMfa(): Promise<boolean> {
+  const [grant, factorId, level] = await Promise.all([
+    hasMfaSessionGrant().catch(() => false),
+    getVerifiedTotpFactorId().catch(() => null),
+    getAssuranceLevel().catch(() => null),
+  ]);
+  if (!factorId) return false;
+  if (level === 'aal2' || grant) return true;
+  return verifyTrustedDevice().catch(() => false);
+}
+
+export function readMfaOk(): string | null {
+  return tabStore.get(MFA_OK_KEY);
+}
+
+export function writeMfaOk(userId: string): void {
+  tabStore.set(MFA_OK_KEY, userId);
+}
+
+export function removeMfaOk(): void {
+  tabStore.remove(MFA_OK_KEY);
+}
