@@ -6,6 +6,7 @@ import { type Catalog, type DbFunction, loadCatalog } from './catalog.ts';
 import { restError, toRestError } from './errors.ts';
 import { parseRestRequest, type RestRequest } from './request.ts';
 import { callSql, chooseFunction, resultShape } from './rpc.ts';
+import { hashSecretArgs } from './secretArgs.ts';
 import { type Levels, MissingInCatalog, missingTable, Params, quoteIdent, readPlan } from './sql.ts';
 import { deleteClause, insertClause, updateClause } from './write.ts';
 
@@ -227,11 +228,14 @@ export async function handleRest(ctx: RouteContext, path: string): Promise<void>
     const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(ctx.req);
     const body = parseJson(text, () => restError(400, 'PGRST102', 'Empty or invalid json'));
     const name = decodeURIComponent((rpc ?? table)![1]);
+    // Anonymous callers may not run these procedures at all; spare them the hashing work.
+    const callBody = rpc && caller.role !== 'anon' ? await hashSecretArgs(name, body) : body;
     let reply: Reply;
     try {
       reply = await ctx.app.db.asCaller(
         caller.claims,
-        (tx) => (rpc ? rpcRequest(ctx, tx, name, method, body) : tableRequest(ctx, tx, name, method, body)),
+        (tx) =>
+          rpc ? rpcRequest(ctx, tx, name, method, callBody) : tableRequest(ctx, tx, name, method, body),
         { headers: ctx.headers, method, path: `/rest/v1${path}` },
       );
     } catch (err) {
