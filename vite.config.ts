@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute';
 
 // Build settings are read from VITE_* variables in src/config.ts; the start page's
 // head is static HTML, so its two site-address slots are filled here at build time.
@@ -30,8 +31,23 @@ function startPageHead(mode: string): Plugin {
   };
 }
 
+// `vite preview` serves the web host's /api/trusted-device too (npm start mounts
+// it through backend/devRoutes/), forwarding to the backend the build points at.
+function trustedDevicePreviewRoute(): Plugin {
+  return {
+    name: 'tavro-trusted-device-preview',
+    configurePreviewServer(server) {
+      const env = { ...loadEnv(server.config.mode, process.cwd(), 'VITE_'), ...process.env };
+      const url = (env.VITE_SUPABASE_URL ?? '').trim().replace(/\/+$/, '');
+      const anonKey = (env.VITE_SUPABASE_ANON_KEY ?? '').trim();
+      if (!url || !anonKey) return;
+      server.middlewares.use(trustedDeviceMiddleware({ backend: () => ({ url, anonKey }) }));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), startPageHead(mode)],
+  plugins: [react(), startPageHead(mode), trustedDevicePreviewRoute()],
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: false },

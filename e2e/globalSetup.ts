@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { trustedDeviceMiddleware } from '../backend/devRoutes/_trustedDeviceRoute';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
 import { type E2eSettings, makeE2eSettings } from './testSettings';
 
@@ -92,7 +93,13 @@ export default async function setup(project: TestProject) {
   try {
     // The site server reads files per request, so it can start before the build
     // and its address can go into the build as the public site address.
-    site = await startStaticServer({ root: resolve(ROOT, 'dist') });
+    site = await startStaticServer({
+      root: resolve(ROOT, 'dist'),
+      // The web host's own /api/trusted-device, talking to this run's backend.
+      middleware: trustedDeviceMiddleware({
+        backend: () => (backend ? { url: backend.url, anonKey: backend.anonKey } : null),
+      }),
+    });
     backend = await startBackend();
     if (!skipBuild) {
       await runBuild({

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -34,6 +34,8 @@ export interface StaticServerOptions {
   root: string;
   port?: number;
   host?: string;
+  /** Same-origin routes served before the files (Connect style: call `next` to pass). */
+  middleware?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 }
 
 /** Page addresses get the start page; anything that looks like a file must exist. */
@@ -70,6 +72,14 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const server: Server = createServer((req, res) => {
+    if (options.middleware) {
+      const { middleware } = options;
+      middleware(req, res, () => serveFile(req, res));
+      return;
+    }
+    serveFile(req, res);
+  });
+  function serveFile(req: IncomingMessage, res: ServerResponse): void {
     void (async () => {
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
@@ -99,7 +109,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  }
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, () => done());

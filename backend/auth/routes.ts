@@ -7,6 +7,7 @@ import { challenge, enroll, unenroll, verify } from './mfa.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { jsonBody, requireApiKey, requireUser } from './request.ts';
 import { createSession, endSessions, hashToken, refreshGrant, tokenResponse } from './sessions.ts';
+import { noteSignIn, refuseWhenOverLimit } from './signInLimits.ts';
 import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
 
 // /auth/v1: the endpoints supabase-js calls, with its request and reply shapes.
@@ -33,8 +34,10 @@ async function passwordGrant(ctx: RouteContext, body: Record<string, unknown>) {
   const email = normalizeEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
+  await refuseWhenOverLimit(ctx, email);
   const user = await ctx.app.db.transaction((tx) => findUserByEmail(tx, email));
   const ok = await verifyPassword(password, user?.encrypted_password ?? (await DUMMY_HASH));
+  await noteSignIn(ctx, email, Boolean(user && ok));
   if (!user || !ok) throw invalidCredentials();
   if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
   if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');

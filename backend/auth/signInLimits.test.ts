@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCompany, type TestPerson } from '../functions/_mfaTestKit.ts';
+import { startTestBackend, type TestBackend } from '../testServer.ts';
+
+let backend: TestBackend;
+let person: TestPerson;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const company = await makeCompany(backend, 'Limit Works');
+  person = await company.person('employee');
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function signIn(email: string, password: string) {
+  return backend.client().auth.signInWithPassword({ email, password });
+}
+
+async function limited(email: string) {
+  const { data, error } = await backend.client().rpc('login_is_rate_limited', { p_email: email });
+  expect(error).toBeNull();
+  return data;
+}
+
+describe('password sign-in limits', () => {
+  it('refuses an address after five failures, even with the right password', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const { error } = await signIn(person.email, 'wrong-password');
+      expect(error?.message).toBe('Invalid login credentials');
+    }
+    expect(await limited(person.email.toUpperCase())).toBe(true);
+    const { data, error } = await signIn(person.email, person.password);
+    expect(data.session).toBeNull();
+    expect(error?.status).toBe(429);
+    expect(error?.message).toBe('Too many sign-in attempts. Wait 15 minutes and try again.');
+  });
+
+  it('counts failures since the last success only', async () => {
+    const company = await makeCompany(backend, 'Recover Works');
+    const other = await company.person('manager');
+    for (let i = 0; i < 4; i += 1) await signIn(other.email, 'nope-nope');
+    expect((await signIn(other.email, other.password)).error).toBeNull();
+    for (let i = 0; i < 4; i += 1) await signIn(other.email, 'nope-nope');
+    expect(await limited(other.email)).toBe(false);
+    expect((await signIn(other.email, other.password)).error).toBeNull();
+  });
+
+  it('limits unknown addresses the same way, so nothing tells which exist', async () => {
+    const ghost = 'nobody-here@limit.example';
+    for (let i = 0; i < 5; i += 1) await signIn(ghost, 'whatever1');
+    expect(await limited(ghost)).toBe(true);
+  });
+
+  it("the card's own records neither lock an address nor lift a limit", async () => {
+    const company = await makeCompany(backend, 'Record Works');
+    const victim = await company.person('admin');
+    const anon = backend.client();
+    for (let i = 0; i < 8; i += 1) {
+      const { error } = await anon.rpc('record_login_attempt', {
+        p_email: victim.email,
+        p_success: false,
+        p_user_agent: 'x'.repeat(900),
+        p_event: 'login',
+        p_accepted_policy: true,
+      });
+      expect(error).toBeNull();
+    }
+    expect(await limited(victim.email)).toBe(false);
+    expect((await signIn(victim.email, victim.password)).error).toBeNull();
+    const rows = await backend.db.query<{ source: string; n: number; longest: number }>(
+      `select source, count(*)::int as n, max(char_length(user_agent))::int as longest
+       from public.login_attempts where lower(email) = lower($1) group by source order by source`,
+      [victim.email],
+    );
+    expect(rows.rows).toEqual([
+      { source: 'client', n: 8, longest: 400 },
+      { source: 'server', n: 1, longest: expect.any(Number) },
+    ]);
+  });
+
+  it('the server-side helpers are not part of the API', async () => {
+    const { error } = await backend.client().rpc('note_sign_in_attempt', {
+      p_email: 'a@b.c',
+      p_client: null,
+      p_success: true,
+    });
+    expect(error).not.toBeNull();
+  });
+});

@@ -1,0 +1,83 @@
+import { randomInt } from 'node:crypto';
+import { hashPassword } from '../auth/passwords.ts';
+import { normalizeEmail } from '../auth/users.ts';
+import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
+import { defineFunction } from './registry.ts';
+
+// A new password by e-mail. The answer is the same whether or not the address
+// has an account; requests are limited per address; the password is made here,
+// strong and random, and appears only in the mail (never in a log or a reply).
+
+export const FORGOT_LIMITED = 'Too many password reset requests. Try again later.';
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+const SYMBOLS = '!@#$%^*-_+=';
+const LENGTH = 16;
+
+/** 16 random characters with at least one upper, lower, digit and symbol. */
+export function newPassword(): string {
+  const pick = (set: string) => set[randomInt(0, set.length)];
+  const chars = [
+    pick('ABCDEFGHJKLMNPQRSTUVWXYZ'),
+    pick('abcdefghijkmnopqrstuvwxyz'),
+    pick('23456789'),
+    pick(SYMBOLS),
+  ];
+  while (chars.length < LENGTH) chars.push(pick(ALPHABET + SYMBOLS));
+  for (let i = chars.length - 1; i > 0; i -= 1) {
+    const j = randomInt(0, i + 1);
+    [chars[i], chars[j]] = [chars[j], chars[i]];
+  }
+  return chars.join('');
+}
+
+export default defineFunction((ctx) =>
+  guarded(async () => {
+    const body = bodyObject(ctx.body);
+    const email = normalizeEmail(body.email);
+    if (!email) refuse(400, 'Enter your registered email address.');
+    const limited = await ctx.db.query<{ refused: boolean }>(
+      'select public.forgot_refused($1, null) as refused',
+      [email],
+    );
+    if (limited.rows[0]?.refused) refuse(429, FORGOT_LIMITED);
+    await ctx.db.query('select public.note_sign_in_attempt($1, null, true, $2, $3)', [
+      email,
+      'forgot',
+      ctx.headers['user-agent'] ?? null,
+    ]);
+
+    const account = await ctx.db.query<{ id: string; is_demo: boolean | null }>(
+      `select a.id, u.is_demo from auth.users a left join public.users u on u.id = a.id
+       where lower(a.email) = $1 and a.email_confirmed_at is not null`,
+      [email],
+    );
+    const person = account.rows[0];
+    // The shared demo sandbox accounts keep their published passwords.
+    if (person && !person.is_demo) {
+      const password = newPassword();
+      const hash = await hashPassword(password);
+      await ctx.db.transaction(async (tx) => {
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          person.id,
+          hash,
+        ]);
+        await ctx.mail.sendMail(
+          {
+            to: email as string,
+            subject: 'Your new Tavro password',
+            text: [
+              'A new password was requested for your Tavro account.',
+              '',
+              `Your new password: ${password}`,
+              '',
+              `Sign in at ${ctx.config.siteUrl} and change it in Settings.`,
+              'If you did not ask for this, sign in with the password above and change it, and tell your admin.',
+            ].join('\n'),
+          },
+          tx,
+        );
+      });
+    }
+    return reply({ ok: true });
+  }),
+);

@@ -1,0 +1,97 @@
+import { randomInt } from 'node:crypto';
+import { hashToken } from '../auth/sessions.ts';
+import { normalizeEmail } from '../auth/users.ts';
+import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
+import { defineFunction, type FunctionContext } from './registry.ts';
+
+// Six-digit codes that prove a new sign-up's address. "send" mails a fresh code
+// (a code mailed by the sign-up itself moments ago is not repeated); "verify"
+// checks it and confirms the address, which is when a registered company is
+// created. Unknown and already confirmed addresses get the same answers.
+
+const CODE_MINUTES = 60;
+const MAX_TRIES = 5;
+const SENDS_PER_HOUR = 5;
+const REPEAT_AFTER_SECONDS = 30;
+const INVALID = 'That code is not valid or has expired.';
+
+async function send(ctx: FunctionContext, email: string) {
+  await ctx.db.transaction(async (tx) => {
+    const r = await tx.query<{ id: string; email_confirmed_at: Date | null }>(
+      'select id, email_confirmed_at from auth.users where lower(email) = $1',
+      [email],
+    );
+    const user = r.rows[0];
+    if (!user || user.email_confirmed_at) return;
+    const recent = await tx.query<{ sent: number; fresh: number }>(
+      `select count(*)::int as sent,
+              count(*) filter (where created_at > now() - make_interval(secs => $3) and used_at is null)::int as fresh
+       from auth.one_time_tokens
+       where user_id = $1 and token_type = 'signup' and created_at > now() - interval '1 hour' and lower(email) = $2`,
+      [user.id, email, REPEAT_AFTER_SECONDS],
+    );
+    const { sent = 0, fresh = 0 } = recent.rows[0] ?? {};
+    if (fresh > 0) return;
+    if (sent >= SENDS_PER_HOUR) refuse(429, 'Too many codes requested. Wait an hour and try again.');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await tx.query(
+      `update auth.one_time_tokens set used_at = now()
+       where user_id = $1 and token_type = 'signup' and used_at is null`,
+      [user.id],
+    );
+    await tx.query(
+      `insert into auth.one_time_tokens (user_id, email, token_type, token_hash, expires_at)
+       values ($1, $2, 'signup', $3, now() + make_interval(mins => $4))`,
+      [user.id, email, hashToken(`${email}:${code}`), CODE_MINUTES],
+    );
+    await ctx.mail.sendMail(
+      {
+        to: email,
+        subject: 'Your Tavro verification code',
+        text: `Your verification code is ${code}.\n\nIt expires in ${CODE_MINUTES} minutes. If you did not register a company on Tavro, ignore this message.`,
+      },
+      tx,
+    );
+  });
+  return reply({ ok: true });
+}
+
+async function verify(ctx: FunctionContext, email: string, code: string) {
+  if (!/^\d{6}$/.test(code)) refuse(400, INVALID);
+  const ok = await ctx.db.transaction(async (tx) => {
+    const r = await tx.query<{ id: string; user_id: string; token_hash: string; attempts: number }>(
+      `select id, user_id, token_hash, attempts from auth.one_time_tokens
+       where lower(email) = $1 and token_type = 'signup' and used_at is null and expires_at > now()
+       order by created_at desc limit 1`,
+      [email],
+    );
+    const row = r.rows[0];
+    if (!row || row.attempts >= MAX_TRIES) return false;
+    if (row.token_hash !== hashToken(`${email}:${code}`)) {
+      await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
+      return false;
+    }
+    await tx.query('update auth.one_time_tokens set used_at = now() where id = $1', [row.id]);
+    await tx.query(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+       where id = $1`,
+      [row.user_id],
+    );
+    return true;
+  });
+  if (!ok) refuse(400, INVALID);
+  return reply({ ok: true });
+}
+
+export default defineFunction((ctx) =>
+  guarded(async () => {
+    const body = bodyObject(ctx.body);
+    const email = normalizeEmail(body.email);
+    if (!email) refuse(400, 'Enter a valid email address.');
+    if (body.action === 'send') return send(ctx, email as string);
+    if (body.action === 'verify') {
+      return verify(ctx, email as string, typeof body.code === 'string' ? body.code.trim() : '');
+    }
+    return refuse(400, 'Unknown sign-up code action.');
+  }),
+);
