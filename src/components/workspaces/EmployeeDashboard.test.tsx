@@ -156,3 +156,19 @@ describe('member view', () => {
     expect(back).toHaveBeenCalled();
   });
 });
+
+describe('Back past the workspace', () => {
+  it('puts the tab back into the address when Back lands on the page before it', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<EmployeeDashboard profile={employee} />);
+      expect(window.location.hash).toBe('#app/kpis');
+      window.history.replaceState(null, '', '/');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(window.location.hash).toBe('#app/kpis');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,19 +1,44 @@
 import { useEffect, useRef } from 'react';
 import { writeSessionString } from '../kpi/sessionStorageHelpers';
-import { historyStateCopy, parseAppHashRoute, setAppHashRoute } from '../shell/hashRoutes';
+import { historyStateCopy, isAppHashRoute, parseAppHashRoute, setAppHashRoute } from '../shell/hashRoutes';
 import { hashRouteForTab, readTabRequest, type TabRequest } from './workspaceTabs';
 
 // Behaviour the three workspace frames share: the active tab written back to
 // tab-scoped storage and the address, and the header's open-tab events.
 
-/** At mount and on every change: the tab goes to `storageKey` and to `#app/<tab>`. */
+/**
+ * At mount and on every change: the tab goes to `storageKey` and to `#app/<tab>`.
+ * Back onto an entry from before the workspace (the landing page) keeps the
+ * workspace on screen, so the address gets the tab's route back too.
+ */
 export function useTabWriteBack(tab: string, storageKey: string, enabled = true): void {
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+
   useEffect(() => {
     if (!enabled) return;
     writeSessionString(storageKey, tab);
     const route = hashRouteForTab(tab, parseAppHashRoute());
     setAppHashRoute(route.tab, route.sub);
   }, [tab, storageKey, enabled]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onPop = () => {
+      if (timer !== null) clearTimeout(timer);
+      // After every other Back listener (the tab history's own) has run.
+      timer = setTimeout(() => {
+        timer = null;
+        if (!isAppHashRoute()) setAppHashRoute(tabRef.current);
+      }, 0);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [enabled]);
 }
 
 /** Listens to one open-tab window event while enabled; the latest handler always runs. */
