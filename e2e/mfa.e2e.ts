@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { totp } from '../backend/auth/totp';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
-import { launchBrowser, openPage } from './support';
+import { launchBrowser, openPage, siteUrl } from './support';
 
 // Every way through the authenticator gate in real Chromium against the local
 // backend: enrolment from the manual key, backup codes (single-use), a trusted
@@ -48,10 +48,15 @@ function sixDigits(text: string): string {
   return match[1];
 }
 
+interface Account {
+  email: string;
+  password: string;
+}
+
 /** A new admin of the seeded company, so no other journey shares its authenticator or password. */
-async function addSeededCompanyAdmin(service: SupabaseClient): Promise<void> {
-  email = `mira.admin.${randomBytes(4).toString('hex')}@harborpine.example`;
-  password = `Start-${randomBytes(6).toString('base64url')}1`;
+async function addSeededCompanyAdmin(service: SupabaseClient, name: string): Promise<Account> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomBytes(4).toString('hex')}@harborpine.example`;
+  const password = `Start-${randomBytes(6).toString('base64url')}1`;
   const anon = createClient(backendUrl, anonKey, clientOptions);
   const signUp = await anon.auth.signUp({ email, password });
   if (signUp.error || !signUp.data.user) throw new Error(`Sign-up failed: ${signUp.error?.message}`);
@@ -64,11 +69,14 @@ async function addSeededCompanyAdmin(service: SupabaseClient): Promise<void> {
     id: signUp.data.user.id,
     company_id: company.data.id,
     email,
-    full_name: 'Mira Admin',
+    full_name: name,
     role: 'admin',
   });
   if (person.error) throw new Error(`Person insert failed: ${person.error.message}`);
+  return { email, password };
 }
+
+let service: SupabaseClient;
 
 beforeAll(async () => {
   if (!backendUrl) return;
@@ -90,7 +98,8 @@ beforeAll(async () => {
   });
   fixture = await startStaticServer({ root: siteDir });
   browser = await launchBrowser();
-  await addSeededCompanyAdmin(createClient(backendUrl, serviceKey, clientOptions));
+  service = createClient(backendUrl, serviceKey, clientOptions);
+  ({ email, password } = await addSeededCompanyAdmin(service, 'Mira Admin'));
   ({ page } = await openPage(browser));
   page.on('dialog', (dialog) => void dialog.accept());
 });
@@ -228,5 +237,83 @@ describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
     await useBackupCode(codes[0]);
     await workspace();
     expect(oldPassword).not.toBe(next);
+  });
+});
+
+describe.skipIf(!backendUrl)('the gate inside the portal', () => {
+  let portal: Page;
+  let account: Account;
+  let portalCodes: string[] = [];
+
+  beforeAll(async () => {
+    if (!backendUrl) return;
+    account = await addSeededCompanyAdmin(service, 'Noor Admin');
+    ({ page: portal } = await openPage(browser));
+    portal.on('dialog', (dialog) => void dialog.accept());
+  });
+
+  async function signInOnLanding() {
+    await portal.goto(siteUrl('/#login'), { waitUntil: 'load' });
+    // The landing is prerendered: type only once the client has taken the page over.
+    await portal.waitForFunction(() => {
+      const root = document.getElementById('root');
+      return Boolean(root && Object.keys(root).some((key) => key.startsWith('__reactContainer')));
+    });
+    await portal.getByLabel('Email Address').fill(account.email);
+    await portal.getByLabel('Password', { exact: true }).fill(account.password);
+    await portal.getByLabel(/monitoring and data usage policy/).check();
+    await portal.getByRole('button', { name: 'Sign In' }).click();
+  }
+
+  const inWorkspace = () =>
+    portal.getByRole('button', { name: 'Sign out' }).and(portal.locator('header *')).waitFor();
+
+  async function signOutOfPortal() {
+    await portal.getByRole('button', { name: 'Sign out' }).and(portal.locator('header *')).click();
+    await portal
+      .getByRole('button', { name: 'Sign out' })
+      .and(portal.locator('header *'))
+      .waitFor({ state: 'detached' });
+  }
+
+  it('a seeded admin signs in, enrols from the manual key, saves codes and reaches the workspace', async () => {
+    await signInOnLanding();
+    await portal.getByRole('heading', { name: 'Authenticator required' }).waitFor();
+    const key = (await portal.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
+    await portal.getByLabel('6-digit code').fill(totp(key));
+    await portal.getByLabel(/^Account password/).fill(account.password);
+    await portal.getByRole('button', { name: 'Verify and continue' }).click();
+    const dialog = portal.getByRole('dialog', { name: 'Save your backup codes' });
+    await dialog.waitFor();
+    portalCodes = (await dialog.getByRole('listitem').allTextContents()).map((text) => text.trim());
+    await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
+    await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
+    await inWorkspace();
+  });
+
+  it('signs out and back in with a backup code, trusting the device; next time no code is asked', async () => {
+    await signOutOfPortal();
+    await signInOnLanding();
+    await portal.getByLabel('6-digit code').waitFor();
+    await portal.getByRole('button', { name: 'Lost your authenticator? Use a backup code.' }).click();
+    await portal.getByLabel(/Trust this device for 7 days/).check();
+    await portal.getByLabel('Backup code').fill(portalCodes[0]);
+    await portal.getByRole('button', { name: 'Use backup code' }).click();
+    await inWorkspace();
+
+    await signOutOfPortal();
+    await signInOnLanding();
+    await inWorkspace();
+    expect(await portal.getByRole('heading', { name: 'Authenticator required' }).count()).toBe(0);
+  });
+
+  it('forgets the device from Settings → Account security and is asked for a code again', async () => {
+    await portal.getByRole('button', { name: 'Settings' }).first().click();
+    await portal.getByRole('heading', { name: 'Trusted devices', exact: true }).waitFor();
+    await portal.getByRole('button', { name: 'Forget all trusted devices' }).click();
+    await portal.getByText('All trusted devices forgotten.').waitFor();
+    await signOutOfPortal();
+    await signInOnLanding();
+    await portal.getByLabel('6-digit code').waitFor();
   });
 });
