@@ -16,9 +16,6 @@ const device = vi.hoisted(() => ({
 }));
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 vi.mock('../../utils/access/trustedDevice', () => device);
-vi.mock('../shell/AboutUpdatesSection', () => ({
-  AboutUpdatesSection: () => <section>About &amp; updates</section>,
-}));
 
 import AccountSecurityPanel from './AccountSecurityPanel';
 
