@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { totp } from '../backend/auth/totp';
-import { launchBrowser, openPage, siteUrl } from './support';
+import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+import { launchBrowser, openPage } from './support';
 
 // Each role signs in on the landing page, passes the authenticator gate by
 // enrolling a code, and lands in its own workspace; tabs survive a reload,
@@ -29,6 +34,8 @@ interface Account {
 
 let browser: Browser;
 let service: SupabaseClient;
+let site: StaticServer;
+let outDir = '';
 const accounts: Record<'admin' | 'hr' | 'manager' | 'employee', Account> = {} as never;
 
 async function outbox(to: string): Promise<{ subject: string; text: string }[]> {
@@ -59,8 +66,35 @@ async function addPerson(name: string, fields: Record<string, unknown>): Promise
   return { id, email, password, name };
 }
 
+/**
+ * The client built on its own into a temporary folder, so that no other run
+ * rebuilding dist/ at the same time can point these pages at its backend.
+ */
+async function buildOwnSite(): Promise<StaticServer> {
+  outDir = await mkdtemp(join(tmpdir(), 'tavro-workspaces-'));
+  const envDir = join(outDir, 'env');
+  const siteDir = join(outDir, 'site');
+  await mkdir(envDir, { recursive: true });
+  await writeFile(
+    join(envDir, '.env'),
+    `VITE_SUPABASE_URL=${backendUrl}\nVITE_SUPABASE_ANON_KEY=${anonKey}\n`,
+  );
+  const root = resolve(import.meta.dirname, '..');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    envDir,
+    logLevel: 'silent',
+    build: { outDir: siteDir, emptyOutDir: true },
+  });
+  return startStaticServer({ root: siteDir });
+}
+
+const siteUrl = (path: string) => new URL(path, site.url).href;
+
 beforeAll(async () => {
   if (!backendUrl) return;
+  site = await buildOwnSite();
   service = createClient(backendUrl, serviceKey, clientOptions);
   const ops = await service.from('departments').select('id').eq('name', 'Operations').limit(1).single();
   if (ops.error) throw new Error(`No seeded department: ${ops.error.message}`);
@@ -87,6 +121,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await site?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 const title = (page: Page) => page.locator('#workspace-title');
