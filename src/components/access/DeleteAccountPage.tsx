@@ -77,7 +77,7 @@ export function DeleteAccountPage() {
 
   return (
     <div className="landing-page delete-account-page">
-      <header className="landing-nav">
+      <header className="landing-nav landing-nav--scrolled">
         <div className="landing-nav__inner delete-account-nav">
           <a className="landing-nav__home" href="/" aria-label="Tavro home">
             <BrandWordmark variant="header" className="landing-nav__logo" />

@@ -178,7 +178,7 @@ export function PlatformCompaniesConsole({
       onClick={() => void refresh()}
     >
       <RefreshCw className={refreshing ? 'platform-spin' : undefined} size={15} aria-hidden="true" />
-      Refresh
+      <span className="platform-btn-label">Refresh</span>
     </button>
   );
   const panel = TAB_PANEL[tab];
@@ -198,9 +198,9 @@ export function PlatformCompaniesConsole({
           <div className="platform-topbar__actions">
             {refreshButton}
             {onLogout ? (
-              <button type="button" className="btn btn-secondary btn-sm" onClick={onLogout}>
+              <button type="button" className="btn btn-secondary btn-sm" title="Sign out" onClick={onLogout}>
                 <LogOut size={15} aria-hidden="true" />
-                Sign out
+                <span className="platform-btn-label">Sign out</span>
               </button>
             ) : null}
           </div>
