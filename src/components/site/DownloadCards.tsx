@@ -1,13 +1,13 @@
 import { Apple, Check, Download, Loader2, Monitor, Smartphone, Terminal } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { DESKTOP_APP_ID } from '../../config';
+import { DIRECT_APK_CUTOFF_LABEL, MOBILE_APP_FEATURES } from '../../utils/site/appStoreLinks';
 import type { ReleaseData, ReleaseInstaller } from '../../utils/site/buildInfo';
 import {
   addressDisplayForm,
   isAbsoluteAddress,
   versionSizeText,
 } from '../../utils/site/downloadAvailability';
-import { DIRECT_APK_CUTOFF_LABEL, MOBILE_APP_FEATURES } from '../../utils/site/appStoreLinks';
 
 function Card({
   id,

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { PUBLIC_SITE_URL, PUBLIC_WEB_HOST } from '../../config';
 import { currentDate } from '../../utils/shell/clock';
-import { FIRST_RENDER_INSTANT } from '../../utils/site/landingClock';
 import {
   isAndroidDownloadAvailable,
   isDirectApkOffered,
   shouldOpenLandingAuth,
   showsWebDownloads,
 } from '../../utils/site/appStoreLinks';
+import { FIRST_RENDER_INSTANT } from '../../utils/site/landingClock';
 import { LandingFooter } from './LandingFooter';
 import { LandingHero, LandingMarquee } from './LandingHero';
 import { LandingNav } from './LandingNav';

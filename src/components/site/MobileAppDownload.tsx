@@ -3,6 +3,17 @@ import { useEffect, useRef, useState } from 'react';
 import { NATIVE_APP_ID } from '../../config';
 import { currentDate } from '../../utils/shell/clock';
 import { isStandaloneDisplay } from '../../utils/shell/nativePlatform';
+import {
+  DESKTOP_LINUX_DEB_URL,
+  DESKTOP_WIN_URL,
+  DIRECT_APK_PATH,
+  fetchBuildInfo,
+  isDirectApkOffered,
+  PWA_INSTALL_URL,
+  SECURITY_OVERVIEW_PDF_PATH,
+  showsWebDownloads,
+  USER_GUIDE_PDF_PATH,
+} from '../../utils/site/appStoreLinks';
 import { type ReleaseData, readReleaseData } from '../../utils/site/buildInfo';
 import {
   checkDownloads,
@@ -15,17 +26,6 @@ import {
   withOrigin,
 } from '../../utils/site/downloadAvailability';
 import { FIRST_RENDER_INSTANT } from '../../utils/site/landingClock';
-import {
-  DESKTOP_LINUX_DEB_URL,
-  DESKTOP_WIN_URL,
-  DIRECT_APK_PATH,
-  fetchBuildInfo,
-  isDirectApkOffered,
-  PWA_INSTALL_URL,
-  SECURITY_OVERVIEW_PDF_PATH,
-  showsWebDownloads,
-  USER_GUIDE_PDF_PATH,
-} from '../../utils/site/appStoreLinks';
 import { AndroidCard, DesktopCard, IphoneCard } from './DownloadCards';
 import './download.css';
 
