@@ -151,4 +151,34 @@ describe('landing page', () => {
     expect(await link.getAttribute('href')).toBe('/delete-account');
     await page.context().close();
   });
+
+  it('the download section keeps its prerendered markup, loads its code only near the viewport, then checks downloads', async () => {
+    const { page, errors } = await open('/');
+    const sectionScripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\/assets\/MobileAppDownload-[^/]+\.js$/.test(name)),
+      );
+    await page.evaluate(() => {
+      (document.getElementById('download-app') as HTMLElement & { prerendered?: boolean }).prerendered = true;
+    });
+    await expect(sectionScripts()).resolves.toEqual([]);
+    // Still the prerendered state: nothing has checked the downloads yet.
+    await expect(page.locator('#download-app').textContent()).resolves.toContain('Checking download…');
+
+    await page.locator('#download-app').scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      () => !document.getElementById('download-app')?.textContent?.includes('Checking download…'),
+    );
+    await expect(sectionScripts()).resolves.toHaveLength(1);
+    await expect(
+      page.evaluate(
+        () =>
+          (document.getElementById('download-app') as HTMLElement & { prerendered?: boolean }).prerendered,
+      ),
+    ).resolves.toBe(true);
+    expect(unexpectedErrors(errors)).toEqual([]);
+  });
 });

@@ -35,8 +35,10 @@ async function main() {
   });
   let markup: string;
   try {
-    const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as { renderLandingMarkup: () => string };
-    markup = mod.renderLandingMarkup();
+    const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
+      renderLandingMarkup: () => Promise<string>;
+    };
+    markup = await mod.renderLandingMarkup();
   } finally {
     await server.close();
   }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { hydrateRoot } from 'react-dom/client';
-import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderStaticMarkup } from '../../prerender';
 import { LandingPage } from './LandingPage';
 
 function stubMatchMedia(matching: string[] = []) {
@@ -47,7 +47,7 @@ describe('first render', () => {
     ['a visit at #login with demo', '/?demo=1#login', {}],
     ['a visitor with a stored theme', '/', { 'tavro-theme': 'dark' }],
   ])('%s hydrates the server markup without a mismatch', async (_name, url, stored) => {
-    const markup = renderToString(<LandingPage />);
+    const markup = await renderStaticMarkup(<LandingPage />);
     window.history.replaceState(null, '', url);
     for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
     const container = document.createElement('div');
@@ -85,8 +85,9 @@ describe.each<[string, string, number, Record<string, string | null>]>([
 
   it('shows the sign-in box, the final figures and the checking state', async () => {
     const { LandingPage: Page } = await import('./LandingPage');
+    const { renderStaticMarkup: renderFresh } = await import('../../prerender');
     const doc = document.createElement('div');
-    doc.innerHTML = renderToString(<Page />);
+    doc.innerHTML = await renderFresh(<Page />);
     const login = doc.querySelector<HTMLElement>('#login')!;
     expect(within(login).getAllByRole('link', { name: 'Register Company' })).toHaveLength(1);
     expect(doc.querySelector('.landing-login__box')).not.toBeNull();

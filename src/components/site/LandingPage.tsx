@@ -8,13 +8,13 @@ import {
   showsWebDownloads,
 } from '../../utils/site/appStoreLinks';
 import { FIRST_RENDER_INSTANT } from '../../utils/site/landingClock';
+import { DeferredAppDownload, DOWNLOAD_SECTION_ID } from './DeferredAppDownload';
 import { LandingFooter } from './LandingFooter';
 import { LandingHero, LandingMarquee } from './LandingHero';
 import { LandingNav } from './LandingNav';
 import { HowItWorksSection, SecuritySection, ServicesSection } from './LandingSections';
 import { type LandingAuthMode, LandingSignIn } from './LandingSignIn';
 import type { LandingSession } from './landingTypes';
-import { MobileAppDownload } from './MobileAppDownload';
 import { useRevealOnScroll } from './useRevealOnScroll';
 import './landing.css';
 
@@ -58,7 +58,7 @@ function pushLandingEntry(mode: LandingAuthMode): void {
  * into the start page; the visitor's state arrives in effects after mount.
  */
 export function LandingPage({ onLoginSuccess }: LandingPageProps) {
-  const rootRef = useRevealOnScroll<HTMLDivElement>();
+  const rootRef = useRevealOnScroll<HTMLDivElement>({ skipInside: `#${DOWNLOAD_SECTION_ID}` });
   const [scrolled, setScrolled] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [authMode, setAuthMode] = useState<LandingAuthMode>('login');
@@ -155,7 +155,7 @@ export function LandingPage({ onLoginSuccess }: LandingPageProps) {
         <ServicesSection />
         <HowItWorksSection />
         <SecuritySection />
-        <MobileAppDownload />
+        <DeferredAppDownload />
         <LandingSignIn
           siteAddress={SITE_ADDRESS}
           authMode={authMode}

@@ -1,5 +1,5 @@
 import { BookOpen, Download, ShieldCheck } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NATIVE_APP_ID } from '../../config';
 import { currentDate } from '../../utils/shell/clock';
 import { isStandaloneDisplay } from '../../utils/shell/nativePlatform';
@@ -28,6 +28,7 @@ import {
 import { FIRST_RENDER_INSTANT } from '../../utils/site/landingClock';
 import { AndroidCard, DesktopCard, IphoneCard } from './DownloadCards';
 import './download.css';
+import { useRevealOnScroll } from './useRevealOnScroll';
 
 function pageOrigin(): string {
   return typeof window === 'undefined' ? '' : window.location.origin;
@@ -57,7 +58,7 @@ function readDevice(): DeviceKind {
  * markup; the checks run once after mount.
  */
 export function MobileAppDownload() {
-  const sectionRef = useRef<HTMLElement | null>(null);
+  const sectionRef = useRevealOnScroll<HTMLElement>();
   const [shown, setShown] = useState(true);
   const [apkOffered, setApkOffered] = useState(() => isDirectApkOffered(FIRST_RENDER_INSTANT));
   const [release, setRelease] = useState<ReleaseData | null>(null);

@@ -5,15 +5,22 @@ export const REVEAL_VISIBLE_CLASS = 'landing-reveal--visible';
 
 /**
  * Marks every `.landing-reveal` inside the returned root (those present at
- * mount) with `landing-reveal--visible` once it scrolls into view.
+ * mount) with `landing-reveal--visible` once it scrolls into view. Elements
+ * inside `skipInside` are left alone: a section that hydrates later reveals its
+ * own, so its markup still matches when it hydrates.
  */
-export function useRevealOnScroll<T extends HTMLElement = HTMLDivElement>(): RefObject<T | null> {
+export function useRevealOnScroll<T extends HTMLElement = HTMLDivElement>(
+  options: { skipInside?: string } = {},
+): RefObject<T | null> {
   const rootRef = useRef<T | null>(null);
+  const { skipInside } = options;
 
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const targets = Array.from(root.querySelectorAll<HTMLElement>(`.${REVEAL_CLASS}`));
+    const targets = Array.from(root.querySelectorAll<HTMLElement>(`.${REVEAL_CLASS}`)).filter(
+      (el) => !skipInside || !el.closest(skipInside),
+    );
     if (typeof IntersectionObserver === 'undefined') {
       for (const el of targets) el.classList.add(REVEAL_VISIBLE_CLASS);
       return;
@@ -30,7 +37,7 @@ export function useRevealOnScroll<T extends HTMLElement = HTMLDivElement>(): Ref
     );
     for (const el of targets) observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [skipInside]);
 
   return rootRef;
 }
