@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute';
+import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute.ts';
 
 // Build settings are read from VITE_* variables in src/config.ts; the start page's
 // head is static HTML, so its two site-address slots are filled here at build time.
