@@ -30,6 +30,48 @@ function dropChannel(channel: RealtimeChannel): void {
   }
 }
 
+/** One `postgres_changes` listener per table on `channel`, each calling `onRow`. */
+export function listenToTables(
+  channel: RealtimeChannel,
+  specs: readonly RealtimeTableSpec[],
+  onRow: () => void,
+): void {
+  for (const spec of specs) {
+    channel.on(
+      // biome-ignore lint/suspicious/noExplicitAny: the client's overloads key on a literal event
+      'postgres_changes' as any,
+      {
+        event: spec.event ?? '*',
+        schema: 'public',
+        table: spec.table,
+        ...(spec.filter ? { filter: spec.filter } : {}),
+      },
+      onRow,
+    );
+  }
+}
+
+/** A throwing screen callback is logged rather than left to break the channel. */
+export function runRealtimeCallback(callback: () => void, label: string): void {
+  try {
+    callback();
+  } catch (error) {
+    console.warn('[realtime] onChange failed', label, error);
+  }
+}
+
+/**
+ * The latest callback and table list behind refs, with the key that decides
+ * when the subscription is renewed (array identity does not).
+ */
+export function useRealtimeInputs(specs: readonly RealtimeTableSpec[], callback: () => void) {
+  const callbackRef = useRef(callback);
+  callbackRef.current = callback;
+  const specsRef = useRef(specs);
+  specsRef.current = specs;
+  return { callbackRef, specsRef, key: realtimeSpecKey(specs) };
+}
+
 /**
  * Calls `onChange` once the listed tables have been quiet for 900 ms after a
  * change. The payload is never read: the screen reloads its own query.
@@ -40,11 +82,7 @@ export function useRealtimeRefresh(
   onChange: () => void,
   enabled = true,
 ): void {
-  const callbackRef = useRef(onChange);
-  callbackRef.current = onChange;
-  const specsRef = useRef(specs);
-  specsRef.current = specs;
-  const key = realtimeSpecKey(specs);
+  const { callbackRef, specsRef, key } = useRealtimeInputs(specs, onChange);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the spec key stands for the list
   useEffect(() => {
@@ -56,11 +94,7 @@ export function useRealtimeRefresh(
 
     const fire = () => {
       timer = null;
-      try {
-        callbackRef.current();
-      } catch (error) {
-        console.warn('[realtime] onChange failed', label, error);
-      }
+      runRealtimeCallback(callbackRef.current, label);
     };
     const schedule = () => {
       if (timer !== null) clearTimeout(timer);
@@ -69,19 +103,7 @@ export function useRealtimeRefresh(
 
     try {
       channel = supabase.channel(realtimeChannelName(label));
-      for (const spec of list) {
-        channel.on(
-          // biome-ignore lint/suspicious/noExplicitAny: the client's overloads key on a literal event
-          'postgres_changes' as any,
-          {
-            event: spec.event ?? '*',
-            schema: 'public',
-            table: spec.table,
-            ...(spec.filter ? { filter: spec.filter } : {}),
-          },
-          schedule,
-        );
-      }
+      listenToTables(channel, list, schedule);
       channel.subscribe();
     } catch (error) {
       console.warn('[realtime] subscribe skipped', label, error);

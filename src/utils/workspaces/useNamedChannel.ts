@@ -1,7 +1,12 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { supabase } from '../shell/backend';
-import { type RealtimeTableSpec, realtimeSpecKey } from '../shell/useRealtimeRefresh';
+import {
+  listenToTables,
+  type RealtimeTableSpec,
+  runRealtimeCallback,
+  useRealtimeInputs,
+} from '../shell/useRealtimeRefresh';
 
 // A realtime channel under an exact name (the manager workspace's team and
 // alert feeds), calling `onEvent` for every row change it hears.
@@ -13,11 +18,7 @@ export function useNamedChannel(
   onEvent: () => void,
   enabled = true,
 ): void {
-  const callbackRef = useRef(onEvent);
-  callbackRef.current = onEvent;
-  const specsRef = useRef(specs);
-  specsRef.current = specs;
-  const key = realtimeSpecKey(specs);
+  const { callbackRef, specsRef, key } = useRealtimeInputs(specs, onEvent);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the spec key stands for the list
   useEffect(() => {
@@ -31,25 +32,7 @@ export function useNamedChannel(
       if (stale) await supabase.removeChannel(stale).catch(() => undefined);
       if (closed) return;
       channel = supabase.channel(topic);
-      for (const spec of list) {
-        channel.on(
-          // biome-ignore lint/suspicious/noExplicitAny: the client's overloads key on a literal event
-          'postgres_changes' as any,
-          {
-            event: spec.event ?? '*',
-            schema: 'public',
-            table: spec.table,
-            ...(spec.filter ? { filter: spec.filter } : {}),
-          },
-          () => {
-            try {
-              callbackRef.current();
-            } catch (error) {
-              console.warn('[realtime] onChange failed', topic, error);
-            }
-          },
-        );
-      }
+      listenToTables(channel, list, () => runRealtimeCallback(callbackRef.current, topic));
       channel.subscribe();
     };
     subscribe().catch((error) => console.warn('[realtime] subscribe skipped', topic, error));
