@@ -70,7 +70,8 @@ const ID_KEYS = [
   ['redemptionId', 'redemption_id'],
   ['reportId', 'report_id'],
 ] as const;
-const MERGED_KEYS = [
+/** The open-tab detail's fields besides `tab` and `search`; the workspaces read the same list. */
+export const TAB_REQUEST_LINK_KEYS = [
   'kpiId',
   'userId',
   'leaveId',
@@ -140,7 +141,7 @@ export function mergeRouteMeta(
   const chosenSearch = meta.search ?? search ?? base.search;
   if (chosenSearch) out.search = chosenSearch;
   else delete out.search;
-  for (const key of MERGED_KEYS) {
+  for (const key of TAB_REQUEST_LINK_KEYS) {
     const value = meta[key] ?? base[key];
     if (value) (out as unknown as Record<string, string>)[key] = value;
   }

@@ -1,4 +1,5 @@
 import type { AppHashRoute } from '../shell/hashRoutes';
+import { TAB_REQUEST_LINK_KEYS } from '../shell/notifications';
 
 // Rules the three workspaces share: where the first tab comes from, what the
 // address says for a tab, and how an open-tab event's detail is read.
@@ -39,18 +40,7 @@ export interface TabRequest {
   rewardsTab?: string;
 }
 
-const REQUEST_KEYS: readonly (keyof TabRequest)[] = [
-  'tab',
-  'search',
-  'kpiId',
-  'userId',
-  'leaveId',
-  'awardId',
-  'redemptionId',
-  'desk',
-  'adminTab',
-  'rewardsTab',
-];
+const REQUEST_KEYS: readonly (keyof TabRequest)[] = ['tab', 'search', ...TAB_REQUEST_LINK_KEYS];
 
 /** Reads an event detail defensively: anything but a non-blank text is dropped. */
 export function readTabRequest(detail: unknown): TabRequest {
