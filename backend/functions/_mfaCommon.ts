@@ -50,6 +50,9 @@ export interface SignedInCaller {
 }
 
 export const NOT_SIGNED_IN = 'Not signed in.';
+export const SECOND_FACTOR_FIRST = 'Verify with your authenticator first.';
+
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export async function findPerson(db: Queryable, userId: string): Promise<Person | null> {
   const r = await db.query<Person>(
@@ -81,6 +84,21 @@ export async function sessionPassed(db: Db, claims: Record<string, unknown>): Pr
     tx.query<{ passed: boolean }>('select public.session_mfa_passed() as passed'),
   );
   return r.rows[0]?.passed === true;
+}
+
+/** Refuses a session that has not passed the second factor. */
+export async function requireSessionPassed(
+  db: Db,
+  claims: Record<string, unknown>,
+  message: string = SECOND_FACTOR_FIRST,
+): Promise<void> {
+  if (!(await sessionPassed(db, claims))) refuse(403, message);
+}
+
+/** The platform owner, or an admin or HR person of the target's own company. */
+export function managesPerson(actor: Person, target: Person): boolean {
+  const sameCompany = actor.company_id !== null && target.company_id === actor.company_id;
+  return actor.is_platform_owner || (sameCompany && (actor.role === 'admin' || actor.role === 'hr'));
 }
 
 export async function sessionAal(db: Queryable, sessionId: string): Promise<string | null> {

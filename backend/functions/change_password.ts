@@ -6,7 +6,7 @@ import {
   reply,
   requireCaller,
   requirePassword,
-  sessionPassed,
+  requireSessionPassed,
 } from './_mfaCommon.ts';
 import { defineFunction } from './registry.ts';
 
@@ -28,7 +28,7 @@ export default defineFunction((ctx) =>
     if (next.length < MIN_LENGTH) refuse(400, 'New password must be at least 6 characters.');
     if (next.length > MAX_LENGTH) refuse(400, 'New password must be at most 128 characters.');
     if (next === current) refuse(400, 'New password must be different from the current password.');
-    if (!(await sessionPassed(ctx.db, who.claims))) refuse(403, 'Verify with your authenticator first.');
+    await requireSessionPassed(ctx.db, who.claims);
     await requirePassword(ctx.db, person.id, current, 'change it');
 
     const hash = await hashPassword(next);

@@ -7,7 +7,8 @@ import {
   reply,
   requireCaller,
   requirePassword,
-  sessionPassed,
+  requireSessionPassed,
+  SECOND_FACTOR_FIRST,
 } from './_mfaCommon.ts';
 import { defineFunction } from './registry.ts';
 
@@ -32,7 +33,7 @@ export const REFUSALS = {
   wholeCompany:
     'You own this company and other members remain. Transfer ownership first, or confirm deleting the entire company.',
   notOwner: 'Only the company owner can delete the company.',
-  secondFactor: 'Verify with your authenticator first.',
+  secondFactor: SECOND_FACTOR_FIRST,
 } as const;
 
 async function deletionFacts(db: Queryable, userId: string): Promise<AccountDeletionInfo> {
@@ -86,7 +87,7 @@ export default defineFunction((ctx) =>
     refuseBlocked(info);
     const confirmText = typeof body.confirmText === 'string' ? body.confirmText : '';
     if (confirmText.trim().toUpperCase() !== 'DELETE') refuse(400, REFUSALS.confirm);
-    if (!(await sessionPassed(ctx.db, who.claims))) refuse(403, REFUSALS.secondFactor);
+    await requireSessionPassed(ctx.db, who.claims, REFUSALS.secondFactor);
     await requirePassword(ctx.db, person.id, body.password, 'delete it');
 
     const askedForCompany = body.deleteCompany === true;

@@ -5,14 +5,16 @@ import {
   findPerson,
   guarded,
   linkToken,
+  managesPerson,
   recordAttempt,
   refuse,
   reply,
   requireCaller,
+  requireSessionPassed,
   type SignedInCaller,
-  sessionPassed,
   sha256,
   siteLink,
+  UUID,
 } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 
@@ -20,7 +22,6 @@ import { defineFunction, type FunctionContext } from './registry.ts';
 // clears a person's authenticator; a locked-out person asks for one, which tells
 // the company admins or, without another admin, the platform owner.
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const RESET_LINK_MINUTES = 30;
 
 async function resetPerson(ctx: FunctionContext, who: SignedInCaller, targetId: unknown) {
@@ -29,14 +30,13 @@ async function resetPerson(ctx: FunctionContext, who: SignedInCaller, targetId: 
   if (actor.is_demo) refuse(403, 'Demo accounts cannot change real accounts.');
   const target = await findPerson(ctx.db, targetId as string);
   if (!target) refuse(404, 'That person was not found.');
-  const sameCompany = actor.company_id !== null && target!.company_id === actor.company_id;
-  const allowed = actor.is_platform_owner || (sameCompany && (actor.role === 'admin' || actor.role === 'hr'));
-  if (!allowed) refuse(403, 'Only an admin of the same company can reset this authenticator.');
+  if (!managesPerson(actor, target!))
+    refuse(403, 'Only an admin of the same company can reset this authenticator.');
   if (target!.is_platform_owner && !actor.is_platform_owner) {
     refuse(403, 'Only the platform owner can reset this authenticator.');
   }
   // A reset lets someone in without the old authenticator, so it needs a second factor itself.
-  if (!(await sessionPassed(ctx.db, who.claims))) refuse(403, 'Verify with your authenticator first.');
+  await requireSessionPassed(ctx.db, who.claims);
 
   await ctx.db.transaction(async (tx) => {
     await clearSecondFactor(tx, target!.id);

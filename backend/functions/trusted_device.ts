@@ -3,14 +3,17 @@ import {
   findPerson,
   guarded,
   linkToken,
+  managesPerson,
   type Person,
   recordSessionGrant,
   refuse,
   reply,
   requireCaller,
+  requireSessionPassed,
   type SignedInCaller,
   sessionPassed,
   sha256,
+  UUID,
 } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 
@@ -19,7 +22,6 @@ import { defineFunction, type FunctionContext } from './registry.ts';
 // over at every check, and a good check records a pass for the session.
 
 const PLATFORMS = new Set(['android', 'ios', 'windows', 'macos', 'linux', 'web']);
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.trim().slice(0, max) : '';
@@ -164,11 +166,10 @@ async function adminRevokeAll(ctx: FunctionContext, who: SignedInCaller, body: R
   const target = await findPerson(ctx.db, targetId);
   if (!target) refuse(404, 'That person was not found.');
   if (actor.is_demo) refuse(403, 'Demo accounts cannot change real accounts.');
-  const sameCompany = actor.company_id !== null && target!.company_id === actor.company_id;
-  if (!(actor.is_platform_owner || (sameCompany && (actor.role === 'admin' || actor.role === 'hr')))) {
+  if (!managesPerson(actor, target!)) {
     refuse(403, 'Only an admin of the same company can forget these devices.');
   }
-  if (!(await sessionPassed(ctx.db, who.claims))) refuse(403, 'Verify with your authenticator first.');
+  await requireSessionPassed(ctx.db, who.claims);
   return reply({ ok: true, revoked: await revokeAllOf(ctx, target!.id) });
 }
 
