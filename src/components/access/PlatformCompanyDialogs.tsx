@@ -53,6 +53,38 @@ function Spinner() {
   return <Loader2 className="platform-spin" size={15} aria-hidden="true" />;
 }
 
+/** Cancel beside the dialog's one action, which shows a spinner while it runs. */
+function ConfirmActions({
+  label,
+  danger = false,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  label: string;
+  danger?: boolean;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="platform-modal__actions">
+      <button type="button" className="btn btn-secondary" onClick={onCancel}>
+        Cancel
+      </button>
+      <button
+        type="button"
+        className={`btn ${danger ? 'platform-btn-delete' : 'btn-primary'}`}
+        disabled={busy}
+        onClick={onConfirm}
+      >
+        {busy ? <Spinner /> : null}
+        {label}
+      </button>
+    </div>
+  );
+}
+
 export function RejectDialog({
   company,
   reason,
@@ -86,15 +118,7 @@ export function RejectDialog({
         value={reason}
         onChange={(event) => onReason(event.target.value)}
       />
-      <div className="platform-modal__actions">
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="btn platform-btn-delete" disabled={busy} onClick={onConfirm}>
-          {busy ? <Spinner /> : null}
-          Reject company
-        </button>
-      </div>
+      <ConfirmActions label="Reject company" danger busy={busy} onCancel={onCancel} onConfirm={onConfirm} />
     </Modal>
   );
 }
@@ -136,15 +160,7 @@ export function PauseDialog({
           </option>
         ))}
       </select>
-      <div className="platform-modal__actions">
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="btn platform-btn-delete" disabled={busy} onClick={onConfirm}>
-          {busy ? <Spinner /> : null}
-          Pause access
-        </button>
-      </div>
+      <ConfirmActions label="Pause access" danger busy={busy} onCancel={onCancel} onConfirm={onConfirm} />
     </Modal>
   );
 }
@@ -165,15 +181,7 @@ export function ResumeDialog({
       <p className="platform-modal__hint">
         Resume <strong>{company.name}</strong> so the company can sign in again.
       </p>
-      <div className="platform-modal__actions">
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={onConfirm}>
-          {busy ? <Spinner /> : null}
-          Resume access
-        </button>
-      </div>
+      <ConfirmActions label="Resume access" busy={busy} onCancel={onCancel} onConfirm={onConfirm} />
     </Modal>
   );
 }
