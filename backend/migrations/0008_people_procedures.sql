@@ -1,8 +1,8 @@
 -- Shared procedures over people and companies. Lists answer rows; single answers are one JSON object.
 -- Refusals are raised with a plain message (the client shows it as it arrives).
 
-create function public.person_rows(p_company_id uuid, p_manager_id uuid default null)
-returns table (
+-- One person as the people lists answer it: the person row with department and manager names.
+create type public.person_row as (
   id uuid,
   company_id uuid,
   email text,
@@ -18,7 +18,10 @@ returns table (
   updated_at timestamptz,
   department_name text,
   manager_name text
-)
+);
+
+create function public.person_rows(p_company_id uuid, p_manager_id uuid default null)
+returns setof public.person_row
 language sql stable security definer
 set search_path = public, pg_temp
 as $$
@@ -36,23 +39,7 @@ $$;
 revoke execute on function public.person_rows(uuid, uuid) from public, anon, authenticated;
 
 create function public.get_all_users_admin()
-returns table (
-  id uuid,
-  company_id uuid,
-  email text,
-  full_name text,
-  role text,
-  department_id uuid,
-  manager_id uuid,
-  job_title text,
-  work_mode text,
-  is_demo boolean,
-  is_platform_owner boolean,
-  created_at timestamptz,
-  updated_at timestamptz,
-  department_name text,
-  manager_name text
-)
+returns setof public.person_row
 language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
@@ -70,23 +57,7 @@ end
 $$;
 
 create function public.get_direct_reports(p_manager_id uuid)
-returns table (
-  id uuid,
-  company_id uuid,
-  email text,
-  full_name text,
-  role text,
-  department_id uuid,
-  manager_id uuid,
-  job_title text,
-  work_mode text,
-  is_demo boolean,
-  is_platform_owner boolean,
-  created_at timestamptz,
-  updated_at timestamptz,
-  department_name text,
-  manager_name text
-)
+returns setof public.person_row
 language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
