@@ -8,18 +8,27 @@ import { SettingsSection } from './WorkspaceFrame';
 // The Settings pages: the console's company settings, and the personal
 // settings of the manager and employee workspaces.
 
-export function AdminSettingsStack({ fullName, isDemo }: { fullName: string; isDemo: boolean }) {
+/** Automatic check-in and 2FA recovery: every Settings page has both, in this order. */
+function PersonalSecuritySections({ fullName }: { fullName: string }) {
   return (
-    <div className="workspace-stack">
-      <SettingsSection title="Security — MFA trusted devices (company)">
-        <PanelSlot name="CompanyMfaTrustSettings" label="Loading trust settings…" />
-      </SettingsSection>
+    <>
       <SettingsSection title="Automatic check-in">
         <PanelSlot name="AutoAttendanceSavePanel" label="Loading automatic check-in…" />
       </SettingsSection>
       <SettingsSection title="Account security (2FA recovery)">
         <PanelSlot name="AccountSecurityPanel" props={{ fullName }} label="Loading account security…" />
       </SettingsSection>
+    </>
+  );
+}
+
+export function AdminSettingsStack({ fullName, isDemo }: { fullName: string; isDemo: boolean }) {
+  return (
+    <div className="workspace-stack">
+      <SettingsSection title="Security — MFA trusted devices (company)">
+        <PanelSlot name="CompanyMfaTrustSettings" label="Loading trust settings…" />
+      </SettingsSection>
+      <PersonalSecuritySections fullName={fullName} />
       <SettingsSection title="Branding">
         <BrandingSettings isDemo={isDemo} />
       </SettingsSection>
@@ -55,12 +64,7 @@ export function PersonalSettingsStack({ fullName, onOpenSettings }: PersonalSett
           label="Loading password dialog…"
         />
       ) : null}
-      <SettingsSection title="Automatic check-in">
-        <PanelSlot name="AutoAttendanceSavePanel" label="Loading automatic check-in…" />
-      </SettingsSection>
-      <SettingsSection title="Account security (2FA recovery)">
-        <PanelSlot name="AccountSecurityPanel" props={{ fullName }} label="Loading account security…" />
-      </SettingsSection>
+      <PersonalSecuritySections fullName={fullName} />
     </div>
   );
 }
