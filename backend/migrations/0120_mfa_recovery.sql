@@ -30,9 +30,23 @@ begin
 end
 $$;
 
--- Whether the caller's session counts as past the second factor: the server itself, a demo sandbox
--- person, a session at aal2, or a live grant the backend recorded for this session while the person
--- still has a verified authenticator.
+-- The calls the client makes before the gate is passed: the portal's profile, company, branding
+-- and session reads, presence and the location window, and the gate's own calls.
+create or replace function public.mfa_gate_exempt_call() returns boolean
+language sql stable
+set search_path = public, pg_temp
+as $$
+  select coalesce(substring(current_setting('request.path', true) from '/rpc/([^/?]+)$'), '') = any (array[
+    'get_my_session_info', 'get_my_company', 'get_company_branding', 'is_platform_owner',
+    'touch_my_presence', 'close_my_ended_shift_attendance', 'get_my_location_window',
+    'has_mfa_session_grant', 'mfa_recovery_status', 'login_is_rate_limited', 'record_login_attempt'
+  ])
+$$;
+
+-- Whether the caller's session counts as past the second factor: the server itself, a call the gate
+-- leaves open, a demo sandbox person, a person without a verified authenticator (the password alone
+-- already lets them enrol one and reach aal2), a session at aal2, or a live grant the backend
+-- recorded for this session (backup code, e-mail code, trusted device).
 create or replace function public.session_mfa_passed() returns boolean
 language sql stable security definer
 set search_path = public, pg_temp
@@ -40,7 +54,11 @@ as $$
   select case
     when public.request_is_trusted() then true
     when auth.uid() is null then false
+    when public.mfa_gate_exempt_call() then true
     when coalesce((select u.is_demo from public.users u where u.id = auth.uid()), false) then true
+    when not exists (
+      select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified'
+    ) then true
     when exists (
       select 1 from auth.sessions s
       where s.id = public.current_session_id() and s.user_id = auth.uid() and s.aal = 'aal2'
@@ -48,8 +66,6 @@ as $$
     when exists (
       select 1 from public.mfa_session_grants g
       where g.session_id = public.current_session_id() and g.user_id = auth.uid() and g.expires_at > now()
-    ) and exists (
-      select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified'
     ) then true
     else false
   end
@@ -174,13 +190,13 @@ as $$
   order by coalesce(d.last_used_at, d.created_at) desc, d.id
 $$;
 
-revoke execute on function public.session_mfa_passed(), public.current_session_id(),
-  public.has_mfa_session_grant(uuid), public.mfa_recovery_status(),
+revoke execute on function public.mfa_gate_exempt_call(), public.session_mfa_passed(),
+  public.current_session_id(), public.has_mfa_session_grant(uuid), public.mfa_recovery_status(),
   public.get_company_mfa_trust_policy(), public.set_company_mfa_trust_policy(integer, integer),
   public.list_my_trusted_devices()
   from public, anon;
-grant execute on function public.session_mfa_passed(), public.current_session_id(),
-  public.has_mfa_session_grant(uuid), public.mfa_recovery_status(),
+grant execute on function public.mfa_gate_exempt_call(), public.session_mfa_passed(),
+  public.current_session_id(), public.has_mfa_session_grant(uuid), public.mfa_recovery_status(),
   public.get_company_mfa_trust_policy(), public.set_company_mfa_trust_policy(integer, integer),
   public.list_my_trusted_devices()
   to authenticated, service_role;
