@@ -44,7 +44,7 @@ function Badge({ count }: { count?: number }) {
   const text = navBadgeText(count);
   if (!text) return null;
   return (
-    <span className="admin-shell__badge">
+    <span className="count-badge admin-shell__badge">
       <span aria-hidden="true">{text}</span>
       <span className="sr-only">{`${count} new`}</span>
     </span>

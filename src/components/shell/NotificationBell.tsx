@@ -317,7 +317,7 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
       >
         <Bell size={20} aria-hidden="true" />
         {badge ? (
-          <span className="notif-bell__badge" aria-hidden="true">
+          <span className="count-badge notif-bell__badge" aria-hidden="true">
             {badge}
           </span>
         ) : null}
