@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   formatKpiDate,
   formatRoleLabel,
@@ -17,6 +17,7 @@ import {
   roleHasManager,
   roleNeedsDepartment,
 } from './kpiHelpers';
+import { onDeviceZone } from './kpiTestKit';
 import type { KpiRecord } from './kpiTypes';
 
 function task(fields: Partial<KpiRecord>): Partial<KpiRecord> {
@@ -107,13 +108,7 @@ describe('traffic light', () => {
 });
 
 describe.each(['UTC', 'America/New_York', 'Asia/Tokyo'])('pauses and overdue on a device in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  onDeviceZone(zone);
   const now = new Date('2025-03-10T06:00:00Z');
 
   it.each([

@@ -8,20 +8,7 @@ import {
   kpiScoreRows,
   kpiYearOptions,
 } from './kpiScoreHelpers';
-import type { KpiRecord } from './kpiTypes';
-
-let counter = 0;
-function task(fields: Partial<KpiRecord>): Partial<KpiRecord> {
-  counter += 1;
-  return {
-    id: `k${counter}`,
-    user_id: 'emp',
-    name: `Task ${counter}`,
-    completion_status: 'pending',
-    ...fields,
-  };
-}
-const done = (fields: Partial<KpiRecord>) => task({ completion_status: 'completed', ...fields });
+import { done, task } from './kpiTestKit';
 
 describe('period filters', () => {
   const straddling = task({ created_at: '2025-02-10T08:00:00Z', end_date: '2025-04-02' });

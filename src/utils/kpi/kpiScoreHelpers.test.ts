@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clampPct,
   employeeScorePct,
@@ -20,20 +20,7 @@ import {
   summarizeKpis,
   weightMeterState,
 } from './kpiScoreHelpers';
-import type { KpiRecord } from './kpiTypes';
-
-let counter = 0;
-function task(fields: Partial<KpiRecord>): Partial<KpiRecord> {
-  counter += 1;
-  return {
-    id: `k${counter}`,
-    user_id: 'emp',
-    name: `Task ${counter}`,
-    completion_status: 'pending',
-    ...fields,
-  };
-}
-const done = (fields: Partial<KpiRecord>) => task({ completion_status: 'completed', ...fields });
+import { done, onDeviceZone, task } from './kpiTestKit';
 
 describe('late rule', () => {
   it.each([
@@ -88,13 +75,7 @@ describe('late rule', () => {
 });
 
 describe.each(['UTC', 'America/New_York', 'Asia/Tokyo'])('late completion on a device in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  onDeviceZone(zone);
 
   it.each([
     ['on the due day', { completed_at: '2025-03-10T12:00:00Z' }, false],

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { onDeviceZone } from './kpiTestKit';
 import type { KpiRecord } from './kpiTypes';
 import {
   addIsoDays,
@@ -30,13 +31,7 @@ function task(fields: Partial<KpiRecord>): Partial<KpiRecord> {
 }
 
 describe.each(DEVICE_ZONES)('KPI calendar on a device in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  onDeviceZone(zone);
 
   it.each([
     ['a day text stays as written', '2025-03-05', '2025-03-05'],
