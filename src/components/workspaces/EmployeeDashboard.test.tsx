@@ -9,10 +9,8 @@ vi.mock('../../utils/shell/backend', async () => ({
   isSupabaseConfigured: true,
 }));
 vi.mock('./panelSlots', async () => ({ PanelSlot: (await import('./workspaceTestKit')).FakePanelSlot }));
-vi.mock('../access/BackupCodesLowBanner', () => ({
-  default: ({ onOpenSettings }: { onOpenSettings?: () => void }) => (
-    <div data-testid="backup-banner" data-has-button={String(Boolean(onOpenSettings))} />
-  ),
+vi.mock('../access/BackupCodesLowBanner', async () => ({
+  default: (await import('./workspaceTestKit')).FakeBackupBanner,
 }));
 
 const employee: UserProfile = {

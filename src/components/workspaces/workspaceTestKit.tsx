@@ -69,6 +69,11 @@ export function FakePanelSlot({ name, props }: { name: string; props?: Record<st
   return <div data-testid={`panel-${name}`} data-props={printable(props)} />;
 }
 
+/** Stands in for the backup-codes banner; tells whether it was given a Settings button. */
+export function FakeBackupBanner({ onOpenSettings }: { onOpenSettings?: () => void }) {
+  return <div data-testid="backup-banner" data-has-button={String(Boolean(onOpenSettings))} />;
+}
+
 export function panelProps(element: HTMLElement): Record<string, unknown> {
   return JSON.parse(element.getAttribute('data-props') ?? '{}');
 }
