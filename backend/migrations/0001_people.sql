@@ -274,6 +274,53 @@ begin
 end
 $$;
 
+-- Migration helpers -------------------------------------------------------------------------------
+-- Used by the migrations only (tables are named bare, in public); no API role may run them.
+
+-- `<table>_fill_company` (before insert) on each of p_fill_company and `<table>_touch` (before
+-- update) on each of p_touch.
+create function public.add_row_triggers(p_fill_company text[], p_touch text[]) returns void
+language plpgsql
+set search_path = public, pg_temp
+as $$
+declare
+  t text;
+begin
+  foreach t in array p_fill_company loop
+    execute format(
+      'create trigger %I before insert on public.%I for each row execute function public.fill_company_id()',
+      t || '_fill_company', t);
+  end loop;
+  foreach t in array p_touch loop
+    execute format(
+      'create trigger %I before update on public.%I for each row execute function public.touch_updated_at()',
+      t || '_touch', t);
+  end loop;
+end
+$$;
+
+-- Row level security on every table named, and no client rights on them; signed-in callers get
+-- select back on p_readable (the tables' select policies decide which rows), none on p_hidden.
+create function public.lock_down_tables(p_readable text[], p_hidden text[] default '{}') returns void
+language plpgsql
+set search_path = public, pg_temp
+as $$
+declare
+  t text;
+begin
+  foreach t in array p_readable || p_hidden loop
+    execute format('alter table public.%I enable row level security', t);
+    execute format('revoke all on public.%I from anon, authenticated', t);
+  end loop;
+  foreach t in array p_readable loop
+    execute format('grant select on public.%I to authenticated', t);
+  end loop;
+end
+$$;
+
+revoke all on function public.add_row_triggers(text[], text[]), public.lock_down_tables(text[], text[])
+  from public, anon, authenticated, service_role;
+
 -- Person rules -----------------------------------------------------------------------------------
 
 -- Identity fields (e-mail, company, owner and demo flags) change only on the server's own path, and
@@ -329,8 +376,6 @@ $$;
 
 create trigger users_guard before insert or update on public.users
   for each row execute function public.users_guard();
-create trigger users_touch before update on public.users
-  for each row execute function public.touch_updated_at();
 
 create function public.users_sync_profile() returns trigger
 language plpgsql security definer
@@ -349,25 +394,11 @@ $$;
 create trigger users_sync_profile after insert or update of role, company_id, full_name on public.users
   for each row execute function public.users_sync_profile();
 
-create trigger companies_touch before update on public.companies
-  for each row execute function public.touch_updated_at();
-create trigger departments_fill_company before insert on public.departments
-  for each row execute function public.fill_company_id();
-create trigger departments_touch before update on public.departments
-  for each row execute function public.touch_updated_at();
+select public.add_row_triggers(array['departments'], array['users', 'companies', 'departments']);
 
 -- Row rules --------------------------------------------------------------------------------------
 
-alter table public.companies enable row level security;
-alter table public.departments enable row level security;
-alter table public.users enable row level security;
-alter table public.profiles enable row level security;
-alter table public.notifications enable row level security;
-
-revoke all on public.companies, public.departments, public.users, public.profiles, public.notifications
-  from anon, authenticated;
-grant select on public.companies, public.departments, public.users, public.profiles, public.notifications
-  to authenticated;
+select public.lock_down_tables(array['companies', 'departments', 'users', 'profiles', 'notifications']);
 -- The people page fills these in right after creating an account; the bell marks rows read.
 grant update (manager_id, department_id, job_title) on public.users to authenticated;
 grant update (is_read) on public.notifications to authenticated;

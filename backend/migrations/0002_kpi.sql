@@ -97,22 +97,9 @@ create table public.kpi_submissions (
 );
 create index kpi_submissions_created_idx on public.kpi_submissions (created_at desc);
 
-create trigger kpi_templates_fill_company before insert on public.kpi_templates
-  for each row execute function public.fill_company_id();
-create trigger kpi_templates_touch before update on public.kpi_templates
-  for each row execute function public.touch_updated_at();
-create trigger kpis_touch before update on public.kpis
-  for each row execute function public.touch_updated_at();
+select public.add_row_triggers(array['kpi_templates'], array['kpi_templates', 'kpis']);
 
-alter table public.kpi_templates enable row level security;
-alter table public.kpis enable row level security;
-alter table public.kpi_assignment_edits enable row level security;
-alter table public.kpi_submissions enable row level security;
-
-revoke all on public.kpi_templates, public.kpis, public.kpi_assignment_edits, public.kpi_submissions
-  from anon, authenticated;
-grant select on public.kpi_templates, public.kpis, public.kpi_assignment_edits, public.kpi_submissions
-  to authenticated;
+select public.lock_down_tables(array['kpi_templates', 'kpis', 'kpi_assignment_edits', 'kpi_submissions']);
 
 create policy kpi_templates_select on public.kpi_templates for select to authenticated
   using (public.is_company_member(company_id) and public.can_supervise(owner_user_id));

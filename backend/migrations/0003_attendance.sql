@@ -141,33 +141,14 @@ create table public.user_presence (
   updated_at timestamptz not null default now()
 );
 
-create trigger work_shifts_fill_company before insert on public.work_shifts
-  for each row execute function public.fill_company_id();
-create trigger work_shifts_touch before update on public.work_shifts
-  for each row execute function public.touch_updated_at();
-create trigger employee_shift_assignments_touch before update on public.employee_shift_assignments
-  for each row execute function public.touch_updated_at();
-create trigger attendance_records_touch before update on public.attendance_records
-  for each row execute function public.touch_updated_at();
-create trigger leave_requests_touch before update on public.leave_requests
-  for each row execute function public.touch_updated_at();
-create trigger user_presence_touch before update on public.user_presence
-  for each row execute function public.touch_updated_at();
+select public.add_row_triggers(array['work_shifts'], array[
+  'work_shifts', 'employee_shift_assignments', 'attendance_records', 'leave_requests', 'user_presence'
+]);
 
-alter table public.work_shifts enable row level security;
-alter table public.shift_display_zones enable row level security;
-alter table public.employee_shift_assignments enable row level security;
-alter table public.attendance_records enable row level security;
-alter table public.attendance_visit_segments enable row level security;
-alter table public.leave_requests enable row level security;
-alter table public.user_presence enable row level security;
-
-revoke all on public.work_shifts, public.shift_display_zones, public.employee_shift_assignments,
-  public.attendance_records, public.attendance_visit_segments, public.leave_requests, public.user_presence
-  from anon, authenticated;
-grant select on public.work_shifts, public.shift_display_zones, public.employee_shift_assignments,
-  public.attendance_records, public.attendance_visit_segments, public.leave_requests, public.user_presence
-  to authenticated;
+select public.lock_down_tables(array[
+  'work_shifts', 'shift_display_zones', 'employee_shift_assignments', 'attendance_records',
+  'attendance_visit_segments', 'leave_requests', 'user_presence'
+]);
 grant update (effective_to) on public.employee_shift_assignments to authenticated;
 
 create policy work_shifts_select on public.work_shifts for select to authenticated

@@ -100,32 +100,12 @@ alter table public.attendance_visit_segments
   add constraint attendance_visit_segments_office_location_id_fkey
   foreign key (office_location_id) references public.office_locations (id) on delete set null;
 
-create trigger offices_fill_company before insert on public.offices
-  for each row execute function public.fill_company_id();
-create trigger offices_touch before update on public.offices
-  for each row execute function public.touch_updated_at();
-create trigger office_locations_fill_company before insert on public.office_locations
-  for each row execute function public.fill_company_id();
-create trigger office_locations_touch before update on public.office_locations
-  for each row execute function public.touch_updated_at();
-create trigger manager_work_sites_touch before update on public.manager_work_sites
-  for each row execute function public.touch_updated_at();
-create trigger attendance_devices_touch before update on public.attendance_devices
-  for each row execute function public.touch_updated_at();
+select public.add_row_triggers(array['offices', 'office_locations'],
+  array['offices', 'office_locations', 'manager_work_sites', 'attendance_devices']);
 
-alter table public.offices enable row level security;
-alter table public.office_locations enable row level security;
-alter table public.office_wifi_networks enable row level security;
-alter table public.employee_work_sites enable row level security;
-alter table public.manager_work_sites enable row level security;
-alter table public.attendance_devices enable row level security;
-
-revoke all on public.offices, public.office_locations, public.office_wifi_networks,
-  public.employee_work_sites, public.manager_work_sites, public.attendance_devices
-  from anon, authenticated;
-grant select on public.offices, public.office_locations, public.office_wifi_networks,
-  public.employee_work_sites, public.manager_work_sites
-  to authenticated;
+select public.lock_down_tables(
+  array['offices', 'office_locations', 'office_wifi_networks', 'employee_work_sites', 'manager_work_sites'],
+  p_hidden => array['attendance_devices']);
 
 create policy offices_select on public.offices for select to authenticated
   using (public.is_company_member(company_id));

@@ -104,23 +104,12 @@ create table public.platform_owner_notifications (
 );
 create index platform_owner_notifications_created_idx on public.platform_owner_notifications (created_at desc);
 
-create trigger mfa_recovery_emails_touch before update on public.mfa_recovery_emails
-  for each row execute function public.touch_updated_at();
+select public.add_row_triggers('{}', array['mfa_recovery_emails']);
 
-alter table public.trusted_devices enable row level security;
-alter table public.mfa_backup_codes enable row level security;
-alter table public.mfa_recovery_emails enable row level security;
-alter table public.mfa_recovery_tokens enable row level security;
-alter table public.login_attempts enable row level security;
-alter table public.mfa_session_grants enable row level security;
-alter table public.mfa_reset_requests enable row level security;
-alter table public.platform_owner_notifications enable row level security;
-
-revoke all on public.trusted_devices, public.mfa_backup_codes, public.mfa_recovery_emails,
-  public.mfa_recovery_tokens, public.login_attempts, public.mfa_session_grants,
-  public.mfa_reset_requests, public.platform_owner_notifications
-  from anon, authenticated;
-grant select on public.mfa_reset_requests, public.platform_owner_notifications to authenticated;
+select public.lock_down_tables(array['mfa_reset_requests', 'platform_owner_notifications'], p_hidden => array[
+  'trusted_devices', 'mfa_backup_codes', 'mfa_recovery_emails', 'mfa_recovery_tokens', 'login_attempts',
+  'mfa_session_grants'
+]);
 
 create policy mfa_reset_requests_select on public.mfa_reset_requests for select to authenticated
   using (public.is_company_member(company_id) and public.is_admin_or_hr() and not public.current_user_is_demo());

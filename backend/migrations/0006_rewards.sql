@@ -119,27 +119,12 @@ create table public.points_ledger (
 );
 create index points_ledger_user_idx on public.points_ledger (user_id, created_at desc);
 
-create trigger rewards_catalog_fill_company before insert on public.rewards_catalog
-  for each row execute function public.fill_company_id();
-create trigger rewards_catalog_touch before update on public.rewards_catalog
-  for each row execute function public.touch_updated_at();
-create trigger kpi_award_configs_touch before update on public.kpi_award_configs
-  for each row execute function public.touch_updated_at();
+select public.add_row_triggers(array['rewards_catalog'], array['rewards_catalog', 'kpi_award_configs']);
 
-alter table public.rewards_catalog enable row level security;
-alter table public.reward_redemptions enable row level security;
-alter table public.kpi_award_configs enable row level security;
-alter table public.kpi_award_qualifications enable row level security;
-alter table public.weightage_bank enable row level security;
-alter table public.reward_weightage_ledger enable row level security;
-alter table public.points_ledger enable row level security;
-
-revoke all on public.rewards_catalog, public.reward_redemptions, public.kpi_award_configs,
-  public.kpi_award_qualifications, public.weightage_bank, public.reward_weightage_ledger, public.points_ledger
-  from anon, authenticated;
-grant select on public.rewards_catalog, public.reward_redemptions, public.kpi_award_configs,
-  public.kpi_award_qualifications, public.weightage_bank, public.reward_weightage_ledger, public.points_ledger
-  to authenticated;
+select public.lock_down_tables(array[
+  'rewards_catalog', 'reward_redemptions', 'kpi_award_configs', 'kpi_award_qualifications', 'weightage_bank',
+  'reward_weightage_ledger', 'points_ledger'
+]);
 grant insert (name, description, icon, weightage_required, point_cost, active),
   update (name, description, icon, weightage_required, point_cost, active),
   delete on public.rewards_catalog to authenticated;

@@ -13,13 +13,8 @@ create table public.daily_work_reports (
 );
 create index daily_work_reports_date_idx on public.daily_work_reports (report_date);
 
-create trigger daily_work_reports_touch before update on public.daily_work_reports
-  for each row execute function public.touch_updated_at();
-
-alter table public.daily_work_reports enable row level security;
-
-revoke all on public.daily_work_reports from anon, authenticated;
-grant select on public.daily_work_reports to authenticated;
+select public.add_row_triggers('{}', array['daily_work_reports']);
+select public.lock_down_tables(array['daily_work_reports']);
 
 create policy daily_work_reports_select on public.daily_work_reports for select to authenticated
   using (user_id = auth.uid() or (public.is_admin_or_hr() and public.is_same_company(user_id)));

@@ -12,8 +12,7 @@ create table if not exists public.mfa_attempts (
   created_at timestamptz not null default now()
 );
 create index if not exists mfa_attempts_user_kind_idx on public.mfa_attempts (user_id, kind, created_at desc);
-alter table public.mfa_attempts enable row level security;
-revoke all on public.mfa_attempts from anon, authenticated;
+select public.lock_down_tables('{}', p_hidden => array['mfa_attempts']);
 
 -- The caller's own session id from the access token, null without one.
 create or replace function public.current_session_id() returns uuid
