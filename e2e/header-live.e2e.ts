@@ -1,14 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import react from '@vitejs/plugin-react';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
-import { type StaticServer, startStaticServer } from '../scripts/staticServer';
-import { launchBrowser, openPage } from './support';
+import {
+  feedJoined,
+  openSignedInFixture,
+  type ServedBuild,
+  serveFixture,
+  serviceClient,
+  storedSession,
+} from './journeys';
+import { launchBrowser } from './support';
 
 // The header and its bell against the local backend in real Chromium: a
 // notification created by the backend arrives live, is marked read, opens its
@@ -19,44 +20,21 @@ const ADMIN_EMAIL = `sara.malik@${STAFF_DOMAIN}`;
 const HYBRID_HR_EMAIL = `hina.qureshi@${STAFF_DOMAIN}`;
 
 const backendUrl = inject('backendUrl');
-const anonKey = inject('backendAnonKey');
-const serviceKey = inject('backendServiceKey');
 
 let browser: Browser;
-let fixture: StaticServer;
-let outDir: string;
+let fixture: ServedBuild;
 let service: SupabaseClient;
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  outDir = await mkdtemp(join(tmpdir(), 'tavro-header-'));
-  const envDir = join(outDir, 'env');
-  const siteDir = join(outDir, 'site');
-  await mkdir(envDir, { recursive: true });
-  await writeFile(
-    join(envDir, '.env'),
-    `VITE_SUPABASE_URL=${backendUrl}\nVITE_SUPABASE_ANON_KEY=${anonKey}\n`,
-  );
-  await build({
-    configFile: false,
-    envDir,
-    root: resolve(import.meta.dirname, 'fixtures/header'),
-    plugins: [react()],
-    logLevel: 'silent',
-    build: { outDir: siteDir, emptyOutDir: true, target: 'es2022' },
-  });
-  fixture = await startStaticServer({ root: siteDir });
+  fixture = await serveFixture('header');
   browser = await launchBrowser();
-  service = createClient(backendUrl, serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient();
 });
 
 afterAll(async () => {
   await browser?.close();
   await fixture?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 async function userIdOf(email: string): Promise<string> {
@@ -75,52 +53,23 @@ async function unreadCount(userId: string): Promise<number> {
   return data.length;
 }
 
-/** Resolves when the backend acknowledges the bell's channel of this person. */
-function feedJoined(page: Page, userId: string): Promise<void> {
-  const topic = `realtime:notifications:${userId}`;
-  return new Promise((done, fail) => {
-    const limit = setTimeout(() => fail(new Error(`The backend never acknowledged ${topic}`)), 15_000);
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        const text = typeof payload === 'string' ? payload : payload.toString('utf8');
-        if (text.includes(topic) && text.includes('phx_reply') && text.includes('"ok"')) {
-          clearTimeout(limit);
-          done();
-        }
-      });
-    });
-  });
-}
-
-async function signedInPage(
+function signedInPage(
   email: string,
   query = '',
   rows: string[] = [],
   beforeLoad: (page: Page) => void = () => {},
 ): Promise<Page> {
-  const { page } = await openPage(browser);
-  beforeLoad(page);
-  const password = inject('settings').SEED_PASSWORD;
-  await page.addInitScript(
-    ({ credentials, navRows }) => {
-      window.e2eCredentials = credentials;
-      window.e2eRows = navRows;
-    },
-    { credentials: { email, password }, navRows: rows },
-  );
-  await page.goto(`${fixture.url}/${query}`);
-  await page.waitForSelector('header.app-header, #failed');
-  const failed = await page.$('#failed');
-  if (failed) throw new Error(`The fixture could not sign in: ${await failed.textContent()}`);
-  return page;
+  return openSignedInFixture(browser, fixture.url, {
+    email,
+    ready: 'header.app-header',
+    path: `/${query}`,
+    rows,
+    beforeLoad,
+  });
 }
 
 const badge = (page: Page) =>
   page.$eval('.notif-bell', (bell) => bell.querySelector('.notif-bell__badge')?.textContent ?? '');
-const storedSession = (page: Page) =>
-  page.evaluate(() =>
-    Object.keys(localStorage).some((key) => key.startsWith('sb-') && key.endsWith('-auth-token')),
-  );
 
 describe.skipIf(!backendUrl)('header against the local backend', () => {
   it('shows a new notification live, marks it read, opens its tab and highlights its row', async () => {
@@ -128,8 +77,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
     await service.from('notifications').update({ is_read: true }).eq('user_id', adminId);
     let joined: Promise<void> = Promise.resolve();
     const page = await signedInPage(ADMIN_EMAIL, '', ['kpi-7', 'kpi-42', 'kpi-99'], (p) => {
-      joined = feedJoined(p, adminId);
-      joined.catch(() => undefined);
+      joined = feedJoined(p, adminId, 15_000);
     });
     expect(await badge(page)).toBe('');
     // Rows created before the live feed has joined would only show on the next load.
@@ -190,8 +138,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
     }
     let joined: Promise<void> = Promise.resolve();
     const page = await signedInPage(ADMIN_EMAIL, '', [], (p) => {
-      joined = feedJoined(p, adminId);
-      joined.catch(() => undefined);
+      joined = feedJoined(p, adminId, 15_000);
     });
     await joined;
     await page.waitForFunction(() => document.querySelector('.notif-bell__badge')?.textContent === '2');

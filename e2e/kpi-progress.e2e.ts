@@ -1,57 +1,28 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import react from '@vitejs/plugin-react';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
-import { type StaticServer, startStaticServer } from '../scripts/staticServer';
-import { launchBrowser, openPage } from './support';
+import { openSignedInFixture, type ServedBuild, serveFixture, serviceClient } from './journeys';
+import { launchBrowser } from './support';
 
 // An employee works a seeded task on their own board in real Chromium: "In
 // progress", then "Complete", and the task reaches review with its reviewers told.
 
 const backendUrl = inject('backendUrl');
-const anonKey = inject('backendAnonKey');
-const serviceKey = inject('backendServiceKey');
 
 let browser: Browser;
-let fixture: StaticServer;
-let outDir: string;
+let fixture: ServedBuild;
 let service: SupabaseClient;
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  outDir = await mkdtemp(join(tmpdir(), 'tavro-kpi-'));
-  const envDir = join(outDir, 'env');
-  const siteDir = join(outDir, 'site');
-  await mkdir(envDir, { recursive: true });
-  await writeFile(
-    join(envDir, '.env'),
-    `VITE_SUPABASE_URL=${backendUrl}\nVITE_SUPABASE_ANON_KEY=${anonKey}\n`,
-  );
-  await build({
-    configFile: false,
-    envDir,
-    root: resolve(import.meta.dirname, 'fixtures/kpi'),
-    plugins: [react()],
-    logLevel: 'silent',
-    build: { outDir: siteDir, emptyOutDir: true, target: 'es2022' },
-  });
-  fixture = await startStaticServer({ root: siteDir });
+  fixture = await serveFixture('kpi');
   browser = await launchBrowser();
-  service = createClient(backendUrl, serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient();
 });
 
 afterAll(async () => {
   await browser?.close();
   await fixture?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 interface SeededTask {
@@ -97,18 +68,10 @@ async function taskRow(id: string) {
 describe.skipIf(!backendUrl)('an employee works a task through to review', () => {
   it('moves a seeded task to "In progress" and "Complete", and it reaches review', async () => {
     const { task, email } = await untouchedTask();
-    const { page } = await openPage(browser);
-    const password = inject('settings').SEED_PASSWORD;
-    await page.addInitScript(
-      (credentials) => {
-        window.e2eCredentials = credentials;
-      },
-      { email, password },
-    );
-    await page.goto(`${fixture.url}/`);
-    await page.waitForSelector(`[data-nav-id="${task.id}"], #failed`);
-    const failed = await page.$('#failed');
-    if (failed) throw new Error(`The fixture could not sign in: ${await failed.textContent()}`);
+    const page = await openSignedInFixture(browser, fixture.url, {
+      email,
+      ready: `[data-nav-id="${task.id}"]`,
+    });
 
     const card = page.locator(`[data-nav-id="${task.id}"]`);
     await expect(card.locator('.light').textContent()).resolves.toBe('Not started');

@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import react from '@vitejs/plugin-react';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
-import { totp } from '../backend/auth/totp';
-import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+import {
+  addHarborPerson,
+  enrolFromManualKey,
+  fillSignIn,
+  type HarborPerson,
+  outbox,
+  passGateByEnrolling,
+  type ServedBuild,
+  serveFixture,
+  serviceClient,
+  sixDigits,
+  uniqueHarborEmail,
+} from './journeys';
 import { launchBrowser, openPage, siteUrl } from './support';
 
 // Every way through the authenticator gate in real Chromium against the local
@@ -17,88 +22,26 @@ import { launchBrowser, openPage, siteUrl } from './support';
 // device and forgetting it, e-mail recovery from the outbox, and a password change.
 
 const backendUrl = inject('backendUrl');
-const anonKey = inject('backendAnonKey');
-const serviceKey = inject('backendServiceKey');
-const HARBOR = 'Harbor & Pine Logistics';
 
 let browser: Browser;
-let fixture: StaticServer;
-let outDir: string;
+let fixture: ServedBuild;
 let page: Page;
 let email = '';
 let password = '';
 let codes: string[] = [];
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-};
-
-async function outbox(to: string): Promise<{ subject: string; text: string }[]> {
-  const response = await fetch(`${backendUrl}/local/v1/outbox?to=${encodeURIComponent(to)}`, {
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`Outbox read failed: ${response.status}`);
-  return (await response.json()) as { subject: string; text: string }[];
-}
-
-function sixDigits(text: string): string {
-  const match = /\b(\d{6})\b/.exec(text);
-  if (!match) throw new Error(`No code in mail: ${text}`);
-  return match[1];
-}
-
-interface Account {
-  email: string;
-  password: string;
-}
-
 /** A new admin of the seeded company, so no other journey shares its authenticator or password. */
-async function addSeededCompanyAdmin(service: SupabaseClient, name: string): Promise<Account> {
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomBytes(4).toString('hex')}@harborpine.example`;
-  const password = `Start-${randomBytes(6).toString('base64url')}1`;
-  const anon = createClient(backendUrl, anonKey, clientOptions);
-  const signUp = await anon.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw new Error(`Sign-up failed: ${signUp.error?.message}`);
-  const mail = (await outbox(email)).at(-1);
-  const verified = await anon.auth.verifyOtp({ email, token: sixDigits(mail?.text ?? ''), type: 'signup' });
-  if (verified.error) throw new Error(`Confirmation failed: ${verified.error.message}`);
-  const company = await service.from('companies').select('id').eq('name', HARBOR).single();
-  if (company.error) throw new Error(`No seeded company: ${company.error.message}`);
-  const person = await service.from('users').insert({
-    id: signUp.data.user.id,
-    company_id: company.data.id,
-    email,
-    full_name: name,
-    role: 'admin',
-  });
-  if (person.error) throw new Error(`Person insert failed: ${person.error.message}`);
-  return { email, password };
+function addSeededCompanyAdmin(service: SupabaseClient, name: string): Promise<HarborPerson> {
+  return addHarborPerson(service, uniqueHarborEmail(name), { full_name: name, role: 'admin' });
 }
 
 let service: SupabaseClient;
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  outDir = await mkdtemp(join(tmpdir(), 'tavro-mfa-'));
-  const envDir = join(outDir, 'env');
-  const siteDir = join(outDir, 'site');
-  await mkdir(envDir, { recursive: true });
-  await writeFile(
-    join(envDir, '.env'),
-    `VITE_SUPABASE_URL=${backendUrl}\nVITE_SUPABASE_ANON_KEY=${anonKey}\n`,
-  );
-  await build({
-    configFile: false,
-    envDir,
-    root: resolve(import.meta.dirname, 'fixtures/mfa'),
-    plugins: [react()],
-    logLevel: 'silent',
-    build: { outDir: siteDir, emptyOutDir: true, target: 'es2022' },
-  });
-  fixture = await startStaticServer({ root: siteDir });
+  fixture = await serveFixture('mfa');
   browser = await launchBrowser();
-  service = createClient(backendUrl, serviceKey, clientOptions);
+  service = serviceClient();
   ({ email, password } = await addSeededCompanyAdmin(service, 'Mira Admin'));
   ({ page } = await openPage(browser));
   page.on('dialog', (dialog) => void dialog.accept());
@@ -107,7 +50,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await fixture?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 async function signIn(withPassword = password) {
@@ -130,31 +72,13 @@ async function useBackupCode(code: string) {
   await page.getByRole('button', { name: 'Use backup code' }).click();
 }
 
-async function saveShownCodes(): Promise<string[]> {
-  const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
-  await dialog.waitFor();
-  const shown = (await dialog.getByRole('listitem').allTextContents()).map((text) => text.trim());
-  await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
-  await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
-  return shown;
-}
-
-async function enrolFromManualKey(accountPassword: string | null) {
-  const key = (await page.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
-  expect(key).toMatch(/^[A-Z2-7]{16,}$/);
-  await codeInput().fill(totp(key));
-  if (accountPassword !== null) await page.getByLabel(/^Account password/).fill(accountPassword);
-  await page.getByRole('button', { name: 'Verify and continue' }).click();
-  return saveShownCodes();
-}
-
 describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
   it('enrols an authenticator from the manual key, saves backup codes and reaches the workspace', async () => {
     await page.goto(fixture.url);
     await signIn();
     await page.getByRole('heading', { name: 'Authenticator required' }).waitFor();
     await page.getByAltText('Authenticator QR code for Google or Microsoft Authenticator').waitFor();
-    codes = await enrolFromManualKey(password);
+    codes = await enrolFromManualKey(page, password);
     expect(codes).toHaveLength(10);
     await workspace();
   });
@@ -212,7 +136,7 @@ describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
     await page.getByAltText('Authenticator QR code for Google or Microsoft Authenticator').waitFor();
     // The password typed for the e-mail step is still filled in.
     expect(await page.getByLabel(/^Account password/).inputValue()).toBe(password);
-    codes = await enrolFromManualKey(null);
+    codes = await enrolFromManualKey(page, null);
     await workspace();
   });
 
@@ -242,7 +166,7 @@ describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
 
 describe.skipIf(!backendUrl)('the gate inside the portal', () => {
   let portal: Page;
-  let account: Account;
+  let account: HarborPerson;
   let portalCodes: string[] = [];
 
   beforeAll(async () => {
@@ -259,9 +183,7 @@ describe.skipIf(!backendUrl)('the gate inside the portal', () => {
       const root = document.getElementById('root');
       return Boolean(root && Object.keys(root).some((key) => key.startsWith('__reactContainer')));
     });
-    await portal.getByLabel('Email Address').fill(account.email);
-    await portal.getByLabel('Password', { exact: true }).fill(account.password);
-    await portal.getByLabel(/monitoring and data usage policy/).check();
+    await fillSignIn(portal, account.email, account.password);
     await portal.getByRole('button', { name: 'Sign In' }).click();
   }
 
@@ -278,16 +200,7 @@ describe.skipIf(!backendUrl)('the gate inside the portal', () => {
 
   it('a seeded admin signs in, enrols from the manual key, saves codes and reaches the workspace', async () => {
     await signInOnLanding();
-    await portal.getByRole('heading', { name: 'Authenticator required' }).waitFor();
-    const key = (await portal.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
-    await portal.getByLabel('6-digit code').fill(totp(key));
-    await portal.getByLabel(/^Account password/).fill(account.password);
-    await portal.getByRole('button', { name: 'Verify and continue' }).click();
-    const dialog = portal.getByRole('dialog', { name: 'Save your backup codes' });
-    await dialog.waitFor();
-    portalCodes = (await dialog.getByRole('listitem').allTextContents()).map((text) => text.trim());
-    await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
-    await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
+    portalCodes = await passGateByEnrolling(portal, account.password);
     await inWorkspace();
   });
 

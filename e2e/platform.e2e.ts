@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
 import { totp } from '../backend/auth/totp';
+import { fillSignIn, serviceClient, signUpConfirmed } from './journeys';
 import { launchBrowser, openPage, siteUrl } from './support';
 
 // The platform owner's console and the account deletion page in real Chromium
@@ -14,14 +14,7 @@ import { launchBrowser, openPage, siteUrl } from './support';
 // no other journey shares their company, authenticator or password.
 
 const backendUrl = inject('backendUrl');
-const anonKey = inject('backendAnonKey');
-const serviceKey = inject('backendServiceKey');
 const settings = inject('settings');
-
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-};
 
 interface Person {
   id: string;
@@ -39,26 +32,6 @@ let owner: Person;
 let companyAdmin: Person;
 let hrPerson: Person;
 
-async function outbox(to: string): Promise<{ subject: string; text: string }[]> {
-  const response = await fetch(`${backendUrl}/local/v1/outbox?to=${encodeURIComponent(to)}`, {
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`Outbox read failed: ${response.status}`);
-  return (await response.json()) as { subject: string; text: string }[];
-}
-
-/** A confirmed sign-in account (sign-up, then the code from the outbox); gives its id. */
-async function signUpAccount(email: string, password: string): Promise<string> {
-  const anon = createClient(backendUrl, anonKey, clientOptions);
-  const signUp = await anon.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw new Error(`Sign-up failed: ${signUp.error?.message}`);
-  const mail = (await outbox(email)).at(-1);
-  const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1] ?? '';
-  const verified = await anon.auth.verifyOtp({ email, token: code, type: 'signup' });
-  if (verified.error) throw new Error(`Confirmation failed: ${verified.error.message}`);
-  return signUp.data.user.id;
-}
-
 async function newPerson(
   local: string,
   fullName: string,
@@ -66,7 +39,7 @@ async function newPerson(
 ): Promise<Person> {
   const email = `${local}.${tag}@larkspur.example`;
   const password = `Pw-${randomBytes(8).toString('base64url')}1`;
-  const id = await signUpAccount(email, password);
+  const id = await signUpConfirmed(email, password);
   const inserted = await service.from('users').insert({ id, email, full_name: fullName, ...row });
   if (inserted.error) throw new Error(`Person insert failed: ${inserted.error.message}`);
   return { id, email, password, fullName };
@@ -74,7 +47,7 @@ async function newPerson(
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  service = createClient(backendUrl, serviceKey, clientOptions);
+  service = serviceClient();
   // A registration as the backend records it: a pending company with its first admin as owner.
   const company = await service
     .from('companies')
@@ -113,9 +86,7 @@ afterAll(async () => {
 });
 
 async function signInOnCard(page: Page, person: { email: string; password: string }) {
-  await page.getByLabel('Email Address').fill(person.email);
-  await page.getByLabel('Password', { exact: true }).fill(person.password);
-  await page.getByLabel(/monitoring and data usage policy/).check();
+  await fillSignIn(page, person.email, person.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
+import { fillSignIn, outbox, serviceClient } from './journeys';
 import { launchBrowser, openPage, siteUrl } from './support';
 
 // The sign-in road as a person walks it: from the landing page into the portal
@@ -11,7 +11,6 @@ import { launchBrowser, openPage, siteUrl } from './support';
 // limit, and the app shell's own sign-in screen.
 
 const backendUrl = inject('backendUrl');
-const serviceKey = inject('backendServiceKey');
 const settings = inject('settings');
 const HARBOR_ADMIN = 'sara.malik@harborpine.example';
 const HARBOR_EMPLOYEE = 'usman.tariq@harborpine.example';
@@ -23,36 +22,18 @@ let service: SupabaseClient;
 beforeAll(async () => {
   if (!backendUrl) return;
   browser = await launchBrowser();
-  service = createClient(backendUrl, serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient();
 });
 
 afterAll(async () => {
   await browser?.close();
 });
 
-async function outbox(to: string): Promise<{ subject: string; text: string }[]> {
-  const response = await fetch(`${backendUrl}/local/v1/outbox?to=${encodeURIComponent(to)}`, {
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`Outbox read failed: ${response.status}`);
-  return (await response.json()) as { subject: string; text: string }[];
-}
-
 /** Opens the landing page and its sign-in card through the "Sign In" button. */
 async function openSignIn(page: Page) {
   await page.goto(siteUrl('/'), { waitUntil: 'load' });
   await page.locator('.landing-login').getByRole('link', { name: 'Sign In' }).click();
   await page.getByLabel('Email Address').waitFor();
-}
-
-async function fillSignIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  const policy = page.getByLabel(/I agree to the company's monitoring/);
-  if (!(await policy.isChecked())) await policy.check();
 }
 
 /** Submits and waits until the card has recorded the attempt (or refused before trying). */

@@ -1,14 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
-import { totp } from '../backend/auth/totp';
-import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+import {
+  addHarborPerson,
+  fillSignIn,
+  passGateByEnrolling,
+  type ServedBuild,
+  serveOwnBuild,
+  serviceClient,
+  uniqueHarborEmail,
+} from './journeys';
 import { launchBrowser, openPage } from './support';
 
 // Each role signs in on the landing page, passes the authenticator gate by
@@ -16,14 +18,6 @@ import { launchBrowser, openPage } from './support';
 // Back moves between tabs and never leaves, and a notification opens its tab.
 
 const backendUrl = inject('backendUrl');
-const anonKey = inject('backendAnonKey');
-const serviceKey = inject('backendServiceKey');
-const HARBOR = 'Harbor & Pine Logistics';
-
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-};
 
 interface Account {
   id: string;
@@ -34,60 +28,19 @@ interface Account {
 
 let browser: Browser;
 let service: SupabaseClient;
-let site: StaticServer;
-let outDir = '';
+let site: ServedBuild;
 const accounts: Record<'admin' | 'hr' | 'manager' | 'employee', Account> = {} as never;
-
-async function outbox(to: string): Promise<{ subject: string; text: string }[]> {
-  const response = await fetch(`${backendUrl}/local/v1/outbox?to=${encodeURIComponent(to)}`, {
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`Outbox read failed: ${response.status}`);
-  return (await response.json()) as { subject: string; text: string }[];
-}
 
 /** A new person of the seeded company, so no other journey shares their authenticator. */
 async function addPerson(name: string, fields: Record<string, unknown>): Promise<Account> {
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomBytes(4).toString('hex')}@harborpine.example`;
-  const password = `Start-${randomBytes(6).toString('base64url')}1`;
-  const anon = createClient(backendUrl, anonKey, clientOptions);
-  const signUp = await anon.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw new Error(`Sign-up failed: ${signUp.error?.message}`);
-  const code = /\b(\d{6})\b/.exec((await outbox(email)).at(-1)?.text ?? '')?.[1] ?? '';
-  const verified = await anon.auth.verifyOtp({ email, token: code, type: 'signup' });
-  if (verified.error) throw new Error(`Confirmation failed: ${verified.error.message}`);
-  const company = await service.from('companies').select('id').eq('name', HARBOR).single();
-  if (company.error) throw new Error(`No seeded company: ${company.error.message}`);
-  const id = signUp.data.user.id;
-  const row = await service
-    .from('users')
-    .insert({ id, company_id: company.data.id, email, full_name: name, ...fields });
-  if (row.error) throw new Error(`Person insert failed: ${row.error.message}`);
-  return { id, email, password, name };
+  const person = await addHarborPerson(service, uniqueHarborEmail(name), { full_name: name, ...fields });
+  return { ...person, name };
 }
 
-/**
- * The client built on its own into a temporary folder, so that no other run
- * rebuilding dist/ at the same time can point these pages at its backend.
- */
-async function buildOwnSite(): Promise<StaticServer> {
-  outDir = await mkdtemp(join(tmpdir(), 'tavro-workspaces-'));
-  const envDir = join(outDir, 'env');
-  const siteDir = join(outDir, 'site');
-  await mkdir(envDir, { recursive: true });
-  await writeFile(
-    join(envDir, '.env'),
-    `VITE_SUPABASE_URL=${backendUrl}\nVITE_SUPABASE_ANON_KEY=${anonKey}\n`,
-  );
+/** The whole client, built into a folder of its own. */
+function buildOwnSite(): Promise<ServedBuild> {
   const root = resolve(import.meta.dirname, '..');
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    envDir,
-    logLevel: 'silent',
-    build: { outDir: siteDir, emptyOutDir: true },
-  });
-  return startStaticServer({ root: siteDir });
+  return serveOwnBuild('workspaces', { root, configFile: join(root, 'vite.config.ts') });
 }
 
 const siteUrl = (path: string) => new URL(path, site.url).href;
@@ -95,7 +48,7 @@ const siteUrl = (path: string) => new URL(path, site.url).href;
 beforeAll(async () => {
   if (!backendUrl) return;
   site = await buildOwnSite();
-  service = createClient(backendUrl, serviceKey, clientOptions);
+  service = serviceClient();
   const ops = await service.from('departments').select('id').eq('name', 'Operations').limit(1).single();
   if (ops.error) throw new Error(`No seeded department: ${ops.error.message}`);
   accounts.admin = await addPerson('Rana Admin', { role: 'admin' });
@@ -122,7 +75,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 const title = (page: Page) => page.locator('#workspace-title');
@@ -150,18 +102,9 @@ async function signInThroughGate(account: Account): Promise<Page> {
     const field = document.querySelector('input[type="email"]');
     return Boolean(field && Object.keys(field).some((key) => key.startsWith('__reactFiber')));
   });
-  await page.getByLabel('Email Address').fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByLabel(/monitoring and data usage policy/).check();
+  await fillSignIn(page, account.email, account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('heading', { name: 'Authenticator required' }).waitFor();
-  const key = (await page.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
-  await page.getByLabel('6-digit code').fill(totp(key));
-  await page.getByLabel(/^Account password/).fill(account.password);
-  await page.getByRole('button', { name: 'Verify and continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
-  await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
-  await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
+  await passGateByEnrolling(page, account.password);
   await title(page).waitFor();
   return page;
 }
