@@ -1,7 +1,13 @@
 import { supabase } from '../shell/backend';
 import { isDemoProfile } from '../shell/demoMode';
 import { getDesktopBridge } from '../shell/desktopBridge';
-import { getNativeRuntimePlatform, isAppShell, isDesktopShell, isNativeApp } from '../shell/nativePlatform';
+import {
+  getNativeRuntimePlatform,
+  isAppShell,
+  isDesktopShell,
+  isNativeApp,
+  userAgent,
+} from '../shell/nativePlatform';
 import { persistentStore } from '../shell/storage';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
@@ -158,14 +164,6 @@ export function getTrustedDeviceId(): string {
   const fresh = randomUuid();
   persistentStore.set(TRUSTED_DEVICE_ID_KEY, fresh);
   return fresh;
-}
-
-function userAgent(): string {
-  try {
-    return typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '');
-  } catch {
-    return '';
-  }
 }
 
 export function getTrustedDevicePlatform(): TrustedDevicePlatform {

@@ -25,7 +25,8 @@ function platformWindow(): PlatformWindow | null {
   return typeof window === 'undefined' ? null : (window as PlatformWindow);
 }
 
-function userAgent(): string {
+/** The browser's user agent, or empty where there is none or it cannot be read. */
+export function userAgent(): string {
   try {
     return typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '');
   } catch {
