@@ -6,13 +6,48 @@ import {
   ADMIN_TRUST_DAY_OPTIONS,
   DEFAULT_POLICY_DAYS,
   STAFF_TRUST_DAY_OPTIONS,
+  type TrustDayOption,
 } from '../../utils/access/trustPolicyOptions';
 import './accessSecurity.css';
 
+/** One role group's trust days, labelled by its own text. */
+function TrustDaysSelect({
+  label,
+  value,
+  options,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  options: readonly TrustDayOption[];
+  disabled: boolean;
+  onChange: (days: number) => void;
+}) {
+  const id = useId();
+  return (
+    <label htmlFor={id}>
+      {label}
+      <select
+        id={id}
+        className="access-select"
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(Number(event.target.value))}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 /** The company's trust policy for the authenticator step: days a device may skip the code. */
 export default function CompanyMfaTrustSettings() {
-  const staffId = useId();
-  const adminId = useId();
+  const titleId = useId();
   const [staffDays, setStaffDays] = useState(DEFAULT_POLICY_DAYS);
   const [adminDays, setAdminDays] = useState(DEFAULT_POLICY_DAYS);
   const [mayEdit, setMayEdit] = useState(false);
@@ -64,8 +99,8 @@ export default function CompanyMfaTrustSettings() {
 
   const locked = !mayEdit || saving;
   return (
-    <section className="trust-settings" aria-labelledby={`${staffId}-title`}>
-      <h3 id={`${staffId}-title`}>
+    <section className="trust-settings" aria-labelledby={titleId}>
+      <h3 id={titleId}>
         <ShieldCheck size={18} aria-hidden="true" /> MFA trusted devices
       </h3>
       <p>
@@ -73,38 +108,20 @@ export default function CompanyMfaTrustSettings() {
         code. Platform owners always ask. Default is 7 days. Saving shortens or revokes existing trusts to
         match (Always ask forgets those devices immediately).
       </p>
-      <label htmlFor={staffId}>
-        Employees &amp; managers
-        <select
-          id={staffId}
-          className="access-select"
-          value={staffDays}
-          disabled={locked}
-          onChange={(event) => setStaffDays(Number(event.target.value))}
-        >
-          {STAFF_TRUST_DAY_OPTIONS.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label htmlFor={adminId}>
-        Admins &amp; HR
-        <select
-          id={adminId}
-          className="access-select"
-          value={adminDays}
-          disabled={locked}
-          onChange={(event) => setAdminDays(Number(event.target.value))}
-        >
-          {ADMIN_TRUST_DAY_OPTIONS.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <TrustDaysSelect
+        label="Employees & managers"
+        value={staffDays}
+        options={STAFF_TRUST_DAY_OPTIONS}
+        disabled={locked}
+        onChange={setStaffDays}
+      />
+      <TrustDaysSelect
+        label="Admins & HR"
+        value={adminDays}
+        options={ADMIN_TRUST_DAY_OPTIONS}
+        disabled={locked}
+        onChange={setAdminDays}
+      />
       {mayEdit ? (
         <div>
           <button
