@@ -49,13 +49,19 @@ async function withCatalog<T>(db: Db, tx: Queryable, plan: (catalog: Catalog) =>
   }
 }
 
+/** The one row a read plan answers: the JSON text of the rows, their number, maybe a total. */
+interface PlanRow {
+  body: string;
+  n: number;
+  total?: number;
+}
+
+async function planRow(tx: Queryable, sql: string, params: Params): Promise<PlanRow | undefined> {
+  return (await tx.query<PlanRow>(sql, params.values)).rows[0];
+}
+
 /** Turns the one-row result of a read plan into the HTTP reply. */
-function shapeReply(
-  req: RestRequest,
-  row: { body: string; n: number; total?: number } | undefined,
-  status: number,
-  withBody: boolean,
-): Reply {
+function shapeReply(req: RestRequest, row: PlanRow | undefined, status: number, withBody: boolean): Reply {
   const n = row?.n ?? 0;
   const offset = req.levels.get('')?.offset ?? 0;
   const total = row?.total ?? (req.prefer.count ? n : undefined);
@@ -95,13 +101,16 @@ function withoutTopFilters(levels: Levels): Levels {
   return copy;
 }
 
-async function tableRequest(
+/** Serves one table or procedure request inside the caller's transaction. */
+type RestHandler = (
   ctx: RouteContext,
   tx: Queryable,
   name: string,
   method: string,
   body: unknown,
-): Promise<Reply> {
+) => Promise<Reply>;
+
+const tableRequest: RestHandler = async (ctx, tx, name, method, body) => {
   const req = parseRestRequest(ctx.url, ctx.headers);
   return withCatalog(ctx.app.db, tx, async (catalog) => {
     const table = catalog.tables.get(name);
@@ -118,8 +127,7 @@ async function tableRequest(
     };
     if (method === 'GET' || method === 'HEAD') {
       const sql = readPlan({ ...base, levels: req.levels, source, withCount: req.prefer.count !== null });
-      const row = (await tx.query<{ body: string; n: number; total?: number }>(sql, params.values)).rows[0];
-      return shapeReply(req, row, 200, method === 'GET');
+      return shapeReply(req, await planRow(tx, sql, params), 200, method === 'GET');
     }
     let prefix: string | null;
     let status = 200;
@@ -141,12 +149,11 @@ async function tableRequest(
     const sql = representation
       ? readPlan({ ...base, levels, source: 'pgrst_source', prefix, withCount: req.prefer.count !== null })
       : `${prefix} select '[]'::text as body, count(*)::int as n, count(*)::int as total from pgrst_source`;
-    const row = (await tx.query<{ body: string; n: number; total?: number }>(sql, params.values)).rows[0];
-    const reply = shapeReply(req, row, status, representation);
+    const reply = shapeReply(req, await planRow(tx, sql, params), status, representation);
     if (req.prefer.rollback) throw new Rollback(reply);
     return reply;
   });
-}
+};
 
 function rpcArgs(method: string, body: unknown, fnArgs: Map<string, string>): Record<string, unknown> {
   if (method === 'GET' || method === 'HEAD') return Object.fromEntries(fnArgs);
@@ -157,14 +164,8 @@ function rpcArgs(method: string, body: unknown, fnArgs: Map<string, string>): Re
   return body as Record<string, unknown>;
 }
 
-async function rpcRequest(
-  ctx: RouteContext,
-  tx: Queryable,
-  name: string,
-  method: string,
-  body: unknown,
-): Promise<Reply> {
-  return withCatalog(ctx.app.db, tx, async (catalog) => {
+const rpcRequest: RestHandler = async (ctx, tx, name, method, body) =>
+  withCatalog(ctx.app.db, tx, async (catalog) => {
     const candidates = catalog.functions.get(name) ?? [];
     const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
     const req = parseRestRequest(
@@ -190,8 +191,7 @@ async function rpcRequest(
     }
     if (fn.returnKind === 'scalar') {
       const sql = `select coalesce(json_agg(pgrst_value), '[]'::json)::text as body, count(*)::int as n from ${call} as pgrst_value`;
-      const row = (await tx.query<{ body: string; n: number }>(sql, params.values)).rows[0];
-      return shapeReply(req, row, 200, method !== 'HEAD');
+      return shapeReply(req, await planRow(tx, sql, params), 200, method !== 'HEAD');
     }
     const sql = readPlan({
       catalog,
@@ -204,7 +204,7 @@ async function rpcRequest(
       stripNulls: req.stripNulls,
       withCount: req.prefer.count !== null,
     });
-    const row = (await tx.query<{ body: string; n: number; total?: number }>(sql, params.values)).rows[0];
+    const row = await planRow(tx, sql, params);
     if (!fn.returnsSet && !req.single) {
       const rows = JSON.parse(row?.body ?? '[]') as unknown[];
       return {
@@ -215,7 +215,6 @@ async function rpcRequest(
     }
     return shapeReply(req, row, 200, method !== 'HEAD');
   });
-}
 
 export async function handleRest(ctx: RouteContext, path: string): Promise<void> {
   const method = ctx.req.method ?? 'GET';

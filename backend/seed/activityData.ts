@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db.ts';
 import type { SeededKpi } from './kpiData.ts';
 import type { SeedOrg, SeedPerson } from './people.ts';
-import { seedRewards } from './rewardsData.ts';
+import { type Notify, seedRewards } from './rewardsData.ts';
 import { at, insertRows, pastWeekdays, type Row } from './rows.ts';
 
 // Daily reports, in-app notifications (rewards notices included) and authenticator reset requests.
@@ -22,15 +22,7 @@ function roleLabel(p: SeedPerson): string {
 
 export async function seedActivity(db: Queryable, org: SeedOrg, kpis: SeededKpi[], today: string, now: Date) {
   const notices: Row[] = [];
-  const notify = (
-    to: SeedPerson,
-    title: string,
-    message: string,
-    type: string,
-    meta: Row,
-    hoursAgo: number,
-    read: boolean,
-  ) => {
+  const notify: Notify = (to, title, message, type, meta, hoursAgo, read) => {
     const created = new Date(now.getTime() - hoursAgo * 3_600_000).toISOString();
     notices.push({
       id: randomUUID(),
