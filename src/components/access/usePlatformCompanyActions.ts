@@ -45,7 +45,7 @@ export function usePlatformCompanyActions(host: ConsoleActionHost) {
     procedure: PlatformProcedure,
     args: Record<string, unknown>,
     successText: string,
-    after?: () => void,
+    effects: { beforeReload?: () => void; afterReload?: () => void } = {},
   ): Promise<boolean> => {
     setBusyCompanyId(company.id);
     host.setAlert(null);
@@ -56,8 +56,9 @@ export function usePlatformCompanyActions(host: ConsoleActionHost) {
         return false;
       }
       host.setAlert({ kind: 'success', text: successText });
+      effects.beforeReload?.();
       await host.reload();
-      after?.();
+      effects.afterReload?.();
       return true;
     } finally {
       setBusyCompanyId(null);
@@ -65,13 +66,9 @@ export function usePlatformCompanyActions(host: ConsoleActionHost) {
   };
 
   const approvePlatformCompany = (company: PlatformCompany) =>
-    frame(
-      company,
-      'platform_approve_company',
-      { p_company_id: company.id },
-      ACTION_TEXT.approved(),
-      host.showApproved,
-    );
+    frame(company, 'platform_approve_company', { p_company_id: company.id }, ACTION_TEXT.approved(), {
+      afterReload: host.showApproved,
+    });
 
   const closeReject = () => {
     setRejectTarget(null);
@@ -120,7 +117,7 @@ export function usePlatformCompanyActions(host: ConsoleActionHost) {
       'platform_resume_company',
       { p_company_id: company.id },
       ACTION_TEXT.resumed(company),
-      host.showApproved,
+      { afterReload: host.showApproved },
     );
     setResumeTarget(null);
   };
@@ -160,20 +157,12 @@ export function usePlatformCompanyActions(host: ConsoleActionHost) {
       return;
     }
     setEditSaving(true);
-    setBusyCompanyId(company.id);
-    host.setAlert(null);
     try {
-      const failure = await runPlatformProcedure('platform_update_company', checked.args, host.rpc);
-      if (failure) {
-        host.setAlert({ kind: 'error', text: failure });
-        return;
-      }
-      host.setAlert({ kind: 'success', text: ACTION_TEXT.updated(checked.name) });
-      closeEdit();
-      await host.reload();
+      await frame(company, 'platform_update_company', checked.args, ACTION_TEXT.updated(checked.name), {
+        beforeReload: closeEdit,
+      });
     } finally {
       setEditSaving(false);
-      setBusyCompanyId(null);
     }
   };
 
