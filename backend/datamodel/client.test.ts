@@ -1,24 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { describe, expect, it } from 'vitest';
+import { seededBackendPerFile } from './seededBackend.ts';
+import { harborEmail as H } from './testDb.ts';
 
 // The seeded data as the client library reads it, signed in as seeded people.
 
-let backend: TestBackend;
-let settings: SeedSettings;
-const H = (local: string) => `${local}@harborpine.example`;
+const kit = seededBackendPerFile();
 
-beforeAll(async () => {
-  backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
-  settings = defaultSeedSettings();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
-
-async function signIn(email: string, password = settings.staffPassword): Promise<SupabaseClient> {
-  return backend.signedIn(email, password);
+async function signIn(email: string, password = kit.settings.staffPassword): Promise<SupabaseClient> {
+  return kit.backend.signedIn(email, password);
 }
 
 async function myId(client: SupabaseClient): Promise<string> {
@@ -110,16 +100,16 @@ describe('an admin signed in through the client library', () => {
 
 describe('the platform owner and the demo sandbox', () => {
   it('knows the platform owner', async () => {
-    const client = await signIn(settings.owner.email, settings.owner.password);
+    const client = await signIn(kit.settings.owner.email, kit.settings.owner.password);
     expect((await client.rpc('is_platform_owner')).data).toBe(true);
     const info = await client.rpc('get_my_session_info');
     expect(info.data).toMatchObject({ is_platform_owner: true });
   });
 
   it('signs the demo employee in to a profile marked demo', async () => {
-    const client = await signIn(settings.demo.employee.email, settings.demo.employee.password);
+    const client = await signIn(kit.settings.demo.employee.email, kit.settings.demo.employee.password);
     const id = await myId(client);
     const profile = await client.from('users').select('*').eq('id', id).single();
-    expect(profile.data).toMatchObject({ is_demo: true, full_name: settings.demo.employee.personName });
+    expect(profile.data).toMatchObject({ is_demo: true, full_name: kit.settings.demo.employee.personName });
   });
 });

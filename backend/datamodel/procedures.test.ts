@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureOf, openSeededDb, type SeededDb } from './testDb.ts';
+import { describe, expect, it } from 'vitest';
+import { failureOf, harborEmail as H, seededDbPerFile } from './testDb.ts';
 
 // The shared people procedures answer the fields the screens read, and only to the right callers.
 
-let s: SeededDb;
-beforeAll(async () => {
-  s = await openSeededDb();
-});
-afterAll(async () => {
-  await s?.db.close();
-});
-
-const H = (local: string) => `${local}@harborpine.example`;
+const s = seededDbPerFile();
 const PROFILE_FIELDS = [
   'id',
   'company_id',

@@ -1,70 +1,34 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { seededBackendPerFile, watchChanges } from './seededBackend.ts';
+import { harborEmail as H } from './testDb.ts';
 
 // Change feeds of seeded tables follow the row rules: a channel without a filter still hears only
 // what its subscriber may read.
 
-let backend: TestBackend;
-let settings: SeedSettings;
-const H = (local: string) => `${local}@harborpine.example`;
-
-beforeAll(async () => {
-  backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
-  settings = defaultSeedSettings();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
-
-type Change = { eventType: string; table: string; new: Record<string, unknown> };
-
-function watch(client: SupabaseClient, name: string, tables: string[]) {
-  const events: Change[] = [];
-  let channel: RealtimeChannel = client.channel(name);
-  for (const table of tables) {
-    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table }, (p) =>
-      events.push(p as unknown as Change),
-    );
-  }
-  const ready = new Promise<void>((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-    });
-  });
-  return { events, ready };
-}
-
-async function idOf(email: string): Promise<string> {
-  const r = await backend.db.query<{ id: string }>(
-    'select id from public.users where lower(email) = lower($1)',
-    [email],
-  );
-  return r.rows[0].id;
-}
+const kit = seededBackendPerFile();
 
 async function addNotice(email: string, title: string): Promise<void> {
-  await backend.db.query('insert into public.notifications (user_id, title, message) values ($1, $2, $3)', [
-    await idOf(email),
-    title,
-    'Seen only by its owner.',
-  ]);
+  await kit.backend.db.query(
+    'insert into public.notifications (user_id, title, message) values ($1, $2, $3)',
+    [await kit.idOf(email), title, 'Seen only by its owner.'],
+  );
 }
 
 describe('realtime over seeded tables', () => {
   it('gives each person only their own notifications and their company’s people changes', async () => {
-    const bilal = await backend.signedIn(H('bilal.raza'), settings.staffPassword);
-    const demo = await backend.signedIn(settings.demo.employee.email, settings.demo.employee.password);
-    const mine = watch(bilal, 'bilal-feed', ['notifications', 'users']);
-    const theirs = watch(demo, 'demo-feed', ['notifications', 'users']);
+    const bilal = await kit.backend.signedIn(H('bilal.raza'), kit.settings.staffPassword);
+    const demo = await kit.backend.signedIn(
+      kit.settings.demo.employee.email,
+      kit.settings.demo.employee.password,
+    );
+    const mine = watchChanges(bilal, 'bilal-feed', [{ table: 'notifications' }, { table: 'users' }]);
+    const theirs = watchChanges(demo, 'demo-feed', [{ table: 'notifications' }, { table: 'users' }]);
     await Promise.all([mine.ready, theirs.ready]);
 
     await addNotice(H('zara.hussain'), 'For a colleague');
-    await addNotice(settings.demo.employee.email, 'For the demo employee');
+    await addNotice(kit.settings.demo.employee.email, 'For the demo employee');
     await addNotice(H('bilal.raza'), 'For Bilal');
-    await backend.db.query(`update public.users set job_title = 'Route Lead' where lower(email) = $1`, [
+    await kit.backend.db.query(`update public.users set job_title = 'Route Lead' where lower(email) = $1`, [
       H('zara.hussain'),
     ]);
 

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Queryable } from '../db.ts';
-import { openSeededDb, type SeededDb } from './testDb.ts';
+import { harborEmail as H, seededDbPerFile } from './testDb.ts';
 
 // Row rules: every table has them, and what each person reads stays inside their company and scope.
 
-let s: SeededDb;
-beforeAll(async () => {
-  s = await openSeededDb();
-});
-afterAll(async () => {
-  await s?.db.close();
-});
-
-const H = (local: string) => `${local}@harborpine.example`;
+const s = seededDbPerFile();
 
 async function publicTables(db: Queryable): Promise<string[]> {
   const r = await db.query<{ name: string }>(

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Db, Queryable } from '../db.ts';
 import { seed } from '../seed/seed.ts';
 import { ENV_EXAMPLE_FILE, localSeedEnv, readSeedSettings, type SeedSettings } from '../seed/settings.ts';
@@ -20,6 +21,21 @@ export interface SeededDb {
 /** The local values of .env.example alone, so the environment of the run cannot change the data. */
 export function testSettings(now = new Date()): SeedSettings {
   return readSeedSettings(localSeedEnv(ENV_EXAMPLE_FILE, {}), now);
+}
+
+/** A seeded staff address of the seeded company. */
+export const harborEmail = (local: string) => `${local}@harborpine.example`;
+
+/** Opens the seeded database before the calling file's tests and closes it after them. */
+export function seededDbPerFile(now?: Date): SeededDb {
+  const s = {} as SeededDb;
+  beforeAll(async () => {
+    Object.assign(s, await openSeededDb(now));
+  });
+  afterAll(async () => {
+    await s.db?.close();
+  });
+  return s;
 }
 
 export async function openSeededDb(now = new Date()): Promise<SeededDb> {

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureOf, openSeededDb, type SeededDb } from './testDb.ts';
+import { describe, expect, it } from 'vitest';
+import { failureOf, harborEmail as H, seededDbPerFile } from './testDb.ts';
 
 // Direct table writes: the few the client makes work for the right people, and nobody raises their
 // own role, company, owner flag or e-mail.
 
-let s: SeededDb;
-beforeAll(async () => {
-  s = await openSeededDb();
-});
-afterAll(async () => {
-  await s?.db.close();
-});
-
-const H = (local: string) => `${local}@harborpine.example`;
+const s = seededDbPerFile();
 
 async function userRow(email: string) {
   const r = await s.db.query<Record<string, unknown>>('select * from public.users where lower(email) = $1', [

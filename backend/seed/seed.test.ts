@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
-import { openSeededDb, type SeededDb } from '../datamodel/testDb.ts';
+import { seededDbPerFile } from '../datamodel/testDb.ts';
 import { STAFF_ACCOUNTS, seed, seedSignIns } from './seed.ts';
 
 // The seed gives every role believable data; its sign-ins work with the passwords of the settings.
 
-let s: SeededDb;
 // A Wednesday, early afternoon in Karachi: today's check-ins have happened.
 const NOW = new Date('2026-03-11T08:00:00Z');
-
-beforeAll(async () => {
-  s = await openSeededDb(NOW);
-});
-afterAll(async () => {
-  await s?.db.close();
-});
+const s = seededDbPerFile(NOW);
 
 async function values(sql: string, params: unknown[] = []): Promise<string[]> {
   return (await s.db.query<{ v: string }>(sql, params)).rows.map((r) => String(r.v));

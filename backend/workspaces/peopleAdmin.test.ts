@@ -1,36 +1,26 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { describe, expect, it } from 'vitest';
+import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
+import { harborEmail as H } from '../datamodel/testDb.ts';
 
 // People management through the client library, as the console calls it: who may change whom,
 // the role rules the backend keeps by itself, demo callers, deletion and password reset.
 
-let backend: TestBackend;
-let settings: SeedSettings;
-const H = (local: string) => `${local}@harborpine.example`;
+const kit = seededBackendPerFile();
 const sessions = new Map<string, SupabaseClient>();
 
-beforeAll(async () => {
-  backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
-  settings = defaultSeedSettings();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
-
-async function as(email: string, password = settings.staffPassword): Promise<SupabaseClient> {
+async function as(email: string, password = kit.settings.staffPassword): Promise<SupabaseClient> {
   const key = `${email}|${password}`;
   let client = sessions.get(key);
   if (!client) {
-    client = await backend.signedIn(email, password);
+    client = await kit.backend.signedIn(email, password);
     sessions.set(key, client);
   }
   return client;
 }
 
 async function person(email: string) {
-  const r = await backend.db.query<Record<string, unknown>>(
+  const r = await kit.backend.db.query<Record<string, unknown>>(
     'select id, full_name, role, department_id, manager_id, job_title, work_mode from public.users where lower(email) = lower($1)',
     [email],
   );
@@ -46,7 +36,7 @@ async function person(email: string) {
 }
 
 async function department(name: string): Promise<string> {
-  const r = await backend.db.query<{ id: string }>(
+  const r = await kit.backend.db.query<{ id: string }>(
     `select d.id from public.departments d join public.companies c on c.id = d.company_id
       where d.name = $1 and c.name = 'Harbor & Pine Logistics'`,
     [name],
@@ -174,11 +164,11 @@ describe('admin_update_user_account', () => {
 
   it('keeps other companies out, demo admins included', async () => {
     const bilal = await person(H('bilal.raza'));
-    const demoAdmin = await as(settings.demo.admin.email, settings.demo.admin.password);
+    const demoAdmin = await as(kit.settings.demo.admin.email, kit.settings.demo.admin.password);
     expect(await update(demoAdmin, accountArgs(bilal, { p_full_name: 'Hacked' }))).toBe(
       'That person is not in your company.',
     );
-    const owner = await as(settings.owner.email, settings.owner.password);
+    const owner = await as(kit.settings.owner.email, kit.settings.owner.password);
     expect(await update(owner, accountArgs(bilal, { p_full_name: 'Hacked' }))).toBe(
       'That person is not in your company.',
     );
@@ -186,10 +176,10 @@ describe('admin_update_user_account', () => {
   });
 
   it('lets a demo admin change demo people only', async () => {
-    const demoAdmin = await as(settings.demo.admin.email, settings.demo.admin.password);
-    const demoEmployee = await person(settings.demo.employee.email);
+    const demoAdmin = await as(kit.settings.demo.admin.email, kit.settings.demo.admin.password);
+    const demoEmployee = await person(kit.settings.demo.employee.email);
     expect(await update(demoAdmin, accountArgs(demoEmployee, { p_job_title: 'Senior Analyst' }))).toBeNull();
-    expect((await person(settings.demo.employee.email)).job_title).toBe('Senior Analyst');
+    expect((await person(kit.settings.demo.employee.email)).job_title).toBe('Senior Analyst');
   });
 });
 
@@ -221,17 +211,17 @@ describe('reset_user_password_admin', () => {
       p_new_password: ' New pass 42',
     });
     expect(error).toBeNull();
-    const stored = await backend.db.query<{ encrypted_password: string }>(
+    const stored = await kit.backend.db.query<{ encrypted_password: string }>(
       'select encrypted_password from auth.users where id = $1',
       [target.id],
     );
     expect(stored.rows[0].encrypted_password).toMatch(/^scrypt\$/);
     expect(stored.rows[0].encrypted_password).not.toContain('New pass 42');
 
-    const fresh = backend.client();
+    const fresh = kit.backend.client();
     const oldTry = await fresh.auth.signInWithPassword({
       email: H('faris.iqbal'),
-      password: settings.staffPassword,
+      password: kit.settings.staffPassword,
     });
     expect(oldTry.error).not.toBeNull();
     const newTry = await fresh.auth.signInWithPassword({ email: H('faris.iqbal'), password: ' New pass 42' });
@@ -250,9 +240,9 @@ describe('reset_user_password_admin', () => {
   });
 
   it('refuses a demo admin, even for a demo account', async () => {
-    const demoAdmin = await as(settings.demo.admin.email, settings.demo.admin.password);
+    const demoAdmin = await as(kit.settings.demo.admin.email, kit.settings.demo.admin.password);
     const { error } = await demoAdmin.rpc('reset_user_password_admin', {
-      p_user_id: (await person(settings.demo.employee.email)).id,
+      p_user_id: (await person(kit.settings.demo.employee.email)).id,
       p_new_password: 'sandbox-broken',
     });
     expect(error?.message).toBe('Demo accounts cannot set passwords.');
@@ -261,7 +251,7 @@ describe('reset_user_password_admin', () => {
   it('never stores a password that reaches the database unhashed', async () => {
     const target = await person(H('bilal.raza'));
     const admin = await person(H('sara.malik'));
-    const failure = await backend.db
+    const failure = await kit.backend.db
       .asCaller(
         { sub: admin.id, role: 'authenticated', email: H('sara.malik'), aud: 'authenticated' },
         (tx) => tx.query('select public.reset_user_password_admin($1, $2)', [target.id, 'plain text']),
@@ -287,16 +277,18 @@ describe('delete_user_admin', () => {
   });
 
   it('refuses a demo admin', async () => {
-    const demoAdmin = await as(settings.demo.admin.email, settings.demo.admin.password);
+    const demoAdmin = await as(kit.settings.demo.admin.email, kit.settings.demo.admin.password);
     const { error } = await demoAdmin.rpc('delete_user_admin', {
-      p_user_id: (await person(settings.demo.employee.email)).id,
+      p_user_id: (await person(kit.settings.demo.employee.email)).id,
     });
     expect(error?.message).toBe('Demo accounts cannot delete accounts.');
   });
 
   it('removes the login, the person and their tasks', async () => {
     const target = await person(H('mariam.javed'));
-    const tasksBefore = await backend.db.query('select 1 from public.kpis where user_id = $1', [target.id]);
+    const tasksBefore = await kit.backend.db.query('select 1 from public.kpis where user_id = $1', [
+      target.id,
+    ]);
     expect(tasksBefore.rows.length).toBeGreaterThan(0);
     const { error } = await (await as(H('sara.malik'))).rpc('delete_user_admin', { p_user_id: target.id });
     expect(error).toBeNull();
@@ -305,11 +297,11 @@ describe('delete_user_admin', () => {
       'select 1 from public.users where id = $1',
       'select 1 from public.kpis where user_id = $1',
     ]) {
-      expect((await backend.db.query(sql, [target.id])).rows).toHaveLength(0);
+      expect((await kit.backend.db.query(sql, [target.id])).rows).toHaveLength(0);
     }
-    const signIn = await backend
+    const signIn = await kit.backend
       .client()
-      .auth.signInWithPassword({ email: H('mariam.javed'), password: settings.staffPassword });
+      .auth.signInWithPassword({ email: H('mariam.javed'), password: kit.settings.staffPassword });
     expect(signIn.error).not.toBeNull();
   });
 });

@@ -1,55 +1,22 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { seededBackendPerFile, watchChanges } from '../datamodel/seededBackend.ts';
+import { harborEmail as H } from '../datamodel/testDb.ts';
 
 // The change feeds the workspaces subscribe to, with the filters they send: the console's people
 // and departments, the manager's team tasks and alerts. Each hears only what its subscriber may read.
 
-let backend: TestBackend;
-let settings: SeedSettings;
-const H = (local: string) => `${local}@harborpine.example`;
+const kit = seededBackendPerFile();
 const wait = { timeout: 5000, interval: 20 };
 
-beforeAll(async () => {
-  backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
-  settings = defaultSeedSettings();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
-
-type Change = { table: string; eventType: string; new: Record<string, unknown> };
-
-function watch(client: SupabaseClient, topic: string, specs: { table: string; filter: string }[]) {
-  const events: Change[] = [];
-  let channel: RealtimeChannel = client.channel(topic);
-  for (const spec of specs) {
-    channel = channel.on('postgres_changes', { event: '*', schema: 'public', ...spec }, (payload) =>
-      events.push(payload as unknown as Change),
-    );
-  }
-  const ready = new Promise<void>((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-    });
-  });
-  return { events, ready };
-}
-
 async function one<T>(sql: string, params: unknown[]): Promise<T> {
-  return (await backend.db.query<T>(sql, params)).rows[0];
+  return (await kit.backend.db.query<T>(sql, params)).rows[0];
 }
-
-const idOf = async (email: string) =>
-  (await one<{ id: string }>('select id from public.users where lower(email) = lower($1)', [email])).id;
 
 describe('workspace feeds', () => {
   it('tells the console about its own company’s people changes only', async () => {
     const company = (
       await one<{ company_id: string }>('select company_id from public.users where id = $1', [
-        await idOf(H('sara.malik')),
+        await kit.idOf(H('sara.malik')),
       ])
     ).company_id;
     const filter = `company_id=eq.${company}`;
@@ -57,22 +24,22 @@ describe('workspace feeds', () => {
       { table: 'users', filter },
       { table: 'departments', filter },
     ];
-    const hr = watch(
-      await backend.signedIn(H('hina.qureshi'), settings.staffPassword),
+    const hr = watchChanges(
+      await kit.backend.signedIn(H('hina.qureshi'), kit.settings.staffPassword),
       'admin-users-sync:a',
       specs,
     );
-    const outsider = watch(
-      await backend.signedIn(settings.demo.admin.email, settings.demo.admin.password),
+    const outsider = watchChanges(
+      await kit.backend.signedIn(kit.settings.demo.admin.email, kit.settings.demo.admin.password),
       'admin-users-sync:b',
       specs,
     );
     await Promise.all([hr.ready, outsider.ready]);
 
-    const admin = await backend.signedIn(H('sara.malik'), settings.staffPassword);
+    const admin = await kit.backend.signedIn(H('sara.malik'), kit.settings.staffPassword);
     const bilal = await one<Record<string, string | null>>(
       'select id, full_name, department_id, manager_id from public.users where id = $1',
-      [await idOf(H('bilal.raza'))],
+      [await kit.idOf(H('bilal.raza'))],
     );
     const { error } = await admin.rpc('admin_update_user_account', {
       p_user_id: bilal.id,
@@ -83,7 +50,9 @@ describe('workspace feeds', () => {
       p_job_title: 'Senior Dispatch Coordinator',
     });
     expect(error).toBeNull();
-    await backend.db.query(`update public.departments set name = 'Finance & Admin' where name = 'Finance'`);
+    await kit.backend.db.query(
+      `update public.departments set name = 'Finance & Admin' where name = 'Finance'`,
+    );
 
     await vi.waitFor(
       () => expect(hr.events.map((e) => e.table).sort()).toEqual(['departments', 'users']),
@@ -94,33 +63,33 @@ describe('workspace feeds', () => {
   });
 
   it('tells a manager about their team’s tasks and their own alerts', async () => {
-    const omar = await backend.signedIn(H('omar.siddiqui'), settings.staffPassword);
-    const omarId = await idOf(H('omar.siddiqui'));
-    const team = [await idOf(H('bilal.raza')), await idOf(H('zara.hussain'))];
-    const ayesha = await idOf(H('ayesha.noor'));
-    const board = watch(omar, `public:leaderboard:${omarId}`, [
+    const omar = await kit.backend.signedIn(H('omar.siddiqui'), kit.settings.staffPassword);
+    const omarId = await kit.idOf(H('omar.siddiqui'));
+    const team = [await kit.idOf(H('bilal.raza')), await kit.idOf(H('zara.hussain'))];
+    const ayesha = await kit.idOf(H('ayesha.noor'));
+    const board = watchChanges(omar, `public:leaderboard:${omarId}`, [
       { table: 'kpis', filter: `user_id=in.(${team.join(',')})` },
     ]);
     // Another team's task under a filter that names it: the row rules still keep it out.
-    const snoop = watch(omar, 'snoop', [{ table: 'kpis', filter: `user_id=in.(${ayesha})` }]);
-    const alerts = watch(omar, `manager-alerts:${omarId}`, [
+    const snoop = watchChanges(omar, 'snoop', [{ table: 'kpis', filter: `user_id=in.(${ayesha})` }]);
+    const alerts = watchChanges(omar, `manager-alerts:${omarId}`, [
       { table: 'notifications', filter: `user_id=eq.${omarId}` },
     ]);
     await Promise.all([board.ready, snoop.ready, alerts.ready]);
 
-    await backend.db.query(
+    await kit.backend.db.query(
       `update public.kpis set status = 'at_risk' where id = (select id from public.kpis where user_id = $1 limit 1)`,
       [team[0]],
     );
-    await backend.db.query(
+    await kit.backend.db.query(
       `update public.kpis set status = 'at_risk' where id = (select id from public.kpis where user_id = $1 limit 1)`,
       [ayesha],
     );
-    await backend.db.query(
+    await kit.backend.db.query(
       `insert into public.notifications (user_id, title, message, type) values ($1, 'Escalation', 'Late task', 'escalation')`,
       [omarId],
     );
-    await backend.db.query(
+    await kit.backend.db.query(
       `insert into public.notifications (user_id, title, message, type) values ($1, 'Not for Omar', 'x', 'alert')`,
       [ayesha],
     );
