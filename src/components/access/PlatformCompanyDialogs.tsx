@@ -85,6 +85,18 @@ function ConfirmActions({
   );
 }
 
+interface ConfirmDialogProps {
+  company: PlatformCompany;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+interface ReasonDialogProps<Reason> extends ConfirmDialogProps {
+  reason: Reason;
+  onReason: (value: Reason) => void;
+}
+
 export function RejectDialog({
   company,
   reason,
@@ -92,14 +104,7 @@ export function RejectDialog({
   onReason,
   onCancel,
   onConfirm,
-}: {
-  company: PlatformCompany;
-  reason: string;
-  busy: boolean;
-  onReason: (value: string) => void;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
+}: ReasonDialogProps<string>) {
   const id = useId();
   return (
     <Modal title="Reject registration">
@@ -130,14 +135,7 @@ export function PauseDialog({
   onReason,
   onCancel,
   onConfirm,
-}: {
-  company: PlatformCompany;
-  reason: PauseReason;
-  busy: boolean;
-  onReason: (value: PauseReason) => void;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
+}: ReasonDialogProps<PauseReason>) {
   const id = useId();
   return (
     <Modal title="Pause organization">
@@ -165,17 +163,7 @@ export function PauseDialog({
   );
 }
 
-export function ResumeDialog({
-  company,
-  busy,
-  onCancel,
-  onConfirm,
-}: {
-  company: PlatformCompany;
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
+export function ResumeDialog({ company, busy, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
     <Modal title="Resume organization">
       <p className="platform-modal__hint">
