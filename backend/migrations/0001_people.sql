@@ -274,6 +274,15 @@ begin
 end
 $$;
 
+-- A text with the blanks around it trimmed, null when nothing is left.
+create function public.blank_to_null(p_text text) returns text
+language sql immutable
+as $$
+  select nullif(btrim(p_text), '')
+$$;
+-- Internal: the security definer procedures call it.
+revoke all on function public.blank_to_null(text) from public, anon, authenticated;
+
 -- Migration helpers -------------------------------------------------------------------------------
 -- Used by the migrations only (tables are named bare, in public); no API role may run them.
 

@@ -52,10 +52,10 @@ begin
     return null;
   end if;
   v_meta := case when jsonb_typeof(p_meta) = 'object' then p_meta else '{}'::jsonb end;
-  if nullif(btrim(coalesce(p_kind, '')), '') is not null then
+  if public.blank_to_null(p_kind) is not null then
     v_meta := v_meta || jsonb_build_object('kind', btrim(p_kind));
   end if;
-  if nullif(btrim(coalesce(p_link, '')), '') is not null then
+  if public.blank_to_null(p_link) is not null then
     v_meta := v_meta || jsonb_build_object('link', btrim(p_link));
   end if;
   insert into public.notifications (user_id, title, message, type, meta)
@@ -63,7 +63,7 @@ begin
     p_user_id,
     coalesce(p_title, ''),
     coalesce(p_message, ''),
-    coalesce(nullif(btrim(coalesce(p_type, '')), ''), 'info'),
+    coalesce(public.blank_to_null(p_type), 'info'),
     v_meta
   )
   returning id into v_id;

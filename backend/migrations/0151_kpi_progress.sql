@@ -89,7 +89,7 @@ begin
    where id = k.id;
 
   select * into v_employee from public.users where id = k.user_id;
-  v_name := coalesce(nullif(btrim(v_employee.full_name), ''), 'Teammate');
+  v_name := coalesce(public.blank_to_null(v_employee.full_name), 'Teammate');
   for v_reviewer in
     with named as (
       select r.id, r.email, r.full_name, 'assigner'::text as kind, 1 as rank
@@ -120,7 +120,7 @@ begin
       jsonb_build_object('kpi_id', k.id, 'user_id', k.user_id, 'search', v_name, 'desk', 'board'),
       'info'
     );
-    recipient_email := nullif(btrim(v_reviewer.email), '');
+    recipient_email := public.blank_to_null(v_reviewer.email);
     recipient_name := v_reviewer.full_name;
     employee_name := v_name;
     kpi_name := k.name;
@@ -186,7 +186,7 @@ begin
     );
     kpi_id := r.id;
     user_id := r.user_id;
-    emp_email := nullif(btrim(r.email), '');
+    emp_email := public.blank_to_null(r.email);
     emp_name := r.full_name;
     department := r.name;
     end_date := r.end_date;

@@ -183,7 +183,7 @@ begin
     raise exception 'Only a pending registration can be rejected.' using errcode = '22023';
   end if;
   update public.companies
-     set status = 'rejected', rejected_reason = nullif(btrim(coalesce(p_reason, '')), ''), approved_at = null
+     set status = 'rejected', rejected_reason = public.blank_to_null(p_reason), approved_at = null
    where id = v_company.id;
 end
 $$;
@@ -252,7 +252,6 @@ declare
   v_company public.companies := public.platform_company_for_update(p_company_id);
   v_name text := btrim(coalesce(p_name, ''));
   v_email text := btrim(coalesce(p_contact_email, ''));
-  v_clean text[];
 begin
   if v_name = '' then
     raise exception 'Company name is required.' using errcode = '22023';
@@ -270,25 +269,20 @@ begin
   if p_status <> 'active' and public.is_default_company(v_company.id) then
     raise exception 'The Vormel default organization must stay active.' using errcode = '42501';
   end if;
-  v_clean := array[p_contact_name, p_contact_phone, p_job_title, p_industry, p_employee_count, p_website,
-                   p_address_line, p_city, p_country, p_registration_notes];
-  for i in 1 .. array_length(v_clean, 1) loop
-    v_clean[i] := nullif(btrim(coalesce(v_clean[i], '')), '');
-  end loop;
   update public.companies
      set name = v_name,
          contact_email = v_email,
          status = p_status,
-         contact_name = v_clean[1],
-         contact_phone = v_clean[2],
-         job_title = v_clean[3],
-         industry = v_clean[4],
-         employee_count = v_clean[5],
-         website = v_clean[6],
-         address_line = v_clean[7],
-         city = v_clean[8],
-         country = v_clean[9],
-         registration_notes = v_clean[10],
+         contact_name = public.blank_to_null(p_contact_name),
+         contact_phone = public.blank_to_null(p_contact_phone),
+         job_title = public.blank_to_null(p_job_title),
+         industry = public.blank_to_null(p_industry),
+         employee_count = public.blank_to_null(p_employee_count),
+         website = public.blank_to_null(p_website),
+         address_line = public.blank_to_null(p_address_line),
+         city = public.blank_to_null(p_city),
+         country = public.blank_to_null(p_country),
+         registration_notes = public.blank_to_null(p_registration_notes),
          approved_at = case
            when p_status = 'active' then coalesce(approved_at, now())
            when p_status in ('pending', 'rejected') then null
@@ -355,10 +349,9 @@ begin
     return null;
   end if;
   v_details := concat_ws(', ',
-    nullif(btrim(coalesce(v_company.contact_name, '')), ''),
-    nullif(btrim(coalesce(v_company.industry, '')), ''),
-    case when nullif(btrim(coalesce(v_company.employee_count, '')), '') is not null
-      then btrim(v_company.employee_count) || ' staff' end);
+    public.blank_to_null(v_company.contact_name),
+    public.blank_to_null(v_company.industry),
+    public.blank_to_null(v_company.employee_count) || ' staff');
   insert into public.platform_owner_notifications (title, message, company_id)
   values (
     'New company registration',

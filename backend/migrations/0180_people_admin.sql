@@ -67,7 +67,7 @@ begin
 
   v_department := case when p_role in ('employee', 'manager') then p_department_id end;
   v_manager := case when p_role in ('employee', 'manager', 'hr') then p_manager_id end;
-  v_title := case when p_role in ('employee', 'manager', 'hr') then nullif(btrim(coalesce(p_job_title, '')), '') end;
+  v_title := case when p_role in ('employee', 'manager', 'hr') then public.blank_to_null(p_job_title) end;
 
   if p_role in ('employee', 'manager') and v_department is null then
     raise exception 'Choose a department for this role.' using errcode = '23514';
