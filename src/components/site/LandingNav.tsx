@@ -17,6 +17,37 @@ interface LandingNavProps {
   onRegister: () => void;
 }
 
+/** Sign In and Register Company, in the bar and again in the drawer. */
+function AuthLinks({
+  inBar = false,
+  onSignIn,
+  onRegister,
+}: {
+  inBar?: boolean;
+  onSignIn: () => void;
+  onRegister: () => void;
+}) {
+  return (
+    <>
+      <HashLink
+        className={`btn btn-secondary${inBar ? ' landing-nav__signin' : ''}`}
+        to="login"
+        onFollow={onSignIn}
+      >
+        Sign In
+      </HashLink>
+      <HashLink
+        className={`btn btn-primary${inBar ? ' landing-nav__register' : ''}`}
+        to="login"
+        onFollow={onRegister}
+      >
+        Register Company
+        <ArrowRight size={16} aria-hidden="true" />
+      </HashLink>
+    </>
+  );
+}
+
 const FOCUSABLE = 'a[href], button:not([disabled])';
 
 export function LandingNav({
@@ -87,13 +118,7 @@ export function LandingNav({
         </nav>
         <div className="landing-nav__actions">
           <ThemeToggle compact />
-          <HashLink className="btn btn-secondary landing-nav__signin" to="login" onFollow={onSignIn}>
-            Sign In
-          </HashLink>
-          <HashLink className="btn btn-primary landing-nav__register" to="login" onFollow={onRegister}>
-            Register Company
-            <ArrowRight size={16} aria-hidden="true" />
-          </HashLink>
+          <AuthLinks inBar onSignIn={onSignIn} onRegister={onRegister} />
           <button
             ref={menuButtonRef}
             type="button"
@@ -143,13 +168,7 @@ export function LandingNav({
               ))}
             </nav>
             <div className="landing-drawer__actions">
-              <HashLink className="btn btn-secondary" to="login" onFollow={onSignIn}>
-                Sign In
-              </HashLink>
-              <HashLink className="btn btn-primary" to="login" onFollow={onRegister}>
-                Register Company
-                <ArrowRight size={16} aria-hidden="true" />
-              </HashLink>
+              <AuthLinks onSignIn={onSignIn} onRegister={onRegister} />
             </div>
           </div>
         </div>
