@@ -57,6 +57,8 @@ declare
   v_start time;
   v_end time;
   v_crosses boolean;
+  v_days integer[];
+  v_window jsonb;
 begin
   select c.* into v_company
   from public.users u join public.companies c on c.id = u.company_id
@@ -83,36 +85,30 @@ begin
       then coalesce(v_row.custom_crosses_midnight, v_start >= v_end)
       else v_row.crosses_midnight or v_start >= v_end end;
     v_zone := coalesce(public.valid_time_zone(nullif(v_row.timezone, '')), v_zone);
-    return jsonb_build_object(
+    v_days := v_row.days_of_week;
+    v_window := jsonb_build_object(
       'source', 'shift',
       'shift_id', v_row.id,
       'shift_name', v_row.name,
-      'start_time', to_char(v_start, 'HH24:MI'),
-      'end_time', to_char(v_end, 'HH24:MI'),
       'grace_minutes', v_row.grace_minutes,
-      'days_of_week', to_jsonb(v_row.days_of_week),
-      'crosses_midnight', v_crosses,
-      'timezone', v_zone,
-      'effective_from', v_row.effective_from,
-      'in_window', public.shift_window_holds(v_start, v_end, v_crosses, v_row.days_of_week, v_zone, now(), 60, 0)
+      'effective_from', v_row.effective_from
     );
+  else
+    v_start := v_company.location_window_start;
+    v_end := v_company.location_window_end;
+    v_crosses := v_start >= v_end;
+    v_zone := coalesce(public.valid_time_zone(v_company.location_window_timezone), v_zone);
+    v_days := array[1, 2, 3, 4, 5, 6, 7];
+    v_window := jsonb_build_object('source', 'company', 'shift_id', null, 'shift_name', null, 'grace_minutes', 0);
   end if;
 
-  v_start := v_company.location_window_start;
-  v_end := v_company.location_window_end;
-  v_zone := coalesce(public.valid_time_zone(v_company.location_window_timezone), v_zone);
-  return jsonb_build_object(
-    'source', 'company',
-    'shift_id', null,
-    'shift_name', null,
+  return v_window || jsonb_build_object(
     'start_time', to_char(v_start, 'HH24:MI'),
     'end_time', to_char(v_end, 'HH24:MI'),
-    'grace_minutes', 0,
-    'days_of_week', to_jsonb(array[1, 2, 3, 4, 5, 6, 7]),
-    'crosses_midnight', v_start >= v_end,
+    'days_of_week', to_jsonb(v_days),
+    'crosses_midnight', v_crosses,
     'timezone', v_zone,
-    'in_window', public.shift_window_holds(v_start, v_end, v_start >= v_end, array[1, 2, 3, 4, 5, 6, 7],
-      v_zone, now(), 60, 0)
+    'in_window', public.shift_window_holds(v_start, v_end, v_crosses, v_days, v_zone, now(), 60, 0)
   );
 end
 $$;
