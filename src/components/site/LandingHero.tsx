@@ -1,4 +1,5 @@
 import { Apple, ArrowRight, Check, Monitor, ShieldCheck, Smartphone, Terminal } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { getAndroidDownloadUrl } from '../../utils/site/appStoreLinks';
 import { CountUpStat } from './CountUpStat';
 import { HashLink } from './HashLink';
@@ -11,6 +12,23 @@ interface LandingHeroProps {
   onSection: (id: string) => void;
   onSignIn: () => void;
   onRegister: () => void;
+}
+
+/** A hero button that scrolls to its own section of the page. */
+function SectionLink({
+  to,
+  onSection,
+  children,
+}: {
+  to: string;
+  onSection: (id: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <HashLink className="btn btn-secondary" to={to} onFollow={() => onSection(to)}>
+      {children}
+    </HashLink>
+  );
 }
 
 export function LandingHero({
@@ -46,30 +64,18 @@ export function LandingHero({
             </HashLink>
             {showDownloads ? (
               <>
-                <HashLink
-                  className="btn btn-secondary"
-                  to="download-windows"
-                  onFollow={() => onSection('download-windows')}
-                >
+                <SectionLink to="download-windows" onSection={onSection}>
                   <Monitor size={16} aria-hidden="true" /> Download for Windows
-                </HashLink>
-                <HashLink
-                  className="btn btn-secondary"
-                  to="download-linux"
-                  onFollow={() => onSection('download-linux')}
-                >
+                </SectionLink>
+                <SectionLink to="download-linux" onSection={onSection}>
                   <Terminal size={16} aria-hidden="true" /> Download for Linux
-                </HashLink>
+                </SectionLink>
                 <a className="btn btn-secondary" href={getAndroidDownloadUrl()} {...androidLink}>
                   <Smartphone size={16} aria-hidden="true" /> Download Android App
                 </a>
-                <HashLink
-                  className="btn btn-secondary"
-                  to="download-app"
-                  onFollow={() => onSection('download-app')}
-                >
+                <SectionLink to="download-app" onSection={onSection}>
                   <Apple size={16} aria-hidden="true" /> Install on iPhone
-                </HashLink>
+                </SectionLink>
               </>
             ) : null}
             <HashLink className="btn btn-secondary btn-lg" to="login" onFollow={onSignIn}>
