@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, makeCompany } from './functions/_mfaTestKit.ts';
-import { startTestBackend, type TestBackend } from './testServer.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { companyBackendPerFile, makeCompany } from './functions/_mfaTestKit.ts';
 
-let backend: TestBackend;
-let company: Fixture;
+const kit = companyBackendPerFile('Window Works');
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  company = await makeCompany(backend, 'Window Works');
-  await backend.db.query(
+  await kit.backend.db.query(
     `update public.companies set timezone = 'UTC', location_window_start = '09:00', location_window_end = '17:00'
      where id = $1`,
-    [company.companyId],
+    [kit.company.companyId],
   );
 });
 
-afterAll(async () => {
-  await backend?.stop();
-});
-
 async function signedInPerson(role: 'admin' | 'hr' | 'manager' | 'employee') {
-  const person = await company.person(role);
-  return { person, client: await backend.signedIn(person.email, person.password) };
+  const person = await kit.company.person(role);
+  return { person, client: await kit.backend.signedIn(person.email, person.password) };
 }
 
 describe('shift_window_holds', () => {
@@ -36,7 +28,7 @@ describe('shift_window_holds', () => {
     ['22:00', '06:00', false, [1], '2026-03-03 05:00', true],
     ['22:00', '06:00', false, [1], '2026-03-03 21:30', false],
   ])('%s–%s days %o at %s: %s', async (start, end, crosses, days, at, holds) => {
-    const r = await backend.db.query<{ holds: boolean }>(
+    const r = await kit.backend.db.query<{ holds: boolean }>(
       `select public.shift_window_holds($1::time, $2::time, $3, $4::int[], 'UTC', ($5 || '+00')::timestamptz, 60, 0) as holds`,
       [start, end, crosses, days, at],
     );
@@ -59,12 +51,12 @@ describe('get_my_location_window', () => {
     });
     expect(typeof first.data.in_window).toBe('boolean');
 
-    const shift = await backend.db.query<{ id: string }>(
+    const shift = await kit.backend.db.query<{ id: string }>(
       `insert into public.work_shifts (company_id, name, start_time, end_time, timezone, days_of_week, grace_minutes)
        values ($1, 'Night desk', '22:00', '06:00', 'Asia/Karachi', '{1,2,3}', 15) returning id`,
-      [company.companyId],
+      [kit.company.companyId],
     );
-    await backend.db.query(
+    await kit.backend.db.query(
       `insert into public.employee_shift_assignments (shift_id, user_id, effective_from) values ($1, $2, current_date - 1)`,
       [shift.rows[0].id, person.id],
     );
@@ -82,7 +74,7 @@ describe('get_my_location_window', () => {
   });
 
   it('needs a signed-in person', async () => {
-    const { error } = await backend.client().rpc('get_my_location_window');
+    const { error } = await kit.backend.client().rpc('get_my_location_window');
     expect(error).not.toBeNull();
   });
 });
@@ -91,15 +83,17 @@ describe('presence', () => {
   it('touches the caller only, and closes open days whose shift ended', async () => {
     const { person, client } = await signedInPerson('manager');
     expect((await client.rpc('touch_my_presence')).error).toBeNull();
-    const seen = await backend.db.query('select 1 from public.user_presence where user_id = $1', [person.id]);
+    const seen = await kit.backend.db.query('select 1 from public.user_presence where user_id = $1', [
+      person.id,
+    ]);
     expect(seen.rows).toHaveLength(1);
 
-    const open = await backend.db.query<{ id: string }>(
+    const open = await kit.backend.db.query<{ id: string }>(
       `insert into public.attendance_records (user_id, attendance_date, clock_in_at, attendance_source)
        values ($1, current_date - 3, (current_date - 3) + time '09:10', 'geo') returning id`,
       [person.id],
     );
-    await backend.db.query(
+    await kit.backend.db.query(
       `insert into public.attendance_visit_segments (attendance_record_id, user_id, attendance_date, visit_number, clock_in_at)
        values ($1, $2, current_date - 3, 1, (current_date - 3) + time '09:10')`,
       [open.rows[0].id, person.id],
@@ -107,13 +101,13 @@ describe('presence', () => {
     const { data, error } = await client.rpc('close_my_ended_shift_attendance');
     expect(error).toBeNull();
     expect(data).toBe(1);
-    const closed = await backend.db.query<{ clock_out_at: Date; work_minutes: number; notes: string }>(
+    const closed = await kit.backend.db.query<{ clock_out_at: Date; work_minutes: number; notes: string }>(
       'select clock_out_at, work_minutes, notes from public.attendance_records where id = $1',
       [open.rows[0].id],
     );
     expect(closed.rows[0].work_minutes).toBe(470);
     expect(closed.rows[0].notes).toBe('Checked out at shift end');
-    const segment = await backend.db.query<{ work_minutes: number }>(
+    const segment = await kit.backend.db.query<{ work_minutes: number }>(
       'select work_minutes from public.attendance_visit_segments where attendance_record_id = $1',
       [open.rows[0].id],
     );
@@ -144,9 +138,9 @@ describe('company branding', () => {
   });
 
   it('stays inside its company', async () => {
-    const other = await makeCompany(backend, 'Other Works');
+    const other = await makeCompany(kit.backend, 'Other Works');
     const outsider = await other.person('admin');
-    const client = await backend.signedIn(outsider.email, outsider.password);
+    const client = await kit.backend.signedIn(outsider.email, outsider.password);
     expect((await client.rpc('get_company_branding')).data).toEqual({});
   });
 });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { totp } from '../auth/totp.ts';
-import type { TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // Fixtures of the account-security tests: a company with people made straight
 // in the database, and helpers that walk the authenticator like a person would.
@@ -42,6 +43,33 @@ export async function makeCompany(backend: TestBackend, name = 'Alder Works'): P
       return { id, email, password };
     },
   };
+}
+
+export interface CompanyBackend {
+  backend: TestBackend;
+  company: Fixture;
+}
+
+/**
+ * Starts a backend with one company (and optionally a department of it) before
+ * the calling file's tests, and stops it after them.
+ */
+export function companyBackendPerFile(name?: string, opts: { department?: string } = {}): CompanyBackend {
+  const kit = {} as CompanyBackend;
+  beforeAll(async () => {
+    kit.backend = await startTestBackend();
+    kit.company = await makeCompany(kit.backend, name);
+    if (opts.department) {
+      await kit.backend.db.query(`insert into public.departments (company_id, name) values ($1, $2)`, [
+        kit.company.companyId,
+        opts.department,
+      ]);
+    }
+  });
+  afterAll(async () => {
+    await kit.backend?.stop();
+  });
+  return kit;
 }
 
 /** Enrols and verifies a TOTP factor; gives the secret so later codes can be computed. */

@@ -1,45 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { describe, expect, it } from 'vitest';
 import {
   callFunction,
+  companyBackendPerFile,
   enrolAuthenticator,
-  type Fixture,
-  makeCompany,
   verifyAuthenticator,
 } from './_mfaTestKit.ts';
 
 // Company data refuses a session that has only passed the password.
 
-let backend: TestBackend;
-let company: Fixture;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  company = await makeCompany(backend, 'Gatehouse');
-  await backend.db.query(`insert into public.departments (company_id, name) values ($1, 'Ops')`, [
-    company.companyId,
-  ]);
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const kit = companyBackendPerFile('Gatehouse', { department: 'Ops' });
 
 describe('a password-only session of a person with an authenticator', () => {
   it('reads its own profile and company but no company data until it passes', async () => {
-    const admin = await company.person('admin');
-    const colleague = await company.person('employee');
-    const setup = await backend.signedIn(admin.email, admin.password);
+    const admin = await kit.company.person('admin');
+    const colleague = await kit.company.person('employee');
+    const setup = await kit.backend.signedIn(admin.email, admin.password);
     const { factorId, secret } = await enrolAuthenticator(setup);
 
-    const client = await backend.signedIn(admin.email, admin.password);
+    const client = await kit.backend.signedIn(admin.email, admin.password);
     const own = await client.from('users').select('id, role').eq('id', admin.id).single();
     expect(own.data).toMatchObject({ id: admin.id, role: 'admin' });
     const info = await client.rpc('get_my_session_info');
     expect(info.data).toMatchObject({ is_platform_owner: false });
     const mine = await client.rpc('get_my_company');
-    expect(mine.data).toMatchObject({ id: company.companyId });
-    const row = await client.from('companies').select('id, status').eq('id', company.companyId);
+    expect(mine.data).toMatchObject({ id: kit.company.companyId });
+    const row = await client.from('companies').select('id, status').eq('id', kit.company.companyId);
     expect(row.data).toHaveLength(1);
     expect(await client.rpc('mfa_recovery_status')).toMatchObject({ error: null });
 
@@ -55,18 +40,18 @@ describe('a password-only session of a person with an authenticator', () => {
   });
 
   it('passes with a grant recorded after a backup code', async () => {
-    const manager = await company.person('manager');
-    const setup = await backend.signedIn(manager.email, manager.password);
+    const manager = await kit.company.person('manager');
+    const setup = await kit.backend.signedIn(manager.email, manager.password);
     await enrolAuthenticator(setup);
-    const made = await callFunction(backend, setup, 'mfa_recovery', {
+    const made = await callFunction(kit.backend, setup, 'mfa_recovery', {
       action: 'generate_codes',
       password: manager.password,
     });
     const codes = made.body.codes as string[];
 
-    const client = await backend.signedIn(manager.email, manager.password);
+    const client = await kit.backend.signedIn(manager.email, manager.password);
     expect((await client.from('departments').select('id')).data).toEqual([]);
-    const used = await callFunction(backend, client, 'mfa_recovery', {
+    const used = await callFunction(kit.backend, client, 'mfa_recovery', {
       action: 'verify_backup_code',
       code: codes[0],
     });
@@ -75,14 +60,14 @@ describe('a password-only session of a person with an authenticator', () => {
   });
 
   it('keeps demo sandbox people and people without an authenticator as they were', async () => {
-    const demo = await company.person('employee', { demo: true });
-    const demoClient = await backend.signedIn(demo.email, demo.password);
+    const demo = await kit.company.person('employee', { demo: true });
+    const demoClient = await kit.backend.signedIn(demo.email, demo.password);
     await enrolAuthenticator(demoClient);
-    const again = await backend.signedIn(demo.email, demo.password);
+    const again = await kit.backend.signedIn(demo.email, demo.password);
     expect((await again.from('departments').select('id')).data).toHaveLength(1);
 
-    const fresh = await company.person('employee');
-    const freshClient = await backend.signedIn(fresh.email, fresh.password);
+    const fresh = await kit.company.person('employee');
+    const freshClient = await kit.backend.signedIn(fresh.email, fresh.password);
     expect((await freshClient.from('departments').select('id')).data).toHaveLength(1);
   });
 });
