@@ -1,12 +1,12 @@
-import { randomInt } from 'node:crypto';
 import type { Queryable } from '../db.ts';
 import { HttpError, send } from '../http.ts';
 import type { RouteContext } from '../server.ts';
+import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
 import { authError, invalidCredentials } from './errors.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { jsonBody, requireApiKey, requireUser } from './request.ts';
-import { createSession, endSessions, hashToken, refreshGrant, tokenResponse } from './sessions.ts';
+import { createSession, endSessions, refreshGrant, tokenResponse } from './sessions.ts';
 import { noteSignIn, refuseWhenOverLimit } from './signInLimits.ts';
 import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
 
@@ -14,8 +14,6 @@ import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } 
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD = 6;
-const CODE_MINUTES = 60;
-const CODE_ATTEMPTS = 5;
 // Compared against when the e-mail is unknown, so both paths take as long.
 const DUMMY_HASH = hashPassword('not-a-real-password');
 
@@ -47,17 +45,8 @@ async function passwordGrant(ctx: RouteContext, body: Record<string, unknown>) {
 }
 
 async function sendCode(ctx: RouteContext, tx: Queryable, user: UserRow, type: string) {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const email = user.email ?? '';
-  await tx.query(
-    `update auth.one_time_tokens set used_at = now() where user_id = $1 and token_type = $2 and used_at is null`,
-    [user.id, type],
-  );
-  await tx.query(
-    `insert into auth.one_time_tokens (user_id, email, token_type, token_hash, expires_at)
-     values ($1, $2, $3, $4, now() + make_interval(mins => $5))`,
-    [user.id, email, type, hashToken(`${email}:${code}`), CODE_MINUTES],
-  );
+  const code = await issueEmailCode(tx, user.id, email, type);
   await ctx.app.mail.sendMail(
     {
       to: email,
@@ -102,25 +91,14 @@ async function verifyCode(ctx: RouteContext, body: Record<string, unknown>) {
   if (!email || !code) throw authError(400, 'validation_failed', 'Verify requires an email and a token');
   const expired = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
   const outcome = await ctx.app.db.transaction(async (tx) => {
-    const r = await tx.query<{ id: string; user_id: string; token_hash: string; attempts: number }>(
-      `select id, user_id, token_hash, attempts from auth.one_time_tokens
-       where lower(email) = lower($1) and used_at is null and expires_at > now() and token_type = any($2)
-       order by created_at desc limit 1`,
-      [email, type === 'signup' ? ['signup'] : ['signup', 'email']],
+    const userId = await redeemEmailCode(
+      tx,
+      email,
+      code,
+      type === 'signup' ? ['signup'] : ['signup', 'email'],
     );
-    const row = r.rows[0];
-    if (!row || row.attempts >= CODE_ATTEMPTS) return null;
-    if (row.token_hash !== hashToken(`${email}:${code}`)) {
-      // Wrong guesses are counted and kept even though the request fails.
-      await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
-      return null;
-    }
-    await tx.query('update auth.one_time_tokens set used_at = now() where id = $1', [row.id]);
-    await tx.query(
-      'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
-      [row.user_id],
-    );
-    return tokenResponse(tx, ctx.app.config, await createSession(tx, row.user_id, 'otp'));
+    if (!userId) return null;
+    return tokenResponse(tx, ctx.app.config, await createSession(tx, userId, 'otp'));
   });
   if (!outcome) throw expired();
   return outcome;

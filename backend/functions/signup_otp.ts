@@ -1,5 +1,4 @@
-import { randomInt } from 'node:crypto';
-import { hashToken } from '../auth/sessions.ts';
+import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from '../auth/emailCodes.ts';
 import { normalizeEmail } from '../auth/users.ts';
 import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
@@ -9,8 +8,6 @@ import { defineFunction, type FunctionContext } from './registry.ts';
 // checks it and confirms the address, which is when a registered company is
 // created. Unknown and already confirmed addresses get the same answers.
 
-const CODE_MINUTES = 60;
-const MAX_TRIES = 5;
 const SENDS_PER_HOUR = 5;
 const REPEAT_AFTER_SECONDS = 30;
 const INVALID = 'That code is not valid or has expired.';
@@ -33,17 +30,7 @@ async function send(ctx: FunctionContext, email: string) {
     const { sent = 0, fresh = 0 } = recent.rows[0] ?? {};
     if (fresh > 0) return;
     if (sent >= SENDS_PER_HOUR) refuse(429, 'Too many codes requested. Wait an hour and try again.');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await tx.query(
-      `update auth.one_time_tokens set used_at = now()
-       where user_id = $1 and token_type = 'signup' and used_at is null`,
-      [user.id],
-    );
-    await tx.query(
-      `insert into auth.one_time_tokens (user_id, email, token_type, token_hash, expires_at)
-       values ($1, $2, 'signup', $3, now() + make_interval(mins => $4))`,
-      [user.id, email, hashToken(`${email}:${code}`), CODE_MINUTES],
-    );
+    const code = await issueEmailCode(tx, user.id, email, 'signup');
     await ctx.mail.sendMail(
       {
         to: email,
@@ -58,27 +45,9 @@ async function send(ctx: FunctionContext, email: string) {
 
 async function verify(ctx: FunctionContext, email: string, code: string) {
   if (!/^\d{6}$/.test(code)) refuse(400, INVALID);
-  const ok = await ctx.db.transaction(async (tx) => {
-    const r = await tx.query<{ id: string; user_id: string; token_hash: string; attempts: number }>(
-      `select id, user_id, token_hash, attempts from auth.one_time_tokens
-       where lower(email) = $1 and token_type = 'signup' and used_at is null and expires_at > now()
-       order by created_at desc limit 1`,
-      [email],
-    );
-    const row = r.rows[0];
-    if (!row || row.attempts >= MAX_TRIES) return false;
-    if (row.token_hash !== hashToken(`${email}:${code}`)) {
-      await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
-      return false;
-    }
-    await tx.query('update auth.one_time_tokens set used_at = now() where id = $1', [row.id]);
-    await tx.query(
-      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
-       where id = $1`,
-      [row.user_id],
-    );
-    return true;
-  });
+  const ok = await ctx.db.transaction(
+    async (tx) => (await redeemEmailCode(tx, email, code, ['signup'])) !== null,
+  );
   if (!ok) refuse(400, INVALID);
   return reply({ ok: true });
 }
