@@ -1,5 +1,4 @@
 import { Apple, ArrowRight, Check, Monitor, ShieldCheck, Smartphone, Terminal } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { getAndroidDownloadUrl } from '../../utils/site/appStoreLinks';
 import { CountUpStat } from './CountUpStat';
 import { HashLink } from './HashLink';
@@ -12,23 +11,6 @@ interface LandingHeroProps {
   onSection: (id: string) => void;
   onSignIn: () => void;
   onRegister: () => void;
-}
-
-/** A hero button that scrolls to its own section of the page. */
-function SectionLink({
-  to,
-  onSection,
-  children,
-}: {
-  to: string;
-  onSection: (id: string) => void;
-  children: ReactNode;
-}) {
-  return (
-    <HashLink className="btn btn-secondary" to={to} onFollow={() => onSection(to)}>
-      {children}
-    </HashLink>
-  );
 }
 
 export function LandingHero({
@@ -64,18 +46,30 @@ export function LandingHero({
             </HashLink>
             {showDownloads ? (
               <>
-                <SectionLink to="download-windows" onSection={onSection}>
+                <HashLink
+                  className="btn btn-secondary"
+                  to="download-windows"
+                  onFollow={() => onSection('download-windows')}
+                >
                   <Monitor size={16} aria-hidden="true" /> Download for Windows
-                </SectionLink>
-                <SectionLink to="download-linux" onSection={onSection}>
+                </HashLink>
+                <HashLink
+                  className="btn btn-secondary"
+                  to="download-linux"
+                  onFollow={() => onSection('download-linux')}
+                >
                   <Terminal size={16} aria-hidden="true" /> Download for Linux
-                </SectionLink>
+                </HashLink>
                 <a className="btn btn-secondary" href={getAndroidDownloadUrl()} {...androidLink}>
                   <Smartphone size={16} aria-hidden="true" /> Download Android App
                 </a>
-                <SectionLink to="download-app" onSection={onSection}>
+                <HashLink
+                  className="btn btn-secondary"
+                  to="download-app"
+                  onFollow={() => onSection('download-app')}
+                >
                   <Apple size={16} aria-hidden="true" /> Install on iPhone
-                </SectionLink>
+                </HashLink>
               </>
             ) : null}
             <HashLink className="btn btn-secondary btn-lg" to="login" onFollow={onSignIn}>

@@ -17,37 +17,6 @@ interface LandingNavProps {
   onRegister: () => void;
 }
 
-/** Sign In and Register Company, in the bar and again in the drawer. */
-function AuthLinks({
-  inBar = false,
-  onSignIn,
-  onRegister,
-}: {
-  inBar?: boolean;
-  onSignIn: () => void;
-  onRegister: () => void;
-}) {
-  return (
-    <>
-      <HashLink
-        className={`btn btn-secondary${inBar ? ' landing-nav__signin' : ''}`}
-        to="login"
-        onFollow={onSignIn}
-      >
-        Sign In
-      </HashLink>
-      <HashLink
-        className={`btn btn-primary${inBar ? ' landing-nav__register' : ''}`}
-        to="login"
-        onFollow={onRegister}
-      >
-        Register Company
-        <ArrowRight size={16} aria-hidden="true" />
-      </HashLink>
-    </>
-  );
-}
-
 const FOCUSABLE = 'a[href], button:not([disabled])';
 
 export function LandingNav({
@@ -118,7 +87,13 @@ export function LandingNav({
         </nav>
         <div className="landing-nav__actions">
           <ThemeToggle compact />
-          <AuthLinks inBar onSignIn={onSignIn} onRegister={onRegister} />
+          <HashLink className="btn btn-secondary landing-nav__signin" to="login" onFollow={onSignIn}>
+            Sign In
+          </HashLink>
+          <HashLink className="btn btn-primary landing-nav__register" to="login" onFollow={onRegister}>
+            Register Company
+            <ArrowRight size={16} aria-hidden="true" />
+          </HashLink>
           <button
             ref={menuButtonRef}
             type="button"
@@ -168,7 +143,13 @@ export function LandingNav({
               ))}
             </nav>
             <div className="landing-drawer__actions">
-              <AuthLinks onSignIn={onSignIn} onRegister={onRegister} />
+              <HashLink className="btn btn-secondary" to="login" onFollow={onSignIn}>
+                Sign In
+              </HashLink>
+              <HashLink className="btn btn-primary" to="login" onFollow={onRegister}>
+                Register Company
+                <ArrowRight size={16} aria-hidden="true" />
+              </HashLink>
             </div>
           </div>
         </div>

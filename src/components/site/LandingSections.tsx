@@ -1,4 +1,4 @@
-import { Lock, type LucideIcon } from 'lucide-react';
+import { Lock } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { LANDING_FEATURES, LANDING_SECURITY_CARDS } from './landingContent';
 
@@ -24,29 +24,6 @@ function SectionHeader({
   );
 }
 
-/** A card's icon tile, title and text; the security cards' tile is teal. */
-function CardBody({
-  icon: Icon,
-  title,
-  desc,
-  teal = false,
-}: {
-  icon: LucideIcon;
-  title: string;
-  desc: string;
-  teal?: boolean;
-}) {
-  return (
-    <>
-      <span className={`landing-card__icon${teal ? ' landing-card__icon--teal' : ''}`} aria-hidden="true">
-        <Icon size={22} />
-      </span>
-      <h3>{title}</h3>
-      <p>{desc}</p>
-    </>
-  );
-}
-
 const delay = (i: number) => `landing-reveal--delay-${(i % 3) + 1}`;
 
 export function ServicesSection() {
@@ -58,13 +35,17 @@ export function ServicesSection() {
           every role in your company.
         </SectionHeader>
         <ul className="landing-feature-grid">
-          {LANDING_FEATURES.map(({ icon, title, desc, color }, i) => (
+          {LANDING_FEATURES.map(({ icon: Icon, title, desc, color }, i) => (
             <li
               key={title}
               className={`landing-card landing-feature-card landing-reveal ${delay(i)}`}
               style={{ '--card-accent': color } as CSSProperties}
             >
-              <CardBody icon={icon} title={title} desc={desc} />
+              <span className="landing-card__icon" aria-hidden="true">
+                <Icon size={22} />
+              </span>
+              <h3>{title}</h3>
+              <p>{desc}</p>
             </li>
           ))}
         </ul>
@@ -134,9 +115,13 @@ export function SecuritySection() {
           codes and one-hour sessions.
         </SectionHeader>
         <ul className="landing-security-grid">
-          {LANDING_SECURITY_CARDS.map(({ icon, title, desc }, i) => (
+          {LANDING_SECURITY_CARDS.map(({ icon: Icon, title, desc }, i) => (
             <li key={title} className={`landing-card landing-security-card landing-reveal ${delay(i)}`}>
-              <CardBody icon={icon} title={title} desc={desc} teal />
+              <span className="landing-card__icon landing-card__icon--teal" aria-hidden="true">
+                <Icon size={22} />
+              </span>
+              <h3>{title}</h3>
+              <p>{desc}</p>
             </li>
           ))}
         </ul>
