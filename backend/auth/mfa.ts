@@ -5,13 +5,12 @@ import { authError } from './errors.ts';
 import type { UserCall } from './request.ts';
 import { type SessionRow, tokenResponse } from './sessions.ts';
 import { generateSecret, matchTotp, otpauthUri } from './totp.ts';
-import { type FactorRow, listFactors } from './users.ts';
+import { type FactorRow, listFactors, UUID } from './users.ts';
 
 // TOTP factors: enrol, challenge, verify (which lifts the session to aal2), unenrol.
 
 const CHALLENGE_SECONDS = 300;
 const MAX_FACTORS = 10;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const factorNotFound = () => authError(404, 'mfa_factor_not_found', 'Factor not found');
 

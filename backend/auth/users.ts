@@ -79,6 +79,9 @@ export function userJson(u: UserRow, factors: FactorRow[] = [], extra: Record<st
   };
 }
 
+/** A uuid as text, any case. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export function normalizeEmail(email: unknown): string | null {
   if (typeof email !== 'string') return null;
   const trimmed = email.trim().toLowerCase();

@@ -52,8 +52,6 @@ export interface SignedInCaller {
 export const NOT_SIGNED_IN = 'Not signed in.';
 export const SECOND_FACTOR_FIRST = 'Verify with your authenticator first.';
 
-export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 export async function findPerson(db: Queryable, userId: string): Promise<Person | null> {
   const r = await db.query<Person>(
     `select id, email, full_name, role, company_id, is_demo, is_platform_owner

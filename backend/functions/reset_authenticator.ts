@@ -1,3 +1,4 @@
+import { UUID } from '../auth/users.ts';
 import {
   bodyObject,
   checkAttemptLimit,
@@ -14,7 +15,6 @@ import {
   type SignedInCaller,
   sha256,
   siteLink,
-  UUID,
 } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 

@@ -1,3 +1,4 @@
+import { UUID } from '../auth/users.ts';
 import {
   bodyObject,
   findPerson,
@@ -13,7 +14,6 @@ import {
   type SignedInCaller,
   sessionPassed,
   sha256,
-  UUID,
 } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 
