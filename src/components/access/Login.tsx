@@ -63,6 +63,31 @@ function Spinner() {
 }
 
 /** The one sign-in card: password sign-in, new password by e-mail, demo shortcuts, company registration. */
+/** A sign-in form checkbox with its text beside it. */
+function CheckRow({
+  checked,
+  disabled,
+  onChange,
+  children,
+}: {
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <label className="login-check">
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+      <span>{children}</span>
+    </label>
+  );
+}
+
 export default function Login({
   onLoginSuccess,
   embedded = false,
@@ -282,25 +307,13 @@ export default function Login({
               Forgot password?
             </button>
             {appShell ? (
-              <label className="login-check">
-                <input
-                  type="checkbox"
-                  checked={remember}
-                  disabled={busy}
-                  onChange={(e) => setRemember(e.target.checked)}
-                />
-                <span>Remember me on this device</span>
-              </label>
+              <CheckRow checked={remember} disabled={busy} onChange={setRemember}>
+                Remember me on this device
+              </CheckRow>
             ) : null}
-            <label className="login-check">
-              <input
-                type="checkbox"
-                checked={policyAccepted}
-                disabled={busy}
-                onChange={(e) => setPolicyAccepted(e.target.checked)}
-              />
-              <span>{POLICY_TEXT}</span>
-            </label>
+            <CheckRow checked={policyAccepted} disabled={busy} onChange={setPolicyAccepted}>
+              {POLICY_TEXT}
+            </CheckRow>
             <button
               type="submit"
               className="btn btn-primary login-form__submit"
