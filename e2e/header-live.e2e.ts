@@ -1,15 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  feedJoined,
-  openSignedInFixture,
-  type ServedBuild,
-  serveFixture,
-  serviceClient,
-  storedSession,
-} from './journeys';
-import { launchBrowser } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { feedJoined, journeyPerFile, openSignedInFixture, storedSession } from './journeys';
 
 // The header and its bell against the local backend in real Chromium: a
 // notification created by the backend arrives live, is marked read, opens its
@@ -21,30 +12,16 @@ const HYBRID_HR_EMAIL = `hina.qureshi@${STAFF_DOMAIN}`;
 
 const backendUrl = inject('backendUrl');
 
-let browser: Browser;
-let fixture: ServedBuild;
-let service: SupabaseClient;
-
-beforeAll(async () => {
-  if (!backendUrl) return;
-  fixture = await serveFixture('header');
-  browser = await launchBrowser();
-  service = serviceClient();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const journey = journeyPerFile('header');
 
 async function userIdOf(email: string): Promise<string> {
-  const { data, error } = await service.from('users').select('id').eq('email', email).single();
+  const { data, error } = await journey.service.from('users').select('id').eq('email', email).single();
   if (error || !data) throw new Error(`No seeded person ${email}: ${error?.message}`);
   return data.id as string;
 }
 
 async function unreadCount(userId: string): Promise<number> {
-  const { data, error } = await service
+  const { data, error } = await journey.service
     .from('notifications')
     .select('id')
     .eq('user_id', userId)
@@ -59,7 +36,7 @@ function signedInPage(
   rows: string[] = [],
   beforeLoad: (page: Page) => void = () => {},
 ): Promise<Page> {
-  return openSignedInFixture(browser, fixture.url, {
+  return openSignedInFixture(journey.browser, journey.fixture.url, {
     email,
     ready: 'header.app-header',
     path: `/${query}`,
@@ -74,7 +51,7 @@ const badge = (page: Page) =>
 describe.skipIf(!backendUrl)('header against the local backend', () => {
   it('shows a new notification live, marks it read, opens its tab and highlights its row', async () => {
     const adminId = await userIdOf(ADMIN_EMAIL);
-    await service.from('notifications').update({ is_read: true }).eq('user_id', adminId);
+    await journey.service.from('notifications').update({ is_read: true }).eq('user_id', adminId);
     let joined: Promise<void> = Promise.resolve();
     const page = await signedInPage(ADMIN_EMAIL, '', ['kpi-7', 'kpi-42', 'kpi-99'], (p) => {
       joined = feedJoined(p, adminId, 15_000);
@@ -83,7 +60,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
     // Rows created before the live feed has joined would only show on the next load.
     await joined;
 
-    const { data: createdId, error } = await service.rpc('notify_user', {
+    const { data: createdId, error } = await journey.service.rpc('notify_user', {
       p_user_id: adminId,
       p_kind: null,
       p_title: 'Task ready for review',
@@ -125,10 +102,10 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
 
   it('follows live updates and deletes of the person’s rows', async () => {
     const adminId = await userIdOf(ADMIN_EMAIL);
-    await service.from('notifications').update({ is_read: true }).eq('user_id', adminId);
+    await journey.service.from('notifications').update({ is_read: true }).eq('user_id', adminId);
     const created: string[] = [];
     for (const title of ['Milestone reached', 'New user joined']) {
-      const { data } = await service.rpc('notify_user', {
+      const { data } = await journey.service.rpc('notify_user', {
         p_user_id: adminId,
         p_kind: null,
         p_title: title,
@@ -144,9 +121,9 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
     await page.waitForFunction(() => document.querySelector('.notif-bell__badge')?.textContent === '2');
     await page.click('button[aria-label="Notifications"]');
 
-    await service.from('notifications').update({ is_read: true }).eq('id', created[0]);
+    await journey.service.from('notifications').update({ is_read: true }).eq('id', created[0]);
     await page.waitForFunction(() => document.querySelector('.notif-bell__badge')?.textContent === '1');
-    await service.from('notifications').delete().eq('id', created[1]);
+    await journey.service.from('notifications').delete().eq('id', created[1]);
     await page.waitForSelector(`[data-notification-id="${created[1]}"]`, { state: 'detached' });
     expect(await badge(page)).toBe('');
     expect(await page.$(`[data-notification-id="${created[0]}"]`)).not.toBeNull();
@@ -156,7 +133,12 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
   it('"Mark all read" marks every unread row in the backend', async () => {
     const adminId = await userIdOf(ADMIN_EMAIL);
     for (const title of ['Leave request', 'Daily report submitted']) {
-      await service.rpc('notify_user', { p_user_id: adminId, p_kind: null, p_title: title, p_message: '' });
+      await journey.service.rpc('notify_user', {
+        p_user_id: adminId,
+        p_kind: null,
+        p_title: title,
+        p_message: '',
+      });
     }
     const page = await signedInPage(ADMIN_EMAIL);
     await page.waitForFunction(

@@ -1,18 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   addHarborPerson,
   feedJoined,
   fillSignIn,
   HARBOR,
   type HarborPerson,
+  journeyPerFile,
   passGateByEnrolling,
-  serviceClient,
   storedSession,
 } from './journeys';
-import { launchBrowser, openPage, siteUrl } from './support';
+import { openPage, siteUrl } from './support';
 
 // The header inside the real portal, past the authenticator gate: a task
 // notification arrives live in the bell and opens the employee's board on the
@@ -20,23 +19,12 @@ import { launchBrowser, openPage, siteUrl } from './support';
 
 const backendUrl = inject('backendUrl');
 
-let browser: Browser;
-let service: SupabaseClient;
-
-beforeAll(async () => {
-  if (!backendUrl) return;
-  browser = await launchBrowser();
-  service = serviceClient();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const journey = journeyPerFile();
 
 /** A new person of the seeded company, so no other journey shares the authenticator. */
 function newPerson(role: 'employee' | 'admin', workMode: 'remote' | 'hybrid'): Promise<HarborPerson> {
   const tag = randomBytes(4).toString('hex');
-  return addHarborPerson(service, `header.${role}.${workMode}.${tag}@harborpine.example`, {
+  return addHarborPerson(journey.service, `header.${role}.${workMode}.${tag}@harborpine.example`, {
     full_name: `Header ${role} ${tag}`,
     role,
     work_mode: workMode,
@@ -56,7 +44,7 @@ const geoHold = (page: Page) => page.evaluate(() => localStorage.getItem('tavro-
 async function addTask(userId: string, name: string): Promise<string> {
   const today = new Date().toISOString().slice(0, 10);
   const due = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
-  const { data, error } = await service
+  const { data, error } = await journey.service
     .from('kpis')
     .insert({ user_id: userId, name, weight: 10, assigned_score: 10, start_date: today, end_date: due })
     .select('id')
@@ -66,7 +54,7 @@ async function addTask(userId: string, name: string): Promise<string> {
 }
 
 async function isRead(id: string): Promise<boolean> {
-  const { data } = await service.from('notifications').select('is_read').eq('id', id).single();
+  const { data } = await journey.service.from('notifications').select('is_read').eq('id', id).single();
   return data?.is_read === true;
 }
 
@@ -75,7 +63,7 @@ describe.skipIf(!backendUrl)('the header in the portal', () => {
     const person = await newPerson('employee', 'remote');
     const taskName = `Header journey ${randomBytes(3).toString('hex')}`;
     const taskId = await addTask(person.id, taskName);
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     const joined = feedJoined(page, person.id, 20_000);
     await page.goto(siteUrl('/#login'));
     await signInThroughGate(page, person);
@@ -84,7 +72,7 @@ describe.skipIf(!backendUrl)('the header in the portal', () => {
     await page.locator(`[data-nav-id="${taskId}"]`).first().waitFor();
     await joined;
 
-    const { data: notificationId, error } = await service.rpc('notify_user', {
+    const { data: notificationId, error } = await journey.service.rpc('notify_user', {
       p_user_id: person.id,
       p_kind: 'kpi',
       p_title: 'New KPI assigned',
@@ -116,7 +104,7 @@ describe.skipIf(!backendUrl)('the header in the portal', () => {
 
     /** Signs this person in from `start` and out again; gives the page on its signed-out screen. */
     async function signInAndOut(person: HarborPerson): Promise<Page> {
-      const { page } = await openPage(browser);
+      const { page } = await openPage(journey.browser);
       await page.goto(siteUrl(start));
       await signInThroughGate(page, person);
       await page.getByRole('button', { name: 'Sign out' }).click();

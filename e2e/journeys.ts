@@ -6,11 +6,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import WebSocket from 'ws';
 import { totp } from '../backend/auth/totp';
 import { startStaticServer } from '../scripts/staticServer';
-import { openPage } from './support';
+import { launchBrowser, openPage } from './support';
 
 // Steps the browser journeys share: people made on the local backend, builds
 // of their own, and the sign-in card and authenticator gate as a person uses them.
@@ -131,6 +131,33 @@ export function serveFixture(name: string): Promise<ServedBuild> {
     plugins: [react()],
     build: { target: 'es2022' },
   });
+}
+
+export interface Journey {
+  browser: Browser;
+  service: SupabaseClient;
+  /** The fixture page named to `journeyPerFile`. */
+  fixture: ServedBuild;
+}
+
+/**
+ * Before the calling file's tests, when this run has a backend: the fixture
+ * page of that name built and served (when named), Chromium and a service
+ * client; the browser and fixture are closed after the tests.
+ */
+export function journeyPerFile(fixtureName?: string): Journey {
+  const journey = {} as Journey;
+  beforeAll(async () => {
+    if (!inject('backendUrl')) return;
+    if (fixtureName) journey.fixture = await serveFixture(fixtureName);
+    journey.browser = await launchBrowser();
+    journey.service = serviceClient();
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.fixture?.close();
+  });
+  return journey;
 }
 
 /**

@@ -1,29 +1,12 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openSignedInFixture, type ServedBuild, serveFixture, serviceClient } from './journeys';
-import { launchBrowser } from './support';
+import { describe, expect, inject, it } from 'vitest';
+import { journeyPerFile, openSignedInFixture } from './journeys';
 
 // An employee works a seeded task on their own board in real Chromium: "In
 // progress", then "Complete", and the task reaches review with its reviewers told.
 
 const backendUrl = inject('backendUrl');
 
-let browser: Browser;
-let fixture: ServedBuild;
-let service: SupabaseClient;
-
-beforeAll(async () => {
-  if (!backendUrl) return;
-  fixture = await serveFixture('kpi');
-  browser = await launchBrowser();
-  service = serviceClient();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const journey = journeyPerFile('kpi');
 
 interface SeededTask {
   id: string;
@@ -34,7 +17,7 @@ interface SeededTask {
 
 /** A fresh seeded task of an employee: open, not started, not paused. */
 async function untouchedTask(): Promise<{ task: SeededTask; email: string }> {
-  const { data: people, error } = await service
+  const { data: people, error } = await journey.service
     .from('users')
     .select('id, email')
     .eq('role', 'employee')
@@ -42,7 +25,7 @@ async function untouchedTask(): Promise<{ task: SeededTask; email: string }> {
     .order('email');
   if (error || !people) throw new Error(`No seeded employees: ${error?.message}`);
   for (const person of people) {
-    const { data: tasks } = await service
+    const { data: tasks } = await journey.service
       .from('kpis')
       .select('id, name, user_id, assigned_by')
       .eq('user_id', person.id)
@@ -56,7 +39,7 @@ async function untouchedTask(): Promise<{ task: SeededTask; email: string }> {
 }
 
 async function taskRow(id: string) {
-  const { data, error } = await service
+  const { data, error } = await journey.service
     .from('kpis')
     .select('completion_status, employee_progress, completed_at')
     .eq('id', id)
@@ -68,7 +51,7 @@ async function taskRow(id: string) {
 describe.skipIf(!backendUrl)('an employee works a task through to review', () => {
   it('moves a seeded task to "In progress" and "Complete", and it reaches review', async () => {
     const { task, email } = await untouchedTask();
-    const page = await openSignedInFixture(browser, fixture.url, {
+    const page = await openSignedInFixture(journey.browser, journey.fixture.url, {
       email,
       ready: `[data-nav-id="${task.id}"]`,
     });
@@ -91,7 +74,7 @@ describe.skipIf(!backendUrl)('an employee works a task through to review', () =>
     expect(row.completed_at).not.toBeNull();
 
     // The backend told the assigner itself.
-    const { data: notices } = await service
+    const { data: notices } = await journey.service
       .from('notifications')
       .select('title, meta')
       .eq('user_id', task.assigned_by)

@@ -1,21 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   addHarborPerson,
   enrolFromManualKey,
   fillSignIn,
   type HarborPerson,
+  journeyPerFile,
   outbox,
   passGateByEnrolling,
-  type ServedBuild,
-  serveFixture,
-  serviceClient,
   sixDigits,
   uniqueHarborEmail,
 } from './journeys';
-import { launchBrowser, openPage, siteUrl } from './support';
+import { openPage, siteUrl } from './support';
 
 // Every way through the authenticator gate in real Chromium against the local
 // backend: enrolment from the manual key, backup codes (single-use), a trusted
@@ -23,33 +20,23 @@ import { launchBrowser, openPage, siteUrl } from './support';
 
 const backendUrl = inject('backendUrl');
 
-let browser: Browser;
-let fixture: ServedBuild;
 let page: Page;
 let email = '';
 let password = '';
 let codes: string[] = [];
 
 /** A new admin of the seeded company, so no other journey shares its authenticator or password. */
-function addSeededCompanyAdmin(service: SupabaseClient, name: string): Promise<HarborPerson> {
-  return addHarborPerson(service, uniqueHarborEmail(name), { full_name: name, role: 'admin' });
+function addSeededCompanyAdmin(name: string): Promise<HarborPerson> {
+  return addHarborPerson(journey.service, uniqueHarborEmail(name), { full_name: name, role: 'admin' });
 }
 
-let service: SupabaseClient;
+const journey = journeyPerFile('mfa');
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  fixture = await serveFixture('mfa');
-  browser = await launchBrowser();
-  service = serviceClient();
-  ({ email, password } = await addSeededCompanyAdmin(service, 'Mira Admin'));
-  ({ page } = await openPage(browser));
+  ({ email, password } = await addSeededCompanyAdmin('Mira Admin'));
+  ({ page } = await openPage(journey.browser));
   page.on('dialog', (dialog) => void dialog.accept());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
 });
 
 async function signIn(withPassword = password) {
@@ -74,7 +61,7 @@ async function useBackupCode(code: string) {
 
 describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
   it('enrols an authenticator from the manual key, saves backup codes and reaches the workspace', async () => {
-    await page.goto(fixture.url);
+    await page.goto(journey.fixture.url);
     await signIn();
     await page.getByRole('heading', { name: 'Authenticator required' }).waitFor();
     await page.getByAltText('Authenticator QR code for Google or Microsoft Authenticator').waitFor();
@@ -171,8 +158,8 @@ describe.skipIf(!backendUrl)('the gate inside the portal', () => {
 
   beforeAll(async () => {
     if (!backendUrl) return;
-    account = await addSeededCompanyAdmin(service, 'Noor Admin');
-    ({ page: portal } = await openPage(browser));
+    account = await addSeededCompanyAdmin('Noor Admin');
+    ({ page: portal } = await openPage(journey.browser));
     portal.on('dialog', (dialog) => void dialog.accept());
   });
 

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { totp } from '../backend/auth/totp';
-import { fillSignIn, serviceClient, signUpConfirmed } from './journeys';
-import { launchBrowser, openPage, siteUrl } from './support';
+import { fillSignIn, journeyPerFile, signUpConfirmed } from './journeys';
+import { openPage, siteUrl } from './support';
 
 // The platform owner's console and the account deletion page in real Chromium
 // against the local backend, as people use them: the owner signs in at
@@ -23,8 +22,7 @@ interface Person {
   fullName: string;
 }
 
-let browser: Browser;
-let service: SupabaseClient;
+const journey = journeyPerFile();
 const tag = randomBytes(3).toString('hex');
 const companyName = `Larkspur Analytics ${tag}`;
 let companyId = '';
@@ -40,16 +38,15 @@ async function newPerson(
   const email = `${local}.${tag}@larkspur.example`;
   const password = `Pw-${randomBytes(8).toString('base64url')}1`;
   const id = await signUpConfirmed(email, password);
-  const inserted = await service.from('users').insert({ id, email, full_name: fullName, ...row });
+  const inserted = await journey.service.from('users').insert({ id, email, full_name: fullName, ...row });
   if (inserted.error) throw new Error(`Person insert failed: ${inserted.error.message}`);
   return { id, email, password, fullName };
 }
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  service = serviceClient();
   // A registration as the backend records it: a pending company with its first admin as owner.
-  const company = await service
+  const company = await journey.service
     .from('companies')
     .insert({
       name: companyName,
@@ -67,22 +64,20 @@ beforeAll(async () => {
   if (company.error) throw new Error(`Company insert failed: ${company.error.message}`);
   companyId = company.data.id as string;
   companyAdmin = await newPerson('iman', 'Iman Rauf', { company_id: companyId, role: 'admin' });
-  await service.from('companies').update({ owner_user_id: companyAdmin.id }).eq('id', companyId);
+  await journey.service.from('companies').update({ owner_user_id: companyAdmin.id }).eq('id', companyId);
   hrPerson = await newPerson('hadi', 'Hadi Karim', { company_id: companyId, role: 'hr' });
 
   // A platform owner of this run, in the default company like the seeded one.
-  const vormel = await service.from('companies').select('id').eq('slug', 'vormel-default').single();
+  const vormel = await journey.service.from('companies').select('id').eq('slug', 'vormel-default').single();
   owner = await newPerson('owner', 'Run Owner', {
     company_id: (vormel.data?.id as string) ?? null,
     role: 'admin',
     is_platform_owner: true,
   });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (service && companyId) await service.from('companies').delete().eq('id', companyId);
+  if (journey.service && companyId) await journey.service.from('companies').delete().eq('id', companyId);
 });
 
 async function signInOnCard(page: Page, person: { email: string; password: string }) {
@@ -119,7 +114,7 @@ describe.skipIf(!backendUrl)('the platform owner console', () => {
   let adminPage: Page;
 
   it('shows a registered company as pending to the owner after sign-in and the gate', async () => {
-    ({ page: ownerPage } = await openPage(browser));
+    ({ page: ownerPage } = await openPage(journey.browser));
     ownerPage.on('dialog', (dialog) => void dialog.accept());
     await ownerPage.goto(siteUrl('/platform'));
     await ownerPage.getByRole('heading', { name: 'Tavro Platform Console' }).waitFor();
@@ -137,7 +132,7 @@ describe.skipIf(!backendUrl)('the platform owner console', () => {
   });
 
   it('approves it, and the waiting admin is let into the workspace', async () => {
-    ({ page: adminPage } = await openPage(browser));
+    ({ page: adminPage } = await openPage(journey.browser));
     await adminPage.goto(siteUrl('/#login'));
     await signInOnCard(adminPage, companyAdmin);
     await adminPage.getByText('Please wait for admin approval').waitFor();
@@ -186,7 +181,11 @@ describe.skipIf(!backendUrl)('the platform owner console', () => {
     await edit.getByRole('button', { name: 'Save changes' }).click();
     await ownerPage.getByText(`Updated "${companyName}".`).waitFor();
     expect(await edit.count()).toBe(0);
-    const row = await service.from('companies').select('status, city, website').eq('id', companyId).single();
+    const row = await journey.service
+      .from('companies')
+      .select('status, city, website')
+      .eq('id', companyId)
+      .single();
     expect(row.data).toEqual({ status: 'active', city: 'Hyderabad', website: 'https://larkspur.example' });
 
     await adminPage.reload();
@@ -205,7 +204,7 @@ describe.skipIf(!backendUrl)('the platform owner console', () => {
   });
 
   it('turns a company admin away from /platform and signs them out', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await page.goto(siteUrl('/platform'));
     await signInOnCard(page, companyAdmin);
     await page
@@ -226,7 +225,7 @@ describe.skipIf(!backendUrl)('the platform owner console', () => {
 
 describe.skipIf(!backendUrl)('the account deletion page', () => {
   it('keeps the account after a wrong password, deletes it with the password and DELETE', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await page.goto(siteUrl('/#login'));
     await signInOnCard(page, hrPerson);
     await page.getByRole('heading', { name: 'Authenticator required' }).waitFor();
@@ -238,13 +237,13 @@ describe.skipIf(!backendUrl)('the account deletion page', () => {
     await page.getByLabel('Account password').fill('not-the-password');
     await page.getByRole('button', { name: 'Permanently delete my account' }).click();
     await page.getByRole('alert').filter({ hasText: 'Password is incorrect.' }).waitFor();
-    const kept = await service.from('users').select('id').eq('id', hrPerson.id);
+    const kept = await journey.service.from('users').select('id').eq('id', hrPerson.id);
     expect(kept.data).toHaveLength(1);
 
     await page.getByLabel('Account password').fill(hrPerson.password);
     await page.getByRole('button', { name: 'Permanently delete my account' }).click();
     await page.waitForURL((url) => url.pathname === '/' && url.searchParams.get('deleted') === '1');
-    const gone = await service.from('users').select('id').eq('id', hrPerson.id);
+    const gone = await journey.service.from('users').select('id').eq('id', hrPerson.id);
     expect(gone.data).toEqual([]);
 
     await page.goto(siteUrl('/#login'));
@@ -255,7 +254,7 @@ describe.skipIf(!backendUrl)('the account deletion page', () => {
 
   it('gives a signed-in employee the e-mail instructions instead of the form', async () => {
     const employee = await newPerson('nida', 'Nida Shah', { company_id: companyId, role: 'employee' });
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await page.goto(siteUrl('/#login'));
     await signInOnCard(page, employee);
     await page.getByRole('heading', { name: 'Authenticator required' }).waitFor();

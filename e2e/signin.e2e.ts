@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { fillSignIn, outbox, serviceClient } from './journeys';
-import { launchBrowser, openPage, siteUrl } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { fillSignIn, journeyPerFile, outbox } from './journeys';
+import { openPage, siteUrl } from './support';
 
 // The sign-in road as a person walks it: from the landing page into the portal
 // (up to the authenticator gate), wrong passwords and the address lock, a
@@ -16,18 +15,7 @@ const HARBOR_ADMIN = 'sara.malik@harborpine.example';
 const HARBOR_EMPLOYEE = 'usman.tariq@harborpine.example';
 const GATE = 'Authenticator required';
 
-let browser: Browser;
-let service: SupabaseClient;
-
-beforeAll(async () => {
-  if (!backendUrl) return;
-  browser = await launchBrowser();
-  service = serviceClient();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const journey = journeyPerFile();
 
 /** Opens the landing page and its sign-in card through the "Sign In" button. */
 async function openSignIn(page: Page) {
@@ -51,7 +39,7 @@ async function reachedPortal(page: Page) {
 
 describe.skipIf(!backendUrl)('the sign-in road', () => {
   it('a visitor signs in on the landing page and reaches the portal', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await openSignIn(page);
     await fillSignIn(page, HARBOR_ADMIN, settings.SEED_PASSWORD);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -62,7 +50,7 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
   });
 
   it('a wrong password says so and keeps the address', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await openSignIn(page);
     await fillSignIn(page, HARBOR_EMPLOYEE, 'not-the-password');
     await submitSignIn(page);
@@ -73,7 +61,7 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
 
   it('too many tries lock the address', async () => {
     const email = `locked.${randomBytes(4).toString('hex')}@harborpine.example`;
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await openSignIn(page);
     await fillSignIn(page, email, 'guess-1234');
     for (let i = 0; i < 5; i += 1) {
@@ -91,7 +79,7 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
     const tag = randomBytes(3).toString('hex');
     const email = `owner.${tag}@northwind-${tag}.example`;
     const companyName = `Northwind ${tag}`;
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await page.goto(siteUrl('/#login'), { waitUntil: 'load' });
     await page.getByRole('tab', { name: 'Register Company' }).click();
 
@@ -116,7 +104,10 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
     await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe(companyName);
     await page.getByText('Please wait for admin approval').waitFor();
 
-    const approved = await service.from('companies').update({ status: 'active' }).eq('name', companyName);
+    const approved = await journey.service
+      .from('companies')
+      .update({ status: 'active' })
+      .eq('name', companyName);
     expect(approved.error).toBeNull();
     // The status feed reads the company again after its quiet period and opens the gate.
     await page.getByRole('heading', { name: GATE }).waitFor({ timeout: 15_000 });
@@ -125,7 +116,7 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
   });
 
   it('the one-hour limit signs the person out with its notice', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await page.clock.install();
     await openSignIn(page);
     await fillSignIn(page, HARBOR_ADMIN, settings.SEED_PASSWORD);
@@ -146,7 +137,7 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
   });
 
   it('"/?app=1" opens the app shell\'s sign-in screen', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(journey.browser);
     await page.goto(siteUrl('/?app=1'), { waitUntil: 'load' });
     await page.getByText('Sign in to your workspace').waitFor();
     expect(await page.getByRole('tab', { name: 'Register Company' }).count()).toBe(1);
