@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.ts';
-import type { Db, Queryable } from '../db.ts';
+import type { Claims, Db, Queryable } from '../db.ts';
 import type { FunctionContext, FunctionResult } from './registry.ts';
 
 // Shared by the account-security functions: who is calling (with a session that
@@ -77,7 +77,7 @@ export async function requireCaller(ctx: FunctionContext): Promise<SignedInCalle
 }
 
 /** Whether the caller's session counts as past the second factor (the database decides). */
-export async function sessionPassed(db: Db, claims: Record<string, unknown>): Promise<boolean> {
+export async function sessionPassed(db: Db, claims: Claims | null): Promise<boolean> {
   const r = await db.asCaller(claims, (tx) =>
     tx.query<{ passed: boolean }>('select public.session_mfa_passed() as passed'),
   );

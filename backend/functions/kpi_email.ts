@@ -1,3 +1,4 @@
+import { bodyObject, SECOND_FACTOR_FIRST, sessionPassed } from './_mfaCommon.ts';
 import { defineFunction, type FunctionResult } from './registry.ts';
 
 // The one mail route of the client's notices: {to, subject, body} as plain text.
@@ -17,8 +18,7 @@ function text(value: unknown): string {
 
 export default defineFunction(async ({ caller, body, db, mail }) => {
   if (caller.role !== 'service_role' && !caller.userId) return refuse(401, 'Sign in to send e-mail.');
-  const input =
-    body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const input = bodyObject(body);
   const to = text(input.to).trim();
   // Line breaks in a subject would start new mail headers.
   const subject = text(input.subject)
@@ -33,10 +33,7 @@ export default defineFunction(async ({ caller, body, db, mail }) => {
 
   let address = to;
   if (caller.role !== 'service_role') {
-    const passed = await db.asCaller(caller.claims, (tx) =>
-      tx.query<{ passed: boolean }>('select public.session_mfa_passed() as passed'),
-    );
-    if (passed.rows[0]?.passed !== true) return refuse(403, 'Verify with your authenticator first.');
+    if (!(await sessionPassed(db, caller.claims))) return refuse(403, SECOND_FACTOR_FIRST);
     const found = await db.query<{ email: string }>(
       `select target.email
          from public.users sender
