@@ -8,6 +8,8 @@ import { hashToken } from './sessions.ts';
 export const CODE_MINUTES = 60;
 export const CODE_ATTEMPTS = 5;
 
+export const sixDigitCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
 /** Stores a fresh code of this type for the person and gives it, for the mail. */
 export async function issueEmailCode(
   tx: Queryable,
@@ -15,7 +17,7 @@ export async function issueEmailCode(
   email: string,
   type: string,
 ): Promise<string> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = sixDigitCode();
   await tx.query(
     `update auth.one_time_tokens set used_at = now() where user_id = $1 and token_type = $2 and used_at is null`,
     [userId, type],

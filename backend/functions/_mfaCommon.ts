@@ -179,7 +179,6 @@ export function sameDigest(a: string, b: string): boolean {
 }
 
 export const linkToken = () => randomBytes(32).toString('base64url');
-export const sixDigitCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 // No 0/O, 1/I/L: codes are read off paper and typed back.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';

@@ -1,3 +1,4 @@
+import { sixDigitCode } from '../auth/emailCodes.ts';
 import { matchTotp } from '../auth/totp.ts';
 import type { Db } from '../db.ts';
 import {
@@ -21,7 +22,6 @@ import {
   sessionAal,
   sha256,
   siteLink,
-  sixDigitCode,
 } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 
