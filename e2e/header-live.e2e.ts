@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { feedJoined, journeyPerFile, openSignedInFixture, storedSession } from './journeys';
+import { feedJoined, geoHold, journeyPerFile, openSignedInFixture, storedSession } from './journeys';
 
 // The header and its bell against the local backend in real Chromium: a
 // notification created by the backend arrives live, is marked read, opens its
@@ -161,7 +161,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
       await page.click('button[title="Sign out"]');
       await page.waitForSelector('#signed-out');
       expect(await storedSession(page)).toBe(false);
-      expect(await page.evaluate(() => localStorage.getItem('tavro-geo-hold'))).toBeNull();
+      expect(await geoHold(page)).toBeNull();
       await page.context().close();
     });
 
@@ -169,7 +169,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
       const page = await signedInPage(HYBRID_HR_EMAIL, query);
       await page.click('button[title="Sign out"]');
       await page.waitForSelector('#signed-out');
-      expect(await page.evaluate(() => localStorage.getItem('tavro-geo-hold'))).toBe('1');
+      expect(await geoHold(page)).toBe('1');
       expect(await storedSession(page)).toBe(true);
       await page.context().close();
     });

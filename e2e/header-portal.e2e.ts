@@ -5,6 +5,7 @@ import {
   addHarborPerson,
   feedJoined,
   fillSignIn,
+  geoHold,
   HARBOR,
   type HarborPerson,
   journeyPerFile,
@@ -38,8 +39,6 @@ async function signInThroughGate(page: Page, person: HarborPerson) {
   await passGateByEnrolling(page, person.password);
   await page.locator('header.app-header').waitFor();
 }
-
-const geoHold = (page: Page) => page.evaluate(() => localStorage.getItem('tavro-geo-hold'));
 
 async function addTask(userId: string, name: string): Promise<string> {
   const today = new Date().toISOString().slice(0, 10);

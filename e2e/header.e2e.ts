@@ -1,12 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticServer, startStaticServer } from '../scripts/staticServer';
-import { launchBrowser, openPage } from './support';
+import { type ServedBuild, serveFixture } from './journeys';
+import { browserPerFile, openPage } from './support';
 
 // Tab and overlay history in real Chromium, on a small workspace page built
 // from the fixture with the production bundler.
@@ -14,31 +9,19 @@ import { launchBrowser, openPage } from './support';
 const TAB_KEY = 'tavro-test-tab';
 const OVERLAY_KEY = 'tavro-test-overlay';
 
-let browser: Browser;
-let fixture: StaticServer;
-let outDir: string;
+const chrome = browserPerFile();
+let fixture: ServedBuild;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'tavro-tab-history-'));
-  await build({
-    configFile: false,
-    root: resolve(import.meta.dirname, 'fixtures/tab-history'),
-    plugins: [react()],
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  fixture = await startStaticServer({ root: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('tab-history');
 });
 
 afterAll(async () => {
-  await browser?.close();
   await fixture?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 async function openWorkspace(query: string): Promise<Page> {
-  const { page } = await openPage(browser);
+  const { page } = await openPage(chrome.browser);
   await page.goto(`${fixture.url}/?${query}`);
   await page.waitForSelector('#tab');
   return page;
@@ -66,12 +49,17 @@ async function traverse(page: Page, direction: 'back' | 'forward') {
   );
 }
 
+/** Resolves once the current history entry holds this value under the key. */
+async function stateHolds(page: Page, key: string, value: string | boolean) {
+  await page.waitForFunction(
+    ([name, wanted]) => (window.history.state as Record<string, unknown> | null)?.[name as string] === wanted,
+    [key, value] as const,
+  );
+}
+
 async function chooseTab(page: Page, id: string) {
   await page.click(`text=Tab ${id}`);
-  await page.waitForFunction(
-    ([key, value]) => (window.history.state as Record<string, unknown> | null)?.[key] === value,
-    [TAB_KEY, id],
-  );
+  await stateHolds(page, TAB_KEY, id);
 }
 
 describe('tab history', () => {
@@ -101,10 +89,7 @@ describe('tab history', () => {
   it('Back from the first tab stays in the workspace', async () => {
     const page = await openWorkspace('entry=behind');
     await traverse(page, 'back');
-    await page.waitForFunction(
-      (key) => (window.history.state as Record<string, unknown> | null)?.[key] === 'A',
-      TAB_KEY,
-    );
+    await stateHolds(page, TAB_KEY, 'A');
     expect(await shownTab(page)).toBe('A');
     await page.context().close();
   });
@@ -125,10 +110,7 @@ describe('tab history', () => {
       window.history.pushState({ ...window.history.state, [key]: 'B' }, '');
     }, TAB_KEY);
     await traverse(page, 'back');
-    await page.waitForFunction(
-      (key) => (window.history.state as Record<string, unknown> | null)?.[key] === 'B',
-      TAB_KEY,
-    );
+    await stateHolds(page, TAB_KEY, 'B');
     expect(await shownTab(page)).toBe('B');
     await page.context().close();
   });
@@ -140,10 +122,7 @@ describe('overlay history', () => {
     await chooseTab(page, 'B');
     const length = await historyLength(page);
     await page.click('text=Open overlay');
-    await page.waitForFunction(
-      (key) => (window.history.state as Record<string, unknown> | null)?.[key] === true,
-      OVERLAY_KEY,
-    );
+    await stateHolds(page, OVERLAY_KEY, true);
     expect(await historyLength(page)).toBe(length + 1);
 
     await traverse(page, 'back');
@@ -161,10 +140,7 @@ describe('overlay history', () => {
     const page = await openWorkspace('entry=none');
     await chooseTab(page, 'B');
     await page.click('text=Open overlay');
-    await page.waitForFunction(
-      (key) => (window.history.state as Record<string, unknown> | null)?.[key] === true,
-      OVERLAY_KEY,
-    );
+    await stateHolds(page, OVERLAY_KEY, true);
     await page.click('text=Close overlay');
     await page.waitForFunction(
       ([overlay, tab]) => {

@@ -218,6 +218,9 @@ export const storedSession = (page: Page) =>
     Object.keys(localStorage).some((key) => key.startsWith('sb-') && key.endsWith('-auth-token')),
   );
 
+/** The geo hold flag the page keeps after a hybrid sign-out, or null. */
+export const geoHold = (page: Page) => page.evaluate(() => localStorage.getItem('tavro-geo-hold'));
+
 /** Fills the sign-in card, policy agreed, without submitting it. */
 export async function fillSignIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email Address').fill(email);

@@ -1,16 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, siteUrl, unexpectedErrors } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserPerFile, openPage, siteUrl, unexpectedErrors } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = browserPerFile();
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
 
@@ -23,7 +15,7 @@ async function waitForClient(page: Page) {
 }
 
 async function open(path: string, options: Parameters<typeof openPage>[1] = {}) {
-  const opened = await openPage(browser, options);
+  const opened = await openPage(chrome.browser, options);
   await opened.page.goto(siteUrl(path), { waitUntil: 'load' });
   await waitForClient(opened.page);
   return opened;

@@ -53,10 +53,11 @@ async function signOut() {
 const workspace = () => page.getByRole('heading', { name: 'Workspace' }).waitFor();
 const codeInput = () => page.getByLabel('6-digit code');
 
-async function useBackupCode(code: string) {
-  await page.getByRole('button', { name: 'Lost your authenticator? Use a backup code.' }).click();
-  await page.getByLabel('Backup code').fill(code);
-  await page.getByRole('button', { name: 'Use backup code' }).click();
+async function useBackupCode(code: string, on = page, trustDevice = false) {
+  await on.getByRole('button', { name: 'Lost your authenticator? Use a backup code.' }).click();
+  if (trustDevice) await on.getByLabel(/Trust this device for 7 days/).check();
+  await on.getByLabel('Backup code').fill(code);
+  await on.getByRole('button', { name: 'Use backup code' }).click();
 }
 
 describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
@@ -91,10 +92,7 @@ describe.skipIf(!backendUrl)('the authenticator gate in the browser', () => {
     await signOut();
     await signIn();
     await codeInput().waitFor();
-    await page.getByRole('button', { name: 'Lost your authenticator? Use a backup code.' }).click();
-    await page.getByLabel(/Trust this device for 7 days/).check();
-    await page.getByLabel('Backup code').fill(codes[2]);
-    await page.getByRole('button', { name: 'Use backup code' }).click();
+    await useBackupCode(codes[2], page, true);
     await workspace();
 
     await signOut();
@@ -195,10 +193,7 @@ describe.skipIf(!backendUrl)('the gate inside the portal', () => {
     await signOutOfPortal();
     await signInOnLanding();
     await portal.getByLabel('6-digit code').waitFor();
-    await portal.getByRole('button', { name: 'Lost your authenticator? Use a backup code.' }).click();
-    await portal.getByLabel(/Trust this device for 7 days/).check();
-    await portal.getByLabel('Backup code').fill(portalCodes[0]);
-    await portal.getByRole('button', { name: 'Use backup code' }).click();
+    await useBackupCode(portalCodes[0], portal, true);
     await inWorkspace();
 
     await signOutOfPortal();

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, siteUrl, unexpectedErrors } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserPerFile, openPage, siteUrl, unexpectedErrors } from './support';
 
 type TaggedElement = Element & { e2eParsed?: boolean };
 
@@ -17,15 +17,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = browserPerFile();
 
 // Serves the start page with two small probes: one right after the pre-paint
 // script records the document's state before anything is painted or any module
@@ -83,7 +75,7 @@ async function rootState(page: Page) {
 
 describe('start page', () => {
   it('hydrates the prerendered landing at "/" without rebuilding it or console errors', async () => {
-    const { page, errors } = await openPage(browser);
+    const { page, errors } = await openPage(chrome.browser);
     await watchFirstPaint(page);
     await page.goto(siteUrl('/'), { waitUntil: 'load' });
     await waitForClient(page);
@@ -95,7 +87,7 @@ describe('start page', () => {
   });
 
   it('paints the landing markup with scripts turned off', async () => {
-    const { page } = await openPage(browser, { javaScriptEnabled: false });
+    const { page } = await openPage(chrome.browser, { javaScriptEnabled: false });
     const response = await page.goto(siteUrl('/'), { waitUntil: 'load' });
     expect(response?.status()).toBe(200);
     const landing = page.locator('#root[data-prerender="landing"] .landing-page');
@@ -108,7 +100,7 @@ describe('start page', () => {
   });
 
   it('"/?app=1" sets app-shell before the first paint and replaces the landing markup', async () => {
-    const { page, errors } = await openPage(browser);
+    const { page, errors } = await openPage(chrome.browser);
     await watchFirstPaint(page);
     await page.goto(siteUrl('/?app=1'), { waitUntil: 'load' });
     await waitForClient(page);
@@ -132,7 +124,7 @@ describe('start page', () => {
   it.each(['/delete-account', '/platform', '/platform/companies/42'])(
     '%s removes the prerendered landing markup and renders afresh',
     async (path) => {
-      const { page, errors } = await openPage(browser);
+      const { page, errors } = await openPage(chrome.browser);
       await watchFirstPaint(page);
       const response = await page.goto(siteUrl(path), { waitUntil: 'load' });
       expect(response?.status()).toBe(200);
@@ -156,7 +148,7 @@ describe('pre-paint theme', () => {
     [null, 'dark', { theme: 'dark', themePref: null, themeColor: '#0b1120' }],
     ['sepia', 'light', { theme: 'light', themePref: null, themeColor: '#f4f7fb' }],
   ] as const)('stored %j on a device preferring %s', async (stored, scheme, expected) => {
-    const { page, errors } = await openPage(browser, {
+    const { page, errors } = await openPage(chrome.browser, {
       colorScheme: scheme,
       storage: stored === null ? {} : { 'tavro-theme': stored },
     });
@@ -186,7 +178,7 @@ describe('pre-paint theme', () => {
   });
 
   it('marks an Apple touch device before the first paint', async () => {
-    const { page } = await openPage(browser, {
+    const { page } = await openPage(chrome.browser, {
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
     });
     await watchFirstPaint(page);

@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 // Chromium from $CHROMIUM_PATH or PATH, started for a machine without internet.
 
@@ -43,6 +43,18 @@ export async function launchBrowser(): Promise<Browser> {
   // Chromium refuses its sandbox when run as root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+/** Chromium for the calling file's tests: launched before them, closed after them. */
+export function browserPerFile(): { browser: Browser } {
+  const chrome = {} as { browser: Browser };
+  beforeAll(async () => {
+    chrome.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await chrome.browser?.close();
+  });
+  return chrome;
 }
 
 /** Address of the built site served for this run. */
