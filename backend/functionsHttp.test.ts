@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from './auth/users.ts';
 import { defineFunction, isFunctionFile, loadFunctions } from './functions/registry.ts';
+import { addAccount } from './testAccounts.ts';
 import { startTestBackend, type TestBackend } from './testServer.ts';
 
 let backend: TestBackend;
@@ -27,7 +27,7 @@ beforeAll(async () => {
       }),
     },
   });
-  await backend.db.transaction((tx) => createUser(tx, { email: 'fn@example.test', password: 'password-1' }));
+  await addAccount(backend.db, 'fn@example.test');
 });
 afterAll(() => backend?.stop());
 

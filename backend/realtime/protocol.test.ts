@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createUser } from '../auth/users.ts';
+import { addAccount } from '../testAccounts.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // The Phoenix wire format itself, spoken over a bare WebSocket.
@@ -17,9 +17,7 @@ beforeAll(async () => {
     create policy fx_items_own on public.fx_items for select to authenticated using (owner = auth.uid());
     select local.enable_realtime('public.fx_items');
   `);
-  userId = (
-    await backend.db.transaction((tx) => createUser(tx, { email: 'ws@example.test', password: 'password-1' }))
-  ).id;
+  userId = await addAccount(backend.db, 'ws@example.test');
   const c = await backend.signedIn('ws@example.test', 'password-1');
   userToken = (await c.auth.getSession()).data.session!.access_token;
 });

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createUser } from '../auth/users.ts';
+import { addAccount } from '../testAccounts.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
@@ -40,12 +40,8 @@ beforeAll(async () => {
     create policy fx_notes_own on public.fx_notes for select to authenticated using (owner = auth.uid());
     select local.enable_realtime('public.fx_notes');
   `);
-  adaId = (
-    await backend.db.transaction((tx) => createUser(tx, { email: 'ada@rt.test', password: 'password-1' }))
-  ).id;
-  bobId = (
-    await backend.db.transaction((tx) => createUser(tx, { email: 'bob@rt.test', password: 'password-1' }))
-  ).id;
+  adaId = await addAccount(backend.db, 'ada@rt.test');
+  bobId = await addAccount(backend.db, 'bob@rt.test');
   ada = await backend.signedIn('ada@rt.test', 'password-1');
   bob = await backend.signedIn('bob@rt.test', 'password-1');
 });

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../auth/users.ts';
+import { addAccount } from '../testAccounts.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // Fixture tables exist only in this test's database.
@@ -37,14 +37,8 @@ let bobId: string;
 beforeAll(async () => {
   backend = await startTestBackend({ loadFunctionFiles: false });
   await backend.db.exec(FIXTURES);
-  const a = await backend.db.transaction((tx) =>
-    createUser(tx, { email: 'ada@rest.test', password: 'password-1' }),
-  );
-  const b = await backend.db.transaction((tx) =>
-    createUser(tx, { email: 'bob@rest.test', password: 'password-1' }),
-  );
-  adaId = a.id;
-  bobId = b.id;
+  adaId = await addAccount(backend.db, 'ada@rest.test');
+  bobId = await addAccount(backend.db, 'bob@rest.test');
   await backend.db.exec(`
     insert into public.fx_teams values (1, 'Alpha'), (2, 'Beta'), (3, 'Gamma');
     insert into public.fx_members (id, team_id, owner, name, score, tags, meta) values
