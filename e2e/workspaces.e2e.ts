@@ -1,17 +1,16 @@
 import { join, resolve } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   addHarborPerson,
   fillSignIn,
+  journeyPerFile,
   passGateByEnrolling,
   type ServedBuild,
   serveOwnBuild,
-  serviceClient,
   uniqueHarborEmail,
 } from './journeys';
-import { launchBrowser, openPage } from './support';
+import { openPage } from './support';
 
 // Each role signs in on the landing page, passes the authenticator gate by
 // enrolling a code, and lands in its own workspace; tabs survive a reload,
@@ -26,14 +25,16 @@ interface Account {
   name: string;
 }
 
-let browser: Browser;
-let service: SupabaseClient;
+const journey = journeyPerFile();
 let site: ServedBuild;
 const accounts: Record<'admin' | 'hr' | 'manager' | 'employee', Account> = {} as never;
 
 /** A new person of the seeded company, so no other journey shares their authenticator. */
 async function addPerson(name: string, fields: Record<string, unknown>): Promise<Account> {
-  const person = await addHarborPerson(service, uniqueHarborEmail(name), { full_name: name, ...fields });
+  const person = await addHarborPerson(journey.service, uniqueHarborEmail(name), {
+    full_name: name,
+    ...fields,
+  });
   return { ...person, name };
 }
 
@@ -48,8 +49,12 @@ const siteUrl = (path: string) => new URL(path, site.url).href;
 beforeAll(async () => {
   if (!backendUrl) return;
   site = await buildOwnSite();
-  service = serviceClient();
-  const ops = await service.from('departments').select('id').eq('name', 'Operations').limit(1).single();
+  const ops = await journey.service
+    .from('departments')
+    .select('id')
+    .eq('name', 'Operations')
+    .limit(1)
+    .single();
   if (ops.error) throw new Error(`No seeded department: ${ops.error.message}`);
   accounts.admin = await addPerson('Rana Admin', { role: 'admin' });
   accounts.hr = await addPerson('Huma HR', {
@@ -69,11 +74,9 @@ beforeAll(async () => {
     manager_id: accounts.manager.id,
     work_mode: 'remote',
   });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
 });
 
@@ -87,7 +90,7 @@ async function shownTab(page: Page, heading: string) {
 
 /** Landing page → sign-in card → authenticator enrolment → backup codes → the workspace. */
 async function signInThroughGate(account: Account): Promise<Page> {
-  const { page } = await openPage(browser);
+  const { page } = await openPage(journey.browser);
   page.on('dialog', (dialog) => void dialog.accept());
   // As a person arrives: the landing page first, then its Sign In link.
   await page.goto(siteUrl('/'));
@@ -192,7 +195,7 @@ describe.skipIf(!backendUrl)('role workspaces in the browser', () => {
     });
 
     it('opens the tab a notification links to', async () => {
-      const inserted = await service.from('notifications').insert({
+      const inserted = await journey.service.from('notifications').insert({
         user_id: accounts.employee.id,
         title: 'Leave approved',
         message: 'Your annual leave request was approved.',
