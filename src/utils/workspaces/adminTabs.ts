@@ -1,6 +1,7 @@
 import type { UserProfile } from '../shell/profile';
 import {
   type AttendanceTarget,
+  isTabOf,
   type KpiDeskTarget,
   kpiDeskTarget,
   pickTabCandidate,
@@ -41,7 +42,7 @@ export interface ConsoleKind {
 }
 
 export function isAdminTabId(value: unknown): value is AdminTabId {
-  return ADMIN_TAB_IDS.includes(value as AdminTabId);
+  return isTabOf(ADMIN_TAB_IDS, value);
 }
 
 export function isHrConsole(profile: Pick<UserProfile, 'role'>): boolean {

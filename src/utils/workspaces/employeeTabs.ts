@@ -1,4 +1,4 @@
-import { pickTabCandidate, type TabRequest } from './workspaceTabs';
+import { isTabOf, pickTabCandidate, type TabRequest } from './workspaceTabs';
 
 // The employee workspace's tab rules. Employees have no rewards page: the id
 // still exists, but every way into it leads to My KPIs.
@@ -21,7 +21,7 @@ export const EMPLOYEE_PAGE_TITLES: Readonly<Record<EmployeeTabId, string>> = Obj
 });
 
 export function isEmployeeTabId(value: unknown): value is EmployeeTabId {
-  return EMPLOYEE_TAB_IDS.includes(value as EmployeeTabId);
+  return isTabOf(EMPLOYEE_TAB_IDS, value);
 }
 
 /** `rewards` becomes `kpis` while the rewards page is retired. */

@@ -3,6 +3,7 @@ import type { KpiRecord } from '../kpi/kpiTypes';
 import type { PersonRow } from './personRecords';
 import {
   type AttendanceTarget,
+  isTabOf,
   type KpiDeskTarget,
   kpiDeskTarget,
   pickTabCandidate,
@@ -31,7 +32,7 @@ export const MANAGER_TAB_HISTORY_KEY = 'tavro-manager-tab';
 export const MANAGER_EMPLOYEE_HISTORY_KEY = 'tavro-manager-employee';
 
 export function isManagerTabId(value: unknown): value is ManagerTabId {
-  return MANAGER_TAB_IDS.includes(value as ManagerTabId);
+  return isTabOf(MANAGER_TAB_IDS, value);
 }
 
 export interface ManagerPageMeta {

@@ -4,14 +4,19 @@ import { TAB_REQUEST_LINK_KEYS } from '../shell/notifications';
 // Rules the three workspaces share: where the first tab comes from, what the
 // address says for a tab, and how an open-tab event's detail is read.
 
+/** Whether `value` is one of a workspace's tab ids. */
+export function isTabOf<T extends string>(ids: readonly T[], value: unknown): value is T {
+  return ids.includes(value as T);
+}
+
 /** The first tab: the hash's tab when it is one of `ids`, else the stored one when it is, else none. */
 export function pickTabCandidate<T extends string>(
   ids: readonly T[],
   hashTab: string | null | undefined,
   storedTab: string | null | undefined,
 ): T | null {
-  if (hashTab && ids.includes(hashTab as T)) return hashTab as T;
-  if (storedTab && ids.includes(storedTab as T)) return storedTab as T;
+  if (isTabOf(ids, hashTab)) return hashTab;
+  if (isTabOf(ids, storedTab)) return storedTab;
   return null;
 }
 
