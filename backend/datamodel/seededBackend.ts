@@ -4,7 +4,7 @@ import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // Shared set-up of the tests that use the seeded data through the client library: one seeded
-// local backend (no edge functions) per test file, and change feeds as a subscriber hears them.
+// local backend per test file, and change feeds as a subscriber hears them.
 
 export interface SeededBackend {
   backend: TestBackend;
@@ -13,8 +13,11 @@ export interface SeededBackend {
   idOf(email: string): Promise<string>;
 }
 
-/** Starts the seeded backend before the calling file's tests and stops it after them. */
-export function seededBackendPerFile(): SeededBackend {
+/**
+ * Starts the seeded backend before the calling file's tests and stops it after them;
+ * `functions` also serves the edge functions of backend/functions/.
+ */
+export function seededBackendPerFile(opts: { functions?: boolean } = {}): SeededBackend {
   const kit: SeededBackend = {
     backend: undefined as never,
     settings: undefined as never,
@@ -27,7 +30,7 @@ export function seededBackendPerFile(): SeededBackend {
     },
   };
   beforeAll(async () => {
-    kit.backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
+    kit.backend = await startTestBackend({ seed: true, loadFunctionFiles: opts.functions ?? false });
     kit.settings = defaultSeedSettings();
   });
   afterAll(async () => {

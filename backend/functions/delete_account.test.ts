@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { describe, expect, it } from 'vitest';
+import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
 import { callFunction, enrolAuthenticator, makeCompany, type TestPerson } from './_mfaTestKit.ts';
 
 // Self-service deletion: the facts, the checks before anything goes, and what goes.
 
-let backend: TestBackend;
-let settings: SeedSettings;
-
-beforeAll(async () => {
-  settings = defaultSeedSettings();
-  backend = await startTestBackend({ seed: true });
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const kit = seededBackendPerFile({ functions: true });
 
 async function exists(table: string, id: string): Promise<boolean> {
-  const r = await backend.db.query(`select 1 from ${table} where id = $1`, [id]);
+  const r = await kit.backend.db.query(`select 1 from ${table} where id = $1`, [id]);
   return r.rows.length > 0;
 }
 
 /** A company whose owner is its admin, with the given extra people. */
 async function ownedCompany(name: string, extra: ('hr' | 'manager' | 'employee')[] = []) {
-  const fixture = await makeCompany(backend, name);
+  const fixture = await makeCompany(kit.backend, name);
   const admin = await fixture.person('admin');
-  await backend.db.query('update public.companies set owner_user_id = $2 where id = $1', [
+  await kit.backend.db.query('update public.companies set owner_user_id = $2 where id = $1', [
     fixture.companyId,
     admin.id,
   ]);
@@ -36,14 +25,14 @@ async function ownedCompany(name: string, extra: ('hr' | 'manager' | 'employee')
 }
 
 async function deleteAs(person: TestPerson, body: Record<string, unknown>) {
-  const client = await backend.signedIn(person.email, person.password);
-  return callFunction(backend, client, 'delete_account', { action: 'delete', ...body });
+  const client = await kit.backend.signedIn(person.email, person.password);
+  return callFunction(kit.backend, client, 'delete_account', { action: 'delete', ...body });
 }
 
 describe('the deletion facts', () => {
   it('gives an owner the company and how many others remain', async () => {
     const co = await ownedCompany('Facts Co', ['employee', 'manager']);
-    const client = await backend.signedIn(co.admin.email, co.admin.password);
+    const client = await kit.backend.signedIn(co.admin.email, co.admin.password);
     const expected = {
       is_platform_owner: false,
       is_demo: false,
@@ -53,12 +42,12 @@ describe('the deletion facts', () => {
       company_name: 'Facts Co',
     };
     expect((await client.rpc('account_deletion_info')).data).toEqual(expected);
-    const preview = await callFunction(backend, client, 'delete_account', { action: 'preview' });
+    const preview = await callFunction(kit.backend, client, 'delete_account', { action: 'preview' });
     expect(preview.body).toEqual({ info: expected });
   });
 
   it('names the platform owner and the default company', async () => {
-    const client = await backend.signedIn(settings.owner.email, settings.owner.password);
+    const client = await kit.backend.signedIn(kit.settings.owner.email, kit.settings.owner.password);
     expect((await client.rpc('account_deletion_info')).data).toMatchObject({
       is_platform_owner: true,
       is_vormel_default: true,
@@ -67,9 +56,9 @@ describe('the deletion facts', () => {
   });
 
   it('refuses a caller without a sign-in', async () => {
-    const { error } = await backend.client().rpc('account_deletion_info');
+    const { error } = await kit.backend.client().rpc('account_deletion_info');
     expect(error).not.toBeNull();
-    const reply = await callFunction(backend, null, 'delete_account', { action: 'preview' });
+    const reply = await callFunction(kit.backend, null, 'delete_account', { action: 'preview' });
     expect(reply.status).toBe(401);
   });
 });
@@ -90,14 +79,14 @@ describe('refusals keep the account', () => {
     const reply = await deleteAs(employee, { password: employee.password, confirmText: 'DELETE', ...body });
     expect(reply.body.error).toBe(message);
     expect(await exists('auth.users', employee.id)).toBe(true);
-    expect(await backend.signedIn(employee.email, employee.password)).toBeTruthy();
+    expect(await kit.backend.signedIn(employee.email, employee.password)).toBeTruthy();
   });
 
   it('refuses the platform owner', async () => {
-    const client = await backend.signedIn(settings.owner.email, settings.owner.password);
-    const reply = await callFunction(backend, client, 'delete_account', {
+    const client = await kit.backend.signedIn(kit.settings.owner.email, kit.settings.owner.password);
+    const reply = await callFunction(kit.backend, client, 'delete_account', {
       action: 'delete',
-      password: settings.owner.password,
+      password: kit.settings.owner.password,
       confirmText: 'DELETE',
     });
     expect(reply).toMatchObject({
@@ -108,17 +97,17 @@ describe('refusals keep the account', () => {
 
   it('refuses a demo sandbox account', async () => {
     const reply = await deleteAs(
-      { id: '', email: settings.demo.employee.email, password: settings.demo.employee.password },
-      { password: settings.demo.employee.password, confirmText: 'DELETE' },
+      { id: '', email: kit.settings.demo.employee.email, password: kit.settings.demo.employee.password },
+      { password: kit.settings.demo.employee.password, confirmText: 'DELETE' },
     );
     expect(reply.body.error).toBe('Demo sandbox accounts cannot be deleted here.');
   });
 
   it("refuses the default company's owner while it has members", async () => {
-    const fixture = await makeCompany(backend, 'Vormel Default');
+    const fixture = await makeCompany(kit.backend, 'Vormel Default');
     const admin = await fixture.person('admin');
     await fixture.person('employee');
-    await backend.db.query('update public.companies set owner_user_id = $2 where id = $1', [
+    await kit.backend.db.query('update public.companies set owner_user_id = $2 where id = $1', [
       fixture.companyId,
       admin.id,
     ]);
@@ -141,7 +130,7 @@ describe('refusals keep the account', () => {
   it('refuses a session that has not passed its authenticator', async () => {
     const co = await ownedCompany('Second Factor', ['hr']);
     const hr = co.others[0];
-    await enrolAuthenticator(await backend.signedIn(hr.email, hr.password));
+    await enrolAuthenticator(await kit.backend.signedIn(hr.email, hr.password));
     const reply = await deleteAs(hr, { password: hr.password, confirmText: 'DELETE' });
     expect(reply.body.error).toBe('Verify with your authenticator first.');
     expect(await exists('auth.users', hr.id)).toBe(true);
@@ -160,14 +149,16 @@ describe('what a deletion removes', () => {
     expect(reply).toMatchObject({ status: 200, body: { ok: true, deletedCompany: false } });
     expect(await exists('auth.users', leaving.id)).toBe(false);
     expect(await exists('public.users', leaving.id)).toBe(false);
-    await expect(backend.signedIn(leaving.email, leaving.password)).rejects.toThrow();
+    await expect(kit.backend.signedIn(leaving.email, leaving.password)).rejects.toThrow();
     expect(await exists('public.users', staying.id)).toBe(true);
     expect(await exists('public.companies', co.id)).toBe(true);
   });
 
   it('takes the whole company along when its owner confirms', async () => {
     const co = await ownedCompany('Closing Down', ['hr', 'employee']);
-    await backend.db.query(`insert into public.departments (company_id, name) values ($1, 'Ops')`, [co.id]);
+    await kit.backend.db.query(`insert into public.departments (company_id, name) values ($1, 'Ops')`, [
+      co.id,
+    ]);
     const reply = await deleteAs(co.admin, {
       password: co.admin.password,
       confirmText: 'DELETE',
@@ -176,9 +167,11 @@ describe('what a deletion removes', () => {
     expect(reply.body).toEqual({ ok: true, deletedCompany: true });
     expect(await exists('public.companies', co.id)).toBe(false);
     for (const person of [co.admin, ...co.others]) expect(await exists('auth.users', person.id)).toBe(false);
-    const dept = await backend.db.query('select 1 from public.departments where company_id = $1', [co.id]);
+    const dept = await kit.backend.db.query('select 1 from public.departments where company_id = $1', [
+      co.id,
+    ]);
     expect(dept.rows).toEqual([]);
-    const note = await backend.db.query<{ message: string }>(
+    const note = await kit.backend.db.query<{ message: string }>(
       `select message from public.platform_owner_notifications where title = 'Company deleted' order by created_at desc limit 1`,
     );
     expect(note.rows[0].message).toBe(`Closing Down was deleted by its owner (${co.admin.email}).`);

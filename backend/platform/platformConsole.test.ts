@@ -1,49 +1,44 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
 import { enrolAuthenticator, makeCompany } from '../functions/_mfaTestKit.ts';
-import { defaultSeedSettings, type SeedSettings } from '../seed/settings.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // The owner's console procedures against the seeded platform: who may call them, what each
 // action does to a company, the default company's guards and the registration notices.
 
-let backend: TestBackend;
-let settings: SeedSettings;
+const kit = seededBackendPerFile({ functions: true });
 let owner: SupabaseClient;
 let ownerId: string;
 
 const HARBOR_ADMIN = 'sara.malik@harborpine.example';
 
 beforeAll(async () => {
-  settings = defaultSeedSettings();
-  backend = await startTestBackend({ seed: true });
-  owner = await backend.signedIn(settings.owner.email, settings.owner.password);
+  owner = await kit.backend.signedIn(kit.settings.owner.email, kit.settings.owner.password);
   ownerId = (await owner.auth.getUser()).data.user?.id as string;
 });
 
-afterAll(async () => {
-  await backend?.stop();
-});
-
 async function companyId(slug: string): Promise<string> {
-  const r = await backend.db.query<{ id: string }>('select id from public.companies where slug = $1', [slug]);
+  const r = await kit.backend.db.query<{ id: string }>('select id from public.companies where slug = $1', [
+    slug,
+  ]);
   return r.rows[0].id;
 }
 
 async function companyRow(id: string) {
-  const r = await backend.db.query<Record<string, unknown>>('select * from public.companies where id = $1', [
-    id,
-  ]);
+  const r = await kit.backend.db.query<Record<string, unknown>>(
+    'select * from public.companies where id = $1',
+    [id],
+  );
   return r.rows[0];
 }
 
 /** A fresh company in the given status with one admin as its owner and one employee. */
 async function freshCompany(status: 'pending' | 'active' | 'suspended' | 'rejected', name = 'Juniper Works') {
-  const fixture = await makeCompany(backend, name);
+  const fixture = await makeCompany(kit.backend, name);
   const admin = await fixture.person('admin');
   const employee = await fixture.person('employee');
-  await backend.db.query('update public.companies set status = $2, owner_user_id = $3 where id = $1', [
+  await kit.backend.db.query('update public.companies set status = $2, owner_user_id = $3 where id = $1', [
     fixture.companyId,
     status,
     admin.id,
@@ -59,27 +54,29 @@ describe('who may call the console', () => {
     ['platform_pause_company', { p_company_id: randomUUID(), p_reason: 'policy' }],
     ['platform_delete_company', { p_company_id: randomUUID() }],
   ])('refuses a company admin calling %s', async (name, args) => {
-    const admin = await backend.signedIn(HARBOR_ADMIN, settings.staffPassword);
+    const admin = await kit.backend.signedIn(HARBOR_ADMIN, kit.settings.staffPassword);
     const { error } = await admin.rpc(name, args);
     expect(error?.message).toBe('Only the platform owner can manage registered companies.');
   });
 
   it('refuses anonymous callers', async () => {
-    const { data, error } = await backend.client().rpc('platform_get_companies');
+    const { data, error } = await kit.backend.client().rpc('platform_get_companies');
     expect(data).toBeNull();
     expect(error).not.toBeNull();
   });
 
   it('refuses the owner flag on a session that has not passed its authenticator', async () => {
-    const fixture = await makeCompany(backend, 'Flagged Co');
+    const fixture = await makeCompany(kit.backend, 'Flagged Co');
     const person = await fixture.person('admin');
-    await backend.db.query('update public.users set is_platform_owner = true where id = $1', [person.id]);
-    const setup = await backend.signedIn(person.email, person.password);
+    await kit.backend.db.query('update public.users set is_platform_owner = true where id = $1', [person.id]);
+    const setup = await kit.backend.signedIn(person.email, person.password);
     await enrolAuthenticator(setup);
-    const passwordOnly = await backend.signedIn(person.email, person.password);
+    const passwordOnly = await kit.backend.signedIn(person.email, person.password);
     const { error } = await passwordOnly.rpc('platform_get_companies');
     expect(error?.message).toBe('Only the platform owner can manage registered companies.');
-    await backend.db.query('update public.users set is_platform_owner = false where id = $1', [person.id]);
+    await kit.backend.db.query('update public.users set is_platform_owner = false where id = $1', [
+      person.id,
+    ]);
   });
 });
 
@@ -110,7 +107,7 @@ describe('the registry', () => {
     expect(unread).toBeDefined();
     const marked = await owner.rpc('platform_mark_notification_read', { p_notification_id: unread?.id });
     expect(marked.error).toBeNull();
-    const r = await backend.db.query<{ read: boolean }>(
+    const r = await kit.backend.db.query<{ read: boolean }>(
       'select read from public.platform_owner_notifications where id = $1',
       [unread?.id],
     );
@@ -126,7 +123,7 @@ describe('company actions', () => {
     const row = await companyRow(co.id);
     expect(row.status).toBe('active');
     expect(row.approved_at).not.toBeNull();
-    const notes = await backend.db.query('select title from public.notifications where user_id = $1', [
+    const notes = await kit.backend.db.query('select title from public.notifications where user_id = $1', [
       co.admin.id,
     ]);
     expect(notes.rows).toEqual([{ title: 'Organization approved' }]);
@@ -156,7 +153,7 @@ describe('company actions', () => {
       (await owner.rpc('platform_pause_company', { p_company_id: co.id, p_reason: 'other' })).error,
     ).toBeNull();
     expect(await companyRow(co.id)).toMatchObject({ status: 'suspended', paused_reason: 'other' });
-    const staff = await backend.signedIn(co.employee.email, co.employee.password);
+    const staff = await kit.backend.signedIn(co.employee.email, co.employee.password);
     expect((await staff.rpc('get_my_company')).data).toMatchObject({
       status: 'suspended',
       paused_reason: 'other',
@@ -242,7 +239,7 @@ describe('company actions', () => {
 describe('deleting a company', () => {
   it('removes every person, their sign-in accounts and all company data', async () => {
     const harbor = await companyId('harbor-pine');
-    const people = await backend.db.query<{ id: string }>(
+    const people = await kit.backend.db.query<{ id: string }>(
       'select id from public.users where company_id = $1',
       [harbor],
     );
@@ -253,32 +250,35 @@ describe('deleting a company', () => {
     expect(error).toBeNull();
 
     expect(await companyRow(harbor)).toBeUndefined();
-    const accounts = await backend.db.query('select id from auth.users where id = any($1::uuid[])', [ids]);
+    const accounts = await kit.backend.db.query('select id from auth.users where id = any($1::uuid[])', [
+      ids,
+    ]);
     expect(accounts.rows).toEqual([]);
     for (const table of ['kpis', 'attendance_records', 'departments', 'notifications']) {
       const column = table === 'departments' ? 'company_id' : 'user_id';
       const value = table === 'departments' ? [harbor] : ids;
-      const r = await backend.db.query(`select 1 from public.${table} where ${column} = any($1::uuid[])`, [
-        value,
-      ]);
+      const r = await kit.backend.db.query(
+        `select 1 from public.${table} where ${column} = any($1::uuid[])`,
+        [value],
+      );
       expect(r.rows, table).toEqual([]);
     }
-    await expect(backend.signedIn(HARBOR_ADMIN, settings.staffPassword)).rejects.toThrow();
+    await expect(kit.backend.signedIn(HARBOR_ADMIN, kit.settings.staffPassword)).rejects.toThrow();
     // The owner and other companies are untouched.
     expect((await owner.rpc('platform_get_companies')).error).toBeNull();
-    const still = await backend.db.query('select 1 from auth.users where id = $1', [ownerId]);
+    const still = await kit.backend.db.query('select 1 from auth.users where id = $1', [ownerId]);
     expect(still.rows).toHaveLength(1);
   });
 });
 
 describe('registration notices', () => {
   it('tells the owner of a new pending company once, with its details', async () => {
-    const r = await backend.db.query<{ id: string }>(
+    const r = await kit.backend.db.query<{ id: string }>(
       `insert into public.companies (name, slug, status, contact_name, industry, employee_count)
        values ('Fernway Travel', $1, 'pending', 'Amna Saleem', 'Hospitality', '1–10') returning id`,
       [`fernway-${randomUUID().slice(0, 6)}`],
     );
-    const notes = await backend.db.query<{ title: string; message: string }>(
+    const notes = await kit.backend.db.query<{ title: string; message: string }>(
       'select title, message from public.platform_owner_notifications where company_id = $1',
       [r.rows[0].id],
     );
@@ -294,7 +294,7 @@ describe('registration notices', () => {
   });
 
   it('keeps a notice the registration wrote itself and skips active and demo companies', async () => {
-    const ids = await backend.db.transaction(async (tx) => {
+    const ids = await kit.backend.db.transaction(async (tx) => {
       const made = await tx.query<{ id: string; status: string }>(
         `insert into public.companies (name, slug, status, is_demo) values
            ('Self Noted', $1, 'pending', false), ('Straight In', $2, 'active', false), ('Sandbox', $3, 'pending', true)
@@ -311,7 +311,7 @@ describe('registration notices', () => {
       );
       return made.rows.map((row) => row.id);
     });
-    const notes = await backend.db.query<{ company_id: string; message: string }>(
+    const notes = await kit.backend.db.query<{ company_id: string; message: string }>(
       'select company_id, message from public.platform_owner_notifications where company_id = any($1::uuid[])',
       [ids],
     );
