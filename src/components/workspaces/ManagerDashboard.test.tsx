@@ -93,10 +93,18 @@ describe('TeamLeaderboard', () => {
     expect(workspaceFake.channels).toHaveLength(0);
   });
 
+  // The list can show before the effect that opens the team's channel has run.
+  const leaderboardChannel = () =>
+    vi.waitFor(() => {
+      const channel = workspaceFake.channels.find((c) => c.topic === 'realtime:public:leaderboard:m1');
+      if (!channel) throw new Error('the team channel is not open yet');
+      return channel;
+    });
+
   it('reloads once, 900 ms after the last change of a team task', async () => {
     render(<TeamLeaderboard managerId="m1" />);
     await screen.findByText('First 75');
-    const channel = workspaceFake.channels.find((c) => c.topic === 'realtime:public:leaderboard:m1');
+    const channel = await leaderboardChannel();
     expect(channel?.bindings[0].filter).toMatchObject({
       table: 'kpis',
       filter: 'user_id=in.(p40,p75a,p75b,p0)',
@@ -116,6 +124,7 @@ describe('TeamLeaderboard', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<TeamLeaderboard managerId="m1" />);
     await screen.findByText('First 75');
+    await leaderboardChannel();
     vi.useFakeTimers();
     workspaceFake.onTable('kpis', { data: null, error: { message: 'denied' } });
     workspaceFake.emit('public:leaderboard:m1');
