@@ -1,14 +1,16 @@
 import { BookOpen, Download, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { NATIVE_APP_ID } from '../../config';
-import { currentDate } from '../../utils/shell/clock';
-import { isStandaloneDisplay } from '../../utils/shell/nativePlatform';
+import { isIosDevice, isStandaloneDisplay } from '../../utils/shell/nativePlatform';
 import {
   DESKTOP_LINUX_DEB_URL,
   DESKTOP_WIN_URL,
   DIRECT_APK_PATH,
   fetchBuildInfo,
+  isAndroidUserAgent,
   isDirectApkOffered,
+  isLinuxUserAgent,
+  isWindowsUserAgent,
   PWA_INSTALL_URL,
   SECURITY_OVERVIEW_PDF_PATH,
   showsWebDownloads,
@@ -18,7 +20,6 @@ import { type ReleaseData, readReleaseData } from '../../utils/site/buildInfo';
 import {
   checkDownloads,
   type DeviceKind,
-  deviceKindOf,
   type InstallerReadiness,
   iosInstallAddress,
   probeApk,
@@ -45,11 +46,12 @@ export function probeInstallerDownload(address: string): Promise<boolean> {
 }
 
 function readDevice(): DeviceKind {
-  try {
-    return deviceKindOf(navigator.userAgent ?? '', navigator.platform ?? '', navigator.maxTouchPoints ?? 0);
-  } catch {
-    return { ios: false, android: false, win: false, linux: false };
-  }
+  return {
+    ios: isIosDevice(),
+    android: isAndroidUserAgent(),
+    win: isWindowsUserAgent(),
+    linux: isLinuxUserAgent(),
+  };
 }
 
 /**
@@ -75,7 +77,7 @@ export function MobileAppDownload() {
       return;
     }
     let cancelled = false;
-    const offered = isDirectApkOffered(currentDate());
+    const offered = isDirectApkOffered();
     setApkOffered(offered);
     setDevice(readDevice());
     setInstalled(isStandaloneDisplay());

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DIRECT_APK_CUTOFF_LABEL,
   fetchBuildInfo,
+  hasAppStoreListing,
+  isAndroidDownloadAvailable,
+  isAndroidUserAgent,
   isDirectApkOffered,
+  isLinuxUserAgent,
+  isWindowsUserAgent,
   shouldOpenLandingAuth,
   showsWebDownloads,
   toAbsoluteUrl,
@@ -23,8 +28,52 @@ describe('direct APK cut-off', () => {
     expect(isDirectApkOffered(new Date(at))).toBe(offered);
   });
 
+  it('asks about now when no moment is given', () => {
+    vi.useFakeTimers({ now: new Date('2026-10-31T23:59:59.000Z') });
+    try {
+      expect(isDirectApkOffered()).toBe(true);
+      expect(isAndroidDownloadAvailable()).toBe(true);
+      vi.setSystemTime(new Date('2026-11-01T00:00:00.000Z'));
+      expect(isDirectApkOffered()).toBe(false);
+      expect(isAndroidDownloadAvailable()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is labelled in US English, in UTC', () => {
     expect(DIRECT_APK_CUTOFF_LABEL).toBe('November 1, 2026');
+  });
+});
+
+describe('user-agent tests', () => {
+  it.each<[string, string, { win?: boolean; linux?: boolean; android?: boolean }]>([
+    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/126', { win: true }],
+    ['Windows in lower case', 'mozilla/5.0 (windows nt 10.0)', { win: true }],
+    ['Linux desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126', { linux: true }],
+    ['an Android phone is not Linux', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', { android: true }],
+    ['Android in capitals', 'MOZILLA/5.0 (LINUX; ANDROID 14)', { android: true }],
+    ['iPhone is none of them', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', {}],
+  ])('%s', (_name, ua, expected) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    expect({ win: isWindowsUserAgent(), linux: isLinuxUserAgent(), android: isAndroidUserAgent() }).toEqual({
+      win: false,
+      linux: false,
+      android: false,
+      ...expected,
+    });
+  });
+
+  it('are all false without a navigator', () => {
+    expect([isWindowsUserAgent(null), isLinuxUserAgent(null), isAndroidUserAgent(null)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('offers no store listing', () => {
+    expect(hasAppStoreListing()).toBe(false);
   });
 });
 

@@ -32,7 +32,7 @@ export const MOBILE_APP_FEATURES: readonly string[] = [
   'KPI tasks, rewards & reports',
 ];
 
-export function isDirectApkOffered(at: Date): boolean {
+export function isDirectApkOffered(at: Date = currentDate()): boolean {
   return at.getTime() < DIRECT_APK_CUTOFF.getTime();
 }
 
@@ -41,11 +41,39 @@ export function getAndroidDownloadUrl(): string {
 }
 
 export function isAndroidDownloadAvailable(): boolean {
-  return isDirectApkOffered(currentDate());
+  return isDirectApkOffered();
 }
 
 export function getIosInstallUrl(): string {
   return PWA_INSTALL_URL;
+}
+
+/** No store listing yet: the iPhone path is the home-screen install. */
+export function hasAppStoreListing(): boolean {
+  return false;
+}
+
+function readUserAgent(): string | null {
+  try {
+    return typeof window === 'undefined' || typeof navigator === 'undefined'
+      ? null
+      : (navigator.userAgent ?? '');
+  } catch {
+    return null;
+  }
+}
+
+export function isWindowsUserAgent(userAgent: string | null = readUserAgent()): boolean {
+  return userAgent !== null && /windows/i.test(userAgent);
+}
+
+/** Android phones name Linux too; they are not Linux desktops. */
+export function isLinuxUserAgent(userAgent: string | null = readUserAgent()): boolean {
+  return userAgent !== null && /linux/i.test(userAgent) && !/android/i.test(userAgent);
+}
+
+export function isAndroidUserAgent(userAgent: string | null = readUserAgent()): boolean {
+  return userAgent !== null && /android/i.test(userAgent);
 }
 
 /** Downloads are offered everywhere but inside the phone app and the desktop shell. */

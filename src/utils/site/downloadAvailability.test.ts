@@ -5,7 +5,6 @@ import {
   checkDownloads,
   type DownloadCheckUpdate,
   decideInstallers,
-  deviceKindOf,
   type HeadResult,
   installerAddresses,
   judgeApkHead,
@@ -224,32 +223,6 @@ describe('checkDownloads', () => {
     const { calls, merged } = await run({ apkOffered: true, info: 'not json object' });
     expect(merged.release).toBeNull();
     expect(calls).toContain('installer /w.exe');
-  });
-});
-
-describe('deviceKindOf', () => {
-  it.each<[string, string, string, number, Partial<Record<'ios' | 'android' | 'win' | 'linux', boolean>>]>([
-    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'iPhone', 5, { ios: true }],
-    ['iPad desktop mode', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15)', 'MacIntel', 5, { ios: true }],
-    ['Mac with no touch', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15)', 'MacIntel', 0, {}],
-    ['lower-case iphone is not matched', 'mozilla/5.0 (iphone)', '', 0, {}],
-    [
-      'Android is not Linux',
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8)',
-      'Linux armv8l',
-      5,
-      { android: true },
-    ],
-    ['Linux desktop', 'Mozilla/5.0 (X11; Linux x86_64)', 'Linux x86_64', 0, { linux: true }],
-    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 'Win32', 0, { win: true }],
-  ])('%s', (_name, ua, platform, touch, expected) => {
-    expect(deviceKindOf(ua, platform, touch)).toEqual({
-      ios: false,
-      android: false,
-      win: false,
-      linux: false,
-      ...expected,
-    });
   });
 });
 

@@ -143,22 +143,6 @@ export async function checkDownloads(
   onUpdate({ installers: decideInstallers({ win, deb }, release) });
 }
 
-/** The download section's own iPhone test: the device names with their case as written. */
-export function isIosUserAgent(userAgent: string, platform: string, maxTouchPoints: number): boolean {
-  return /iPad|iPhone|iPod/.test(userAgent) || (platform === 'MacIntel' && maxTouchPoints > 1);
-}
-
-export function deviceKindOf(userAgent: string, platform: string, maxTouchPoints: number): DeviceKind {
-  const ua = userAgent.toLowerCase();
-  const android = ua.includes('android');
-  return {
-    ios: isIosUserAgent(userAgent, platform, maxTouchPoints),
-    android,
-    win: ua.includes('windows'),
-    linux: ua.includes('linux') && !android,
-  };
-}
-
 export function iosInstallAddress(release: ReleaseData | null, fallback: string): string {
   return release?.iosPwaUrl || fallback;
 }
