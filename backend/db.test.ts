@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, DbError, migrate, openDatabase } from './db.ts';
+import { type Db, DbError, MigrationChangedError, migrate, openDatabase } from './db.ts';
 
 let db: Db;
 let dir: string;
@@ -40,6 +40,37 @@ describe('migrate', () => {
     await expect(migrate(db, { dir })).rejects.toThrow(/0003_broken\.sql/);
     expect((await db.query('select v from t where v = $1', ['half'])).rows).toEqual([]);
     await rm(join(dir, '0003_broken.sql'));
+  });
+
+  it('refuses a changed applied file, naming it and the reset command, and applies nothing new', async () => {
+    const first = join(dir, '0001_first.sql');
+    const original = "create table t (v text); insert into t (v) values ('first');";
+    await writeFile(first, `${original}\n-- edited`);
+    await writeFile(join(dir, '0004_new.sql'), "insert into t (v) values ('new');");
+    try {
+      await expect(migrate(db, { dir })).rejects.toThrow(MigrationChangedError);
+      await expect(migrate(db, { dir })).rejects.toThrow(/0001_first\.sql.*npm run backend -- --reset/s);
+      expect((await db.query('select v from t where v = $1', ['new'])).rows).toEqual([]);
+    } finally {
+      await writeFile(first, original);
+      await rm(join(dir, '0004_new.sql'));
+    }
+    expect(await migrate(db, { dir })).toEqual([]);
+  });
+
+  it('takes the current text as the record of files applied before checksums were kept', async () => {
+    await db.query("update local.schema_migrations set checksum = null where name = '0002_second.sql'");
+    expect(await migrate(db, { dir })).toEqual([]);
+    const r = await db.query<{ checksum: string }>(
+      "select checksum from local.schema_migrations where name = '0002_second.sql'",
+    );
+    expect(r.rows[0].checksum).toMatch(/^[0-9a-f]{64}$/);
+    await writeFile(join(dir, '0002_second.sql'), "insert into t (v) values ('changed');");
+    try {
+      await expect(migrate(db, { dir })).rejects.toThrow(/0002_second\.sql/);
+    } finally {
+      await writeFile(join(dir, '0002_second.sql'), "insert into t (v) values ('second');");
+    }
   });
 });
 

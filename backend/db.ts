@@ -188,7 +188,29 @@ export async function migrationsFingerprint(dir = MIGRATIONS_DIR): Promise<strin
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Applies each migration file not yet recorded, in file-name order, each in its own transaction. */
+export const RESET_COMMAND = 'npm run backend -- --reset';
+
+/** A landed migration file that no longer matches what was applied. */
+export class MigrationChangedError extends Error {
+  constructor(readonly file: string) {
+    super(
+      `Migration ${file} has changed since it was applied to this database. Applied migrations never change: ` +
+        `undo the edit and put the change in a new migration file. To start over with fresh local data, stop ` +
+        `the backend and run \`${RESET_COMMAND}\` (with DATABASE_URL set, drop and re-create that database instead).`,
+    );
+    this.name = 'MigrationChangedError';
+  }
+}
+
+export function migrationChecksum(sql: string): string {
+  return createHash('sha256').update(sql).digest('hex');
+}
+
+/**
+ * Applies each migration file not yet recorded, in file-name order, each in its own transaction, and
+ * records its checksum. A recorded file whose text changed stops the start: the database would no
+ * longer be what the files describe.
+ */
 export async function migrate(
   db: Db,
   opts: { dir?: string; log?: (line: string) => void } = {},
@@ -200,18 +222,41 @@ export async function migrate(
       name text primary key,
       applied_at timestamptz not null default now()
     );
+    alter table local.schema_migrations add column if not exists checksum text;
   `);
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from local.schema_migrations')).rows.map((r) => r.name),
+  const done = new Map(
+    (
+      await db.query<{ name: string; checksum: string | null }>(
+        'select name, checksum from local.schema_migrations',
+      )
+    ).rows.map((r) => [r.name, r.checksum]),
   );
+  const files = await migrationFiles(dir);
+  const texts = new Map<string, string>();
+  for (const name of files) texts.set(name, await readFile(join(dir, name), 'utf8'));
+  // Check every applied file before applying anything new.
+  for (const name of files) {
+    if (!done.has(name)) continue;
+    const checksum = migrationChecksum(texts.get(name)!);
+    const recorded = done.get(name);
+    if (recorded == null) {
+      // Applied before checksums were kept: the file as it is now becomes the record.
+      await db.query('update local.schema_migrations set checksum = $2 where name = $1', [name, checksum]);
+    } else if (recorded !== checksum) {
+      throw new MigrationChangedError(name);
+    }
+  }
   const applied: string[] = [];
-  for (const name of await migrationFiles(dir)) {
+  for (const name of files) {
     if (done.has(name)) continue;
-    const sql = await readFile(join(dir, name), 'utf8');
+    const sql = texts.get(name)!;
     try {
       await db.transaction(async (tx) => {
         await tx.exec(sql);
-        await tx.query('insert into local.schema_migrations (name) values ($1)', [name]);
+        await tx.query('insert into local.schema_migrations (name, checksum) values ($1, $2)', [
+          name,
+          migrationChecksum(sql),
+        ]);
       });
     } catch (err) {
       const e = err as Error;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { type BackendConfig, type ConfigOverrides, loadConfig } from './config.ts';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { type BackendConfig, type ConfigOverrides, DEFAULT_DATA_DIR, loadConfig } from './config.ts';
 import { type Db, migrate, openDatabase } from './db.ts';
 import { loadFunctions } from './functions/registry.ts';
 import { loadSeedModule } from './seedModule.ts';
@@ -40,6 +40,31 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   }
   await writeFile(file, String(process.pid));
   return () => rm(file, { force: true });
+}
+
+// What a data folder may hold; anything else means the path is not one and is left alone.
+const DATA_FOLDER_ENTRIES = new Set(['pgdata', 'jwt-secret', 'seeded', 'server.pid']);
+
+/** Deletes the local data folder; resolves to its path, or null when there was none. */
+export async function resetLocalData(dataDir?: string): Promise<string | null> {
+  const dir = resolve(dataDir ?? process.env.LOCAL_BACKEND_DATA_DIR ?? DEFAULT_DATA_DIR);
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  const foreign = entries.filter((e) => !DATA_FOLDER_ENTRIES.has(e));
+  if (foreign.length) {
+    throw new Error(
+      `${dir} does not look like a local backend data folder (it holds ${foreign[0]}); delete it by hand.`,
+    );
+  }
+  const unlock = await lockDataDir(dir);
+  await unlock();
+  await rm(dir, { recursive: true, force: true });
+  return dir;
 }
 
 export async function startLocalBackend(

@@ -1,8 +1,9 @@
 import { loadConfig } from './config.ts';
-import { startLocalBackend } from './local.ts';
+import { resetLocalData, startLocalBackend } from './local.ts';
 
 // npm run backend: the local backend alone, with its persisted data folder.
 // npm run backend -- --outbox: prints the mails the running backend has sent.
+// npm run backend -- --reset: deletes the local data folder (the next start migrates and seeds anew).
 
 async function printOutbox(): Promise<void> {
   const config = await loadConfig();
@@ -38,7 +39,16 @@ async function serve(): Promise<void> {
   process.once('SIGTERM', shutdown);
 }
 
-const run = process.argv.includes('--outbox') ? printOutbox : serve;
+async function reset(): Promise<void> {
+  const dir = await resetLocalData();
+  console.log(dir ? `Deleted the local data folder ${dir}.` : 'There is no local data folder to delete.');
+}
+
+const run = process.argv.includes('--outbox')
+  ? printOutbox
+  : process.argv.includes('--reset')
+    ? reset
+    : serve;
 run().catch((err: unknown) => {
   console.error((err as Error).message);
   process.exit(1);
