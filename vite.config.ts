@@ -1,28 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute.ts';
+import { siteFilesAddress } from './scripts/buildInfo.ts';
+import { answerMissingFilesWith404 } from './scripts/notFoundFiles.ts';
 
 // Build settings are read from VITE_* variables in src/config.ts; the start page's
 // head is static HTML, so its two site-address slots are filled here at build time.
+// The title names the local site when no public address is set.
 function startPageHead(mode: string): Plugin {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = { ...loadEnv(mode, process.cwd(), ['VITE_', 'LOCAL_SITE_URL']), ...process.env };
   const siteUrl = (env.VITE_PUBLIC_SITE_URL ?? '').trim().replace(/\/+$/, '');
-  let host = (env.VITE_PUBLIC_WEB_HOST ?? '').trim();
-  if (!host && siteUrl) {
-    try {
-      host = new URL(siteUrl).host;
-    } catch {
-      host = '';
-    }
-  }
+  const titleAddress = siteFilesAddress(env);
   const escapeHtml = (text: string) =>
     text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
   return {
     name: 'tavro-start-page-head',
     transformIndexHtml(html) {
-      let out = host
-        ? html.replace('%TAVRO_PUBLIC_HOST%', escapeHtml(host))
-        : html.replace(' | %TAVRO_PUBLIC_HOST%', '');
+      let out = html.replace('%TAVRO_PUBLIC_SITE_ADDRESS%', escapeHtml(titleAddress));
       out = siteUrl
         ? out.replace('%TAVRO_PUBLIC_SITE_URL%', escapeHtml(siteUrl))
         : out.replace(/\s*<link rel="canonical" href="%TAVRO_PUBLIC_SITE_URL%\/" \/>/, '');
@@ -46,8 +40,22 @@ function trustedDevicePreviewRoute(): Plugin {
   };
 }
 
+// A missing download or asset is a 404 in dev and preview as on the site's host,
+// never the start page saved under the file's name.
+function missingFilesNotFound(): Plugin {
+  return {
+    name: 'tavro-missing-files-not-found',
+    configureServer: (server) => () => {
+      server.middlewares.use(answerMissingFilesWith404);
+    },
+    configurePreviewServer: (server) => () => {
+      server.middlewares.use(answerMissingFilesWith404);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), startPageHead(mode), trustedDevicePreviewRoute()],
+  plugins: [react(), startPageHead(mode), trustedDevicePreviewRoute(), missingFilesNotFound()],
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: false },

@@ -2,7 +2,15 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build, createServer } from 'vite';
-import { injectLandingMarkup, makeBuildMeta, makeSitemap, makeWebBuildId } from './buildInfo';
+import {
+  injectLandingMarkup,
+  makeBuildMeta,
+  makeManifest,
+  makeRobots,
+  makeSitemap,
+  makeWebBuildId,
+  siteFilesAddress,
+} from './buildInfo';
 
 // npm run build: the client bundle, the landing markup prerendered into the
 // start page from the same components the client hydrates, and build-meta.json.
@@ -48,16 +56,12 @@ async function main() {
   await writeFile(indexPath, injectLandingMarkup(html, markup));
   const meta = makeBuildMeta(version, webBuildId, at);
   await writeFile(resolve(DIST, 'build-meta.json'), `${JSON.stringify(meta, null, 2)}\n`);
-  // The sitemap needs absolute addresses, so it exists only when the site address is set.
-  const siteUrl = process.env.VITE_PUBLIC_SITE_URL?.trim();
-  if (siteUrl) {
-    await writeFile(resolve(DIST, 'sitemap.xml'), makeSitemap(siteUrl, at));
-    const robots = await readFile(resolve(DIST, 'robots.txt'), 'utf8');
-    await writeFile(
-      resolve(DIST, 'robots.txt'),
-      `${robots.trimEnd()}\nSitemap: ${siteUrl.replace(/\/+$/, '')}/sitemap.xml\n`,
-    );
-  }
+  // Every build writes the site files, naming the local site when no public address is set.
+  const siteUrl = siteFilesAddress(process.env);
+  await writeFile(resolve(DIST, 'sitemap.xml'), makeSitemap(siteUrl, at));
+  await writeFile(resolve(DIST, 'robots.txt'), makeRobots(siteUrl));
+  const manifestPath = resolve(DIST, 'manifest.webmanifest');
+  await writeFile(manifestPath, makeManifest(await readFile(manifestPath, 'utf8'), siteUrl));
   console.log(`built ${webBuildId}: landing markup ${markup.length} chars`);
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { injectLandingMarkup, makeBuildMeta, makeSitemap, makeWebBuildId } from './buildInfo';
+import {
+  injectLandingMarkup,
+  makeBuildMeta,
+  makeManifest,
+  makeRobots,
+  makeSitemap,
+  makeWebBuildId,
+  siteFilesAddress,
+} from './buildInfo';
 import { servesStartPage } from './staticServer';
 
 describe('makeWebBuildId', () => {
@@ -39,11 +47,56 @@ describe('injectLandingMarkup', () => {
   });
 });
 
-describe('makeSitemap', () => {
-  it('lists the site root once, absolute', () => {
-    const xml = makeSitemap('https://app.example.com/', new Date('2026-10-14T00:00:00Z'));
-    expect(xml).toContain('<loc>https://app.example.com/</loc>');
-    expect(xml).toContain('<lastmod>2026-10-14</lastmod>');
+describe('site files', () => {
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'the public address wins',
+      { VITE_PUBLIC_SITE_URL: 'https://app.example.com/', LOCAL_SITE_URL: 'x' },
+      'https://app.example.com',
+    ],
+    [
+      'a blank public address falls back to the local site',
+      { VITE_PUBLIC_SITE_URL: '  ', LOCAL_SITE_URL: 'http://127.0.0.1:4000/' },
+      'http://127.0.0.1:4000',
+    ],
+    ['nothing set names the dev server', {}, 'http://localhost:5173'],
+  ])('%s', (_name, env, expected) => {
+    expect(siteFilesAddress(env)).toBe(expected);
+  });
+
+  it('robots.txt allows everything and names the sitemap', () => {
+    expect(makeRobots('https://app.example.com')).toBe(
+      'User-agent: *\nAllow: /\n\nSitemap: https://app.example.com/sitemap.xml\n',
+    );
+  });
+
+  it('the sitemap lists the root weekly and the deletion page monthly, absolute', () => {
+    const xml = makeSitemap('https://app.example.com', new Date('2026-10-14T00:00:00Z'));
+    expect(xml).toContain('xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"');
+    expect(xml).toContain(
+      '<loc>https://app.example.com/</loc><lastmod>2026-10-14</lastmod><changefreq>weekly</changefreq><priority>1.0</priority>',
+    );
+    expect(xml).toContain(
+      '<loc>https://app.example.com/delete-account</loc><lastmod>2026-10-14</lastmod><changefreq>monthly</changefreq><priority>0.3</priority>',
+    );
+  });
+
+  it('escapes an address that would break the markup', () => {
+    expect(makeSitemap('https://a.example/?x=1&y=<2>', new Date(0))).toContain(
+      'https://a.example/?x=1&amp;y=&lt;2&gt;/',
+    );
+  });
+
+  it('the manifest names the site and keeps everything else', () => {
+    const out = JSON.parse(
+      makeManifest('{"name":"Tavro","short_name":"Tavro","start_url":"/?app=1"}', 'https://app.example.com'),
+    );
+    expect(out).toEqual({
+      name: 'Tavro — https://app.example.com',
+      short_name: 'Tavro',
+      description: 'Tavro KPI scoreboard for employees, managers and admins at https://app.example.com.',
+      start_url: '/?app=1',
+    });
   });
 });
 
@@ -55,6 +108,7 @@ describe('servesStartPage', () => {
     ['/platform/companies/1.5', true],
     ['/delete-account', true],
     ['/downloads/tavro.apk', false],
+    ['/downloads/guide', false],
     ['/assets/index-abc.js', false],
     ['/build-meta.json', false],
   ])('%s → %s', (path, expected) => {

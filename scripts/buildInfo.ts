@@ -35,15 +35,45 @@ export function injectLandingMarkup(html: string, markup: string): string {
   return `${html.slice(0, at)}${open}${markup}</div>${html.slice(at + ROOT_MARKUP.length)}`;
 }
 
-/** The public pages for search engines; needs the absolute site address. */
+const LOCAL_SITE_ADDRESS = 'http://localhost:5173';
+
+/**
+ * The address the site files name: the public site address, else the local
+ * site's, so that every build writes robots.txt, the sitemap and the manifest.
+ */
+export function siteFilesAddress(env: Record<string, string | undefined>): string {
+  const address = env.VITE_PUBLIC_SITE_URL?.trim() || env.LOCAL_SITE_URL?.trim() || LOCAL_SITE_ADDRESS;
+  return address.replace(/\/+$/, '');
+}
+
+/** Everything may be crawled: stores and search must reach the account deletion page. */
+export function makeRobots(siteUrl: string): string {
+  return `User-agent: *\nAllow: /\n\nSitemap: ${siteUrl}/sitemap.xml\n`;
+}
+
+/** The public pages for search engines, with absolute addresses. */
 export function makeSitemap(siteUrl: string, at: Date): string {
-  const base = siteUrl.replace(/\/+$/, '');
   const day = at.toISOString().slice(0, 10);
+  const entry = (path: string, frequency: string, priority: string) =>
+    `  <url><loc>${escapeXml(siteUrl + path)}</loc><lastmod>${day}</lastmod><changefreq>${frequency}</changefreq><priority>${priority}</priority></url>`;
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">',
-    `  <url><loc>${base}/</loc><lastmod>${day}</lastmod><changefreq>weekly</changefreq><priority>1.0</priority></url>`,
+    entry('/', 'weekly', '1.0'),
+    entry('/delete-account', 'monthly', '0.3'),
     '</urlset>',
     '',
   ].join('\n');
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The web app manifest with the site's own name and description. */
+export function makeManifest(manifestJson: string, siteUrl: string): string {
+  const manifest = JSON.parse(manifestJson) as Record<string, unknown>;
+  manifest.name = `Tavro — ${siteUrl}`;
+  manifest.description = `Tavro KPI scoreboard for employees, managers and admins at ${siteUrl}.`;
+  return `${JSON.stringify(manifest, null, 2)}\n`;
 }

@@ -40,6 +40,7 @@ export interface StaticServerOptions {
 
 /** Page addresses get the start page; anything that looks like a file must exist. */
 export function servesStartPage(pathname: string): boolean {
+  if (pathname.startsWith('/downloads/')) return false;
   if (pathname.startsWith('/platform') || pathname.startsWith('/delete-account')) return true;
   const last = pathname.split('/').pop() ?? '';
   return !last.includes('.');
