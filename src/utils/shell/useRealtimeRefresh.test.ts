@@ -8,6 +8,8 @@ interface FakeChannel {
   on: ReturnType<typeof vi.fn>;
   subscribe: ReturnType<typeof vi.fn>;
   emit: () => void;
+  /** The backend's answer to the subscription, as supabase-js reports it. */
+  status: (status: string, error?: Error) => void;
 }
 
 const channels: FakeChannel[] = [];
@@ -25,13 +27,15 @@ vi.mock('./backend', () => ({
         emit: () => {
           for (const binding of channel.bindings) binding.handler();
         },
+        status: () => {},
       };
       channel.on.mockImplementation((type: string, filter: Record<string, string>, handler: Handler) => {
         channel.bindings.push({ type, filter, handler });
         return channel;
       });
-      channel.subscribe.mockImplementation(() => {
+      channel.subscribe.mockImplementation((onStatus?: (status: string, error?: Error) => void) => {
         if (failSubscribe) throw new Error('socket down');
+        channel.status = (status, error) => onStatus?.(status, error);
         return channel;
       });
       channels.push(channel);
@@ -205,5 +209,56 @@ describe('useRealtimeRefresh', () => {
     rerender({ t: 'b' });
     expect(channels).toHaveLength(2);
     expect(live()).toEqual([channels[1]]);
+  });
+
+  it.each([
+    ['refused', 'CHANNEL_ERROR', new Error('join refused')],
+    ['timed out', 'TIMED_OUT', undefined],
+  ])(
+    'a subscription the backend %s is logged and removed at once; later rows call nothing',
+    (_name, status, error) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const onChange = vi.fn();
+      const { rerender } = renderHook(({ t }) => useRealtimeRefresh('screen', [{ table: t }], onChange), {
+        initialProps: { t: 'a' },
+      });
+      act(() => {
+        channels[0].emit();
+        channels[0].status(status, error);
+        channels[0].status(status, error);
+      });
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith('[realtime] subscribe skipped', 'screen', expect.any(Error));
+      expect(removed).toEqual([channels[0]]);
+      act(() => {
+        channels[0].emit();
+        vi.advanceTimersByTime(5000);
+      });
+      expect(onChange).not.toHaveBeenCalled();
+      rerender({ t: 'b' });
+      expect(live()).toEqual([channels[1]]);
+    },
+  );
+
+  it.each(['SUBSCRIBED', 'CLOSED'])('a channel that reports %s stays and keeps refreshing', (status) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const onChange = vi.fn();
+    renderHook(() => useRealtimeRefresh('screen', [{ table: 'a' }], onChange));
+    act(() => {
+      channels[0].status(status);
+      channels[0].emit();
+      vi.advanceTimersByTime(900);
+    });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(removed).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a failure reported after the screen closed removes nothing twice', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { unmount } = renderHook(() => useRealtimeRefresh('screen', [{ table: 'a' }], () => {}));
+    unmount();
+    channels[0].status('CHANNEL_ERROR', new Error('late'));
+    expect(removed).toEqual([channels[0]]);
   });
 });

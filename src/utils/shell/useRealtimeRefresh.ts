@@ -51,6 +51,24 @@ export function listenToTables(
   }
 }
 
+/**
+ * Subscribes `channel` and calls `onFailed` once when the backend refuses the
+ * subscription or it times out; a closed channel (our own removal) is no failure.
+ */
+export function subscribeChannel(
+  channel: RealtimeChannel,
+  label: string,
+  onFailed: (channel: RealtimeChannel) => void,
+): void {
+  let failed = false;
+  channel.subscribe((status, error) => {
+    if (failed || (status !== 'CHANNEL_ERROR' && status !== 'TIMED_OUT')) return;
+    failed = true;
+    console.warn('[realtime] subscribe skipped', label, error ?? new Error(status));
+    onFailed(channel);
+  });
+}
+
 /** A throwing screen callback is logged rather than left to break the channel. */
 export function runRealtimeCallback(callback: () => void, label: string): void {
   try {
@@ -97,14 +115,23 @@ export function useRealtimeRefresh(
       runRealtimeCallback(callbackRef.current, label);
     };
     const schedule = () => {
+      if (channel === null) return;
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(fire, REALTIME_QUIET_MS);
+    };
+
+    const failed = (lost: RealtimeChannel) => {
+      if (channel !== lost) return;
+      channel = null;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      dropChannel(lost);
     };
 
     try {
       channel = supabase.channel(realtimeChannelName(label));
       listenToTables(channel, list, schedule);
-      channel.subscribe();
+      subscribeChannel(channel, label, failed);
     } catch (error) {
       console.warn('[realtime] subscribe skipped', label, error);
       if (channel) dropChannel(channel);

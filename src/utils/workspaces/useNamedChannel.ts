@@ -5,6 +5,7 @@ import {
   listenToTables,
   type RealtimeTableSpec,
   runRealtimeCallback,
+  subscribeChannel,
   useRealtimeInputs,
 } from '../shell/useRealtimeRefresh';
 
@@ -33,7 +34,11 @@ export function useNamedChannel(
       if (closed) return;
       channel = supabase.channel(topic);
       listenToTables(channel, list, () => runRealtimeCallback(callbackRef.current, topic));
-      channel.subscribe();
+      subscribeChannel(channel, topic, (lost) => {
+        if (channel !== lost) return;
+        channel = null;
+        void Promise.resolve(supabase.removeChannel(lost)).catch(() => undefined);
+      });
     };
     subscribe().catch((error) => console.warn('[realtime] subscribe skipped', topic, error));
     return () => {
