@@ -13,6 +13,8 @@ export interface BackendConfig {
   dataDir: string | null;
   /** The client's address, used for links in mails. */
   siteUrl: string;
+  /** This backend's own address as mail readers reach it (links to auth pages); the listening address when unset. */
+  publicUrl?: string;
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;
@@ -73,6 +75,7 @@ export async function loadConfig(overrides: ConfigOverrides = {}): Promise<Backe
     port: overrides.port ?? envNumber('LOCAL_BACKEND_PORT', 54321),
     dataDir,
     siteUrl: overrides.siteUrl ?? process.env.LOCAL_SITE_URL ?? 'http://localhost:5173',
+    publicUrl: process.env.LOCAL_BACKEND_PUBLIC_URL || undefined,
     jwtSecret,
     ...deriveKeys(jwtSecret),
     jwtExpiry: 3600,

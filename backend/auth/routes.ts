@@ -4,6 +4,7 @@ import type { RouteContext } from '../server.ts';
 import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
 import { authError, invalidCredentials } from './errors.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
+import { servePasswordReset } from './passwordReset.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { jsonBody, requireApiKey, requireUser } from './request.ts';
 import { createSession, endSessions, refreshGrant, tokenResponse } from './sessions.ts';
@@ -24,6 +25,10 @@ function checkPassword(password: unknown): string {
     throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
       weak_password: { reasons: ['length'] },
     });
+  }
+  // bcrypt reads at most 72 bytes: a longer password would match on its first 72 alone.
+  if (Buffer.byteLength(password) > 72) {
+    throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
   }
   return password;
 }
@@ -234,6 +239,8 @@ async function dispatch(
 }
 
 export async function handleAuth(ctx: RouteContext, path: string): Promise<void> {
+  // Opened from a mail, so it carries no API key.
+  if (path === '/password-reset') return servePasswordReset(ctx);
   const headers = { ...ctx.cors, ...API_VERSION };
   try {
     requireApiKey(ctx);

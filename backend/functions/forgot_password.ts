@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto';
+import { issuePasswordReset, resetLink } from '../auth/passwordReset.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { normalizeEmail } from '../auth/users.ts';
 import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
 import { defineFunction } from './registry.ts';
 
 // A new password by e-mail. The answer is the same whether or not the address
-// has an account; requests are limited per address; the password is made here,
-// strong and random, and appears only in the mail (never in a log or a reply).
+// has an account; requests are limited per address and per network address; the
+// password is made here, strong and random, and appears only in the mail (never
+// in a log or a reply). It takes effect only when the person opens the mail's link.
 
 export const FORGOT_LIMITED = 'Too many password reset requests. Try again later.';
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -35,13 +37,15 @@ export default defineFunction((ctx) =>
     const body = bodyObject(ctx.body);
     const email = normalizeEmail(body.email);
     if (!email) refuse(400, 'Enter your registered email address.');
+    const client = ctx.clientAddress;
     const limited = await ctx.db.query<{ refused: boolean }>(
-      'select public.forgot_refused($1, null) as refused',
-      [email],
+      'select public.forgot_refused($1, $2) as refused',
+      [email, client],
     );
     if (limited.rows[0]?.refused) refuse(429, FORGOT_LIMITED);
-    await ctx.db.query('select public.note_sign_in_attempt($1, null, true, $2, $3)', [
+    await ctx.db.query('select public.note_sign_in_attempt($1, $2, true, $3, $4)', [
       email,
+      client,
       'forgot',
       ctx.headers['user-agent'] ?? null,
     ]);
@@ -57,10 +61,7 @@ export default defineFunction((ctx) =>
       const password = newPassword();
       const hash = await hashPassword(password);
       await ctx.db.transaction(async (tx) => {
-        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
-          person.id,
-          hash,
-        ]);
+        const token = await issuePasswordReset(tx, person.id, hash);
         await ctx.mail.sendMail(
           {
             to: email as string,
@@ -70,8 +71,11 @@ export default defineFunction((ctx) =>
               '',
               `Your new password: ${password}`,
               '',
-              `Sign in at ${ctx.config.siteUrl} and change it in Settings.`,
-              'If you did not ask for this, sign in with the password above and change it, and tell your admin.',
+              'Your current password keeps working until you open this link and confirm (valid for one hour, once):',
+              resetLink(ctx.config.publicUrl ?? ctx.config.siteUrl, token),
+              '',
+              `Then sign in at ${ctx.config.siteUrl} and change it in Settings.`,
+              'If you did not ask for this, ignore this e-mail: nothing changes.',
             ].join('\n'),
           },
           tx,

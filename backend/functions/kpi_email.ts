@@ -1,9 +1,11 @@
+import { DbError } from '../db.ts';
 import { bodyObject, SECOND_FACTOR_FIRST, sessionPassed } from './_mfaCommon.ts';
 import { defineFunction, type FunctionResult } from './registry.ts';
 
 // The one mail route of the client's notices: {to, subject, body} as plain text.
-// A signed-in person may only mail people of their own company, so the route
-// cannot be used to send anything to anyone.
+// The database decides whom the caller may mail (claim_mail_send): admins and HR
+// anyone of their active company, everyone else only the people their notices go
+// to, within a per-sender limit; so the route cannot mail anything to anyone.
 
 const MAX_SUBJECT = 300;
 const MAX_BODY = 20_000;
@@ -34,23 +36,22 @@ export default defineFunction(async ({ caller, body, db, mail }) => {
   let address = to;
   if (caller.role !== 'service_role') {
     if (!(await sessionPassed(db, caller.claims))) return refuse(403, SECOND_FACTOR_FIRST);
-    const found = await db.query<{ email: string }>(
-      `select target.email
-         from public.users sender
-         join public.users target on target.company_id = sender.company_id
-        where sender.id = $1
-          and sender.company_id is not null
-          and target.email <> ''
-          and lower(target.email) = lower($2)
-        limit 1`,
-      [caller.userId, to],
-    );
-    if (found.rows.length === 0) return refuse(403, 'E-mail can only be sent to people of your company.');
-    address = found.rows[0].email;
+    try {
+      const claimed = await db.asCaller(caller.claims, (tx) =>
+        tx.query<{ email: string }>('select public.claim_mail_send($1) as email', [to]),
+      );
+      address = claimed.rows[0].email;
+    } catch (failure) {
+      if (!(failure instanceof DbError)) throw failure;
+      if (failure.code === 'PT429') return refuse(429, failure.message);
+      if (failure.code === '42501') return refuse(403, failure.message);
+      throw failure;
+    }
   } else if (!/^[^\s@,;<>]+@[^\s@,;<>]+$/.test(to)) {
     return refuse(400, 'The recipient address is not valid.');
   }
 
+  // Plain text only: no html part, whatever the caller sent.
   await mail.sendMail({ to: address, subject, text: message });
   return { status: 200, body: { ok: true } };
 });

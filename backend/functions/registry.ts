@@ -23,6 +23,8 @@ export interface FunctionContext {
   /** Request headers, names in lower case (e.g. `x-device-token`). */
   headers: Record<string, string>;
   method: string;
+  /** The caller's network address as the server sees it (for per-network limits); null when unknown. */
+  clientAddress: string | null;
   db: Db;
   mail: Mailer;
   config: BackendConfig;

@@ -171,6 +171,9 @@ describe('forgot_password', () => {
     const password = /Your new password: (\S+)/.exec(mail.text)?.[1] ?? '';
     expect(password).toMatch(/^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[!@#$%^*\-_+=]).{16}$/);
     expect(logLines.join('\n')).not.toContain(password);
+    const link = /(http\S+password-reset\S+)/.exec(mail.text)?.[1] ?? '';
+    const token = new URL(link).searchParams.get('token') ?? '';
+    await fetch(link, { method: 'POST', body: new URLSearchParams({ token }) });
     expect(
       (await backend.client().auth.signInWithPassword({ email: person.email, password })).error,
     ).toBeNull();
