@@ -1,0 +1,198 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
+import { harborEmail as H } from '../datamodel/testDb.ts';
+
+// Adding people, credential e-mails and departments through the client library: the company and
+// role of a new person come from the caller's own rights, the temporary password goes only to the
+// person's own address, and departments with people stay.
+
+const kit = seededBackendPerFile({ functions: true });
+const sessions = new Map<string, SupabaseClient>();
+
+async function as(email: string, password = kit.settings.staffPassword): Promise<SupabaseClient> {
+  const key = `${email}|${password}`;
+  let client = sessions.get(key);
+  if (!client) {
+    client = await kit.backend.signedIn(email, password);
+    sessions.set(key, client);
+  }
+  return client;
+}
+
+async function departmentId(name: string): Promise<string> {
+  const r = await kit.backend.db.query<{ id: string }>(
+    `select d.id from public.departments d join public.companies c on c.id = d.company_id
+      where d.name = $1 and c.name = 'Harbor & Pine Logistics'`,
+    [name],
+  );
+  return r.rows[0].id;
+}
+
+async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>) {
+  const { data, error } = await client.functions.invoke(name, { body });
+  if (!error) return { data: data as Record<string, unknown>, error: null };
+  const context = (error as { context?: Response }).context;
+  const reply = context ? ((await context.json().catch(() => ({}))) as { error?: string }) : {};
+  return { data: null, error: reply.error ?? error.message };
+}
+
+let counter = 0;
+const freshEmail = () => `new.person.${Date.now()}.${(counter += 1)}@harborpine.example`;
+
+async function personRow(email: string) {
+  const r = await kit.backend.db.query<Record<string, unknown>>(
+    `select u.role, u.department_id, u.manager_id, u.job_title, c.name as company
+       from public.users u join public.companies c on c.id = u.company_id where lower(u.email) = lower($1)`,
+    [email],
+  );
+  return r.rows[0];
+}
+
+describe('create_person', () => {
+  // Who may give which role to a new person.
+  const table: [creator: string, role: string, allowed: boolean][] = [
+    ['sara.malik', 'employee', true],
+    ['sara.malik', 'manager', true],
+    ['sara.malik', 'hr', true],
+    ['sara.malik', 'admin', true],
+    ['hina.qureshi', 'employee', true],
+    ['hina.qureshi', 'manager', true],
+    ['hina.qureshi', 'hr', false],
+    ['hina.qureshi', 'admin', false],
+    ['omar.siddiqui', 'employee', false],
+    ['bilal.raza', 'employee', false],
+  ];
+  it.each(table)('%s creating a %s: allowed %s', async (creator, role, allowed) => {
+    const client = await as(H(creator));
+    const sara = await kit.idOf(H('sara.malik'));
+    const email = freshEmail();
+    const { error } = await invoke(client, 'create_person', {
+      email,
+      password: 'Welcome-123',
+      fullName: 'New Person',
+      role,
+      departmentId: await departmentId('Operations'),
+      managerId: role === 'admin' ? null : sara,
+      jobTitle: '  ',
+    });
+    if (allowed) {
+      expect(error).toBeNull();
+      const row = await personRow(email);
+      expect(row.company).toBe('Harbor & Pine Logistics');
+      expect(row.role).toBe(role);
+      expect(row.job_title).toBeNull();
+      if (role === 'admin' || role === 'hr') expect(row.department_id).toBeNull();
+      if (role === 'admin') expect(row.manager_id).toBeNull();
+    } else {
+      expect(error).toBeTruthy();
+      expect(await personRow(email)).toBeUndefined();
+    }
+  });
+
+  it('ignores a company in the request and signs the new person in with the typed password', async () => {
+    const admin = await as(H('sara.malik'));
+    const email = freshEmail();
+    const other = await kit.backend.db.query<{ id: string }>(
+      `select id from public.companies where name <> 'Harbor & Pine Logistics' limit 1`,
+    );
+    const { error } = await invoke(admin, 'create_person', {
+      email,
+      password: 'Typed-pass-1',
+      fullName: 'Typed Person',
+      role: 'employee',
+      company_id: other.rows[0].id,
+      departmentId: await departmentId('Sales'),
+    });
+    expect(error).toBeNull();
+    expect((await personRow(email)).company).toBe('Harbor & Pine Logistics');
+    await expect(kit.backend.signedIn(email, 'Typed-pass-1')).resolves.toBeTruthy();
+    expect(await kit.backend.outbox({ to: email })).toHaveLength(0);
+  });
+
+  it('mails a fresh temporary password that signs in, and refuses a taken address', async () => {
+    const admin = await as(H('sara.malik'));
+    const email = freshEmail();
+    const { data, error } = await invoke(admin, 'create_person', {
+      email,
+      password: '',
+      fullName: 'Mailed Person',
+      role: 'manager',
+      departmentId: await departmentId('Sales'),
+      emailCredentials: true,
+    });
+    expect(error).toBeNull();
+    expect(data?.emailed).toBe(true);
+    const [mail] = await kit.backend.outbox({ to: email });
+    expect(mail.subject).toBe('Your Tavro account login details');
+    expect(mail.text).toContain('Role: Manager\nDepartment: Sales\n');
+    const password = /Temporary password: (\S+)/.exec(mail.text)?.[1] ?? '';
+    expect(password).toHaveLength(10);
+    expect(JSON.stringify(data)).not.toContain(password);
+    await expect(kit.backend.signedIn(email, password)).resolves.toBeTruthy();
+
+    const again = await invoke(admin, 'create_person', {
+      email: email.toUpperCase(),
+      password: 'Another-1',
+      fullName: 'Twice',
+      role: 'employee',
+      departmentId: await departmentId('Sales'),
+    });
+    expect(again.error).toMatch(/already been registered/);
+  });
+
+  it('refuses employees without a department and HR without an admin to report to', async () => {
+    const admin = await as(H('sara.malik'));
+    const base = { password: 'Welcome-123', fullName: 'X Person' };
+    expect(
+      (await invoke(admin, 'create_person', { ...base, email: freshEmail(), role: 'employee' })).error,
+    ).toMatch(/department/i);
+    expect(
+      (await invoke(admin, 'create_person', { ...base, email: freshEmail(), role: 'hr' })).error,
+    ).toMatch(/HR must report/);
+  });
+});
+
+describe('email_login_credentials', () => {
+  it('resets and mails only to the stored address of a person the caller may reset', async () => {
+    const hr = await as(H('hina.qureshi'));
+    const bilal = await kit.idOf(H('bilal.raza'));
+    const { error } = await invoke(hr, 'email_login_credentials', {
+      userId: bilal,
+      to: 'someone@else.example',
+    });
+    expect(error).toBeNull();
+    expect(await kit.backend.outbox({ to: 'someone@else.example' })).toHaveLength(0);
+    const mails = await kit.backend.outbox({ to: H('bilal.raza') });
+    const password = /Temporary password: (\S+)/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
+    await expect(kit.backend.signedIn(H('bilal.raza'), password)).resolves.toBeTruthy();
+  });
+
+  it('refuses callers who are not admin or HR', async () => {
+    const employee = await as(H('ayesha.noor'));
+    const bilal = await kit.idOf(H('bilal.raza'));
+    expect((await invoke(employee, 'email_login_credentials', { userId: bilal })).error).toBeTruthy();
+  });
+});
+
+describe('departments', () => {
+  it('admins add and delete departments; a department with staff stays', async () => {
+    const admin = await as(H('sara.malik'));
+    const created = await admin.rpc('create_department_admin', { p_name: '  Research  ' });
+    expect(created.error).toBeNull();
+    const dup = await admin.rpc('create_department_admin', { p_name: 'research' });
+    expect(dup.error?.message).toMatch(/already exists/);
+    expect((await admin.rpc('create_department_admin', { p_name: '   ' })).error?.message).toBe(
+      'Enter a department name.',
+    );
+    const removed = await admin.rpc('delete_department_admin', { p_department_id: created.data });
+    expect(removed.error).toBeNull();
+    const busy = await admin.rpc('delete_department_admin', { p_department_id: await departmentId('Sales') });
+    expect(busy.error?.message).toMatch(/Move the people/);
+  });
+
+  it('employees cannot change departments', async () => {
+    const employee = await as(H('bilal.raza'));
+    expect((await employee.rpc('create_department_admin', { p_name: 'Mine' })).error).toBeTruthy();
+  });
+});
