@@ -38,7 +38,10 @@ async function invoke(client: SupabaseClient, name: string, body: Record<string,
 }
 
 let counter = 0;
-const freshEmail = () => `new.person.${Date.now()}.${(counter += 1)}@harborpine.example`;
+function freshEmail() {
+  counter += 1;
+  return `new.person.${Date.now()}.${counter}@harborpine.example`;
+}
 
 async function personRow(email: string) {
   const r = await kit.backend.db.query<Record<string, unknown>>(
