@@ -1,6 +1,6 @@
 import type { FunctionContext, FunctionResult } from './functions/registry.ts';
 import { HttpError, parseJson, readBody, resolveCaller, send } from './http.ts';
-import type { RouteContext } from './server.ts';
+import type { RouteContext } from './requestTypes.ts';
 
 // /functions/v1/<name>: caller from the bearer token or API key, JSON body in,
 // the handler's reply out. A thrown handler error becomes a 500 with `error`.

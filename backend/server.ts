@@ -6,27 +6,12 @@ import type { Db } from './db.ts';
 import type { EdgeFunction } from './functions/registry.ts';
 import { serveFunction } from './functionsHttp.ts';
 import { corsHeaders, HttpError, headerMap, resolveCaller, send } from './http.ts';
-import { createMailer, type Mailer } from './mail.ts';
-import { createRealtime, type Realtime } from './realtime/server.ts';
+import { createMailer } from './mail.ts';
+import { createRealtime } from './realtime/server.ts';
+import type { BackendApp, RouteContext } from './requestTypes.ts';
 import { handleRest } from './rest/routes.ts';
 
-export interface BackendApp {
-  db: Db;
-  config: BackendConfig;
-  mail: Mailer;
-  functions: Map<string, EdgeFunction>;
-  realtime: Realtime;
-  log: (line: string) => void;
-}
-
-export interface RouteContext {
-  app: BackendApp;
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  headers: Record<string, string>;
-  cors: Record<string, string>;
-}
+export type { BackendApp, RouteContext } from './requestTypes.ts';
 
 export interface BackendHandle {
   /** Base address, e.g. http://127.0.0.1:54321 */

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import type { Queryable } from '../db.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../requestTypes.ts';
 import { authError } from './errors.ts';
 import type { UserCall } from './request.ts';
 import { type SessionRow, tokenResponse } from './sessions.ts';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db.ts';
 import { readBody, send } from '../http.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../requestTypes.ts';
 
 // A requested password waits behind a single-use link: the current password keeps
 // working until the person opens the link and confirms. The link is stored as a

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db.ts';
 import { bearerToken, HttpError, parseJson, readBody } from '../http.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../requestTypes.ts';
 import { authError, badJwt, noAuthorization, sessionNotFound } from './errors.ts';
 import { verifyJwt } from './jwt.ts';
 import { findSession, type SessionRow } from './sessions.ts';

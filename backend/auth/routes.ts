@@ -1,6 +1,6 @@
 import type { Queryable } from '../db.ts';
 import { HttpError, send } from '../http.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../requestTypes.ts';
 import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
 import { authError, invalidCredentials } from './errors.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';

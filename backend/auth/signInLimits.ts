@@ -1,4 +1,4 @@
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../requestTypes.ts';
 import { authError } from './errors.ts';
 
 // The password sign-in keeps its own record of attempts and refuses while an

@@ -1,9 +1,7 @@
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { verifyJwt } from '../auth/jwt.ts';
 import type { Claims } from '../db.ts';
-import type { BackendApp } from '../server.ts';
+import type { BackendApp, Realtime } from '../requestTypes.ts';
 import {
   type ChangeData,
   type ChangeEvent,
@@ -16,13 +14,7 @@ import { parseChangeFilter } from './filter.ts';
 // /realtime/v1/websocket: the Phoenix channel protocol as the realtime client
 // speaks it (serializer 1.0.0 objects or 2.0.0 arrays), with postgres_changes.
 
-export interface Realtime {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Resolves when every captured change so far has been delivered. */
-  settled(): Promise<void>;
-  feed: ChangeFeed;
-  close(): Promise<void>;
-}
+export type { Realtime };
 
 interface Message {
   join_ref: string | null;
