@@ -6,7 +6,6 @@ import { type Catalog, type DbFunction, loadCatalog } from './catalog.ts';
 import { restError, toRestError } from './errors.ts';
 import { parseRestRequest, type RestRequest } from './request.ts';
 import { callSql, chooseFunction, resultShape } from './rpc.ts';
-import { hashSecretArgs } from './secretArgs.ts';
 import { type Levels, MissingInCatalog, missingTable, Params, quoteIdent, readPlan } from './sql.ts';
 import { deleteClause, insertClause, updateClause } from './write.ts';
 
@@ -216,6 +215,14 @@ const rpcRequest: RestHandler = async (ctx, tx, name, method, body) =>
     return shapeReply(req, row, 200, method !== 'HEAD');
   });
 
+// The caller's network address as this server sees it, in the header a hosting proxy sets; a value
+// the client sent under these names is never passed on.
+function withClientAddress(ctx: RouteContext): Record<string, string> {
+  const { 'x-real-ip': _real, 'cf-connecting-ip': _cf, ...rest } = ctx.headers;
+  const address = ctx.req.socket?.remoteAddress?.replace(/^::ffff:/, '');
+  return address ? { ...rest, 'x-real-ip': address } : rest;
+}
+
 export async function handleRest(ctx: RouteContext, path: string): Promise<void> {
   const method = ctx.req.method ?? 'GET';
   let caller: Caller | null = null;
@@ -227,15 +234,12 @@ export async function handleRest(ctx: RouteContext, path: string): Promise<void>
     const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(ctx.req);
     const body = parseJson(text, () => restError(400, 'PGRST102', 'Empty or invalid json'));
     const name = decodeURIComponent((rpc ?? table)![1]);
-    // Anonymous callers may not run these procedures at all; spare them the hashing work.
-    const callBody = rpc && caller.role !== 'anon' ? await hashSecretArgs(name, body) : body;
     let reply: Reply;
     try {
       reply = await ctx.app.db.asCaller(
         caller.claims,
-        (tx) =>
-          rpc ? rpcRequest(ctx, tx, name, method, callBody) : tableRequest(ctx, tx, name, method, body),
-        { headers: ctx.headers, method, path: `/rest/v1${path}` },
+        (tx) => (rpc ? rpcRequest(ctx, tx, name, method, body) : tableRequest(ctx, tx, name, method, body)),
+        { headers: withClientAddress(ctx), method, path: `/rest/v1${path}` },
       );
     } catch (err) {
       if (!(err instanceof Rollback)) throw err;
