@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 // The one database interface the server uses. PGlite stands behind it; a real
 // Postgres pool could implement the same five calls.
@@ -87,6 +88,8 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
     dataDir: opts.dataDir,
     loadDataDir: opts.template,
     relaxedDurability: !opts.dataDir,
+    // Procedures hash passwords with crypt(…, gen_salt('bf')), as on a hosted project.
+    extensions: { pgcrypto },
   });
   await pg.waitReady;
   const enqueue = createQueue();

@@ -1,42 +1,28 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import bcrypt from 'bcryptjs';
 
-// Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64url).
+// bcrypt, as the hosted auth service keeps auth.users.encrypted_password, so
+// hashes made here, by pgcrypto's crypt(…, gen_salt('bf')) in procedures, or
+// by a hosted project all check the same way.
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LENGTH = 32;
+const COST = 10;
+const BCRYPT = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFKC'),
-      salt,
-      KEY_LENGTH,
-      { ...options, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+export function isPasswordHash(stored: string | null | undefined): boolean {
+  return typeof stored === 'string' && BCRYPT.test(stored);
 }
 
+/** The scrypt form earlier local data folders hold; they need a reset. */
+export function isLegacyPasswordHash(stored: string | null | undefined): boolean {
+  return typeof stored === 'string' && stored.startsWith('scrypt$');
+}
+
+/** A salted bcrypt hash in the $2a$ form, the one pgcrypto and the hosted service both read. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const salt = (await bcrypt.genSalt(COST)).replace(/^\$2b\$/, '$2a$');
+  return bcrypt.hash(password, salt);
 }
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, keyText] = parts;
-  const expected = Buffer.from(keyText, 'base64url');
-  const cost = Number(n);
-  if (!Number.isInteger(cost) || cost < 2 || cost > 1 << 20 || expected.length === 0) return false;
-  const key = await derive(password, Buffer.from(saltText, 'base64url'), {
-    N: cost,
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  if (!isPasswordHash(stored)) return false;
+  return bcrypt.compare(password, stored as string);
 }

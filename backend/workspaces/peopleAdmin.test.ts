@@ -215,7 +215,7 @@ describe('reset_user_password_admin', () => {
       'select encrypted_password from auth.users where id = $1',
       [target.id],
     );
-    expect(stored.rows[0].encrypted_password).toMatch(/^scrypt\$/);
+    expect(stored.rows[0].encrypted_password).toMatch(/^\$2a\$/);
     expect(stored.rows[0].encrypted_password).not.toContain('New pass 42');
 
     const fresh = kit.backend.client();
@@ -230,6 +230,12 @@ describe('reset_user_password_admin', () => {
 
   it.each([
     ['a short password', H('sara.malik'), 'x1', 'Password must be at least 6 characters.'],
+    [
+      'a password bcrypt would cut short',
+      H('sara.malik'),
+      'x'.repeat(73),
+      'Password must be at most 72 bytes long.',
+    ],
     ['a manager', H('omar.siddiqui'), 'long enough', 'Only admins and HR can change people.'],
   ])('refuses %s', async (_name, caller, password, message) => {
     const { error } = await (await as(caller)).rpc('reset_user_password_admin', {
@@ -248,19 +254,22 @@ describe('reset_user_password_admin', () => {
     expect(error?.message).toBe('Demo accounts cannot set passwords.');
   });
 
-  it('never stores a password that reaches the database unhashed', async () => {
-    const target = await person(H('bilal.raza'));
+  it('hashes a password given straight to the procedure, as a hosted project calls it', async () => {
+    const target = await person(H('usman.tariq'));
     const admin = await person(H('sara.malik'));
-    const failure = await kit.backend.db
-      .asCaller(
-        { sub: admin.id, role: 'authenticated', email: H('sara.malik'), aud: 'authenticated' },
-        (tx) => tx.query('select public.reset_user_password_admin($1, $2)', [target.id, 'plain text']),
-      )
-      .then(
-        () => null,
-        (err: Error) => err.message,
-      );
-    expect(failure).toBe('The new password could not be set.');
+    await kit.backend.db.asCaller(
+      { sub: admin.id, role: 'authenticated', email: H('sara.malik'), aud: 'authenticated' },
+      (tx) => tx.query('select public.reset_user_password_admin($1, $2)', [target.id, 'plain text 7']),
+    );
+    const stored = await kit.backend.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where id = $1',
+      [target.id],
+    );
+    expect(stored.rows[0].encrypted_password).not.toContain('plain text');
+    const signIn = await kit.backend
+      .client()
+      .auth.signInWithPassword({ email: H('usman.tariq'), password: 'plain text 7' });
+    expect(signIn.error).toBeNull();
   });
 });
 
