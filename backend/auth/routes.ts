@@ -1,5 +1,6 @@
 import type { Queryable } from '../db.ts';
 import { HttpError, send } from '../http.ts';
+import { mailOwnerAboutRegistration } from '../registrationMail.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
 import { authError, invalidCredentials } from './errors.ts';
@@ -103,6 +104,7 @@ async function verifyCode(ctx: RouteContext, body: Record<string, unknown>) {
       type === 'signup' ? ['signup'] : ['signup', 'email'],
     );
     if (!userId) return null;
+    await mailOwnerAboutRegistration(tx, ctx.app.mail, ctx.app.config.siteUrl, userId);
     return tokenResponse(tx, ctx.app.config, await createSession(tx, userId, 'otp'));
   });
   if (!outcome) throw expired();
