@@ -129,7 +129,7 @@ describe('company registration', () => {
     expect(await personRow(email)).toMatchObject({ role: 'admin', status: 'pending' });
   });
 
-  it('the owner is told once, with the stored details, and only about real company sign-ups', async () => {
+  it('the owner is told once the code is verified, once, with the stored details', async () => {
     const email = 'lina@acme-four.example';
     await signUp(email, { ...METADATA, company_name: 'Acme Four' });
     const body = {
@@ -140,18 +140,51 @@ describe('company registration', () => {
       industry: '',
       employeeCount: '',
     };
+    const ownerMails = () => backend.outbox({ to: ownerEmail });
+    const before = (await ownerMails()).length;
     expect((await callFunction(backend, null, 'company_registration_notify', body)).body).toEqual({
       ok: true,
     });
-    await callFunction(backend, null, 'company_registration_notify', body);
     await callFunction(backend, null, 'company_registration_notify', {
       ...body,
       email: 'ghost@none.example',
     });
-    const mails = await backend.outbox({ to: ownerEmail });
+    // Not verified yet: nothing reaches the owner.
+    expect(await ownerMails()).toHaveLength(before);
+
+    const [code] = await backend.outbox({ to: email });
+    await callFunction(backend, null, 'signup_otp', { action: 'verify', email, code: lastCode(code.text) });
+    await callFunction(backend, null, 'company_registration_notify', body);
+    const mails = (await ownerMails()).slice(before);
     expect(mails).toHaveLength(1);
+    expect(mails[0].subject).toBe('New company registration: Acme Four');
     expect(mails[0].text).toContain('Company: Acme Four');
     expect(mails[0].text).not.toContain('Spam Inc');
+  });
+
+  it("the client library's code check tells the owner too; a sign-up never verified does not", async () => {
+    const before = (await backend.outbox({ to: ownerEmail })).length;
+    const idle = 'idle@acme-six.example';
+    await signUp(idle, { ...METADATA, company_name: 'Acme Six' });
+    await callFunction(backend, null, 'company_registration_notify', { email: idle });
+    const email = 'rafi@acme-five.example';
+    const client = await signUp(email, { ...METADATA, company_name: 'Acme Five' });
+    await callFunction(backend, null, 'company_registration_notify', { email });
+    expect(await backend.outbox({ to: ownerEmail })).toHaveLength(before);
+    const [mail] = await backend.outbox({ to: email });
+    await client.auth.verifyOtp({ email, token: lastCode(mail.text), type: 'signup' });
+    const mails = (await backend.outbox({ to: ownerEmail })).slice(before);
+    expect(mails.map((m) => m.subject)).toEqual(['New company registration: Acme Five']);
+  });
+
+  it('a confirmed address that opened no new company tells the owner nothing', async () => {
+    const before = (await backend.outbox({ to: ownerEmail })).length;
+    const email = `nocompany-${Math.random().toString(36).slice(2, 8)}@nowhere.example`;
+    const client = await signUp(email, { ...METADATA, company_name: '  ' });
+    const [mail] = await backend.outbox({ to: email });
+    await client.auth.verifyOtp({ email, token: lastCode(mail.text), type: 'signup' });
+    await callFunction(backend, null, 'company_registration_notify', { email });
+    expect(await backend.outbox({ to: ownerEmail })).toHaveLength(before);
   });
 });
 

@@ -1,12 +1,13 @@
 import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from '../auth/emailCodes.ts';
 import { normalizeEmail } from '../auth/users.ts';
+import { mailOwnerAboutRegistration } from '../registrationMail.ts';
 import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 
 // Six-digit codes that prove a new sign-up's address. "send" mails a fresh code
 // (a code mailed by the sign-up itself moments ago is not repeated); "verify"
 // checks it and confirms the address, which is when a registered company is
-// created. Unknown and already confirmed addresses get the same answers.
+// created and the platform owner told. Unknown and already confirmed addresses get the same answers.
 
 const SENDS_PER_HOUR = 5;
 const REPEAT_AFTER_SECONDS = 30;
@@ -45,9 +46,11 @@ async function send(ctx: FunctionContext, email: string) {
 
 async function verify(ctx: FunctionContext, email: string, code: string) {
   if (!/^\d{6}$/.test(code)) refuse(400, INVALID);
-  const ok = await ctx.db.transaction(
-    async (tx) => (await redeemEmailCode(tx, email, code, ['signup'])) !== null,
-  );
+  const ok = await ctx.db.transaction(async (tx) => {
+    const userId = await redeemEmailCode(tx, email, code, ['signup']);
+    if (userId) await mailOwnerAboutRegistration(tx, ctx.mail, ctx.config.siteUrl, userId);
+    return userId !== null;
+  });
   if (!ok) refuse(400, INVALID);
   return reply({ ok: true });
 }

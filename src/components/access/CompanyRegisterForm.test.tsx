@@ -95,6 +95,38 @@ describe('CompanyRegisterForm', () => {
     expect(names).toEqual(['company_registration_notify:', 'signup_otp:send']);
   });
 
+  it.each<[string, string, string]>([
+    ['without a text reads "Registration failed"', '', 'Registration failed'],
+    ['with a text shows that text', 'Too many codes requested.', 'Too many codes requested.'],
+  ])('a failed first code send %s and stays in the form', async (_name, message, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    auth.signUp.mockResolvedValue({ data: { session: null, user: { id: 'u1' } }, error: null });
+    auth.invoke.mockImplementation(async (name: string) =>
+      name === 'signup_otp' ? { data: null, error: new Error(message) } : { data: {}, error: null },
+    );
+    render(<CompanyRegisterForm embedded />);
+    fillStepOne();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByText('Could not resend the code.')).toBeNull();
+    expect(screen.queryByLabelText('6-digit code')).toBeNull();
+  });
+
+  it('a failed resend without a text reads "Could not resend the code."', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    auth.signUp.mockResolvedValue({ data: { session: null, user: { id: 'u1' } }, error: null });
+    render(<CompanyRegisterForm embedded />);
+    fillStepOne();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    await screen.findByLabelText('6-digit code');
+    auth.invoke.mockResolvedValue({ data: null, error: new Error('') });
+    fireEvent.click(screen.getByRole('button', { name: 'Resend code' }));
+    expect(await screen.findByText('Could not resend the code.')).toBeInTheDocument();
+  });
+
   it('a code the backend check refuses but the function accepts ends in a password sign-in', async () => {
     auth.signUp.mockResolvedValue({ data: { session: null, user: { id: 'u1' } }, error: null });
     auth.verifyOtp.mockResolvedValue({ data: { session: null }, error: { message: 'expired' } });

@@ -148,7 +148,7 @@ export function CompanyRegisterForm({ onBack, onSession, embedded = false }: Com
     setBusy(true);
     setError('');
     try {
-      await sendSignupCode(values.email);
+      await sendSignupCode(values.email, REGISTRATION_TEXT.resendFailed);
       setCodeNote(REGISTRATION_TEXT.newCodeSent);
     } catch (failure) {
       setError(failureText(failure, REGISTRATION_TEXT.resendFailed));

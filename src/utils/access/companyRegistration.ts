@@ -159,12 +159,12 @@ export function cleanCode(value: string): string {
   return value.replace(/\D/g, '').slice(0, 6);
 }
 
-export async function sendSignupCode(email: string): Promise<void> {
-  await invokeEdgeWithReplyRule(
-    'signup_otp',
-    { action: 'send', email: email.trim() },
-    REGISTRATION_TEXT.resendFailed,
-  );
+/** `fallback` is the text of a failure that brings none: the first send and a resend read differently. */
+export async function sendSignupCode(
+  email: string,
+  fallback: string = REGISTRATION_TEXT.registrationFailed,
+): Promise<void> {
+  await invokeEdgeWithReplyRule('signup_otp', { action: 'send', email: email.trim() }, fallback);
 }
 
 export async function verifySignupCode(email: string, code: string): Promise<void> {
