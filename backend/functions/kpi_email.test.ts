@@ -14,8 +14,8 @@ beforeAll(async () => {
   backend = await startTestBackend();
   const alder = await makeKpiCompany(backend, 'Alder Works');
   const birch = await makeKpiCompany(backend, 'Birch Labs');
-  sender = await alder.person('employee');
   colleague = await alder.person('manager');
+  sender = await alder.person('employee', { managerId: colleague.id });
   stranger = await birch.person('employee');
   asSender = await sender.client();
 });
@@ -77,11 +77,56 @@ describe('kpi_email', () => {
 
   it('refuses a session that has not passed the authenticator', async () => {
     const guarded = await makeKpiCompany(backend, 'Cedar Co');
-    const person = await guarded.person('employee');
     const peer = await guarded.person('manager');
+    const person = await guarded.person('employee', { managerId: peer.id });
     await enrolAuthenticator(await person.client());
     const reply = await send(await person.client(), { to: peer.email, subject: 'S', body: 'B' });
     expect(reply).toEqual({ status: 403, body: { error: 'Verify with your authenticator first.' } });
+  });
+
+  it.each([
+    ['an unrelated colleague', 'employee', 'peer', 403],
+    ['the assigner of their task', 'employee', 'assigner', 200],
+    ['the assignee of a task they gave', 'assigner', 'employee', 200],
+    ['the company HR', 'employee', 'hr', 200],
+    ['anyone of the company, as an admin', 'admin', 'peer', 200],
+  ])('mails %s: %s to %s answers %s', async (_label, from, to, status) => {
+    const company = await makeKpiCompany(backend, 'Hazel Co');
+    const people = {
+      employee: await company.person('employee'),
+      peer: await company.person('employee'),
+      assigner: await company.person('manager'),
+      hr: await company.person('hr'),
+      admin: await company.person('admin'),
+    } as Record<string, KitPerson>;
+    await backend.db.query(
+      `insert into public.kpis (user_id, assigned_by, name, weight) values ($1, $2, 'Ship', 10)`,
+      [people.employee.id, people.assigner.id],
+    );
+    const reply = await send(await people[from].client(), { to: people[to].email, subject: 'S', body: 'B' });
+    expect(reply.status).toBe(status);
+  });
+
+  it('limits the mail of one sender and answers nothing for a suspended company', async () => {
+    const company = await makeKpiCompany(backend, 'Juniper Co');
+    const boss = await company.person('manager');
+    const worker = await company.person('employee', { managerId: boss.id });
+    const asWorker = await worker.client();
+    await backend.db.query(
+      `insert into public.mail_sends (sender_id, created_at) select $1, now() from generate_series(1, 60)`,
+      [worker.id],
+    );
+    const limited = await send(asWorker, { to: boss.email, subject: 'S', body: 'B' });
+    expect(limited).toEqual({
+      status: 429,
+      body: { error: 'Too many e-mails sent. Wait an hour and try again.' },
+    });
+
+    await backend.db.query('delete from public.mail_sends where sender_id = $1', [worker.id]);
+    await backend.db.query(`update public.companies set status = 'suspended' where id = $1`, [company.id]);
+    const paused = await send(asWorker, { to: boss.email, subject: 'S', body: 'B' });
+    expect(paused).toEqual({ status: 403, body: { error: 'Your company is not active.' } });
+    expect(await backend.outbox({ to: boss.email })).toHaveLength(0);
   });
 
   it('keeps a subject on one line', async () => {
