@@ -29,6 +29,7 @@ import {
 } from '../../utils/workspaces/adminTabs';
 import { fetchAllUsersAdmin, fetchDepartments } from '../../utils/workspaces/peopleService';
 import {
+  activeDepartments,
   companyPeopleWatch,
   consoleStats,
   type Department,
@@ -171,7 +172,7 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
     () => adminNavGroups({ isHr, isOwner: owner.isOwner, dailyReportsBadge: badge }),
     [isHr, owner.isOwner, badge],
   );
-  const stats = consoleStats(people, departments);
+  const stats = consoleStats(people, activeDepartments(departments));
   const consoleName = isHr ? 'HR console' : 'Admin console';
 
   if (!ownerKnown) {
@@ -278,7 +279,7 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
           props={{
             user: editing,
             currentAdminId: profile.id,
-            departments,
+            departments: activeDepartments(departments),
             allUsers: people,
             onClose: () => setEditing(null),
             onSaved: () => void loadPeopleAndDepartments(true),

@@ -2,7 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../shell/backend';
 import {
   accountUpdateArgs,
-  activeDepartments,
   type Department,
   type PersonAccountFields,
   type PersonRow,
@@ -65,18 +64,12 @@ export function fetchAllUsersAdmin(client: Rpc = supabase): Promise<ListResult<P
   return listCall<PersonRow>(client, 'get_all_users_admin', undefined, 'Could not load people.');
 }
 
-/** The company's departments in the order they arrive; inactive ones are left out unless asked for. */
-export async function fetchDepartments(
-  client: Rpc = supabase,
-  { includeInactive = false }: { includeInactive?: boolean } = {},
-): Promise<ListResult<Department>> {
-  const result = await listCall<Department>(
-    client,
-    'get_departments',
-    undefined,
-    'Could not load departments.',
-  );
-  return includeInactive ? result : { ...result, rows: activeDepartments(result.rows) };
+/**
+ * The company's departments in the order they arrive, inactive ones included:
+ * the departments page shows them; a picker keeps the active ones itself.
+ */
+export function fetchDepartments(client: Rpc = supabase): Promise<ListResult<Department>> {
+  return listCall<Department>(client, 'get_departments', undefined, 'Could not load departments.');
 }
 
 /** The people whose reports-to person is the given manager. */

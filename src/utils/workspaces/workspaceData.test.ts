@@ -27,16 +27,16 @@ describe('people calls', () => {
     expect(await fetchAllUsersAdmin(client)).toEqual({ rows: [], error: 'network down' });
   });
 
-  it('leaves inactive departments out unless asked, and treats nothing as empty', async () => {
+  it('keeps departments in the order they arrive, inactive ones included, and treats nothing as empty', async () => {
     fake.onRpc('get_departments', {
       data: [
-        { id: 'd1', name: 'Ops', active: true },
+        { id: 'd3', name: 'Sales', active: true },
         { id: 'd2', name: 'Old', active: false },
+        { id: 'd1', name: 'Ops', active: true },
       ],
       error: null,
     });
-    expect((await fetchDepartments(client)).rows.map((d) => d.id)).toEqual(['d1']);
-    expect((await fetchDepartments(client, { includeInactive: true })).rows).toHaveLength(2);
+    expect((await fetchDepartments(client)).rows.map((d) => d.id)).toEqual(['d3', 'd2', 'd1']);
     fake.onRpc('get_departments', { data: null, error: null });
     expect(await fetchDepartments(client)).toEqual({ rows: [], error: null });
   });
