@@ -96,3 +96,6 @@ export const DEMO_ACCOUNT_SETTINGS = {
 
 /** Reverse-domain id of the desktop shell, shown on the download cards when the release data names none. */
 export const DESKTOP_APP_ID = readBuildEnv('VITE_DESKTOP_APP_ID');
+
+/** The map's raster tile address ({s}, {z}, {x}, {y}); OpenStreetMap's standard tiles by default. */
+export const MAP_TILE_URL = readBuildEnv('VITE_MAP_TILE_URL') || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
