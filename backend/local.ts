@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type BackendConfig, type ConfigOverrides, DEFAULT_DATA_DIR, loadConfig } from './config.ts';
-import { type Db, migrate, openDatabase } from './db.ts';
+import { type Db, migrate, openDatabase, RESET_COMMAND } from './db.ts';
 import { loadFunctions } from './functions/registry.ts';
+import { openPostgres } from './pgDb.ts';
 import { loadSeedModule } from './seedModule.ts';
 import { type BackendHandle, startBackend } from './server.ts';
 
@@ -42,6 +43,36 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   return () => rm(file, { force: true });
 }
 
+function poolSize(): number {
+  const n = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+  return Number.isInteger(n) && n > 0 && n <= 100 ? n : 10;
+}
+
+/** The server's address without its password, for the log. */
+function describeServer(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'unparsable address';
+  }
+}
+
+/** Data made when the local server kept scrypt hashes would refuse every sign-in: say so at start. */
+async function refuseLegacyPasswords(db: Db, server: boolean): Promise<void> {
+  const r = await db.query<{ n: number }>(
+    "select count(*)::int as n from auth.users where encrypted_password like 'scrypt$%'",
+  );
+  if (Number(r.rows[0].n) === 0) return;
+  throw new Error(
+    'This local data was made when the local backend kept passwords as scrypt hashes; it now keeps bcrypt ' +
+      'hashes as the hosted service does, so those accounts can no longer sign in. ' +
+      (server
+        ? 'Drop and re-create the database of DATABASE_URL to start over.'
+        : `Stop the backend and run \`${RESET_COMMAND}\` to start over with fresh demo data.`),
+  );
+}
+
 // What a data folder may hold; anything else means the path is not one and is left alone.
 const DATA_FOLDER_ENTRIES = new Set(['pgdata', 'jwt-secret', 'seeded', 'server.pid']);
 
@@ -77,16 +108,25 @@ export async function startLocalBackend(
   const unlock = await lockDataDir(config.dataDir);
   let db: Db | null = null;
   try {
-    db = await openDatabase({ dataDir: join(config.dataDir, 'pgdata') });
+    const serverUrl = process.env.DATABASE_URL;
+    db = serverUrl
+      ? await openPostgres(serverUrl, { max: poolSize() })
+      : await openDatabase({ dataDir: join(config.dataDir, 'pgdata') });
+    if (serverUrl) log(`[backend] on the Postgres server of DATABASE_URL (${describeServer(serverUrl)})`);
     const applied = await migrate(db, { log });
     if (applied.length) log(`[backend] ${applied.length} migration(s) applied`);
+    await refuseLegacyPasswords(db, Boolean(serverUrl));
     const marker = join(config.dataDir, 'seeded');
     let seeded = false;
     const seedModule = await loadSeedModule();
-    if (seedModule?.seed && !existsSync(marker)) {
+    // A server database is seeded while it has no sign-in yet; a data folder once, marked by a file.
+    const fresh = serverUrl
+      ? Number((await db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0].n) === 0
+      : !existsSync(marker);
+    if (seedModule?.seed && fresh) {
       log('[backend] seeding the local database (first start)');
       await seedModule.seed(db);
-      await writeFile(marker, new Date().toISOString());
+      if (!serverUrl) await writeFile(marker, new Date().toISOString());
       seeded = true;
     }
     const server = await startBackend({ db, config, functions: await loadFunctions(), log });

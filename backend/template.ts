@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Db, migrate, migrationsFingerprint, openDatabase } from './db.ts';
+import { openPostgresCopy } from './pgTemplate.ts';
 import { loadSeedModule, SEED_DIR } from './seedModule.ts';
 
 // Creating a database and applying every migration takes seconds; tests start
@@ -132,10 +133,20 @@ async function buildAndStore(file: string, key: string, seeded: boolean): Promis
   return blob;
 }
 
-/** An in-memory database with every migration applied (and the seed, when asked). */
+/**
+ * An in-memory database with every migration applied (and the seed, when asked); with DATABASE_URL
+ * set, a fresh database of its own on that server instead.
+ */
 export async function openMigratedDatabase(opts: { seed?: boolean } = {}): Promise<Db> {
   const seeded = Boolean(opts.seed) && (await loadSeedModule())?.seed !== undefined;
   const key = await templateKey(seeded);
+  const server = process.env.DATABASE_URL;
+  if (server) {
+    return openPostgresCopy(server, key, async (db) => {
+      await migrate(db);
+      if (seeded) await (await loadSeedModule())?.seed?.(db);
+    });
+  }
   let pending = memo.get(key);
   if (!pending) {
     pending = cached(key, seeded).catch(() => null);

@@ -57,7 +57,6 @@ const BATCH = 500;
 export class ChangeFeed {
   private subs = new Set<Subscription>();
   private tables = new Map<string, TableInfo | null>();
-  private lastId = 0;
   private draining = false;
   private again = false;
   private stopListening: (() => Promise<void>) | null = null;
@@ -71,9 +70,8 @@ export class ChangeFeed {
 
   async start(): Promise<void> {
     await this.sync();
-    const r = await this.db.query<{ max: string | null }>('select max(id)::text as max from local.changes');
-    this.lastId = Number(r.rows[0]?.max ?? 0);
-    await this.db.query('delete from local.changes where id <= $1', [this.lastId]);
+    // Changes from before this start have no subscriber left to receive them.
+    await this.db.query('delete from local.changes');
     this.stopListening = await this.db.listen('local_changes', () => this.schedule());
   }
 
@@ -122,8 +120,17 @@ export class ChangeFeed {
   }
 
   /** Resolves once every change captured so far has been handled (for tests). */
-  settled(): Promise<void> {
-    return this.idle;
+  async settled(): Promise<void> {
+    // On a Postgres server the wake-up arrives on another connection, maybe after the writer's
+    // query resolved: ask the table rather than wait for the notification.
+    for (let round = 0; round < 20 && !this.closed; round++) {
+      await this.idle;
+      const r = await this.db.query<{ pending: boolean }>(
+        'select exists (select 1 from local.changes) as pending',
+      );
+      if (!r.rows[0]?.pending) return;
+      this.schedule();
+    }
   }
 
   async close(): Promise<void> {
@@ -148,18 +155,24 @@ export class ChangeFeed {
       });
   }
 
+  // Every committed change is handled once and then deleted by id. Not "everything past the last id":
+  // on a Postgres server a transaction can commit a lower id after a higher one was seen.
   private async drain(): Promise<void> {
     do {
       this.again = false;
       const r = await this.db.query<ChangeRow>(
         `select id, schema_name, table_name, op, new_row, old_row, created_at from local.changes
-         where id > $1 order by id limit ${BATCH}`,
-        [this.lastId],
+         order by id limit ${BATCH}`,
       );
       if (r.rows.length === 0 || this.closed) break;
-      this.lastId = Number(r.rows[r.rows.length - 1].id);
-      if (this.subs.size > 0) await this.dispatch(r.rows);
-      await this.db.query('delete from local.changes where id <= $1', [this.lastId]);
+      try {
+        if (this.subs.size > 0) await this.dispatch(r.rows);
+      } finally {
+        // A batch that failed to deliver is dropped, not retried on every later change.
+        await this.db.query('delete from local.changes where id = any($1::bigint[])', [
+          r.rows.map((row) => String(row.id)),
+        ]);
+      }
       if (r.rows.length === BATCH) this.again = true;
     } while (this.again && !this.closed);
   }
