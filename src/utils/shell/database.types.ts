@@ -1827,7 +1827,7 @@ export type Database = {
         };
         Insert: {
           active?: boolean;
-          company_id: string;
+          company_id?: string;
           created_at?: string;
           description?: string;
           icon?: string;

@@ -1,0 +1,283 @@
+import { Award, Gift, History, Loader2, ShoppingBag, Users, X } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  adminCatalogCost,
+  type CatalogReward,
+  catalogPointCost,
+  firstJoined,
+  isErrorMessage,
+  isOpenRedemption,
+  type RewardRedemption,
+  rewardImageToDataUrl,
+} from '../../utils/kpi/rewardCatalog';
+import {
+  deleteCatalogRow,
+  fetchCompanyPeople,
+  fetchCompanyRedemptions,
+  fetchWholeCatalog,
+  type SettleStatus,
+  saveCatalogRow,
+  setCatalogActive,
+  setRedemptionStatus,
+} from '../../utils/kpi/rewardsService';
+import { readSessionString, writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
+import { readNumber } from '../../utils/kpi/weightageReveal';
+import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { PanelSlot } from '../workspaces/panelSlots';
+import { AdminRedemptionQueue } from './AdminRedemptionQueue';
+import { AdminRewardsCatalog, type CatalogForm } from './AdminRewardsCatalog';
+import { KpiAwardsAdmin } from './KpiAwardsAdmin';
+import { RewardGiftHistory } from './RewardGiftHistory';
+import './rewards.css';
+
+export type AdminRewardsTab = 'awards' | 'history' | 'board' | 'redemptions' | 'catalog';
+
+const TABS: readonly { id: AdminRewardsTab; label: string; icon: ReactNode }[] = [
+  { id: 'awards', label: 'KPI awards', icon: <Award size={16} aria-hidden="true" /> },
+  { id: 'history', label: 'History', icon: <History size={16} aria-hidden="true" /> },
+  { id: 'board', label: 'People', icon: <Users size={16} aria-hidden="true" /> },
+  { id: 'redemptions', label: 'Redemptions', icon: <ShoppingBag size={16} aria-hidden="true" /> },
+  { id: 'catalog', label: 'Catalog', icon: <Gift size={16} aria-hidden="true" /> },
+];
+
+export const ADMIN_REWARDS_TAB_KEY = 'tavro-admin-rewards-tab';
+
+export function isAdminRewardsTab(value: unknown): value is AdminRewardsTab {
+  return TABS.some((t) => t.id === value);
+}
+
+export interface AdminRewardsProps {
+  initialTab?: string | null;
+  initialAwardId?: string | null;
+  initialRedemptionId?: string | null;
+  initialSearch?: string | null;
+}
+
+const NEW_FORM: CatalogForm = { name: '', description: '', icon: '🎁', weightage: '80' };
+const SETTLED: Record<SettleStatus, string> = {
+  rejected: 'Redemption rejected — weightage returned to the employee.',
+  fulfilled: 'Redemption fulfilled.',
+  approved: 'Redemption status updated.',
+};
+
+function startTab(initialTab: string | null | undefined): AdminRewardsTab {
+  if (isAdminRewardsTab(initialTab)) return initialTab;
+  const stored = readSessionString(ADMIN_REWARDS_TAB_KEY);
+  return isAdminRewardsTab(stored) ? stored : 'awards';
+}
+
+export function AdminRewards({
+  initialTab,
+  initialAwardId,
+  initialRedemptionId,
+  initialSearch,
+}: AdminRewardsProps) {
+  const [tab, setTab] = useState<AdminRewardsTab>(() => startTab(initialTab));
+  const [catalog, setCatalog] = useState<CatalogReward[]>([]);
+  const [redemptions, setRedemptions] = useState<RewardRedemption[]>([]);
+  const [peopleCount, setPeopleCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [editor, setEditor] = useState<'closed' | 'new' | string>('closed');
+  const [form, setForm] = useState<CatalogForm>(NEW_FORM);
+  const [uploading, setUploading] = useState(false);
+  const loadSeq = useRef(0);
+
+  useEffect(() => writeSessionString(ADMIN_REWARDS_TAB_KEY, tab), [tab]);
+  useEffect(() => {
+    if (isAdminRewardsTab(initialTab)) setTab(initialTab);
+  }, [initialTab]);
+  useEffect(() => {
+    if (initialAwardId) setTab('awards');
+    else if (initialRedemptionId) setTab('redemptions');
+  }, [initialAwardId, initialRedemptionId]);
+
+  useEffect(() => {
+    if (!message || isErrorMessage(message)) return;
+    const timer = setTimeout(() => setMessage(null), 5000);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    const people = await fetchCompanyPeople();
+    if (seq !== loadSeq.current) return;
+    if (people.error) {
+      setMessage(`Error: ${people.error}`);
+      setLoading(false);
+      return;
+    }
+    const ids = people.data.filter((p) => !p.is_demo).map((p) => p.id);
+    const [rewards, requests] = await Promise.all([fetchWholeCatalog(), fetchCompanyRedemptions(ids)]);
+    if (seq !== loadSeq.current) return;
+    setPeopleCount(ids.length);
+    if (!rewards.error && rewards.data.length > 0) {
+      setCatalog(rewards.data.map((r) => ({ ...r, weightage_required: adminCatalogCost(r) })));
+    }
+    setRedemptions(requests.error ? [] : requests.data.filter((r) => !firstJoined(r.users)?.is_demo));
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (initialRedemptionId && tab === 'redemptions' && !loading) scrollToNavTarget(initialRedemptionId);
+  }, [initialRedemptionId, tab, loading]);
+
+  const settle = async (row: RewardRedemption, status: SettleStatus) => {
+    if (status === 'rejected') {
+      const name = firstJoined(row.users)?.full_name || 'this person';
+      if (!window.confirm(`Reject this redemption for ${name}? Weightage will be returned.`)) return;
+    }
+    setMessage(null);
+    const error = await setRedemptionStatus(row.id, status);
+    if (error) {
+      setMessage(`Error: ${error}`);
+      return;
+    }
+    setMessage(SETTLED[status]);
+    await load();
+  };
+
+  const save = async () => {
+    const name = form.name.trim();
+    if (!name) return setMessage('Error: Reward name is required.');
+    const weightage = readNumber(form.weightage);
+    if (weightage === null || weightage < 0 || weightage > 100) {
+      return setMessage('Error: Weightage required must be between 0 and 100.');
+    }
+    setMessage(null);
+    const error = await saveCatalogRow(editor === 'new' ? null : editor, {
+      name,
+      description: form.description,
+      icon: form.icon,
+      weightage_required: weightage,
+      point_cost: catalogPointCost(weightage),
+    });
+    if (error) return setMessage(`Error: ${error}`);
+    setEditor('closed');
+    setMessage('Reward catalog updated.');
+    await load();
+  };
+
+  const onImage = async (file: File) => {
+    setUploading(true);
+    try {
+      const icon = await rewardImageToDataUrl(file);
+      setForm((f) => ({ ...f, icon }));
+    } catch (error) {
+      setMessage(`Error: ${(error as Error)?.message || 'Could not upload image.'}`);
+    }
+    setUploading(false);
+  };
+
+  const remove = async (reward: CatalogReward) => {
+    if (!window.confirm('Remove this reward from the catalog permanently?')) return;
+    const error = await deleteCatalogRow(reward.id);
+    if (error) return setMessage(`Error: ${error}`);
+    setMessage('Reward removed from catalog.');
+    await load();
+  };
+
+  if (loading && catalog.length === 0 && redemptions.length === 0) {
+    return (
+      <p className="rw-loading">
+        <Loader2 size={16} className="spin" aria-hidden="true" /> Loading rewards…
+      </p>
+    );
+  }
+
+  const open = redemptions.filter((r) => isOpenRedemption(r.status)).length;
+  const error = message ? isErrorMessage(message) : false;
+  return (
+    <div className="rw-stack">
+      <header className="rw-card">
+        <h2 className="rw-card__title">Rewards</h2>
+        <p className="rw-muted">
+          Redeem dinner or catalog gifts whenever Current or Banked covers the cost — no one-gift-per-month
+          limit. Movie and surprise streak gifts can also be redeemed when earned. Gift cost moves to Used as
+          soon as they are redeemed.
+        </p>
+        <dl className="rw-figures">
+          <div>
+            <dt>Active catalog</dt>
+            <dd>{catalog.filter((r) => r.active).length}</dd>
+          </div>
+          <div>
+            <dt>Open redemptions</dt>
+            <dd>{open}</dd>
+          </div>
+          <div>
+            <dt>People</dt>
+            <dd>{peopleCount.toLocaleString()}</dd>
+          </div>
+        </dl>
+      </header>
+      <div className="rw-tabs" role="tablist" aria-label="Rewards views">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.id}
+            className={`rw-tabs__tab ${tab === t.id ? 'rw-tabs__tab--on' : ''}`}
+            onClick={() => setTab(t.id)}
+          >
+            {t.icon} {t.label}
+            {t.id === 'redemptions' && open > 0 && <span className="count-badge">{open}</span>}
+          </button>
+        ))}
+      </div>
+      {message && (
+        <p
+          className={`rw-message rw-message--${error ? 'error' : 'success'}`}
+          role={error ? 'alert' : 'status'}
+        >
+          {message}
+          <button type="button" className="rw-dismiss" aria-label="Dismiss" onClick={() => setMessage(null)}>
+            <X size={14} aria-hidden="true" />
+          </button>
+        </p>
+      )}
+      <div role="tabpanel">
+        {tab === 'awards' && <KpiAwardsAdmin focusAwardId={initialAwardId} focusSearch={initialSearch} />}
+        {tab === 'history' && <RewardGiftHistory scope="admin" />}
+        {tab === 'board' && <PanelSlot name="AdminOrgKpiPointsBoard" props={{ embedded: true }} />}
+        {tab === 'redemptions' && (
+          <AdminRedemptionQueue redemptions={redemptions} onSettle={(r, s) => void settle(r, s)} />
+        )}
+        {tab === 'catalog' && (
+          <AdminRewardsCatalog
+            catalog={catalog}
+            editor={editor}
+            form={form}
+            uploading={uploading}
+            onForm={setForm}
+            onAdd={() => {
+              setForm(NEW_FORM);
+              setEditor('new');
+            }}
+            onEdit={(reward) => {
+              const weightage = readNumber(reward.weightage_required);
+              setForm({
+                name: reward.name,
+                description: reward.description ?? '',
+                icon: reward.icon ?? '',
+                weightage: String(weightage ? weightage : 80),
+              });
+              setEditor(reward.id);
+            }}
+            onCancel={() => setEditor('closed')}
+            onSave={() => void save()}
+            onToggle={(reward) => void setCatalogActive(reward.id, !reward.active).then(() => load())}
+            onDelete={(reward) => void remove(reward)}
+            onImage={(file) => void onImage(file)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { type AwardPipelineRow, awardActions, managerGiftStatusLabel } from '../../utils/kpi/kpiAwards';
+import { firstJoined, type RewardRedemption } from '../../utils/kpi/rewardCatalog';
+import type { SettleStatus } from '../../utils/kpi/rewardsService';
+
+export interface ManagerGiftQueueProps {
+  awards: readonly AwardPipelineRow[];
+  catalog: readonly RewardRedemption[];
+  onAward: (row: AwardPipelineRow, status: SettleStatus) => void;
+  onCatalog: (row: RewardRedemption, status: SettleStatus) => void;
+}
+
+/** "Gifts to arrange": the team's milestone gifts first, then its catalog requests. */
+export function ManagerGiftQueue({ awards, catalog, onAward, onCatalog }: ManagerGiftQueueProps) {
+  const total = awards.length + catalog.length;
+  return (
+    <section className="rw-card">
+      <h3 className="rw-card__title">
+        Gifts to arrange {total > 0 && <span className="count-badge">{total}</span>}
+      </h3>
+      <p className="rw-muted">
+        Approve, reject, or mark delivered. Rejecting returns the employee's used weightage.
+      </p>
+      {total === 0 ? (
+        <div className="rw-empty">
+          <h4>Nothing waiting</h4>
+          <p>No pending company gifts or catalog redemptions right now.</p>
+        </div>
+      ) : (
+        <ul className="rw-queue">
+          {awards.map((row) => {
+            const can = awardActions(row.qualification_id, row.status);
+            const settleable =
+              row.qualification_id &&
+              row.status !== 'fulfilled' &&
+              row.status !== 'issued' &&
+              row.status !== 'dismissed';
+            return (
+              <li
+                key={row.qualification_id ?? `${row.employee_id}-${row.rule_key}`}
+                data-nav-id={row.qualification_id ?? undefined}
+                className="rw-queue__item"
+              >
+                <div className="rw-queue__body">
+                  <strong>{row.full_name}</strong>
+                  <span className="rw-muted">
+                    {row.reward_name} · {managerGiftStatusLabel(row.status || 'pending')}
+                  </span>
+                </div>
+                <div className="rw-actions">
+                  {can.approve && (
+                    <button
+                      type="button"
+                      className="btn btn-secondary btn-sm"
+                      onClick={() => onAward(row, 'approved')}
+                    >
+                      Approve
+                    </button>
+                  )}
+                  {settleable && (
+                    <>
+                      <button
+                        type="button"
+                        className="btn btn-primary btn-sm"
+                        onClick={() => onAward(row, 'fulfilled')}
+                      >
+                        Delivered
+                      </button>
+                      <button
+                        type="button"
+                        className="btn btn-secondary btn-sm rw-danger"
+                        onClick={() => onAward(row, 'rejected')}
+                      >
+                        Reject
+                      </button>
+                    </>
+                  )}
+                </div>
+              </li>
+            );
+          })}
+          {catalog.map((row) => (
+            <li key={row.id} data-nav-id={row.id} className="rw-queue__item">
+              <div className="rw-queue__body">
+                <strong>{firstJoined(row.users)?.full_name || 'Team member'}</strong>
+                <span className="rw-muted">
+                  {firstJoined(row.rewards_catalog)?.name || 'Catalog reward'} ·{' '}
+                  {managerGiftStatusLabel(row.status)}
+                </span>
+              </div>
+              <div className="rw-actions">
+                {row.status === 'pending' && (
+                  <button
+                    type="button"
+                    className="btn btn-secondary btn-sm"
+                    onClick={() => onCatalog(row, 'approved')}
+                  >
+                    Approve
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="btn btn-primary btn-sm"
+                  onClick={() => onCatalog(row, 'fulfilled')}
+                >
+                  Delivered
+                </button>
+                <button
+                  type="button"
+                  className="btn btn-secondary btn-sm rw-danger"
+                  onClick={() => onCatalog(row, 'rejected')}
+                >
+                  Reject
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,249 @@
+import { Loader2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type AwardPipelineRow,
+  type AwardProgressRow,
+  FINAL_AWARD_STATUSES,
+  managerRewardFigures,
+} from '../../utils/kpi/kpiAwards';
+import { formatWeightagePct } from '../../utils/kpi/kpiScoreHelpers';
+import type { RewardRedemption } from '../../utils/kpi/rewardCatalog';
+import {
+  claimAward,
+  fetchAwardPipeline,
+  fetchAwardProgress,
+  fetchDirectReports,
+  fetchOpenRedemptions,
+  type SettleStatus,
+  setAwardStatus,
+  setRedemptionStatus,
+} from '../../utils/kpi/rewardsService';
+import { fetchMonthWeightageBalance } from '../../utils/kpi/weightageBalance';
+import {
+  awardPostingNotice,
+  emptyWeightageBalance,
+  isLastDayOfKpiMonth,
+  type WeightageBalance,
+} from '../../utils/kpi/weightageReveal';
+import { now as clockNow } from '../../utils/shell/clock';
+import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { KpiAwardProgress } from './KpiAwardProgress';
+import { ManagerGiftQueue } from './ManagerGiftQueue';
+import { ManagerPeopleProgress, RewardPersonDialog, type RewardPersonEntry } from './ManagerPeopleProgress';
+import { RewardGiftHistory } from './RewardGiftHistory';
+import { WeightageRewardCatalog } from './WeightageRewardCatalog';
+import './rewards.css';
+
+export interface ManagerRewardsPanelProps {
+  managerId: string;
+  initialAwardId?: string | null;
+  initialRedemptionId?: string | null;
+  initialSearch?: string | null;
+}
+
+const AWARD_DONE: Record<SettleStatus, string> = {
+  approved: 'Gift approved.',
+  fulfilled: 'Gift marked delivered.',
+  rejected: 'Request rejected — weightage returned.',
+};
+const CATALOG_DONE: Record<SettleStatus, string> = {
+  approved: 'Catalog reward approved.',
+  fulfilled: 'Catalog reward delivered.',
+  rejected: 'Catalog request rejected — weightage returned.',
+};
+
+export function ManagerRewardsPanel({
+  managerId,
+  initialAwardId = null,
+  initialRedemptionId = null,
+  initialSearch = null,
+}: ManagerRewardsPanelProps) {
+  const [ownRows, setOwnRows] = useState<AwardProgressRow[]>([]);
+  const [people, setPeople] = useState<RewardPersonEntry[]>([]);
+  const [awardQueue, setAwardQueue] = useState<AwardPipelineRow[]>([]);
+  const [catalogQueue, setCatalogQueue] = useState<RewardRedemption[]>([]);
+  const [balance, setBalance] = useState<WeightageBalance>({ ...emptyWeightageBalance });
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const [claiming, setClaiming] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<RewardPersonEntry | null>(null);
+  const loadSeq = useRef(0);
+  const dialogId = useRef<string | null>(null);
+  dialogId.current = dialog?.id ?? null;
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    const [own, reports, pipeline, open, month] = await Promise.all([
+      fetchAwardProgress(managerId),
+      fetchDirectReports(managerId),
+      fetchAwardPipeline(),
+      fetchOpenRedemptions(),
+      fetchMonthWeightageBalance(managerId),
+    ]);
+    const team = reports.error ? [] : reports.data.filter((r) => !r.is_demo);
+    const progress = await Promise.all(team.map((r) => fetchAwardProgress(r.id)));
+    if (seq !== loadSeq.current) return;
+    if (!own.error) setOwnRows(own.data);
+    setBalance(month);
+    const entries: RewardPersonEntry[] = [
+      { id: managerId, fullName: 'You', email: '', own: true, rows: own.error ? [] : own.data },
+      ...team.map((r, i) => ({
+        id: r.id,
+        fullName: r.full_name ?? '',
+        email: r.email ?? '',
+        own: false,
+        rows: progress[i].error ? [] : progress[i].data,
+      })),
+    ];
+    setPeople(entries);
+    const open_ = dialogId.current;
+    if (open_) setDialog(entries.find((e) => e.id === open_) ?? null);
+    else if (initialSearch?.trim()) {
+      const needle = initialSearch.trim().toLowerCase();
+      const hit = entries.find((e) => e.fullName?.toLowerCase().includes(needle));
+      if (hit) setDialog(hit);
+    }
+    setAwardQueue(
+      pipeline.error
+        ? []
+        : pipeline.data.filter(
+            (r) =>
+              r.bucket === 'eligible' &&
+              !(FINAL_AWARD_STATUSES as readonly string[]).includes(r.status ?? ''),
+          ),
+    );
+    const teamIds = new Set([managerId, ...team.map((r) => r.id)]);
+    setCatalogQueue(open.error ? [] : open.data.filter((r) => r.employee_id && teamIds.has(r.employee_id)));
+    setLoading(false);
+  }, [managerId, initialSearch]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const target = initialAwardId || initialRedemptionId;
+  useEffect(() => {
+    if (target && (awardQueue.length > 0 || catalogQueue.length > 0)) scrollToNavTarget(target);
+  }, [target, awardQueue, catalogQueue]);
+
+  const now = clockNow();
+  const lastDay = isLastDayOfKpiMonth(now);
+  const figures = managerRewardFigures(balance, ownRows, lastDay);
+
+  const claim = async (ruleKey: string, options: { useBanked: boolean }) => {
+    setClaiming(ruleKey);
+    setMessage(null);
+    const error = await claimAward(ruleKey, options.useBanked);
+    if (error) setMessage({ text: error, error: true });
+    else {
+      setMessage({
+        text: options.useBanked ? 'Gift requested using banked weightage.' : 'Gift request submitted.',
+        error: false,
+      });
+      await load();
+    }
+    setClaiming(null);
+  };
+
+  const settleAward = async (row: AwardPipelineRow, status: SettleStatus) => {
+    if (!row.qualification_id) return;
+    if (
+      status === 'rejected' &&
+      !window.confirm(`Reject ${row.full_name}'s request for ${row.reward_name}? Weightage will be returned.`)
+    )
+      return;
+    setMessage(null);
+    const error = await setAwardStatus(row.qualification_id, status);
+    if (error) return setMessage({ text: error, error: true });
+    setMessage({ text: AWARD_DONE[status], error: false });
+    await load();
+  };
+
+  const settleCatalog = async (row: RewardRedemption, status: SettleStatus) => {
+    if (status === 'rejected' && !window.confirm('Reject this catalog request? Weightage will be returned.'))
+      return;
+    setMessage(null);
+    const error = await setRedemptionStatus(row.id, status);
+    if (error) return setMessage({ text: error, error: true });
+    setMessage({ text: CATALOG_DONE[status], error: false });
+    await load();
+  };
+
+  if (loading && ownRows.length === 0 && people.length === 0) {
+    return (
+      <p className="rw-loading">
+        <Loader2 size={16} className="spin" aria-hidden="true" /> Loading rewards…
+      </p>
+    );
+  }
+
+  return (
+    <div className="rw-stack">
+      <header className="rw-card">
+        <h2 className="rw-card__title">Company rewards</h2>
+        <p className="rw-muted">
+          Current + banked are added together for gifts (e.g. 60% + 30% = 90%). Banked never expires. Leftover
+          after a gift stays banked. Movie and surprise streak gifts use month streaks, not banked.
+          {!lastDay && ` ${awardPostingNotice(now)}`}
+        </p>
+        <dl className="rw-figures">
+          <div>
+            <dt>Earned this month</dt>
+            <dd>{figures.earnedText}</dd>
+          </div>
+          <div>
+            <dt>Left to use</dt>
+            <dd>{formatWeightagePct(figures.left)}</dd>
+          </div>
+          <div>
+            <dt>Used on gifts</dt>
+            <dd>{figures.usedText}</dd>
+          </div>
+          <div>
+            <dt>Saved for later</dt>
+            <dd>{formatWeightagePct(figures.banked)}</dd>
+          </div>
+          <div>
+            <dt>Gifts to arrange</dt>
+            <dd>{awardQueue.length + catalogQueue.length}</dd>
+          </div>
+        </dl>
+      </header>
+      {message && (
+        <p
+          className={`rw-message rw-message--${message.error ? 'error' : 'success'}`}
+          role={message.error ? 'alert' : 'status'}
+        >
+          {message.text}
+        </p>
+      )}
+      <KpiAwardProgress
+        rows={ownRows}
+        title="Your company gifts"
+        intro="Current + banked are summed for dinner and catalog gifts. Leftover stays banked and never expires."
+        monthWeightage={figures.current}
+        bankedWeightage={figures.banked}
+        onRedeem={(key, options) => void claim(key, options)}
+        redeemingKey={claiming}
+      />
+      <WeightageRewardCatalog
+        userId={managerId}
+        monthWeightage={figures.current}
+        bankedWeightage={figures.banked}
+        title="Reward catalog"
+        intro="Current + banked are added for every catalog gift. Example: 60% + 30% = 90%. Banked never expires."
+        onRedeemed={() => void load()}
+      />
+      <ManagerGiftQueue
+        awards={awardQueue}
+        catalog={catalogQueue}
+        onAward={(row, status) => void settleAward(row, status)}
+        onCatalog={(row, status) => void settleCatalog(row, status)}
+      />
+      <RewardGiftHistory scope="manager" managerId={managerId} />
+      <ManagerPeopleProgress people={people} onOpen={setDialog} />
+      {dialog && <RewardPersonDialog person={dialog} onClose={() => setDialog(null)} />}
+    </div>
+  );
+}

@@ -1,0 +1,253 @@
+import { ArrowLeft, Award, Gift, Loader2, Search, ShoppingBag, X } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
+import {
+  buildGiftTimeline,
+  type GiftTimelineEntry,
+  giftCountLine,
+  giftTimelineStatusLabel,
+  personInitials,
+} from '../../utils/kpi/rewardCatalog';
+import {
+  fetchCompanyPeople,
+  fetchDirectReports,
+  fetchPersonGifts,
+  type RewardPerson,
+} from '../../utils/kpi/rewardsService';
+import { RewardCatalogIcon } from './RewardCatalogIcon';
+import './rewards.css';
+
+export interface RewardGiftHistoryProps {
+  scope?: 'admin' | 'manager';
+  managerId?: string | null;
+}
+
+function dateText(value: string): string {
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '';
+  return d.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+}
+
+export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardGiftHistoryProps) {
+  const manager = scope === 'manager';
+  const [people, setPeople] = useState<RewardPerson[]>([]);
+  const [loadingPeople, setLoadingPeople] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<RewardPerson | null>(null);
+  const [timeline, setTimeline] = useState<GiftTimelineEntry[]>([]);
+  const [loadingTimeline, setLoadingTimeline] = useState(false);
+  const selectedSeq = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    setLoadingPeople(true);
+    void (async () => {
+      if (manager && !managerId) {
+        setError('Manager is required');
+        setPeople([]);
+        setLoadingPeople(false);
+        return;
+      }
+      const reply = manager ? await fetchDirectReports(managerId as string) : await fetchCompanyPeople();
+      if (!live) return;
+      if (reply.error) {
+        setError(reply.error);
+        setPeople([]);
+      } else {
+        const kept = reply.data.filter(
+          (p) => !p.is_demo && (manager || p.role === 'employee' || p.role === 'manager'),
+        );
+        kept.sort((a, b) => (a.full_name ?? '').localeCompare(b.full_name ?? ''));
+        setPeople(kept);
+        setError(null);
+      }
+      setLoadingPeople(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [manager, managerId]);
+
+  const matching = useMemo(() => {
+    const needle = search.trim().toLowerCase();
+    if (!needle) return people;
+    return people.filter(
+      (p) =>
+        (p.full_name ?? '').toLowerCase().includes(needle) || (p.email ?? '').toLowerCase().includes(needle),
+    );
+  }, [people, search]);
+
+  const select = async (person: RewardPerson | null) => {
+    const seq = ++selectedSeq.current;
+    setSelected(person);
+    setTimeline([]);
+    if (!person) return;
+    setLoadingTimeline(true);
+    setError(null);
+    const reply = await fetchPersonGifts(person.id);
+    if (seq !== selectedSeq.current) return;
+    if (reply.error) {
+      setError(reply.error || 'Failed to load history');
+      setTimeline([]);
+    } else {
+      setTimeline(buildGiftTimeline(reply.data.redemptions, reply.data.awards));
+    }
+    setLoadingTimeline(false);
+  };
+
+  if (loadingPeople) {
+    return (
+      <p className="rw-loading">
+        <Loader2 size={16} className="spin" aria-hidden="true" /> Loading people…
+      </p>
+    );
+  }
+
+  return (
+    <section className="rw-card rw-history">
+      <header className="rw-history__head">
+        <h3 className="rw-card__title">
+          {manager ? 'Team gift history' : 'Gift history'}{' '}
+          <span className="count-badge">{people.length}</span>
+        </h3>
+        <p className="rw-muted">
+          {manager
+            ? 'Look up anyone on your team and review every gift they claimed.'
+            : 'Look up any employee or manager and review their full redemption record.'}
+        </p>
+      </header>
+      {error && (
+        <p className="rw-message rw-message--error" role="alert">
+          {error}
+          <button type="button" className="rw-dismiss" aria-label="Dismiss" onClick={() => setError(null)}>
+            <X size={14} aria-hidden="true" />
+          </button>
+        </p>
+      )}
+      <div className="rw-history__panes">
+        <section className="rw-history__list" aria-label={manager ? 'Team members' : 'People'}>
+          <div className="rw-search">
+            <Search size={14} aria-hidden="true" />
+            <input
+              type="search"
+              value={search}
+              placeholder="Search name or email…"
+              aria-label="Search name or email"
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            {search && (
+              <button
+                type="button"
+                className="rw-dismiss"
+                aria-label="Clear search"
+                onClick={() => setSearch('')}
+              >
+                <X size={14} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          {matching.length === 0 ? (
+            <p className="rw-muted">{manager ? 'No team members match.' : 'No people match that search.'}</p>
+          ) : (
+            <ul aria-label="Matching people" className="rw-people">
+              {matching.map((p) => (
+                <li key={p.id}>
+                  <button
+                    type="button"
+                    className={`rw-person ${selected?.id === p.id ? 'rw-person--on' : ''}`}
+                    aria-pressed={selected?.id === p.id}
+                    onClick={() => void select(p)}
+                  >
+                    <span className="rw-initials" aria-hidden="true">
+                      {personInitials(p.full_name)}
+                    </span>
+                    <span className="rw-person__text">
+                      <strong>{p.full_name}</strong>
+                      <span className="rw-muted">
+                        {formatRoleLabel(p.role)} · {p.email}
+                      </span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+        <section className="rw-history__detail" aria-live="polite">
+          {!selected ? (
+            <div className="rw-empty">
+              <h4>Select a person</h4>
+              <p>
+                {manager
+                  ? 'Choose someone from your team to open their gift timeline.'
+                  : 'Search, then select a person to open their gift timeline.'}
+              </p>
+            </div>
+          ) : loadingTimeline ? (
+            <p className="rw-loading">
+              <Loader2 size={16} className="spin" aria-hidden="true" /> Loading history…
+            </p>
+          ) : (
+            <>
+              <button type="button" className="btn btn-secondary btn-sm" onClick={() => void select(null)}>
+                <ArrowLeft size={14} aria-hidden="true" /> Back
+              </button>
+              <div className="rw-person rw-person--head">
+                <span className="rw-initials" aria-hidden="true">
+                  {personInitials(selected.full_name)}
+                </span>
+                <span className="rw-person__text">
+                  <strong>{selected.full_name}</strong>
+                  <span className="rw-muted">
+                    {formatRoleLabel(selected.role)} · {selected.email}
+                  </span>
+                </span>
+              </div>
+              <p className="rw-muted">{giftCountLine(timeline.length)}</p>
+              {timeline.length === 0 ? (
+                <div className="rw-empty">
+                  <h4>No gifts yet</h4>
+                  <p>No catalog redemptions or KPI awards have been claimed by this person.</p>
+                </div>
+              ) : (
+                <ul className="rw-timeline">
+                  {timeline.map((entry) => {
+                    const status = giftTimelineStatusLabel(entry.status);
+                    return (
+                      <li key={entry.id} className="rw-timeline__item">
+                        {entry.kind === 'catalog' ? (
+                          <RewardCatalogIcon icon={entry.icon} size={20} />
+                        ) : (
+                          <Gift size={20} aria-hidden="true" />
+                        )}
+                        <div className="rw-timeline__body">
+                          <strong>{entry.rewardName}</strong>
+                          <span className={`rw-tone rw-tone--${status.tone}`}>{status.text}</span>
+                          <span className="rw-muted">
+                            {entry.kind === 'catalog' ? (
+                              <>
+                                <ShoppingBag size={12} aria-hidden="true" /> Catalog
+                              </>
+                            ) : (
+                              <>
+                                <Award size={12} aria-hidden="true" /> KPI award
+                              </>
+                            )}
+                            {entry.weightage !== null && ` · ${entry.weightage}% weightage`} ·{' '}
+                            {dateText(entry.at)}
+                          </span>
+                          {entry.detail && <span className="rw-muted">{entry.detail}</span>}
+                        </div>
+                      </li>
+                    );
+                  })}
+                </ul>
+              )}
+            </>
+          )}
+        </section>
+      </div>
+    </section>
+  );
+}
