@@ -7,7 +7,7 @@ import { authError, invalidCredentials } from './errors.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
 import { servePasswordReset } from './passwordReset.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { jsonBody, requireApiKey, requireUser } from './request.ts';
+import { jsonBody, requireApiKey, requireUser, type UserCall } from './request.ts';
 import { createSession, endSessions, refreshGrant, tokenResponse } from './sessions.ts';
 import { noteSignIn, refuseWhenOverLimit } from './signInLimits.ts';
 import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
@@ -123,11 +123,53 @@ async function resend(ctx: RouteContext, body: Record<string, unknown>) {
   return {};
 }
 
+// Password changes need the second factor when the person has one (the hosted service's rule for
+// a secure password change); the shared demo accounts keep theirs. The sign-in e-mail is not
+// changed here: nothing asks for it, and it must stay equal to the person's e-mail record.
+async function guardAccountChange(
+  tx: Queryable,
+  call: UserCall,
+  changesPassword: boolean,
+  email: string | null,
+) {
+  const user = call.user;
+  const person = await tx.query<{ is_demo: boolean }>('select is_demo from public.users where id = $1', [
+    user.id,
+  ]);
+  if (email !== null && email !== normalizeEmail(user.email)) {
+    throw authError(403, 'email_change_disabled', 'The sign-in e-mail cannot be changed.');
+  }
+  if (!changesPassword) return;
+  if (person.rows[0]?.is_demo) {
+    throw authError(403, 'demo_account', 'Demo accounts cannot change their password.');
+  }
+  const factors = await listFactors(tx, user.id);
+  if (!factors.some((f) => f.status === 'verified') || call.session.aal === 'aal2') return;
+  const grant = await tx.query(
+    'select 1 from public.mfa_session_grants where session_id = $1 and user_id = $2 and expires_at > now()',
+    [call.session.id, user.id],
+  );
+  if (grant.rows.length === 0) {
+    throw authError(
+      401,
+      'insufficient_aal',
+      'AAL2 session is required to update email or password when MFA is enabled.',
+    );
+  }
+}
+
 async function updateUser(ctx: RouteContext, body: Record<string, unknown>) {
   const hash = body.password === undefined ? null : await hashPassword(checkPassword(body.password));
   return ctx.app.db.transaction(async (tx) => {
     const call = await requireUser(ctx, tx);
     let user = call.user;
+    let email: string | null = null;
+    if (body.email !== undefined) {
+      email = normalizeEmail(body.email);
+      if (!email)
+        throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    await guardAccountChange(tx, call, hash !== null, email);
     if (
       hash &&
       typeof body.password === 'string' &&
@@ -135,26 +177,15 @@ async function updateUser(ctx: RouteContext, body: Record<string, unknown>) {
     ) {
       throw authError(422, 'same_password', 'New password should be different from the old password.');
     }
-    let email: string | null = null;
-    if (body.email !== undefined) {
-      email = normalizeEmail(body.email);
-      if (!email)
-        throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-      const other = await findUserByEmail(tx, email);
-      if (other && other.id !== user.id) {
-        throw authError(422, 'email_exists', 'A user with this email address has already been registered');
-      }
-    }
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : null;
     const r = await tx.query<UserRow>(
       `update auth.users set
          encrypted_password = coalesce($2, encrypted_password),
-         email = coalesce($3, email),
-         raw_user_meta_data = case when $4::jsonb is null then raw_user_meta_data
-           else jsonb_strip_nulls(raw_user_meta_data || $4::jsonb) end,
+         raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data
+           else jsonb_strip_nulls(raw_user_meta_data || $3::jsonb) end,
          updated_at = now()
        where id = $1 returning *`,
-      [user.id, hash, email, data ? JSON.stringify(data) : null],
+      [user.id, hash, data ? JSON.stringify(data) : null],
     );
     user = r.rows[0];
     return userJson(user, await listFactors(tx, user.id));
