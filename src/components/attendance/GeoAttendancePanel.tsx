@@ -1,0 +1,293 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  attendanceActionMessage,
+  attendanceCheckoutMessage,
+  type GeoPingResult,
+  isAttendanceSuccessAction,
+  isWritesPausedResult,
+  NO_CONNECTION_TEXT,
+  WRITES_PAUSED_NOTICE,
+} from '../../utils/attendance/attendanceCodes';
+import type { LocationWindow } from '../../utils/attendance/attendanceTypes';
+import type { AttendanceVisitSegment } from '../../utils/attendance/attendanceVisits';
+import { GEO_CLOCK_EVENT, GEO_PING_EVENT } from '../../utils/attendance/geoAttendance';
+import {
+  bootstrapAttendanceLocation,
+  type ClockIntent,
+  type GeoPingEventDetail,
+  submitGeoClockEvent,
+} from '../../utils/attendance/geoClock';
+import {
+  canProbeWifiSsid,
+  isLocationSoftFailError,
+  locationSoftFailMessage,
+  probeDeviceWifiIdentity,
+} from '../../utils/attendance/geoPosition';
+import {
+  currentUserId,
+  loadCardAttendance,
+  loadCardWorkSites,
+} from '../../utils/attendance/shiftLocationLoads';
+import {
+  attendanceErrorText,
+  cardFigures,
+  type EmployeeWorkSite,
+  FALLBACK_RADIUS_M,
+  hasPresenceInfo,
+  type NearbySite,
+  nearestSiteFromPosition,
+  updateWifiMatch,
+  type WifiMatchState,
+  writesPausedPresenceText,
+} from '../../utils/attendance/shiftLocationRules';
+import { supabase } from '../../utils/shell/backend';
+import { now as clockNow } from '../../utils/shell/clock';
+import { ShiftLocationView } from './ShiftLocationView';
+import './attendance.css';
+
+// The "Shift location" card: today's attendance by place, the live time on
+// site, the visits, and the two clock buttons. The backend decides every clock
+// action; the card gates its buttons by the window and explains the answers.
+
+export interface GeoAttendancePanelProps {
+  onClockUpdate?: () => void;
+}
+
+const NETWORK_WORDS = /fetch|network|offline/i;
+const READY_TEXT = 'Office Wi-Fi path ready — location not required for check-in';
+
+export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
+  const [sites, setSites] = useState<EmployeeWorkSite[]>([]);
+  const [times, setTimes] = useState<{ clockIn: string | null; clockOut: string | null }>({
+    clockIn: null,
+    clockOut: null,
+  });
+  const [source, setSource] = useState('manual');
+  const [visits, setVisits] = useState<AttendanceVisitSegment[]>([]);
+  const [window_, setWindow] = useState<LocationWindow | null>(null);
+  const [lastResult, setLastResult] = useState<GeoPingResult | null>(null);
+  const [lastSignal, setLastSignal] = useState<number | null>(null);
+  const [busy, setBusy] = useState<ClockIntent | null>(null);
+  const [nearby, setNearby] = useState<NearbySite | null>(null);
+  const [wifi, setWifi] = useState<WifiMatchState>(() => ({
+    canProbe: canProbeWifiSsid(),
+    match: null,
+    label: null,
+  }));
+  const [status, setStatus] = useState('');
+  const [error, setError] = useState('');
+  const [now, setNow] = useState(() => clockNow());
+
+  const alive = useRef(true);
+  const sitesRef = useRef(sites);
+  sitesRef.current = sites;
+  const updateRef = useRef(onClockUpdate);
+  updateRef.current = onClockUpdate;
+  const notify = useCallback(() => updateRef.current?.(), []);
+
+  const reload = useCallback(async () => {
+    const loaded = await loadCardAttendance();
+    if (!alive.current || !loaded) return;
+    setVisits(loaded.visits);
+    setTimes(loaded.times);
+    if (loaded.source) setSource(loaded.source);
+    if (loaded.window) setWindow(loaded.window);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    void loadCardWorkSites().then((rows) => {
+      if (alive.current) setSites(rows);
+    });
+    void bootstrapAttendanceLocation();
+    void probeDeviceWifiIdentity().then((probe) => {
+      if (!alive.current) return;
+      const canProbe = probe.probed || canProbeWifiSsid();
+      setWifi((w) => ({ ...w, canProbe }));
+      if (canProbe) setStatus((s) => (!s || isLocationSoftFailError(s) ? READY_TEXT : s));
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [reload]);
+
+  // Realtime changes of the caller's own rows; opened anew when the host passes a new callback.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the host's callback renews the channel
+  useEffect(() => {
+    let closed = false;
+    let channel: ReturnType<typeof supabase.channel> | null = null;
+    void currentUserId().then((userId) => {
+      if (closed || !userId) return;
+      const onChange = () => {
+        void reload();
+        notify();
+      };
+      const filter = `user_id=eq.${userId}`;
+      channel = supabase
+        .channel(`att-status-${userId}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'attendance_records', filter },
+          onChange,
+        )
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'attendance_visit_segments', filter },
+          onChange,
+        )
+        .subscribe();
+    });
+    return () => {
+      closed = true;
+      if (channel) void supabase.removeChannel(channel);
+    };
+  }, [onClockUpdate, reload, notify]);
+
+  useEffect(() => {
+    const onPing = (event: Event) => {
+      const detail = (event as CustomEvent<GeoPingEventDetail>).detail;
+      const result = detail?.result;
+      if (!result || !alive.current) return;
+      setLastResult(result);
+      setLastSignal(detail.checkedAt || clockNow());
+      if (
+        'inside_office' in result ||
+        'match_via' in result ||
+        'action' in result ||
+        detail.latitude != null
+      ) {
+        setWifi((w) => updateWifiMatch(w, result));
+      }
+      const action = result.action;
+      if (action === 'clock_in' || action === 'already_clocked_in') setStatus('Checked in');
+      else if (action === 'clock_out' || action === 'clock_out_shift_end')
+        setStatus(attendanceCheckoutMessage(result));
+      else if (action === 'no_connection') setStatus(NO_CONNECTION_TEXT);
+      else if (action !== 'already_clocked_out') setStatus(attendanceActionMessage(action || result.reason));
+      if (detail.latitude != null && detail.longitude != null) {
+        setNearby(
+          nearestSiteFromPosition(sitesRef.current, detail.latitude, detail.longitude, detail.accuracy),
+        );
+      }
+      void reload();
+      if (action === 'clock_in' || action === 'clock_out' || action === 'clock_out_shift_end') notify();
+    };
+    const onClock = () => {
+      void reload();
+      notify();
+    };
+    window.addEventListener(GEO_PING_EVENT, onPing);
+    window.addEventListener(GEO_CLOCK_EVENT, onClock);
+    return () => {
+      window.removeEventListener(GEO_PING_EVENT, onPing);
+      window.removeEventListener(GEO_CLOCK_EVENT, onClock);
+    };
+  }, [reload, notify]);
+
+  const figures = cardFigures({ ...times, visits, window: window_, now });
+  const ticking = figures.checkedIn;
+  useEffect(() => {
+    if (!ticking) return;
+    setNow(clockNow());
+    const id = setInterval(() => setNow(clockNow()), 1000);
+    return () => clearInterval(id);
+  }, [ticking]);
+
+  const runGeoClockAction = async (intent: ClockIntent) => {
+    setBusy(intent);
+    setError('');
+    setStatus('');
+    const fallbackRadius = sites[0]?.radius_meters ?? FALLBACK_RADIUS_M;
+    try {
+      const result = await submitGeoClockEvent(intent);
+      if (!alive.current) return;
+      setLastResult(result);
+      setLastSignal(clockNow());
+      if (isWritesPausedResult(result)) {
+        if (hasPresenceInfo(result)) {
+          const text = writesPausedPresenceText(result, fallbackRadius);
+          setStatus(text);
+          setError(`${text}. ${WRITES_PAUSED_NOTICE}`);
+          if (result.distance_meters != null) {
+            setNearby({
+              name: result.office_name || sites[0]?.site_name || 'Office',
+              dist: Math.round(result.distance_meters),
+              inside: result.inside_office === true || result.action === 'inside_office',
+              radius: Math.round(result.effective_radius_meters ?? result.radius_meters ?? fallbackRadius),
+            });
+          }
+        } else {
+          setStatus(WRITES_PAUSED_NOTICE);
+          setError(WRITES_PAUSED_NOTICE);
+        }
+        return;
+      }
+      const action = result.action;
+      if (action === 'clock_in' || action === 'already_clocked_in') {
+        setStatus(
+          result.match_via === 'wifi'
+            ? 'Checked in on office Wi-Fi — location not required'
+            : result.match_via === 'gps'
+              ? 'Checked in inside office radius'
+              : 'Checked in',
+        );
+        setWifi((w) => updateWifiMatch(w, result));
+      } else if (action === 'clock_out' || action === 'clock_out_shift_end') {
+        setStatus(attendanceCheckoutMessage(result));
+        setWifi((w) => updateWifiMatch(w, result));
+      } else if (action === 'no_connection') {
+        setStatus(NO_CONNECTION_TEXT);
+        setError(NO_CONNECTION_TEXT);
+      } else if (action !== 'already_clocked_out') {
+        if (action === 'outside_office' && sites.length === 0) {
+          setError('No work location assigned. Ask admin: Office & Attendance → Assign people.');
+        } else if (action === 'no_open_visit') {
+          setError('Clock in first, then clock out.');
+        } else {
+          const text = result.message?.trim() || attendanceActionMessage(action || result.reason);
+          setError(text);
+          setStatus(text);
+        }
+        setWifi((w) => updateWifiMatch(w, result));
+      }
+      await reload();
+      if (isAttendanceSuccessAction(action)) notify();
+    } catch (err) {
+      if (!alive.current) return;
+      const text = attendanceErrorText(err);
+      const shown = NETWORK_WORDS.test(text)
+        ? NO_CONNECTION_TEXT
+        : isLocationSoftFailError(err) || isLocationSoftFailError(text)
+          ? locationSoftFailMessage(wifi.canProbe || canProbeWifiSsid())
+          : text;
+      setError(shown);
+      setStatus(shown);
+    } finally {
+      if (alive.current) setBusy(null);
+    }
+  };
+
+  return (
+    <ShiftLocationView
+      sites={sites}
+      times={times}
+      source={source}
+      visits={visits}
+      window={window_}
+      lastResult={lastResult}
+      lastSignal={lastSignal}
+      busy={busy}
+      nearby={nearby}
+      wifi={wifi}
+      status={status}
+      error={error}
+      now={now}
+      figures={figures}
+      fallbackRadius={sites[0]?.radius_meters ?? FALLBACK_RADIUS_M}
+      onClock={(intent) => void runGeoClockAction(intent)}
+    />
+  );
+}
+
+export default GeoAttendancePanel;

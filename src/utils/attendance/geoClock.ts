@@ -1,0 +1,128 @@
+import { supabase } from '../shell/backend';
+import { now } from '../shell/clock';
+import { persistentStore } from '../shell/storage';
+import type { GeoPingResult } from './attendanceCodes';
+import { GEO_ATTENDANCE_FLAG_KEY, GEO_CLOCK_EVENT, GEO_PING_EVENT, GEO_TOGGLE_EVENT } from './geoAttendance';
+import {
+  canProbeWifiSsid,
+  ensureNativeLocationPermission,
+  type GeoPosition,
+  isMockedPosition,
+  locationSoftFailMessage,
+  probeDeviceWifiIdentity,
+  requestCurrentPosition,
+} from './geoPosition';
+
+// The manual clock call: read the position and the Wi-Fi together, let the
+// backend judge, and tell every view in the tab what happened.
+
+export type ClockIntent = 'clock_in' | 'clock_out';
+
+export interface GeoPingEventDetail {
+  result: GeoPingResult;
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number | null;
+  auto: boolean;
+  checkedAt: number;
+}
+
+const NETWORK_WORDS = /fetch|network|offline/i;
+const CLOCK_ACTIONS = new Set(['clock_in', 'clock_out', 'clock_out_shift_end']);
+
+export function emitGeoResult(detail: GeoPingEventDetail): void {
+  if (typeof window === 'undefined') return;
+  window.dispatchEvent(new CustomEvent(GEO_PING_EVENT, { detail }));
+  if (CLOCK_ACTIONS.has(String(detail.result.action ?? ''))) {
+    window.dispatchEvent(new CustomEvent(GEO_CLOCK_EVENT, { detail: detail.result }));
+  }
+}
+
+function noConnection(): GeoPingResult {
+  const result: GeoPingResult = { action: 'no_connection', reason: 'no_connection' };
+  emitGeoResult({ result, auto: false, checkedAt: now() });
+  return result;
+}
+
+function isOffline(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  } catch {
+    return false;
+  }
+}
+
+/** One clock action judged by the backend. Fails only with a backend error that is not a network failure. */
+export async function submitGeoClockEvent(intent: ClockIntent): Promise<GeoPingResult> {
+  if (isOffline()) return noConnection();
+  const canProbe = canProbeWifiSsid();
+  const [position, wifi] = await Promise.all([
+    requestCurrentPosition({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }).catch(
+      () => null as GeoPosition | null,
+    ),
+    probeDeviceWifiIdentity(),
+  ]);
+  const coords = position?.coords;
+  // A missing reading travels as an absent argument, which the procedure takes as null.
+  const { data, error } = await supabase.rpc('process_geo_attendance_ping', {
+    p_latitude: coords ? coords.latitude : undefined,
+    p_longitude: coords ? coords.longitude : undefined,
+    p_accuracy: coords && typeof coords.accuracy === 'number' ? coords.accuracy : undefined,
+    p_intent: intent,
+    p_is_mock: position ? isMockedPosition(position) : false,
+    p_ssid: wifi.ssid ?? undefined,
+    p_bssid: wifi.bssid ?? undefined,
+  });
+  if (error) {
+    if (NETWORK_WORDS.test(error.message ?? '')) return noConnection();
+    throw error;
+  }
+  const reply = data && typeof data === 'object' && !Array.isArray(data) ? (data as GeoPingResult) : {};
+  const result: GeoPingResult = {
+    ...reply,
+    wifi_ssid_probed: wifi.probed || canProbe,
+    probed_ssid: wifi.ssid,
+  };
+  if (
+    !coords &&
+    !wifi.ssid &&
+    !wifi.bssid &&
+    (result.action === 'need_fresh_location' || result.action === 'not_on_office_wifi') &&
+    !result.message
+  ) {
+    result.message = locationSoftFailMessage(canProbe);
+  }
+  emitGeoResult({
+    result,
+    ...(coords ? { latitude: coords.latitude, longitude: coords.longitude } : {}),
+    accuracy: coords && typeof coords.accuracy === 'number' ? coords.accuracy : null,
+    auto: false,
+    checkedAt: now(),
+  });
+  return result;
+}
+
+/** Asks the backend to close ended shifts before a history is read; never fails. */
+export async function reconcileEndedShiftAttendance(): Promise<void> {
+  try {
+    await supabase.rpc('reconcile_ended_shift_attendance');
+  } catch {
+    // The history is read in any case.
+  }
+}
+
+export function markGeoAttendanceEnabled(): void {
+  persistentStore.set(GEO_ATTENDANCE_FLAG_KEY, 'true');
+  if (typeof window !== 'undefined')
+    window.dispatchEvent(new CustomEvent(GEO_TOGGLE_EVENT, { detail: true }));
+}
+
+/** Marks geo attendance on and, in the phone app, asks for location before the first clock-in. */
+export async function bootstrapAttendanceLocation(): Promise<void> {
+  try {
+    markGeoAttendanceEnabled();
+    await ensureNativeLocationPermission();
+  } catch {
+    // The clock call reports location trouble itself.
+  }
+}

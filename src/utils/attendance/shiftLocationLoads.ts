@@ -1,0 +1,113 @@
+import { supabase } from '../shell/backend';
+import type { LocationWindow } from './attendanceTypes';
+import { type AttendanceVisitSegment, mergeVisitTimes, trimWindowTime } from './attendanceVisits';
+import { localYmd } from './geoAttendance';
+import type { EmployeeWorkSite } from './shiftLocationRules';
+
+// What the shift location card reads: the caller's attendance day, its visits
+// and window, and the assigned sites with their older fallbacks. Errors count as
+// empty answers; the card keeps what it had.
+
+export interface CardAttendance {
+  date: string;
+  /** Absent when neither a record nor visits were found. */
+  times: { clockIn: string | null; clockOut: string | null };
+  /** The record's source, or none to keep the one shown. */
+  source: string | null;
+  visits: AttendanceVisitSegment[];
+  /** None leaves the shown window as it was. */
+  window: LocationWindow | null;
+}
+
+export function firstRow<T>(data: unknown): T | null {
+  if (Array.isArray(data)) return (data[0] as T) ?? null;
+  if (data && typeof data === 'object') return data as T;
+  return null;
+}
+
+export async function currentUserId(): Promise<string | null> {
+  try {
+    const { data } = await supabase.auth.getUser();
+    return data.user?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function myAttendanceDate(): Promise<string> {
+  try {
+    const { data, error } = await supabase.rpc('get_my_shift_attendance_date');
+    if (!error && typeof data === 'string' && data.length >= 10) return data.slice(0, 10);
+  } catch {
+    // The device's date stands in.
+  }
+  return localYmd();
+}
+
+export async function loadCardAttendance(): Promise<CardAttendance | null> {
+  const userId = await currentUserId();
+  if (!userId) return null;
+  const date = await myAttendanceDate();
+  const safe = async <T>(run: () => PromiseLike<{ data: T | null; error: unknown }>): Promise<T | null> => {
+    try {
+      const { data, error } = await run();
+      return error ? null : data;
+    } catch {
+      return null;
+    }
+  };
+  const [record, visitRows, windowRows] = await Promise.all([
+    safe(() =>
+      supabase
+        .from('attendance_records')
+        .select('clock_in_at, clock_out_at, attendance_source')
+        .eq('user_id', userId)
+        .eq('attendance_date', date)
+        .maybeSingle(),
+    ),
+    safe(() => supabase.rpc('get_my_attendance_visits', { p_date: date })),
+    safe(() => supabase.rpc('get_my_location_window')),
+  ]);
+  const visits = Array.isArray(visitRows) ? (visitRows as AttendanceVisitSegment[]) : [];
+  const rec = record as {
+    clock_in_at: string | null;
+    clock_out_at: string | null;
+    attendance_source: string | null;
+  } | null;
+  const times = rec
+    ? mergeVisitTimes(visits, rec.clock_in_at, rec.clock_out_at)
+    : visits.length > 0
+      ? mergeVisitTimes(visits, null, null)
+      : { clockIn: null, clockOut: null };
+  const row = firstRow<LocationWindow>(windowRows);
+  const window = row
+    ? { ...row, start_time: trimWindowTime(row.start_time), end_time: trimWindowTime(row.end_time) }
+    : null;
+  return { date, times, source: rec ? rec.attendance_source || 'manual' : null, visits, window };
+}
+
+function siteRow(data: unknown): EmployeeWorkSite[] {
+  const row = firstRow<EmployeeWorkSite>(data);
+  return row?.site_id ? [row] : [];
+}
+
+export async function loadCardWorkSites(): Promise<EmployeeWorkSite[]> {
+  const [many, one] = await Promise.all([
+    Promise.resolve(supabase.rpc('get_my_work_sites')).catch((error: unknown) => ({ data: null, error })),
+    Promise.resolve(supabase.rpc('get_my_work_site')).catch((error: unknown) => ({ data: null, error })),
+  ]);
+  if (!many.error && Array.isArray(many.data)) {
+    return (many.data as EmployeeWorkSite[]).filter(
+      (s) => s?.site_id && s.latitude != null && s.longitude != null,
+    );
+  }
+  if (!one.error) return siteRow(one.data);
+  const userId = await currentUserId();
+  if (!userId) return [];
+  try {
+    const { data, error } = await supabase.rpc('get_work_site_for_user', { p_user_id: userId });
+    return error ? [] : siteRow(data);
+  } catch {
+    return [];
+  }
+}
