@@ -41,6 +41,8 @@ export interface Person {
   company_id: string | null;
   is_demo: boolean;
   is_platform_owner: boolean;
+  /** The person registered (owns) their company. */
+  is_company_owner: boolean;
 }
 
 export interface SignedInCaller {
@@ -54,8 +56,9 @@ export const SECOND_FACTOR_FIRST = 'Verify with your authenticator first.';
 
 export async function findPerson(db: Queryable, userId: string): Promise<Person | null> {
   const r = await db.query<Person>(
-    `select id, email, full_name, role, company_id, is_demo, is_platform_owner
-     from public.users where id = $1`,
+    `select u.id, u.email, u.full_name, u.role, u.company_id, u.is_demo, u.is_platform_owner,
+            exists (select 1 from public.companies c where c.owner_user_id = u.id) as is_company_owner
+     from public.users u where u.id = $1`,
     [userId],
   );
   return r.rows[0] ?? null;
@@ -93,10 +96,19 @@ export async function requireSessionPassed(
   if (!(await sessionPassed(db, claims))) refuse(403, message);
 }
 
-/** The platform owner, or an admin or HR person of the target's own company. */
+/**
+ * Who may act on a person's account security: admins on everyone of their company, HR on
+ * employees and managers; the company owner's account only its owner, the platform owner's only
+ * the platform owner. The platform owner may act on company people (locked-out admins ask there).
+ */
 export function managesPerson(actor: Person, target: Person): boolean {
   const sameCompany = actor.company_id !== null && target.company_id === actor.company_id;
-  return actor.is_platform_owner || (sameCompany && (actor.role === 'admin' || actor.role === 'hr'));
+  const staff = sameCompany && (actor.role === 'admin' || actor.role === 'hr');
+  if (actor.id === target.id) return actor.is_platform_owner || staff;
+  if (target.is_platform_owner) return false;
+  if (actor.is_platform_owner) return true;
+  if (!staff || target.is_company_owner) return false;
+  return actor.role === 'admin' || target.role === 'employee' || target.role === 'manager';
 }
 
 export async function sessionAal(db: Queryable, sessionId: string): Promise<string | null> {
