@@ -1,0 +1,524 @@
+import { ChevronDown, Loader2, UserPlus } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
+import { supabase } from '../../utils/shell/backend';
+import { isDemoProfile } from '../../utils/shell/demoMode';
+import type { UserRole } from '../../utils/shell/profile';
+import {
+  type Actor,
+  chooseQuickDepartment,
+  chooseQuickManager,
+  chooseQuickRole,
+  filterPeople,
+  grantableRoles,
+  type MenuPlacement,
+  mayManagePerson,
+  placePeopleActionsMenu,
+  type QuickStep,
+  type RoleFilter,
+} from '../../utils/workspaces/peopleRules';
+import { updateUserAccount } from '../../utils/workspaces/peopleService';
+import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import { AddPersonDrawer } from './AddPersonDrawer';
+import { PeopleActionsMenu } from './PeopleActionsMenu';
+import { PeopleList } from './PeopleList';
+import { PeopleQuickEdit, type QuickEditState } from './PeopleQuickEdit';
+import { type ActionOutcome, usePeopleActions } from './usePeopleActions';
+import './people.css';
+
+// The People tab: the directory with filters, inline role, department and
+// reports-to changes, per-person actions, pending authenticator resets and the
+// bulk credential tool. The people themselves come from the console.
+
+const AdminUserHubModal = lazy(() => import('./AdminUserHubModal'));
+const BulkPasswordEmailPanel = lazy(() => import('./BulkPasswordEmailPanel'));
+
+interface MfaResetRequest {
+  id: string;
+  user_id: string;
+  requester_name: string | null;
+  requester_email: string | null;
+  requester_role: string | null;
+  created_at: string;
+}
+
+export interface AdminUsersPageProps {
+  profile: UserProfile;
+  users: PersonRow[];
+  departments: Department[];
+  loading: boolean;
+  onRefresh: (silent?: boolean) => Promise<void>;
+  onEditUser: (person: PersonRow) => void;
+  onResetPassword: (person: { id: string; name: string }) => void;
+  onViewTasks: (person: PersonRow) => void;
+  onAssignTask: (person: PersonRow) => void;
+  onViewDepartment: (departmentId?: string) => void;
+  onViewAttendance: (person: PersonRow) => void;
+  onViewRewards: (person?: PersonRow) => void;
+  onViewDailyReports: (person: PersonRow) => void;
+  onViewAnalytics: (person: PersonRow) => void;
+}
+
+const NARROW = '(max-width: 899px)';
+const ROLE_CHIPS: [RoleFilter, string][] = [
+  ['all', 'Everyone'],
+  ['admin', 'Admin'],
+  ['hr', 'HR'],
+  ['manager', 'Manager'],
+  ['employee', 'Employee'],
+];
+
+const query = () => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(NARROW) : null);
+
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(() => query()?.matches ?? false);
+  useEffect(() => {
+    const list = query();
+    if (!list) return;
+    const update = () => setNarrow(list.matches);
+    list.addEventListener('change', update);
+    return () => list.removeEventListener('change', update);
+  }, []);
+  return narrow;
+}
+
+export function AdminUsersPage(props: AdminUsersPageProps) {
+  const { profile, users, departments, loading, onRefresh } = props;
+  const isDemo = isDemoProfile(profile);
+  const actor: Actor = profile as Actor;
+  const narrow = useNarrow();
+  const [search, setSearch] = useState('');
+  const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
+  const [deptFilter, setDeptFilter] = useState('all');
+  const [menu, setMenu] = useState<{ personId: string; button: HTMLElement; openedAt: number } | null>(null);
+  const [placement, setPlacement] = useState<MenuPlacement | null>(null);
+  const [hubFor, setHubFor] = useState<PersonRow | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerKey, setDrawerKey] = useState(0);
+  const [requests, setRequests] = useState<MfaResetRequest[]>([]);
+  const [quick, setQuick] = useState<(QuickEditState & { openedAt: number }) | null>(null);
+  const [quickSaving, setQuickSaving] = useState(false);
+  const [quickError, setQuickError] = useState('');
+  const [pendingRole, setPendingRole] = useState<UserRole | null>(null);
+
+  const rows = useMemo(
+    () => filterPeople(users, { search, role: roleFilter, departmentId: deptFilter }, departments),
+    [users, search, roleFilter, deptFilter, departments],
+  );
+  const canManage = useCallback((person: PersonRow) => mayManagePerson(actor, person), [actor]);
+
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const closeQuick = useCallback(() => {
+    setQuick(null);
+    setQuickError('');
+    setPendingRole(null);
+  }, []);
+
+  const loadRequests = useCallback(async () => {
+    if (isDemo || (profile.role !== 'admin' && profile.role !== 'hr')) {
+      setRequests([]);
+      return;
+    }
+    try {
+      const { data, error } = await supabase
+        .from('mfa_reset_requests')
+        .select('id, user_id, requester_name, requester_email, requester_role, created_at')
+        .is('resolved_at', null)
+        .order('created_at', { ascending: false });
+      setRequests(error || !Array.isArray(data) ? [] : (data as MfaResetRequest[]));
+    } catch {
+      setRequests([]);
+    }
+  }, [isDemo, profile.role]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the number of loaded people is a reload trigger
+  useEffect(() => {
+    void loadRequests();
+  }, [loadRequests, users.length]);
+
+  const actions = usePeopleActions({
+    selfId: profile.id,
+    isDemo,
+    departments,
+    onRefresh,
+    reloadResetRequests: () => void loadRequests(),
+    closeMenu,
+  });
+
+  // The menu follows its button on resize and on any scroll.
+  useEffect(() => {
+    if (!menu) return;
+    const place = () => {
+      const rect = menu.button.getBoundingClientRect();
+      setPlacement(placePeopleActionsMenu(rect, { width: window.innerWidth, height: window.innerHeight }));
+    };
+    place();
+    window.addEventListener('resize', place);
+    window.addEventListener('scroll', place, true);
+    return () => {
+      window.removeEventListener('resize', place);
+      window.removeEventListener('scroll', place, true);
+    };
+  }, [menu]);
+
+  // A menu whose person left the list closes.
+  useEffect(() => {
+    if (menu && !users.some((u) => u.id === menu.personId)) setMenu(null);
+  }, [menu, users]);
+
+  // Outside presses close the menu and the quick edit.
+  useEffect(() => {
+    if (!menu && !quick) return;
+    const onPress = (event: PointerEvent) => {
+      const openedAt = Math.max(menu?.openedAt ?? 0, quick?.openedAt ?? 0);
+      if (Date.now() - openedAt < 280) return;
+      const target = event.target as Element | null;
+      if (
+        target?.closest?.(
+          '[data-people-menu],[data-people-menu-button],[data-people-quick],[data-people-quick-button]',
+        )
+      )
+        return;
+      setMenu(null);
+      closeQuick();
+    };
+    const timer = window.setTimeout(() => document.addEventListener('pointerdown', onPress, true), 0);
+    return () => {
+      window.clearTimeout(timer);
+      document.removeEventListener('pointerdown', onPress, true);
+    };
+  }, [menu, quick, closeQuick]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (quick) closeQuick();
+      else if (menu) setMenu(null);
+      else if (drawerOpen) setDrawerOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [quick, menu, drawerOpen, closeQuick]);
+
+  useEffect(() => {
+    const lock = drawerOpen || (menu !== null && narrow);
+    if (!lock) return;
+    const before = document.body.style.overflow;
+    document.body.style.overflow = 'hidden';
+    return () => {
+      document.body.style.overflow = before;
+    };
+  }, [drawerOpen, menu, narrow]);
+
+  const toggleMenu = (person: PersonRow, button: HTMLElement) => {
+    closeQuick();
+    setMenu((current) =>
+      current?.personId === person.id ? null : { personId: person.id, button, openedAt: Date.now() },
+    );
+  };
+
+  const toggleQuick = (person: PersonRow, field: QuickEditState['field'], button: HTMLElement) => {
+    setMenu(null);
+    setQuickError('');
+    setPendingRole(null);
+    if (quick?.personId === person.id && quick.field === field) {
+      setQuick(null);
+      return;
+    }
+    const rect = button.getBoundingClientRect();
+    const left = Math.max(8, Math.min(rect.left, window.innerWidth - 328));
+    setQuick({ personId: person.id, field, anchor: { left, top: rect.bottom + 4 }, openedAt: Date.now() });
+  };
+
+  const runStep = async (person: PersonRow, step: QuickStep) => {
+    if (step.kind === 'close') return closeQuick();
+    if (step.kind === 'pending') {
+      setPendingRole(step.role);
+      setQuickError(step.error);
+      setQuick((current) => (current ? { ...current, field: step.field } : current));
+      return;
+    }
+    if (step.kind === 'error') {
+      setQuickError(step.error);
+      if (step.field)
+        setQuick((current) =>
+          current ? { ...current, field: step.field as QuickEditState['field'] } : current,
+        );
+      return;
+    }
+    setQuickSaving(true);
+    setQuickError('');
+    try {
+      const { error } = await updateUserAccount(person.id, step.fields);
+      if (error) setQuickError(error || 'Could not save.');
+      else {
+        closeQuick();
+        void onRefresh(true);
+      }
+    } finally {
+      setQuickSaving(false);
+    }
+  };
+
+  const hubPerson = hubFor ? (users.find((u) => u.id === hubFor.id) ?? hubFor) : null;
+  const quickPerson = quick ? users.find((u) => u.id === quick.personId) : undefined;
+  const menuPerson = menu ? users.find((u) => u.id === menu.personId) : undefined;
+
+  const resetFromRequest = (userId: string) => {
+    const person = users.find((u) => u.id === userId);
+    if (!person) {
+      window.alert('That person is not in your People list. Refresh and try again.');
+      return;
+    }
+    void actions.resetAuthenticator(person);
+  };
+
+  const handlers = {
+    openHub: setHubFor,
+    onEditUser: (person: PersonRow) => {
+      setMenu(null);
+      props.onEditUser(person);
+    },
+    onViewTasks: props.onViewTasks,
+    onAssignTask: props.onAssignTask,
+    onViewAttendance: props.onViewAttendance,
+    onViewDailyReports: props.onViewDailyReports,
+    onViewAnalytics: props.onViewAnalytics,
+    onViewRewards: (person: PersonRow) => props.onViewRewards(person),
+    onViewDepartment: (id: string) => props.onViewDepartment(id),
+    onResetPassword: props.onResetPassword,
+    resetAuthenticator: (p: PersonRow) => void actions.resetAuthenticator(p),
+    forgetTrustedDevices: (p: PersonRow) => void actions.forgetTrustedDevices(p),
+    emailNewPassword: (p: PersonRow) => void actions.emailNewPassword(p),
+    deletePerson: (p: PersonRow) => void actions.deletePerson(p),
+  };
+
+  const openDrawer = () => {
+    setDrawerKey((key) => key + 1);
+    setDrawerOpen(true);
+  };
+
+  const hubAction =
+    (run: (person: PersonRow) => Promise<ActionOutcome>) =>
+    (person: PersonRow): Promise<ActionOutcome> =>
+      run(person);
+
+  return (
+    <div className="people-page">
+      <p className="people-intro">
+        <span>Add teammates, set their role and department, and keep logins in one place.</span>
+        {isDemo ? null : (
+          <button type="button" className="workspace-button workspace-button--primary" onClick={openDrawer}>
+            <UserPlus size={16} aria-hidden="true" /> Add person
+          </button>
+        )}
+      </p>
+      <div className="people-chips" role="tablist" aria-label="Filter by role">
+        {ROLE_CHIPS.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            className="people-chip"
+            aria-selected={roleFilter === value}
+            onClick={() => setRoleFilter(value)}
+          >
+            {label} ({value === 'all' ? users.length : users.filter((u) => u.role === value).length})
+          </button>
+        ))}
+      </div>
+      {!isDemo && requests.length > 0 ? (
+        <section className="people-banner" role="status" aria-label="Authenticator reset requested">
+          <strong>Authenticator reset requested</strong>
+          <ul>
+            {requests.map((request) => (
+              <li key={request.id}>
+                <span>
+                  {request.requester_name || 'Someone'}
+                  {request.requester_role ? ` (${formatRoleLabel(request.requester_role)})` : ''}
+                  {request.requester_email ? ` · ${request.requester_email}` : ''}
+                </span>
+                <button
+                  type="button"
+                  className="people-small-button"
+                  disabled={actions.resetting === request.user_id}
+                  onClick={() => resetFromRequest(request.user_id)}
+                >
+                  {actions.resetting === request.user_id ? 'Resetting…' : 'Reset authenticator'}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+      <div className="people-toolbar">
+        <label className="people-field people-field--grow">
+          <span className="sr-only">Search people</span>
+          <input
+            type="search"
+            aria-label="Search people"
+            placeholder="Search by name, email, or department"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </label>
+        <label className="people-field">
+          Department
+          <select value={deptFilter} onChange={(event) => setDeptFilter(event.target.value)}>
+            <option value="all">All departments</option>
+            {departments.map((d) => (
+              <option key={d.id} value={d.id}>
+                {d.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      {loading && users.length === 0 ? (
+        <div className="workspace-boot workspace-boot--inline" role="status">
+          <Loader2 size={22} className="workspace-spin" aria-hidden="true" /> Loading people…
+        </div>
+      ) : rows.length === 0 ? (
+        users.length === 0 ? (
+          <div className="people-empty">
+            <h3>No one here yet</h3>
+            <p>Add the first person so they can sign in and start work.</p>
+            {isDemo ? null : (
+              <button
+                type="button"
+                className="workspace-button workspace-button--primary"
+                onClick={openDrawer}
+              >
+                Add person
+              </button>
+            )}
+          </div>
+        ) : (
+          <div className="people-empty">
+            <h3>No matches</h3>
+            <p>Try another search or clear the role and department filters.</p>
+            <button
+              type="button"
+              className="workspace-button"
+              onClick={() => {
+                setSearch('');
+                setRoleFilter('all');
+                setDeptFilter('all');
+              }}
+            >
+              Clear filters
+            </button>
+          </div>
+        )
+      ) : (
+        <>
+          <p className="people-hint" aria-live="polite">
+            {rows.length === 1 ? '1 person' : `${rows.length} people`}
+          </p>
+          <PeopleList
+            rows={rows}
+            people={users}
+            departments={departments}
+            selfId={profile.id}
+            isDemo={isDemo}
+            narrow={narrow}
+            canManage={canManage}
+            menuFor={menu?.personId ?? null}
+            quickFor={quick}
+            openHub={setHubFor}
+            onEditUser={handlers.onEditUser}
+            onAssignTask={props.onAssignTask}
+            toggleMenu={toggleMenu}
+            toggleQuick={toggleQuick}
+          />
+        </>
+      )}
+      {isDemo ? null : (
+        <details className="workspace-section">
+          <summary>
+            <ChevronDown size={14} aria-hidden="true" /> Tools — email new passwords to everyone
+          </summary>
+          <Suspense fallback={<Loader2 size={18} className="workspace-spin" aria-label="Loading" />}>
+            <BulkPasswordEmailPanel users={users} departments={departments} actor={actor} />
+          </Suspense>
+        </details>
+      )}
+      {drawerOpen ? (
+        <AddPersonDrawer
+          key={drawerKey}
+          profile={profile}
+          people={users}
+          departments={departments}
+          grantable={grantableRoles(profile)}
+          onClose={() => setDrawerOpen(false)}
+          onCreated={() => void onRefresh()}
+        />
+      ) : null}
+      {menuPerson ? (
+        <PeopleActionsMenu
+          person={menuPerson}
+          selfId={profile.id}
+          isDemo={isDemo}
+          canManage={canManage(menuPerson)}
+          narrow={narrow}
+          placement={placement}
+          emailing={actions.emailing === menuPerson.id}
+          resetting={actions.resetting === menuPerson.id}
+          close={closeMenu}
+          handlers={handlers}
+        />
+      ) : null}
+      {quick && quickPerson ? (
+        <PeopleQuickEdit
+          person={quickPerson}
+          state={quick}
+          people={users}
+          departments={departments}
+          selfId={profile.id}
+          grantable={grantableRoles(profile)}
+          saving={quickSaving}
+          error={quickError}
+          pendingRole={pendingRole}
+          onRole={(role) =>
+            void runStep(
+              quickPerson,
+              chooseQuickRole(quickPerson, role, { selfId: profile.id, people: users }),
+            )
+          }
+          onDepartment={(id) =>
+            void runStep(quickPerson, chooseQuickDepartment(quickPerson, id, { pendingRole, people: users }))
+          }
+          onManager={(id) =>
+            void runStep(quickPerson, chooseQuickManager(quickPerson, id, { pendingRole, people: users }))
+          }
+        />
+      ) : null}
+      {hubPerson ? (
+        <Suspense fallback={null}>
+          <AdminUserHubModal
+            user={hubPerson}
+            currentUser={profile}
+            departments={departments}
+            allUsers={users}
+            canManage={canManage(hubPerson)}
+            onClose={() => setHubFor(null)}
+            onEditUser={props.onEditUser}
+            onResetPassword={props.onResetPassword}
+            onNavigateToKpis={props.onViewTasks}
+            onNavigateToAssignTask={props.onAssignTask}
+            onNavigateToDepartment={(id?: string) => props.onViewDepartment(id)}
+            onNavigateToAttendance={props.onViewAttendance}
+            onNavigateToRewards={(p: PersonRow) => props.onViewRewards(p)}
+            onNavigateToDailyReports={props.onViewDailyReports}
+            onNavigateToAnalytics={props.onViewAnalytics}
+            onResetMfa={hubAction(actions.resetAuthenticator)}
+            onForgetTrustedDevices={hubAction(actions.forgetTrustedDevices)}
+            onEmailPassword={hubAction(actions.emailNewPassword)}
+            onDeleteUser={hubAction(actions.deletePerson)}
+          />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}
+
+export default AdminUsersPage;

@@ -1,0 +1,158 @@
+import { Building2, Loader2, Plus, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { supabase } from '../../utils/shell/backend';
+import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { fetchDepartments } from '../../utils/workspaces/peopleService';
+import type { Department } from '../../utils/workspaces/personRecords';
+import './people.css';
+
+// The company's departments with their open KPI counts; add and delete.
+
+const WATCH = [{ table: 'departments' }];
+
+export function DepartmentsAdminPanel() {
+  const [list, setList] = useState<Department[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [deleting, setDeleting] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [name, setName] = useState('');
+  const [message, setMessage] = useState('');
+  const addingRef = useRef(false);
+
+  const load = useCallback(async () => {
+    const result = await fetchDepartments(supabase);
+    if (result.error) setMessage(result.error);
+    else setList(result.rows);
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useRealtimeRefresh('departments-admin', WATCH, () => void load());
+
+  const add = async () => {
+    if (addingRef.current) return;
+    const trimmed = name.trim();
+    if (!trimmed) {
+      setMessage('Enter a department name.');
+      return;
+    }
+    addingRef.current = true;
+    setAdding(true);
+    setMessage('');
+    try {
+      const { error } = await supabase.rpc('create_department_admin', { p_name: trimmed });
+      if (error) {
+        setMessage(error.message);
+        return;
+      }
+      setName('');
+      setMessage(`"${trimmed}" added.`);
+      void load();
+    } finally {
+      addingRef.current = false;
+      setAdding(false);
+    }
+  };
+
+  const remove = async (department: Department) => {
+    if (deleting) return;
+    const ok = window.confirm(
+      `Delete "${department.name}"?\n\nReassign people in this department under Users first. Individual KPIs are not deleted.`,
+    );
+    if (!ok) return;
+    setDeleting(true);
+    setMessage('');
+    try {
+      const { error } = await supabase.rpc('delete_department_admin', { p_department_id: department.id });
+      if (error) setMessage(error.message);
+      else {
+        setMessage(`"${department.name}" deleted.`);
+        void load();
+      }
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  if (loading && list.length === 0) {
+    return (
+      <div className="workspace-boot workspace-boot--inline" role="status">
+        <Loader2 size={22} className="workspace-spin" aria-hidden="true" /> Loading departments…
+      </div>
+    );
+  }
+
+  return (
+    <section className="departments-page" aria-labelledby="departments-title">
+      <header className="people-intro">
+        <span style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+          <Building2 size={22} aria-hidden="true" />
+          <span>
+            <h2 id="departments-title" style={{ margin: 0 }}>
+              Departments
+            </h2>
+            <span className="people-hint">
+              Organization structure only. KPIs and scores belong to each person, not to a department.
+            </span>
+          </span>
+        </span>
+      </header>
+      {message ? (
+        <p className="workspace-result" role="status">
+          {message}
+        </p>
+      ) : null}
+      <div className="people-toolbar">
+        <label className="people-field people-field--grow">
+          <span className="sr-only">New department name</span>
+          <input
+            placeholder="New department name"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                void add();
+              }
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          className="workspace-button workspace-button--primary"
+          disabled={adding}
+          onClick={() => void add()}
+        >
+          {adding ? (
+            <Loader2 size={16} className="workspace-spin" aria-hidden="true" />
+          ) : (
+            <Plus size={16} aria-hidden="true" />
+          )}
+          Add
+        </button>
+      </div>
+      <ul className="people-cards" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+        {list.map((department) => (
+          <li key={department.id} className="dept-row">
+            <div>
+              <strong>{department.name}</strong>
+              <p>{department.active_kpi_count ?? 0} open individual KPIs tagged to people in this group</p>
+            </div>
+            <button
+              type="button"
+              className="people-small-button people-small-button--danger"
+              disabled={deleting}
+              onClick={() => void remove(department)}
+            >
+              <Trash2 size={14} aria-hidden="true" /> Delete
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export default DepartmentsAdminPanel;
