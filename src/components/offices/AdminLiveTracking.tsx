@@ -1,0 +1,392 @@
+import { Loader2, RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { formatClockTime } from '../../utils/attendance/geoAttendance';
+import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
+import { toManagerWorkSites } from '../../utils/offices/officeRecords';
+import { officeRpc } from '../../utils/offices/officeService';
+import {
+  adminRows,
+  type BoardPerson,
+  filterTrackingRows,
+  formatLastSeen,
+  groupByDepartment,
+  managerRows,
+  roleLine,
+  type StatusFilter,
+  type TeamTrackingRow,
+  toTrackingRows,
+  trackingCounts,
+  trackingStatus,
+  UNASSIGNED,
+} from '../../utils/offices/trackingBoard';
+import { currentDate } from '../../utils/shell/clock';
+import type { UserProfile } from '../../utils/shell/profile';
+import './offices.css';
+
+export const TRACKING_REFRESH_MS = 120_000;
+
+export interface AdminLiveTrackingProps {
+  mode?: 'admin' | 'manager';
+  profile?: Pick<UserProfile, 'department_id'> | null;
+}
+
+const STATUS_CHIPS: Array<[StatusFilter, string]> = [
+  ['all', 'All'],
+  ['at_site', 'At site'],
+  ['away', 'Away'],
+  ['offline', 'Offline'],
+  ['no_site', 'No site'],
+];
+
+function departmentsOf(data: unknown): Array<{ id: string; name: string }> {
+  return Array.isArray(data)
+    ? data.map((d) => ({ id: String(d?.id ?? ''), name: String(d?.name ?? '') }))
+    : [];
+}
+
+function peopleOf(data: unknown): BoardPerson[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((u) => ({
+    id: String(u?.id ?? ''),
+    role: String(u?.role ?? ''),
+    department_id: u?.department_id ? String(u.department_id) : null,
+    full_name: String(u?.full_name ?? ''),
+    is_demo: u?.is_demo === true,
+  }));
+}
+
+function StatusBadge({ row }: { row: TeamTrackingRow }) {
+  const status = trackingStatus(row);
+  return <span className={`off-badge off-badge--${status.tone}`}>{status.label}</span>;
+}
+
+function ClockIn({ row }: { row: TeamTrackingRow }) {
+  return (
+    <>
+      {formatClockTime(row.clock_in_at)}
+      {row.attendance_source === 'geo' && row.clock_in_at && <span className="off-tag">GPS</span>}
+    </>
+  );
+}
+
+/** Today's shift locations: who is clocked in at their site, who left, who has no entry or no site. */
+export function AdminLiveTracking({ mode = 'admin', profile = null }: AdminLiveTrackingProps) {
+  const manager = mode === 'manager';
+  const departmentId = profile?.department_id ?? null;
+  const [rows, setRows] = useState<TeamTrackingRow[]>([]);
+  const [departments, setDepartments] = useState<Array<{ id: string; name: string }>>([]);
+  const [managersOnGps, setManagersOnGps] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [updatedAt, setUpdatedAt] = useState<Date | null>(null);
+  const [error, setError] = useState('');
+  const [search, setSearch] = useState('');
+  const [department, setDepartment] = useState('');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [view, setView] = useState<'department' | 'table'>('department');
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(
+    async (refresh: boolean) => {
+      if (refresh) setRefreshing(true);
+      await reconcileEndedShiftAttendance();
+      const tracking = await officeRpc('get_team_location_tracking');
+      if (manager) {
+        const depts = await officeRpc('get_departments');
+        if (!alive.current) return;
+        const list = depts.error ? [] : departmentsOf(depts.data);
+        const name = list.find((d) => d.id === departmentId)?.name ?? 'Your department';
+        if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
+        else {
+          const placed = managerRows(toTrackingRows(tracking.data), departmentId, name);
+          setRows(placed.rows);
+          setManagersOnGps(placed.managersOnGps);
+        }
+        setDepartments(departmentId ? [{ id: departmentId, name }] : []);
+      } else {
+        const [sites, users, depts] = await Promise.all([
+          officeRpc('get_manager_work_sites'),
+          officeRpc('get_all_users_admin'),
+          officeRpc('get_departments'),
+        ]);
+        if (!alive.current) return;
+        const zoneRows = sites.error ? [] : toManagerWorkSites(sites.data);
+        const list = depts.error ? [] : departmentsOf(depts.data);
+        if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
+        else {
+          setRows(
+            adminRows(toTrackingRows(tracking.data), users.error ? [] : peopleOf(users.data), list, zoneRows),
+          );
+          setDepartments(list);
+        }
+        setManagersOnGps(zoneRows.length);
+      }
+      setUpdatedAt(currentDate());
+      setLoading(false);
+      setRefreshing(false);
+    },
+    [manager, departmentId],
+  );
+
+  useEffect(() => {
+    void load(false);
+    const timer = window.setInterval(() => void load(true), TRACKING_REFRESH_MS);
+    return () => window.clearInterval(timer);
+  }, [load]);
+
+  const shown = useMemo(
+    () => filterTrackingRows(rows, { admin: !manager, department, status, search }),
+    [rows, manager, department, status, search],
+  );
+  const counts = trackingCounts(rows, manager);
+  const departmentName = departments[0]?.name ?? 'Your department';
+
+  if (loading) {
+    return (
+      <div className="off-empty" role="status">
+        <Loader2 size={22} className="spin" aria-hidden="true" /> Loading live tracking…
+      </div>
+    );
+  }
+  if (manager && !departmentId) {
+    return (
+      <div className="off-empty">
+        <strong>No department assigned</strong>
+        Ask your company admin to assign you to a department before using live tracking.
+      </div>
+    );
+  }
+
+  const empty =
+    rows.length === 0
+      ? manager
+        ? `No managers or employees in ${departmentName} yet.`
+        : 'Add employees under Users and assign managers to office zones.'
+      : 'Try changing filters or search.';
+
+  return (
+    <div className="off-page">
+      <header className="off-head">
+        <div>
+          <h2>Shift location</h2>
+          <p>
+            {manager
+              ? `Entry and exit locations for ${departmentName}. GPS is captured only at clock-in and clock-out — not continuously.`
+              : "Entry and exit locations for your team. GPS is captured only at clock-in and clock-out, inside each person's shift or the company window."}
+          </p>
+        </div>
+      </header>
+      <div className="off-figures">
+        <div className="off-figure">
+          <strong>{counts.employees}</strong>
+          <span>Employees</span>
+        </div>
+        <div className="off-figure off-figure--in">
+          <strong>{counts.atSite}</strong>
+          <span>At site now</span>
+        </div>
+        <div className="off-figure off-figure--away">
+          <strong>{counts.away}</strong>
+          <span>Away</span>
+        </div>
+        <div className="off-figure off-figure--muted">
+          <strong>{counts.offline}</strong>
+          <span>Offline / no site</span>
+        </div>
+        <div className="off-figure">
+          <strong>{managersOnGps}</strong>
+          <span>Managers on GPS</span>
+        </div>
+      </div>
+      <p className="off-help">
+        {manager
+          ? `Showing everyone in ${departmentName} only. Office zones are assigned by your admin under Office & Attendance.`
+          : 'Assign office zones under the Office & Attendance tab first. Demo accounts are not shown here.'}
+      </p>
+      {error && (
+        <div className="off-msg off-msg--error" role="alert">
+          <span>{error}</span>
+          <button type="button" aria-label="Dismiss" onClick={() => setError('')}>
+            ×
+          </button>
+        </div>
+      )}
+      <section className="off-card" aria-label="Today's live board">
+        <div className="off-group__head">
+          <h3>
+            Today's live board <span className="off-live">Live</span>
+          </h3>
+          {updatedAt && <span className="off-muted">Updated {updatedAt.toLocaleTimeString()}</span>}
+        </div>
+        <div className="off-grid2">
+          <label className="off-field">
+            Search
+            <input
+              type="search"
+              placeholder="Employee name or email…"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+          </label>
+          <div className="off-field">
+            <label htmlFor="tracking-department">Department</label>
+            {manager ? (
+              <input id="tracking-department" value={departmentName} readOnly disabled />
+            ) : (
+              <select
+                id="tracking-department"
+                value={department}
+                onChange={(e) => setDepartment(e.target.value)}
+              >
+                <option value="">All departments</option>
+                <option value={UNASSIGNED}>Unassigned</option>
+                {departments.map((d) => (
+                  <option key={d.id} value={d.id}>
+                    {d.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </div>
+          <div className="off-field">
+            <span aria-hidden="true">&nbsp;</span>
+            <button
+              type="button"
+              className="btn btn-secondary"
+              disabled={refreshing}
+              onClick={() => void load(true)}
+            >
+              {refreshing ? (
+                <Loader2 size={16} className="spin" aria-hidden="true" />
+              ) : (
+                <RefreshCw size={16} aria-hidden="true" />
+              )}
+              Refresh
+            </button>
+          </div>
+        </div>
+        <div className="off-chips" role="tablist" aria-label="Filter by location status">
+          {STATUS_CHIPS.map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              className="off-chip"
+              aria-selected={status === key}
+              onClick={() => setStatus(key)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className="off-tabs" role="tablist" aria-label="Board view">
+          <button
+            type="button"
+            role="tab"
+            className="off-tab"
+            aria-selected={view === 'department'}
+            onClick={() => setView('department')}
+          >
+            By department
+          </button>
+          <button
+            type="button"
+            role="tab"
+            className="off-tab"
+            aria-selected={view === 'table'}
+            onClick={() => setView('table')}
+          >
+            Table view
+          </button>
+        </div>
+        {shown.length === 0 ? (
+          <div className="off-empty">
+            <strong>No employees match</strong>
+            {empty}
+          </div>
+        ) : view === 'department' ? (
+          groupByDepartment(shown).map((group) => (
+            <section key={group.key} className="off-group" aria-label={group.name}>
+              <div className="off-group__head">
+                <strong>{group.name}</strong>
+                <span className="off-muted">
+                  {group.rows.length} member{group.rows.length === 1 ? '' : 's'} · {group.atSite} at site
+                </span>
+              </div>
+              <div className="off-people">
+                {group.rows.map((row) => (
+                  <article key={row.user_id} className="off-pin" data-testid="tracking-card">
+                    <div className="off-pin__name">
+                      <span>{row.full_name}</span>
+                      <StatusBadge row={row} />
+                    </div>
+                    <span className="off-muted">{roleLine(row)}</span>
+                    <span>Work site: {row.site_name || 'No work site'}</span>
+                    <span>Last seen: {formatLastSeen(row.last_ping_at)}</span>
+                    <span>
+                      Clock in: <ClockIn row={row} />
+                    </span>
+                    <span>Clock out: {formatClockTime(row.clock_out_at)}</span>
+                  </article>
+                ))}
+              </div>
+            </section>
+          ))
+        ) : (
+          <div className="off-table-wrap">
+            <table className="off-table">
+              <thead>
+                <tr>
+                  <th>Employee</th>
+                  <th>Department</th>
+                  {manager && <th>Role</th>}
+                  <th>Manager</th>
+                  <th>Work site</th>
+                  <th>Status</th>
+                  <th>Last seen</th>
+                  <th>Clock in</th>
+                  <th>Clock out</th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.map((row) => (
+                  <tr key={row.user_id}>
+                    <td>
+                      {row.full_name}
+                      <div className="off-muted">{row.email}</div>
+                    </td>
+                    <td>{row.department_name}</td>
+                    {manager && <td>{row.role ? row.role[0].toUpperCase() + row.role.slice(1) : ''}</td>}
+                    <td>{manager && row.role === 'manager' ? '—' : row.manager_name || '—'}</td>
+                    <td>
+                      {row.site_name || '—'}
+                      {row.distance_meters != null && row.last_ping_at && (
+                        <div className="off-muted">{Math.round(row.distance_meters)}m from center</div>
+                      )}
+                    </td>
+                    <td>
+                      <StatusBadge row={row} />
+                    </td>
+                    <td>{formatLastSeen(row.last_ping_at)}</td>
+                    <td>
+                      <ClockIn row={row} />
+                    </td>
+                    <td>{formatClockTime(row.clock_out_at)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}
+
+export default AdminLiveTracking;

@@ -1,0 +1,81 @@
+import { Crosshair, Loader2 } from 'lucide-react';
+import { useState } from 'react';
+import { requestFreshOfficePosition } from '../../utils/attendance/geoPosition';
+import './offices.css';
+
+export interface LiveGpsCaptureProps {
+  latitude: string;
+  longitude: string;
+  onCapture: (latitude: string, longitude: string, accuracy: number | null) => void;
+}
+
+function sixDecimals(text: string): string {
+  const n = Number(text);
+  return Number.isFinite(n) ? n.toFixed(6) : text;
+}
+
+/** One button that takes the best fresh GPS reading of this device as the office centre. */
+export function LiveGpsCapture({ latitude, longitude, onCapture }: LiveGpsCaptureProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [accuracy, setAccuracy] = useState<number | null>(null);
+  const hasPosition = Boolean(latitude.trim() && longitude.trim());
+
+  async function capture() {
+    setBusy(true);
+    setError('');
+    try {
+      const reading = await requestFreshOfficePosition();
+      const acc = typeof reading.coords.accuracy === 'number' ? reading.coords.accuracy : null;
+      setAccuracy(acc);
+      onCapture(String(reading.coords.latitude), String(reading.coords.longitude), acc);
+    } catch (failure) {
+      setError((failure as Error)?.message || 'Could not get your location');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <section id="live-gps-capture" className={`off-card${hasPosition ? ' off-card--success' : ''}`}>
+      <div>
+        <h3>Live GPS location</h3>
+        <p className="off-help">
+          Stand where people should check in. We capture your phone's current GPS and save that exact spot as
+          the office center.
+        </p>
+      </div>
+      <button type="button" className="btn btn-primary" onClick={capture} disabled={busy}>
+        {busy ? (
+          <Loader2 size={16} className="spin" aria-hidden="true" />
+        ) : (
+          <Crosshair size={16} aria-hidden="true" />
+        )}
+        {busy
+          ? 'Capturing best GPS reading…'
+          : hasPosition
+            ? 'Update to my current location'
+            : 'Set office to my current location'}
+      </button>
+      {error && (
+        <p className="off-error" role="alert">
+          {error}
+        </p>
+      )}
+      {hasPosition ? (
+        <p className="off-help" role="status">
+          Office center set to your location:{' '}
+          <strong>
+            {sixDecimals(latitude)}, {sixDecimals(longitude)}
+          </strong>
+          {accuracy !== null && ` · GPS accuracy ±${Math.round(accuracy)}m`}
+        </p>
+      ) : (
+        <p className="off-help">
+          Tap the button above — allow location when asked. Stand still outdoors or near a window for a
+          clearer pin.
+        </p>
+      )}
+    </section>
+  );
+}
