@@ -23,7 +23,7 @@ export async function serveFunction(ctx: RouteContext, name: string): Promise<vo
     body,
     headers,
     method: req.method ?? 'POST',
-    clientAddress: req.socket?.remoteAddress ?? null,
+    clientAddress: req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? null,
     db: app.db,
     mail: app.mail,
     config: app.config,

@@ -90,3 +90,35 @@ describe('password sign-in limits', () => {
     expect(error).not.toBeNull();
   });
 });
+
+describe('limits per network address', () => {
+  // Failures the server recorded from n networks `${prefix}1` … `${prefix}n`.
+  const elsewhere = (email: string, n: number, prefix: string) =>
+    backend.db.query(
+      `insert into public.login_attempts (email, success, event, source, client_key, ip_address)
+       select lower($1), false, 'login', 'server', k, k from (select $3 || g as k from generate_series(1, $2) g) s`,
+      [email, n, prefix],
+    );
+
+  it('five failures from another network do not lock the person out of theirs', async () => {
+    const company = await makeCompany(backend, 'Spread Works');
+    const victim = await company.person('employee');
+    for (let i = 0; i < 5; i += 1) {
+      await backend.db.query(
+        `insert into public.login_attempts (email, success, event, source, client_key, ip_address)
+         values (lower($1), false, 'login', 'server', '203.0.113.7', '203.0.113.7')`,
+        [victim.email],
+      );
+    }
+    expect(await limited(victim.email)).toBe(false);
+    expect((await signIn(victim.email, victim.password)).error).toBeNull();
+  });
+
+  it('still stops an attack spread over many networks', async () => {
+    const company = await makeCompany(backend, 'Wide Works');
+    const victim = await company.person('employee');
+    await elsewhere(victim.email, 20, '198.51.100.');
+    expect(await limited(victim.email)).toBe(true);
+    expect((await signIn(victim.email, victim.password)).error?.status).toBe(429);
+  });
+});

@@ -2,14 +2,14 @@ import type { RouteContext } from '../requestTypes.ts';
 import { authError } from './errors.ts';
 
 // The password sign-in keeps its own record of attempts and refuses while an
-// address or a network address is over the limit (see 0100_sign_in_limits.sql),
-// whatever the client asked or recorded before.
+// address (from this network, or from all networks together) or a network address
+// is over the limit, whatever the client asked or recorded before.
 
 export const SIGN_IN_LIMITED = 'Too many sign-in attempts. Wait 15 minutes and try again.';
 
 /** The caller's network address, as the server sees it (forwarding headers can be forged). */
 export function clientKey(ctx: Pick<RouteContext, 'req'>): string | null {
-  return ctx.req.socket?.remoteAddress ?? null;
+  return ctx.req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? null;
 }
 
 export async function refuseWhenOverLimit(ctx: RouteContext, email: string): Promise<void> {
