@@ -2242,6 +2242,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      check_leave_balance: {
+        Args: { p_days: number; p_start: string; p_type: string; p_user_id: string };
+        Returns: undefined;
+      };
       check_overdue_kpis: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -2264,7 +2268,9 @@ export type Database = {
       close_ended_attendance: { Args: { p_at: string; p_user_id: string }; Returns: number };
       close_my_ended_shift_attendance: { Args: Record<PropertyKey, never>; Returns: number };
       company_slug_for: { Args: { p_name: string }; Returns: string };
-      company_today: { Args: Record<PropertyKey, never>; Returns: string };
+      company_today:
+        | { Args: Record<PropertyKey, never>; Returns: string }
+        | { Args: { p_company_id: string }; Returns: string };
       company_user_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       create_department_admin: { Args: { p_name: string }; Returns: string };
       create_person_admin: {
@@ -2378,8 +2384,31 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_attendance_history: {
+        Args: { p_month?: number; p_user_id?: string; p_year: number };
+        Returns: {
+          approval_status: string;
+          attendance_date: string;
+          attendance_source: string;
+          clock_in_at: string;
+          clock_out_at: string;
+          id: string;
+          notes: string;
+          shift_name: string;
+          status: string;
+          user_id: string;
+          work_minutes: number;
+        }[];
+      };
       get_auto_attendance_setup_status: { Args: Record<PropertyKey, never>; Returns: Json };
       get_company_branding: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_company_leave_policy: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          annual_leave_days: number;
+          sick_leave_days: number;
+        }[];
+      };
       get_company_mfa_trust_policy: { Args: Record<PropertyKey, never>; Returns: Json };
       get_departments: {
         Args: Record<PropertyKey, never>;
@@ -2471,6 +2500,15 @@ export type Database = {
           rule_key: string;
         }[];
       };
+      get_leave_balance: {
+        Args: { p_user_id?: string };
+        Returns: {
+          annual_allowance: number;
+          annual_remaining: number;
+          sick_allowance: number;
+          sick_remaining: number;
+        }[];
+      };
       get_manager_work_sites: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -2500,6 +2538,15 @@ export type Database = {
         }[];
       };
       get_my_attendance_schedule: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_my_attendance_summary: {
+        Args: { p_month?: number; p_year: number };
+        Returns: {
+          attendance_rate: number;
+          days_recorded: number;
+          present_approved: number;
+          working_days: number;
+        }[];
+      };
       get_my_attendance_visits: {
         Args: { p_date: string };
         Returns: {
@@ -2531,6 +2578,15 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      get_my_leave_summary: {
+        Args: { p_month?: number; p_year: number };
+        Returns: {
+          annual_days_taken: number;
+          other_days_taken: number;
+          sick_days_taken: number;
+          total_days_taken: number;
+        }[];
       };
       get_my_location_window: { Args: Record<PropertyKey, never>; Returns: Json };
       get_my_session_info: { Args: Record<PropertyKey, never>; Returns: Json };
@@ -2606,6 +2662,49 @@ export type Database = {
           user_id: string;
           weight_achieved: number;
           weight_assigned: number;
+        }[];
+      };
+      get_pending_leave_requests: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          created_at: string;
+          days_count: number;
+          employee_email: string;
+          employee_name: string;
+          employee_role: string;
+          end_date: string;
+          id: string;
+          leave_custom_type: string;
+          leave_type: string;
+          reason: string;
+          start_date: string;
+          status: string;
+          user_id: string;
+        }[];
+      };
+      get_team_attendance_history: {
+        Args: {
+          p_department_id?: string;
+          p_month?: number;
+          p_scope?: string;
+          p_user_id?: string;
+          p_year: number;
+        };
+        Returns: {
+          approval_status: string;
+          attendance_date: string;
+          attendance_source: string;
+          clock_in_at: string;
+          clock_out_at: string;
+          department_name: string;
+          employee_name: string;
+          employee_role: string;
+          id: string;
+          notes: string;
+          shift_name: string;
+          status: string;
+          user_id: string;
+          work_minutes: number;
         }[];
       };
       get_team_location_tracking: {
@@ -2733,6 +2832,11 @@ export type Database = {
       kpi_open_weight: { Args: { p_user_id: string }; Returns: number };
       kpi_reviewable_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       kpi_template_category: { Args: { p_category: string }; Returns: string };
+      leave_day_count: { Args: { p_end: string; p_start: string; p_user_id: string }; Returns: number };
+      leave_days_taken: {
+        Args: { p_from: string; p_to: string; p_type: string; p_user_id: string };
+        Returns: number;
+      };
       list_my_trusted_devices: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -2806,6 +2910,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      login_is_limited_from: { Args: { p_client: string; p_email: string }; Returns: boolean };
       login_is_rate_limited: { Args: { p_email: string }; Returns: boolean };
       managed_kpi_for_update: {
         Args: { p_kpi_id: string };
@@ -2856,7 +2961,13 @@ export type Database = {
         };
       };
       mark_assigned_kpis_viewed: { Args: { p_kpi_ids?: string[] }; Returns: number };
+      mark_attendance: {
+        Args: { p_date: string; p_notes?: string; p_status: string; p_user_id: string };
+        Returns: undefined;
+      };
+      mark_hybrid_remote_day: { Args: { p_date: string; p_status: string }; Returns: undefined };
       mark_notifications_read: { Args: { p_ids?: string[] }; Returns: number };
+      may_decide_leave: { Args: { p_requester: string }; Returns: boolean };
       mfa_gate_exempt_call: { Args: Record<PropertyKey, never>; Returns: boolean };
       mfa_recovery_status: { Args: Record<PropertyKey, never>; Returns: Json };
       note_sign_in_attempt: {
@@ -2930,6 +3041,7 @@ export type Database = {
       own_company_id: { Args: Record<PropertyKey, never>; Returns: string };
       pause_assigned_kpi: { Args: { p_kpi_id: string }; Returns: undefined };
       pause_assigned_kpis: { Args: { p_kpi_ids: string[] }; Returns: number };
+      period_bounds: { Args: { p_month: number; p_year: number }; Returns: Record<string, unknown> };
       person_location_window: { Args: { p_on?: string; p_user_id: string }; Returns: Json };
       person_office_networks: {
         Args: { p_user_id: string };
@@ -2966,6 +3078,7 @@ export type Database = {
           tracking_enabled: boolean;
         }[];
       };
+      person_working_days: { Args: { p_on: string; p_user_id: string }; Returns: number[] };
       platform_approve_company: { Args: { p_company_id: string }; Returns: undefined };
       platform_company_for_update: {
         Args: { p_company_id: string };
@@ -3122,9 +3235,12 @@ export type Database = {
       remove_employee_work_site_by_id: { Args: { p_site_id: string }; Returns: undefined };
       remove_manager_work_site: { Args: { p_manager_id: string }; Returns: undefined };
       replace_office_wifi_networks: { Args: { p_networks?: Json; p_office_id: string }; Returns: Json };
+      request_client_key: { Args: Record<PropertyKey, never>; Returns: string };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
       request_network_address: { Args: Record<PropertyKey, never>; Returns: string };
       require_attendance_caller: { Args: Record<PropertyKey, never>; Returns: string };
+      require_company_caller: { Args: Record<PropertyKey, never>; Returns: string };
+      require_in_remit: { Args: { p_user_id: string }; Returns: undefined };
       require_kpi_assigner: { Args: { p_user_id: string }; Returns: undefined };
       require_kpi_caller: { Args: Record<PropertyKey, never>; Returns: undefined };
       require_office_admin: { Args: Record<PropertyKey, never>; Returns: string };
@@ -3161,6 +3277,7 @@ export type Database = {
         Args: { p_approve: boolean; p_final_score: number; p_kpi_id: string; p_note?: string };
         Returns: Json;
       };
+      review_leave_request: { Args: { p_approve: boolean; p_request_id: string }; Returns: undefined };
       reviewable_kpi_for_update: {
         Args: { p_kpi_id: string };
         Returns: {
@@ -3213,6 +3330,7 @@ export type Database = {
       save_company_branding: { Args: { p_branding: Json }; Returns: Json };
       session_mfa_passed: { Args: Record<PropertyKey, never>; Returns: boolean };
       set_catalog_redemption_status: { Args: { p_id: string; p_status: string }; Returns: undefined };
+      set_company_leave_policy: { Args: { p_annual: number; p_sick: number }; Returns: undefined };
       set_company_mfa_trust_policy: { Args: { p_admin_days: number; p_staff_days: number }; Returns: Json };
       set_employee_kpi_progress: {
         Args: { p_kpi_id: string; p_progress: string };
@@ -3286,6 +3404,16 @@ export type Database = {
           isOneToOne: true;
           isSetofReturn: false;
         };
+      };
+      submit_leave_request: {
+        Args: {
+          p_custom_type?: string;
+          p_end: string;
+          p_leave_type: string;
+          p_reason?: string;
+          p_start: string;
+        };
+        Returns: Json;
       };
       supervised_user_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       touch_my_presence: { Args: Record<PropertyKey, never>; Returns: undefined };
