@@ -169,6 +169,8 @@ export async function openSignedInFixture(
   fixtureUrl: string,
   options: {
     email: string;
+    /** Defaults to the seeded accounts' password. */
+    password?: string;
     ready: string;
     path?: string;
     rows?: string[];
@@ -177,7 +179,7 @@ export async function openSignedInFixture(
 ): Promise<Page> {
   const { page } = await openPage(browser);
   options.beforeLoad?.(page);
-  const password = inject('settings').SEED_PASSWORD;
+  const password = options.password ?? inject('settings').SEED_PASSWORD;
   await page.addInitScript(
     ({ credentials, rows }) => {
       window.e2eCredentials = credentials;

@@ -1,5 +1,14 @@
 import { Award, Gift, History, Loader2, ShoppingBag, Users, X } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   adminCatalogCost,
   type CatalogReward,
@@ -23,12 +32,21 @@ import {
 import { readSessionString, writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
-import { PanelSlot } from '../workspaces/panelSlots';
 import { AdminRedemptionQueue } from './AdminRedemptionQueue';
 import { AdminRewardsCatalog, type CatalogForm } from './AdminRewardsCatalog';
+import { DashLoading } from './DashLoading';
 import { KpiAwardsAdmin } from './KpiAwardsAdmin';
 import { RewardGiftHistory } from './RewardGiftHistory';
 import './rewards.css';
+
+// The points board is its own screen; found by file so this console builds before it exists.
+const BOARD_MODULES = import.meta.glob<{ AdminOrgKpiPointsBoard: ComponentType<{ embedded?: boolean }> }>(
+  './AdminOrgKpiPointsBoard.tsx',
+);
+const loadBoard = Object.values(BOARD_MODULES)[0];
+const PointsBoard = loadBoard
+  ? lazy(async () => ({ default: (await loadBoard()).AdminOrgKpiPointsBoard }))
+  : null;
 
 export type AdminRewardsTab = 'awards' | 'history' | 'board' | 'redemptions' | 'catalog';
 
@@ -245,7 +263,14 @@ export function AdminRewards({
       <div role="tabpanel">
         {tab === 'awards' && <KpiAwardsAdmin focusAwardId={initialAwardId} focusSearch={initialSearch} />}
         {tab === 'history' && <RewardGiftHistory scope="admin" />}
-        {tab === 'board' && <PanelSlot name="AdminOrgKpiPointsBoard" props={{ embedded: true }} />}
+        {tab === 'board' &&
+          (PointsBoard ? (
+            <Suspense fallback={<DashLoading />}>
+              <PointsBoard embedded />
+            </Suspense>
+          ) : (
+            <DashLoading />
+          ))}
         {tab === 'redemptions' && (
           <AdminRedemptionQueue redemptions={redemptions} onSettle={(r, s) => void settle(r, s)} />
         )}
