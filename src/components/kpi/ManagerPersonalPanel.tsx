@@ -1,0 +1,332 @@
+import { BarChart3, Loader2, Pause, RefreshCw, Search } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { sendKpiOverdueEmail } from '../../utils/kpi/kpiEmail';
+import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
+import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
+import { checkOverdueKpisThrottled, type KpiProgressPatch } from '../../utils/kpi/kpiProgress';
+import {
+  completedKpisInPeriod,
+  filterKpisByPeriod,
+  groupCompletedByMonth,
+  kpiCompletionTimestamp,
+  kpiPeriodLabel,
+} from '../../utils/kpi/kpiScoreHelpers';
+import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
+import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
+import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
+import { supabase } from '../../utils/shell/backend';
+import { now as clockNow } from '../../utils/shell/clock';
+import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
+import { AssignedTaskHistory } from './AssignedTaskHistory';
+import { CurrentMonthCompletedTasks } from './CurrentMonthCompletedTasks';
+import { KpiScoreboardSummary } from './KpiScoreboardSummary';
+import { PersonalKpiHistoryCard, PersonalKpiOpenCard, PersonalKpiPausedCard } from './PersonalKpiCards';
+import { useAssigneeViewedMarking } from './useAssigneeViewedMarking';
+import './kpiStudio.css';
+import './kpiViews.css';
+
+// My KPIs of a manager or an HR person: their own tasks by period and search,
+// progress on each, viewed marking and the throttled overdue check.
+
+export interface ManagerPersonalPanelProps {
+  profile: { id: string; full_name?: string | null };
+  focusKpiId?: string | null;
+}
+
+function matches(kpi: KpiRecord, query: string): boolean {
+  if (!query) return true;
+  return [kpi.name, kpi.description ?? '', kpiCategory(kpi.kpi_category).label]
+    .join(' ')
+    .toLowerCase()
+    .includes(query);
+}
+
+function newestFirst(key: (kpi: KpiRecord) => string | null | undefined) {
+  return (a: KpiRecord, b: KpiRecord) => {
+    const x = key(a) ?? '';
+    const y = key(b) ?? '';
+    return x === y ? 0 : x < y ? 1 : -1;
+  };
+}
+
+export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPanelProps) {
+  const [kpis, setKpis] = useState<KpiRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [period, setPeriod] = useState<KpiPeriod>(() => {
+    const today = currentKpiMonth(clockNow());
+    return { mode: 'month', month: today.monthIndex, year: today.year };
+  });
+  const [listMode, setListMode] = useState<'open' | 'history'>('open');
+  const [search, setSearch] = useState('');
+  const userId = profile.id;
+
+  const load = useCallback(
+    async (silent = false) => {
+      if (!silent) setLoading(true);
+      try {
+        const { data, error } = await supabase
+          .from('kpis')
+          .select('*')
+          .eq('user_id', userId)
+          .order('created_at', { ascending: false });
+        if (!error) setKpis(await attachKpiLastEdits((data ?? []) as KpiRecord[]));
+      } catch {
+        // The list keeps what it had.
+      } finally {
+        setLoading(false);
+      }
+    },
+    [userId],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new name starts the page over, as a new person does
+  useEffect(() => {
+    void load();
+    void checkOverdueKpisThrottled((rows) => {
+      for (const row of rows) {
+        if (!row.emp_email) continue;
+        void sendKpiOverdueEmail(
+          row.emp_email,
+          row.emp_name || profile.full_name || '',
+          String(row.department ?? ''),
+          String(row.end_date ?? ''),
+          Number(row.redo_count) || 0,
+        );
+      }
+    });
+  }, [load, profile.full_name]);
+
+  const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${userId}` }], [userId]);
+  useNamedChannel(`mgr-personal:kpis:${userId}`, specs, () => void load(true));
+  useAssigneeViewedMarking(kpis, userId, true, (ids) =>
+    setKpis((list) => applyViewedMarks(list, ids, userId)),
+  );
+
+  useEffect(() => {
+    if (!focusKpiId) return;
+    const task = kpis.find((kpi) => kpi.id === focusKpiId);
+    if (!task) return;
+    setListMode(task.completion_status === 'completed' ? 'history' : 'open');
+    setPeriod((current) => ({ ...current, mode: 'overall' }));
+    scrollToNavTarget(focusKpiId);
+  }, [focusKpiId, kpis]);
+
+  const query = search.trim().toLowerCase();
+  const sets = useMemo(() => {
+    const periodTasks = filterKpisByPeriod(kpis, period.mode, period.year, period.month).filter((k) =>
+      matches(k, query),
+    );
+    const notDone = periodTasks.filter((k) => k.completion_status !== 'completed');
+    const approved = completedKpisInPeriod(kpis, period.mode, period.year, period.month)
+      .filter((k) => matches(k, query))
+      .sort(newestFirst(kpiCompletionTimestamp));
+    return {
+      periodTasks,
+      open: notDone.filter((k) => !isKpiPaused(k)).sort(newestFirst((k) => k.created_at)),
+      paused: notDone.filter((k) => isKpiPaused(k)).sort(newestFirst((k) => k.created_at)),
+      approved,
+      groups: groupCompletedByMonth(approved),
+    };
+  }, [kpis, period, query]);
+
+  const onMarkedViewed = (id: string) => setKpis((list) => applyViewedMarks(list, [id], userId));
+  const onUpdated = (id: string, patch: KpiProgressPatch) =>
+    setKpis((list) => list.map((k) => (k.id === id ? { ...k, ...patch } : k)));
+  const cardProps = { onMarkedViewed, onUpdated };
+
+  if (loading && kpis.length === 0) {
+    return (
+      <div className="studio-boot" role="status">
+        <Loader2 size={22} className="spin" aria-hidden="true" /> Loading your KPIs…
+      </div>
+    );
+  }
+
+  const first = (profile.full_name ?? '').trim().split(/\s+/)[0] || 'there';
+  const awaiting = sets.open.filter((k) => k.completion_status === 'pending_review').length;
+  const counters: [string, number][] = [
+    ['Open', sets.open.length],
+    ...(sets.paused.length > 0 ? ([['Paused', sets.paused.length]] as [string, number][]) : []),
+    ['Awaiting review', awaiting],
+    ['Approved', sets.approved.length],
+  ];
+
+  let list: React.ReactNode;
+  if (kpis.length === 0) {
+    list = (
+      <div className="studio-empty">
+        <strong>No KPIs assigned to you yet</strong>
+        <p>
+          When an admin assigns you a task, it will appear here with weightage, dates, and progress controls.
+        </p>
+      </div>
+    );
+  } else if (listMode === 'open' && sets.periodTasks.length === 0 && sets.approved.length === 0) {
+    list = (
+      <div className="studio-empty">
+        <strong>No tasks in this view</strong>
+        <p>Try another period, switch to Overall, or clear the search.</p>
+      </div>
+    );
+  } else {
+    const history = listMode === 'history';
+    list = (
+      <section className="studio-list" aria-labelledby="personal-list-title">
+        <p className="kpi-eyebrow">{history ? 'Archive' : 'Active'}</p>
+        <h3 id="personal-list-title">
+          {history
+            ? period.mode === 'overall'
+              ? 'Assigned Task History'
+              : `History · ${kpiPeriodLabel(period.mode, period.year, period.month)}`
+            : 'Your assigned tasks'}
+        </h3>
+        <p className="kpi-muted">
+          {history
+            ? 'Your approved tasks only, grouped by month. Use Overall / Month / Year above to filter.'
+            : 'Mark Complete to submit for review. Weightage (0–100%) is awarded after admin, HR, or your manager approves.'}
+        </p>
+        <div className="studio-tabs" role="tablist" aria-label="Open or history">
+          <button
+            type="button"
+            role="tab"
+            aria-selected={!history}
+            className={`studio-tab${history ? '' : ' studio-tab--on'}`}
+            onClick={() => setListMode('open')}
+          >
+            {sets.paused.length > 0
+              ? `Open (${sets.open.length} · ${sets.paused.length} paused)`
+              : `Open (${sets.open.length})`}
+          </button>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={history}
+            className={`studio-tab${history ? ' studio-tab--on' : ''}`}
+            onClick={() => setListMode('history')}
+          >
+            History ({sets.approved.length})
+          </button>
+        </div>
+        {history ? (
+          sets.groups.length === 0 ? (
+            <div className="studio-empty">
+              <strong>No approved tasks yet</strong>
+              <p>
+                After your completed work is reviewed and approved, it will show here by month. Try Overall or
+                another month/year.
+              </p>
+            </div>
+          ) : (
+            <AssignedTaskHistory
+              groups={sets.groups}
+              deferAwardedUntilMonthEnd
+              renderTask={(kpi) => <PersonalKpiHistoryCard key={kpi.id} kpi={kpi} {...cardProps} />}
+            />
+          )
+        ) : sets.open.length === 0 && sets.paused.length === 0 ? (
+          <div className="studio-empty">
+            <strong>No open tasks</strong>
+            <p>
+              {sets.periodTasks.length === 0
+                ? 'Try another period, switch to Overall, or clear the search.'
+                : 'All tasks in this period are approved — open History to review them.'}
+            </p>
+          </div>
+        ) : (
+          <>
+            {sets.open.length === 0 ? (
+              <div className="studio-empty">
+                <strong>No active tasks</strong>
+                <p>Paused tasks are listed below. Progress stays locked until they are resumed.</p>
+              </div>
+            ) : (
+              <div className="studio-list">
+                {sets.open.map((kpi) => (
+                  <PersonalKpiOpenCard key={kpi.id} kpi={kpi} {...cardProps} />
+                ))}
+              </div>
+            )}
+            {sets.paused.length > 0 ? (
+              <section className="studio-list" aria-label="Paused tasks">
+                <p className="kpi-eyebrow">
+                  <Pause size={14} aria-hidden="true" /> Paused
+                </p>
+                <h4>On hold ({sets.paused.length})</h4>
+                <p className="kpi-muted">
+                  These tasks are not active. Progress is locked until they are resumed.
+                </p>
+                {sets.paused.map((kpi) => (
+                  <PersonalKpiPausedCard key={kpi.id} kpi={kpi} {...cardProps} />
+                ))}
+              </section>
+            ) : null}
+          </>
+        )}
+      </section>
+    );
+  }
+
+  return (
+    <div className="kpi-studio">
+      <header className="studio-desk__head">
+        <div>
+          <p className="kpi-eyebrow">
+            <BarChart3 size={16} aria-hidden="true" /> Personal workspace
+          </p>
+          <h2>My KPIs</h2>
+          <p className="kpi-muted">
+            Hello {first} — track tasks assigned to you, submit work for review, and see awarded weightage
+            once approved.
+          </p>
+        </div>
+        <dl className="personal-counters">
+          {counters.map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </header>
+      <KpiScoreboardSummary
+        kpis={kpis}
+        userId={userId}
+        title="My KPI scoreboard"
+        deferAchievedUntilMonthEnd
+        period={period}
+        onPeriodChange={(next) => setPeriod({ mode: next.mode, month: next.month, year: next.year })}
+        toolbar={
+          <button
+            type="button"
+            className="btn btn-secondary btn-sm"
+            title="Reload"
+            aria-label="Reload KPIs"
+            onClick={() => void load()}
+          >
+            <RefreshCw size={16} aria-hidden="true" />
+          </button>
+        }
+        filterExtra={
+          <label className="studio-field">
+            Search
+            <span className="edit-dialog__unit">
+              <Search size={16} aria-hidden="true" />
+              <input
+                type="search"
+                placeholder="Search task name or category…"
+                aria-label="Search KPIs"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
+            </span>
+          </label>
+        }
+      />
+      {kpis.length > 0 ? <CurrentMonthCompletedTasks kpis={kpis} /> : null}
+      {list}
+    </div>
+  );
+}
+
+export default ManagerPersonalPanel;
