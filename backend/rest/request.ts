@@ -75,6 +75,35 @@ function identList(value: string): string[] {
     .filter(Boolean);
 }
 
+/** Every path a filter, order or limit may name: each embed by alias and by relation name. */
+function embedPaths(items: SelectItem[], prefix: string, out: Set<string>): Set<string> {
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    for (const name of new Set([item.alias ?? item.relation, item.relation])) {
+      const path = prefix ? `${prefix}.${name}` : name;
+      out.add(path);
+      embedPaths(item.children, path, out);
+    }
+  }
+  return out;
+}
+
+// A filter on a resource the request does not embed would otherwise be dropped, and a mistyped
+// filter on an update or delete would then reach every row the caller may write.
+function refuseUnembeddedPaths(levels: Levels, select: SelectItem[]): void {
+  const known = embedPaths(select, '', new Set());
+  for (const path of levels.keys()) {
+    if (path === '' || known.has(path)) continue;
+    throw restError(
+      400,
+      'PGRST108',
+      `'${path}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${path}' is included in the 'select' query parameter.`,
+    );
+  }
+}
+
 export function parseRestRequest(
   url: URL,
   headers: Record<string, string>,
@@ -133,6 +162,7 @@ export function parseRestRequest(
     if (err instanceof ParseError) throw restError(400, 'PGRST100', err.message, err.details);
     throw err;
   }
+  refuseUnembeddedPaths(levels, select);
   const range = /^(\d+)-(\d*)$/.exec((headers.range ?? '').trim());
   if (range) {
     const top = levelFor(levels, '');

@@ -230,6 +230,22 @@ describe('writes', () => {
     expect(untouched.data).toEqual({ score: 40 });
   });
 
+  it('answers PGRST108 for a filter on a resource the request does not embed, and writes nothing', async () => {
+    const scores = () => ada.from('fx_members').select('score').order('id');
+    const before = (await scores()).data;
+    const update = await ada.from('fx_members').update({ score: 0 }).eq('fx_teams.name', 'Nope').select('id');
+    expect(update.status).toBe(400);
+    expect(update.error?.code).toBe('PGRST108');
+    expect(update.error?.message).toBe("'fx_teams' is not an embedded resource in this request");
+    const removed = await ada.from('fx_members').delete().eq('fx_teamz.name', 'Alpha');
+    expect(removed.error?.code).toBe('PGRST108');
+    const read = await ada.from('fx_members').select('id').eq('fx_teams.name', 'Alpha');
+    expect(read.error?.code).toBe('PGRST108');
+    expect((await scores()).data).toEqual(before);
+    const embedded = await ada.from('fx_members').select('id, team:fx_teams(name)').eq('team.name', 'Alpha');
+    expect(embedded.error).toBeNull();
+  });
+
   it('keeps two callers apart and shows anon nothing', async () => {
     expect((await bob.from('fx_members').select('name')).data).toEqual([{ name: 'bob one' }]);
     expect((await backend.client().from('fx_members').select('name')).data).toEqual([]);
