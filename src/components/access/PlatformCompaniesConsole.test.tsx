@@ -21,7 +21,7 @@ const company = (over: Partial<PlatformCompany>): PlatformCompany => ({
 let companies: PlatformCompany[];
 let notes: PlatformNotification[];
 let failures: Record<string, string>;
-let rpc: ReturnType<typeof vi.fn<(name: string, args?: Record<string, unknown>) => Promise<Reply>>>;
+let rpc: ReturnType<typeof vi.fn<(name: string, args?: object) => Promise<Reply>>>;
 
 beforeEach(() => {
   companies = [
@@ -56,11 +56,12 @@ beforeEach(() => {
     },
   ];
   failures = {};
-  rpc = vi.fn(async (name: string, args?: Record<string, unknown>): Promise<Reply> => {
+  rpc = vi.fn(async (name: string, args?: object): Promise<Reply> => {
     if (failures[name]) return { data: null, error: { message: failures[name] } };
     if (name === 'platform_get_companies') return { data: companies.map((c) => ({ ...c })), error: null };
     if (name === 'platform_get_notifications') return { data: notes.map((n) => ({ ...n })), error: null };
-    const target = companies.find((c) => c.id === args?.p_company_id);
+    const companyId = args && 'p_company_id' in args ? args.p_company_id : undefined;
+    const target = companies.find((c) => c.id === companyId);
     if (name === 'platform_approve_company' && target) target.status = 'active';
     if (name === 'platform_pause_company' && target) target.status = 'suspended';
     if (name === 'platform_resume_company' && target) target.status = 'active';

@@ -14,6 +14,7 @@ import {
   type PlatformRpc,
   runPlatformProcedure,
 } from '../../utils/access/platformConsoleService';
+import type { ProcedureArgs } from '../../utils/shell/backendTypes';
 import { isVormelDefaultCompany } from '../../utils/shell/company';
 
 // The six owner actions of the console, each one procedure with its dialog,
@@ -40,10 +41,10 @@ export function usePlatformCompanyActions(host: ConsoleActionHost) {
   const [editSaving, setEditSaving] = useState(false);
 
   /** Busy mark, the call, then the error or the success text and a reload. */
-  const frame = async (
+  const frame = async <N extends PlatformProcedure>(
     company: PlatformCompany,
-    procedure: PlatformProcedure,
-    args: Record<string, unknown>,
+    procedure: N,
+    args: ProcedureArgs<N>,
     successText: string,
     effects: { beforeReload?: () => void; afterReload?: () => void } = {},
   ): Promise<boolean> => {

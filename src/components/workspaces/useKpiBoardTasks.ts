@@ -24,7 +24,7 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
           .eq('user_id', personId)
           .order('created_at', { ascending: false });
         if (error) console.error('Error fetching KPIs:', error);
-        else setKpis(await attachKpiLastEdits((data ?? []) as KpiRecord[]));
+        else setKpis(await attachKpiLastEdits(data ?? []));
       } catch (error) {
         console.error('Error fetching KPIs:', error);
       } finally {

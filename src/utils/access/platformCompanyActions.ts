@@ -1,3 +1,4 @@
+import type { ProcedureArgs } from '../shell/backendTypes';
 import type { CompanyStatus } from '../shell/company';
 import { companyLabel, type PlatformCompany } from './platformConsole';
 
@@ -67,8 +68,9 @@ export function companyToEditForm(company: PlatformCompany): CompanyEditForm {
   };
 }
 
-export type EditCheck =
-  { ok: true; name: string; args: Record<string, string | null> } | { ok: false; error: string };
+type UpdateArgs = ProcedureArgs<'platform_update_company'>;
+
+export type EditCheck = { ok: true; name: string; args: UpdateArgs } | { ok: false; error: string };
 
 /** The two checks of the client, then the procedure's fourteen arguments. */
 export function companyEditArguments(companyId: string, form: CompanyEditForm): EditCheck {
@@ -76,7 +78,7 @@ export function companyEditArguments(companyId: string, form: CompanyEditForm): 
   const email = form.contact_email.trim();
   if (!name) return { ok: false, error: 'Company name is required.' };
   if (!email) return { ok: false, error: 'Contact email is required.' };
-  const args: Record<string, string | null> = {
+  const args: UpdateArgs = {
     p_company_id: companyId,
     p_name: name,
     p_contact_email: email,

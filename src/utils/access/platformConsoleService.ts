@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import type { ProcedureArgs } from '../shell/backendTypes';
 import type { PlatformCompany, PlatformNotification } from './platformConsole';
 
 // The console's backend calls. Every platform_* procedure answers the platform
@@ -13,8 +14,9 @@ export type PlatformProcedure =
   | 'platform_update_company'
   | 'platform_mark_notification_read';
 
+type PlatformCall = PlatformProcedure | 'platform_get_companies' | 'platform_get_notifications';
 type RpcResult = { data: unknown; error: { message?: string } | null };
-export type PlatformRpc = (name: string, args?: Record<string, unknown>) => PromiseLike<RpcResult>;
+export type PlatformRpc = <N extends PlatformCall>(name: N, args?: ProcedureArgs<N>) => PromiseLike<RpcResult>;
 
 const defaultRpc: PlatformRpc = (name, args) => supabase.rpc(name, args);
 
@@ -41,9 +43,9 @@ export async function fetchConsoleLists(rpc: PlatformRpc = defaultRpc): Promise<
 }
 
 /** Runs one owner procedure; gives the backend's message on failure, null on success. */
-export async function runPlatformProcedure(
-  name: PlatformProcedure,
-  args: Record<string, unknown>,
+export async function runPlatformProcedure<N extends PlatformProcedure>(
+  name: N,
+  args: ProcedureArgs<N>,
   rpc: PlatformRpc = defaultRpc,
 ): Promise<string | null> {
   try {

@@ -24,7 +24,10 @@ export function normalizeAttemptEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-async function isLimited(procedure: string, email: string): Promise<boolean> {
+async function isLimited(
+  procedure: 'login_is_rate_limited' | 'forgot_is_rate_limited',
+  email: string,
+): Promise<boolean> {
   try {
     const { data, error } = await supabase.rpc(procedure, { p_email: normalizeAttemptEmail(email) });
     return !error && data === true;

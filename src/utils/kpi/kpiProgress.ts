@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import type { Loose, ProcedureRow } from '../shell/backendTypes';
 import { now as clockNow } from '../shell/clock';
 import { tabStore } from '../shell/storage';
 import { sendKpiCompletedEmail, sendKpiOverdueEmail } from './kpiEmail';
@@ -16,23 +17,15 @@ export interface KpiProgressPatch {
 }
 
 /** One reviewer to tell about a completed task, as the progress procedure names them. */
-export interface KpiCompletionNotice {
-  recipient_email?: string | null;
-  recipient_name?: string | null;
-  employee_name?: string | null;
-  kpi_name?: string | null;
-  due_date?: string | null;
-  recipient_kind?: string | null;
-}
+export type KpiCompletionNotice = Loose<ProcedureRow<'set_employee_kpi_progress'>>;
 
-export interface OverdueKpiRow {
-  emp_email?: string | null;
-  emp_name?: string | null;
-  /** The text the overdue notice names the task by. */
-  department?: string | null;
-  end_date?: string | null;
-  redo_count?: number | null;
-}
+/** A row of the overdue check; `department` is the text the overdue notice names the task by. */
+export type OverdueKpiRow = Loose<
+  Pick<
+    ProcedureRow<'check_overdue_kpis'>,
+    'emp_email' | 'emp_name' | 'department' | 'end_date' | 'redo_count'
+  >
+>;
 
 export const OVERDUE_CHECK_KEY = 'tavro-overdue-kpi-check';
 export const OVERDUE_CHECK_INTERVAL_MS = 30 * 60 * 1000;

@@ -23,7 +23,7 @@ export async function saveBranding(branding: Branding, isDemo = false): Promise<
   storeBranding(branding, isDemo);
   if (isDemo) return;
   try {
-    await supabase.rpc('save_company_branding', { p_branding: branding });
+    await supabase.rpc('save_company_branding', { p_branding: { ...branding } });
   } catch {
     // The device keeps the new branding either way.
   }

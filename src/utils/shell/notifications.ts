@@ -1,3 +1,5 @@
+import type { Row } from './backendTypes';
+
 // In-app notification records and where each one leads. Pure rules: the bell
 // and the workspaces share them, and the backend calls live elsewhere.
 
@@ -6,17 +8,16 @@ export type NotificationAdminTab = 'leave' | 'remote' | 'shifts' | 'history';
 export type NotificationRewardsTab = 'board' | 'redemptions' | 'catalog' | 'awards' | 'history';
 export type NotificationRouteRole = 'admin' | 'manager' | 'employee';
 
-/** A row of `notifications`. */
-export interface InAppNotification {
-  id: string;
-  user_id: string;
-  title: string;
-  message: string;
-  type?: string | null;
-  is_read: boolean;
-  created_at: string;
+type NotificationRow = Row<'notifications'>;
+
+/** A row of `notifications`; the kind and meta may be left out by callers that build one. */
+export type InAppNotification = Pick<
+  NotificationRow,
+  'id' | 'user_id' | 'title' | 'message' | 'is_read' | 'created_at'
+> & {
+  type?: NotificationRow['type'] | null;
   meta?: unknown;
-}
+};
 
 export interface NotificationMeta {
   kind?: string;

@@ -21,7 +21,7 @@ export async function loadNotifications(userId: string): Promise<InAppNotificati
       .order('created_at', { ascending: false })
       .limit(NOTIFICATION_LIST_LIMIT);
     if (error || !Array.isArray(data)) return [];
-    return data as InAppNotification[];
+    return data;
   } catch {
     return [];
   }

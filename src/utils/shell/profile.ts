@@ -1,3 +1,5 @@
+import type { Row } from './backendTypes';
+
 // The signed-in person as the shell reads it: a row of `users` plus the
 // platform-owner flag from the session info.
 
@@ -5,19 +7,18 @@ export type UserRole = 'admin' | 'hr' | 'manager' | 'employee';
 
 export const STAFF_ROLES: readonly UserRole[] = ['employee', 'manager', 'hr'];
 
-export interface UserProfile {
-  id: string;
-  company_id: string | null;
-  email: string;
-  full_name: string | null;
+type UserRow = Row<'users'>;
+
+/** The role is narrowed to the four the table allows; callers building one may leave the rest out. */
+export type UserProfile = Pick<UserRow, 'id' | 'company_id' | 'email' | 'department_id'> & {
+  full_name: UserRow['full_name'] | null;
   role: UserRole;
-  department_id: string | null;
-  manager_id?: string | null;
-  job_title?: string | null;
-  work_mode?: string | null;
-  is_demo?: boolean | null;
-  is_platform_owner?: boolean;
-}
+  manager_id?: UserRow['manager_id'];
+  job_title?: UserRow['job_title'];
+  work_mode?: UserRow['work_mode'] | null;
+  is_demo?: UserRow['is_demo'] | null;
+  is_platform_owner?: UserRow['is_platform_owner'];
+};
 
 export function isStaffRole(role: unknown): boolean {
   return STAFF_ROLES.includes(role as UserRole);

@@ -1,5 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { supabase } from '../shell/backend';
+import { type Backend, supabase } from '../shell/backend';
+import type { ProcedureArgs, ProcedureName, ProcedureRow } from '../shell/backendTypes';
 import {
   accountUpdateArgs,
   type Department,
@@ -10,7 +10,7 @@ import {
 // The backend calls over people and departments. Each answers data or an
 // error text; nothing here throws, so a screen only has to show the text.
 
-type Rpc = Pick<SupabaseClient, 'rpc'>;
+type Rpc = Pick<Backend, 'rpc'>;
 
 export interface ListResult<T> {
   rows: T[];
@@ -30,25 +30,25 @@ function messageOf(error: unknown, fallback: string): string {
   return fallback;
 }
 
-async function listCall<T>(
+async function listCall<N extends ProcedureName>(
   client: Rpc,
-  name: string,
-  args: Record<string, unknown> | undefined,
+  name: N,
+  args: ProcedureArgs<N> | undefined,
   fallback: string,
-): Promise<ListResult<T>> {
+): Promise<ListResult<ProcedureRow<N>>> {
   try {
     const { data, error } = await client.rpc(name, args);
     if (error) return { rows: [], error: messageOf(error, fallback) };
-    return { rows: Array.isArray(data) ? (data as T[]) : [], error: null };
+    return { rows: Array.isArray(data) ? (data as ProcedureRow<N>[]) : [], error: null };
   } catch (error) {
     return { rows: [], error: messageOf(error, fallback) };
   }
 }
 
-async function writeCall(
+async function writeCall<N extends ProcedureName>(
   client: Rpc,
-  name: string,
-  args: Record<string, unknown>,
+  name: N,
+  args: ProcedureArgs<N>,
   fallback: string,
 ): Promise<WriteResult> {
   try {
@@ -61,7 +61,10 @@ async function writeCall(
 
 /** Every person of the caller's company, demo people included (admins and HR only). */
 export function fetchAllUsersAdmin(client: Rpc = supabase): Promise<ListResult<PersonRow>> {
-  return listCall<PersonRow>(client, 'get_all_users_admin', undefined, 'Could not load people.');
+  // The procedure's text role is one of the four the users table allows.
+  return listCall(client, 'get_all_users_admin', undefined, 'Could not load people.') as Promise<
+    ListResult<PersonRow>
+  >;
 }
 
 /**
@@ -69,7 +72,7 @@ export function fetchAllUsersAdmin(client: Rpc = supabase): Promise<ListResult<P
  * the departments page shows them; a picker keeps the active ones itself.
  */
 export function fetchDepartments(client: Rpc = supabase): Promise<ListResult<Department>> {
-  return listCall<Department>(client, 'get_departments', undefined, 'Could not load departments.');
+  return listCall(client, 'get_departments', undefined, 'Could not load departments.');
 }
 
 /** The people whose reports-to person is the given manager. */
@@ -77,12 +80,12 @@ export function fetchDirectReports(
   managerId: string,
   client: Rpc = supabase,
 ): Promise<ListResult<PersonRow>> {
-  return listCall<PersonRow>(
+  return listCall(
     client,
     'get_direct_reports',
     { p_manager_id: managerId },
     'Could not load direct reports.',
-  );
+  ) as Promise<ListResult<PersonRow>>;
 }
 
 /** Replaces name, role, department, reports-to and job title of one person. */

@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { KpiRecord } from '../kpi/kpiTypes';
-import { supabase } from '../shell/backend';
+import { type Backend, supabase } from '../shell/backend';
 import { markNotificationsRead } from '../shell/notificationsBackend';
 import { dailyReportNotificationIds } from './adminTabs';
 import { rankTeam, type TeamLeaderboardEntry } from './managerTabs';
@@ -9,7 +7,7 @@ import { fetchDirectReports } from './peopleService';
 // Reads behind the workspace frames: the console's Daily Reports badge, the
 // manager's alert count and the team ranking.
 
-type Client = Pick<SupabaseClient, 'from' | 'rpc'>;
+type Client = Pick<Backend, 'from' | 'rpc'>;
 
 /** How many unread rows the Daily Reports reset looks at. */
 export const DAILY_REPORT_UNREAD_SCAN = 80;
@@ -31,7 +29,7 @@ export async function markDailyReportNotificationsRead(
       .eq('user_id', userId)
       .eq('is_read', false)
       .limit(DAILY_REPORT_UNREAD_SCAN);
-    if (!error && Array.isArray(data)) rows = data as typeof rows;
+    if (!error && Array.isArray(data)) rows = data;
   } catch {
     rows = [];
   }
@@ -67,7 +65,7 @@ export async function loadTeamLeaderboard(managerId: string, client: Client = su
   try {
     const { data, error } = await client.from('kpis').select('*').in('user_id', ids);
     if (error) return { ok: false, stage: 'kpis', error: error.message || 'Could not load team KPIs.' };
-    return { ok: true, entries: rankTeam(reports.rows, (data ?? []) as KpiRecord[]), ids };
+    return { ok: true, entries: rankTeam(reports.rows, data ?? []), ids };
   } catch (error) {
     return { ok: false, stage: 'kpis', error: error instanceof Error ? error.message : String(error) };
   }
