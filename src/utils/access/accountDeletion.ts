@@ -130,7 +130,9 @@ export async function invokeDeleteAccount(
   return (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
 }
 
-type Rpc = (name: 'account_deletion_info') => PromiseLike<{ data: unknown; error: { message?: string } | null }>;
+type Rpc = (
+  name: 'account_deletion_info',
+) => PromiseLike<{ data: unknown; error: { message?: string } | null }>;
 
 const defaultRpc: Rpc = (name) => supabase.rpc(name);
 

@@ -16,7 +16,10 @@ export type PlatformProcedure =
 
 type PlatformCall = PlatformProcedure | 'platform_get_companies' | 'platform_get_notifications';
 type RpcResult = { data: unknown; error: { message?: string } | null };
-export type PlatformRpc = <N extends PlatformCall>(name: N, args?: ProcedureArgs<N>) => PromiseLike<RpcResult>;
+export type PlatformRpc = <N extends PlatformCall>(
+  name: N,
+  args?: ProcedureArgs<N>,
+) => PromiseLike<RpcResult>;
 
 const defaultRpc: PlatformRpc = (name, args) => supabase.rpc(name, args);
 
