@@ -16,7 +16,11 @@ export async function serveFunction(ctx: RouteContext, name: string): Promise<vo
   const text = await readBody(req);
   const isJson = (headers['content-type'] ?? '').includes('json');
   const body = isJson
-    ? parseJson(text, () => new HttpError(400, { error: 'Request body is not valid JSON' }))
+    ? parseJson(
+        text,
+        () => new HttpError(400, { error: 'Request body is not valid JSON' }),
+        () => new HttpError(400, { error: 'Text may not contain NUL characters or unpaired surrogates.' }),
+      )
     : text || null;
   const fnCtx: FunctionContext = {
     caller,

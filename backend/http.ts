@@ -25,15 +25,31 @@ export function headerMap(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/**
+ * The request body as text. Past the size limit it answers 413: the rest of the upload is read
+ * and dropped (so the client gets the answer rather than a reset connection) and the connection
+ * closes after the answer.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      req.removeAllListeners('data');
+      req.on('error', () => undefined);
+      req.resume();
+      reject(new HttpError(413, { message: 'Request body too large' }));
+    };
+    const declared = Number(req.headers['content-length'] ?? Number.NaN);
+    if (declared > MAX_BODY_BYTES) {
+      tooLarge();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, { message: 'Request body too large' }));
-        req.destroy();
+        chunks.length = 0;
+        tooLarge();
         return;
       }
       chunks.push(chunk);
@@ -43,13 +59,33 @@ export function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-export function parseJson(text: string, onError: () => HttpError): unknown {
+// Postgres text holds neither NUL nor unpaired UTF-16 surrogates.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function hasUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(hasUnstorableText);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([key, inner]) => UNSTORABLE.test(key) || hasUnstorableText(inner));
+  }
+  return false;
+}
+
+/** JSON of a request body; null when empty. Text that cannot be stored is refused as bad input. */
+export function parseJson(
+  text: string,
+  onError: () => HttpError,
+  onUnstorable: () => HttpError = onError,
+): unknown {
   if (text.trim() === '') return null;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw onError();
   }
+  if (hasUnstorableText(value)) throw onUnstorable();
+  return value;
 }
 
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -80,6 +116,8 @@ export function send(
   if (text !== '' && !Object.keys(out).some((h) => h.toLowerCase() === 'content-type')) {
     out['content-type'] = 'application/json; charset=utf-8';
   }
+  // A refused upload may still be arriving: end the connection with the answer.
+  if (status === 413) out.connection = 'close';
   res.writeHead(status, out);
   res.end(status === 204 || status === 304 ? undefined : text);
 }

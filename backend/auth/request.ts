@@ -16,8 +16,10 @@ export function requireApiKey(ctx: RouteContext): void {
 }
 
 export async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
-  const body = parseJson(await readBody(ctx.req), () =>
-    authError(400, 'bad_json', 'Could not parse request body as JSON'),
+  const body = parseJson(
+    await readBody(ctx.req),
+    () => authError(400, 'bad_json', 'Could not parse request body as JSON'),
+    () => authError(400, 'validation_failed', 'Text may not contain NUL characters or unpaired surrogates.'),
   );
   if (body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body))

@@ -232,7 +232,17 @@ export async function handleRest(ctx: RouteContext, path: string): Promise<void>
     const table = rpc ? null : /^\/([^/]+)$/.exec(path);
     if (!rpc && !table) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
     const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(ctx.req);
-    const body = parseJson(text, () => restError(400, 'PGRST102', 'Empty or invalid json'));
+    const body = parseJson(
+      text,
+      () => restError(400, 'PGRST102', 'Empty or invalid json'),
+      () =>
+        restError(
+          400,
+          '22P05',
+          'unsupported Unicode escape sequence',
+          'NUL characters and unpaired surrogates cannot be stored.',
+        ),
+    );
     const name = decodeURIComponent((rpc ?? table)![1]);
     let reply: Reply;
     try {
