@@ -1,0 +1,168 @@
+// @vitest-environment node
+import readXlsxFile from 'read-excel-file/universal';
+import { describe, expect, it, vi } from 'vitest';
+import type { KpiRecord } from '../kpi/kpiTypes';
+import {
+  type ReportData,
+  reportCsv,
+  reportFileName,
+  reportPdf,
+  reportPeriod,
+  reportWorkbook,
+} from './exportReport';
+import type { PersonRow } from './personRecords';
+
+vi.mock('../shell/backend', () => ({ supabase: {} }));
+
+// The report files read back: the CSV parsed, the workbook parsed and the PDF's text extracted.
+
+const kpi = (extra: Partial<KpiRecord> & Record<string, unknown>): KpiRecord =>
+  ({ id: 'k', user_id: 'u1', name: 'Task', weight: 20, completion_status: 'pending', ...extra }) as KpiRecord;
+
+function fixture(submissionCount = 2): ReportData {
+  return {
+    generatedAt: '2026-12-10T09:00:00.000Z',
+    periodLabel: 'December 2026',
+    users: [
+      { id: 'u1', full_name: 'Ayesha Noor' } as PersonRow,
+      { id: 'u2', full_name: 'Bilal Raza' } as PersonRow,
+    ],
+    kpis: [
+      kpi({
+        id: 'k1',
+        name: 'Close "Atlas" deal',
+        weight: 40,
+        completion_status: 'completed',
+        assigned_score: 40,
+        end_date: '2026-12-01',
+        completed_at: '2026-12-08T10:00:00Z',
+        late_penalty_enabled: true,
+        late_penalty_value: 50,
+        late_penalty_grace_days: 0,
+        department: 'Sales',
+        ai_narrative: 'Strong pipeline work.',
+      }),
+      kpi({
+        id: 'k2',
+        name: 'Review queue',
+        weight: 30,
+        completion_status: 'pending_review',
+        category: 'Ops',
+      }),
+      kpi({ id: 'k3', user_id: 'gone', name: 'Orphan', weight: 10 }),
+    ],
+    submissions: Array.from({ length: submissionCount }, (_, i) => ({
+      id: `s${i}`,
+      user_id: i % 2 ? 'u2' : 'u1',
+      kpi_id: i === 0 ? 'k1' : 'missing',
+      value: i,
+      notes: i === 0 ? 'first' : null,
+      created_at: new Date(Date.UTC(2026, 11, 9, 12, 0, 0) - i * 60_000).toISOString(),
+    })),
+  };
+}
+
+function parseCsv(text: string): string[][] {
+  return text.split('\n').map((line) => {
+    const cells: string[] = [];
+    let cell = '';
+    let quoted = false;
+    for (let i = 0; i < line.length; i += 1) {
+      const c = line[i];
+      if (quoted) {
+        if (c === '"' && line[i + 1] === '"') {
+          cell += '"';
+          i += 1;
+        } else if (c === '"') quoted = false;
+        else cell += c;
+      } else if (c === '"') quoted = true;
+      else if (c === ',') {
+        cells.push(cell);
+        cell = '';
+      } else cell += c;
+    }
+    cells.push(cell);
+    return cells;
+  });
+}
+
+async function pdfText(bytes: ArrayBuffer): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    useWorkerFetch: false,
+    isEvalSupported: false,
+  }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= doc.numPages; n += 1) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  // The extractor splits runs of spaces into separate items: compare with single spaces.
+  return pages.join(' ').replace(/\s+/g, ' ');
+}
+
+describe('report files', () => {
+  it('CSV: header, quoted values with doubled quotes, late cut, open tasks at 0', () => {
+    const rows = parseCsv(reportCsv(fixture()));
+    expect(rows[0]).toEqual([
+      'Employee',
+      'Department',
+      'KPI',
+      'Weightage',
+      'Achieved',
+      'Timing',
+      'Board Achieved Weightage',
+      'Board Assigned Weightage',
+    ]);
+    expect(rows[1]).toEqual(['Ayesha Noor', 'Sales', 'Close "Atlas" deal', '40', '20', 'Late', '20', '70']);
+    expect(rows[2]).toEqual(['Ayesha Noor', 'Ops', 'Review queue', '30', '0', 'Open', '20', '70']);
+    expect(rows[3][0]).toBe('Unknown');
+    expect(reportCsv({ ...fixture(), kpis: [] }).split('\n')).toHaveLength(1);
+  });
+
+  it('spreadsheet: two sheets with numbers and every submission', async () => {
+    const sheets = await readXlsxFile(await reportWorkbook(fixture(70)));
+    expect(sheets.map((s) => s.sheet)).toEqual(['KPI Summary', 'Submissions']);
+    expect(sheets[0].data[1]).toEqual(['Ayesha Noor', 'Sales', 'Close "Atlas" deal', 40, 20, 'Late', 20, 70]);
+    expect(sheets[1].data).toHaveLength(71);
+    expect(sheets[1].data[1].slice(0, 4)).toEqual(['Ayesha Noor', 'Close "Atlas" deal', '0', 'first']);
+    expect(sheets[1].data[2][1]).toBe('missing');
+  });
+
+  it('PDF: title, counts, KPI lines with insight, and the newest 60 submissions', async () => {
+    const text = await pdfText(await reportPdf(fixture(70)));
+    expect(text).toContain('Tavro KPI Report — December 2026');
+    expect(text).toContain('Total Employees: 2 | Total KPIs: 3 | Submissions this period: 70');
+    expect(text).toContain(
+      'Ayesha Noor — Close "Atlas" deal: weightage 40% achieved 20% Late board 20% / 70%',
+    );
+    expect(text).toContain('Insight: Strong pipeline work.');
+    expect(text).toContain('Ayesha Noor — Review queue: weightage 30% achieved 0% Open');
+    expect(text).toContain('Submissions This Period');
+    expect(text).toContain('Ayesha Noor Close "Atlas" deal: 0 (first)');
+    expect(text.match(/Bilal Raza -: /g)).toHaveLength(30);
+  });
+
+  it('an empty company gives a summary heading only', async () => {
+    const text = await pdfText(await reportPdf({ ...fixture(0), kpis: [] }));
+    expect(text).toContain('KPI Summary');
+    expect(text).not.toContain('Submissions This Period');
+  });
+});
+
+describe('periods and names', () => {
+  it.each([
+    ['December 2026', 'csv', 'hr-kpi-report-December-2026.csv'],
+    ['Q4 2026', 'pdf', 'hr-kpi-report-Q4-2026.pdf'],
+    ['décembre 2026', 'xlsx', 'hr-kpi-report-d-cembre-2026.xlsx'],
+  ] as const)('%s as %s is %s', (label, ext, name) => expect(reportFileName(label, ext)).toBe(name));
+
+  it('starts at local midnight of the month and of the quarter', () => {
+    const now = new Date(2026, 0, 1, 0, 30);
+    expect(reportPeriod('monthly', now).start.getTime()).toBe(new Date(2026, 0, 1).getTime());
+    const q = reportPeriod('quarterly', new Date(2026, 10, 15));
+    expect(q.label).toBe('Q4 2026');
+    expect(q.start.getTime()).toBe(new Date(2026, 9, 1).getTime());
+  });
+});
