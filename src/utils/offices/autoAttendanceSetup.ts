@@ -1,0 +1,522 @@
+import { getDesktopBridge } from '../shell/desktopBridge';
+import { getClientPlatform, isIosHomeScreenApp, isNativeApp } from '../shell/nativePlatform';
+import type { AttendancePingPlugin } from '../shell/nativePlugins';
+import { persistentStore } from '../shell/storage';
+import { getDeviceTimeZone } from '../shell/timeZones';
+import {
+  ATTENDANCE_DEVICE_ID_KEY,
+  ATTENDANCE_DEVICE_TOKEN_KEY,
+  type DeviceRegistrationResult,
+  ENABLE_FALLBACK,
+  friendlyAutoAttendanceError,
+  withStepTimeout,
+} from './attendanceDevice';
+
+// The road before automatic check-in runs: the permission steps of the phone
+// (each under a step limit, each returning a result instead of failing), the
+// desktop shell's preparation, the readiness check and the registration.
+
+export { isNativeApp };
+
+export const SETUP_STEP_KEY = 'tavro_auto_attend_setup_step';
+
+export interface SetupStepResult {
+  ok: boolean;
+  detail: string;
+  status?: string;
+}
+
+export interface AccessRequestResult {
+  ok: boolean;
+  warnings: string[];
+  error?: string;
+}
+
+export interface PermissionSnapshot {
+  location?: string;
+  coarseLocation?: string;
+  backgroundLocation?: string;
+  notifications?: string;
+  precise?: boolean;
+  locationServicesEnabled?: boolean;
+  batteryUnrestricted?: boolean | null;
+  manufacturer?: string;
+  nearbyWifi?: string;
+  exactAlarm?: string;
+}
+
+async function ping(): Promise<AttendancePingPlugin> {
+  return (await import('../shell/nativePlugins')).AttendancePing;
+}
+
+async function geolocation() {
+  return (await import('../shell/nativeGeolocation')).NativeGeolocation;
+}
+
+function text(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error ?? '');
+}
+
+const allowed = (state: unknown) => state === 'granted' || state === 'authorized';
+
+function webPosition(timeout: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve(),
+      (e) => reject(e),
+      { enableHighAccuracy: true, timeout, maximumAge: 0 },
+    );
+  });
+}
+
+export async function requestIosHomeLocation(): Promise<SetupStepResult> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    return { ok: false, detail: 'This iPhone cannot share location with the Home Screen app.' };
+  }
+  try {
+    await webPosition(20_000);
+    return { ok: true, detail: 'Location allowed' };
+  } catch (failure) {
+    if ((failure as GeolocationPositionError)?.code === 1) {
+      return {
+        ok: false,
+        detail:
+          'Location was blocked. Open iPhone Settings → Privacy & Security → Location Services → Tavro (or Safari Websites) → While Using the App, then return here.',
+      };
+    }
+    return { ok: false, detail: 'Could not read location. Turn on Location Services and try again.' };
+  }
+}
+
+export async function requestWhileUsingLocation(): Promise<SetupStepResult> {
+  if (isIosHomeScreenApp()) return requestIosHomeLocation();
+  if (!isNativeApp()) return { ok: true, detail: 'Not required on this platform' };
+  const granted = { ok: true, detail: 'Location allowed while using the app' };
+  try {
+    const plugin = await geolocation();
+    const current = await withStepTimeout(plugin.checkPermissions(), 10_000, 'Checking location permission');
+    if (allowed(current.location) || allowed(current.coarseLocation)) return granted;
+    const asked = await withStepTimeout(
+      plugin.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+      15_000,
+      'Waiting for location permission',
+    );
+    if (allowed(asked.location) || allowed(asked.coarseLocation)) return granted;
+    return {
+      ok: false,
+      detail: 'Location was not allowed. Tap Open settings and choose While using the app.',
+    };
+  } catch (failure) {
+    return { ok: false, detail: text(failure) };
+  }
+}
+
+export async function getNativePermissionSnapshot(): Promise<PermissionSnapshot> {
+  if (isIosHomeScreenApp()) {
+    let location = 'prompt';
+    try {
+      const state = (await navigator.permissions.query({ name: 'geolocation' as PermissionName })).state;
+      location = state === 'granted' || state === 'denied' ? state : 'prompt';
+    } catch {
+      location = 'prompt';
+    }
+    const permission = typeof Notification === 'undefined' ? 'granted' : Notification.permission;
+    const derived = location === 'granted' ? 'granted' : 'prompt';
+    return {
+      location,
+      coarseLocation: derived,
+      backgroundLocation: derived,
+      notifications: permission === 'granted' ? 'granted' : permission === 'denied' ? 'denied' : 'prompt',
+      precise: true,
+      locationServicesEnabled: true,
+      batteryUnrestricted: true,
+      manufacturer: 'Apple',
+    };
+  }
+  if (!isNativeApp()) {
+    return {
+      location: 'granted',
+      backgroundLocation: 'granted',
+      notifications: 'granted',
+      precise: true,
+      locationServicesEnabled: true,
+      batteryUnrestricted: true,
+      manufacturer: '',
+    };
+  }
+  try {
+    const plugin = await ping();
+    if (!plugin.getPermissionSnapshot) throw new Error('not implemented');
+    return (await withStepTimeout(
+      plugin.getPermissionSnapshot(),
+      12_000,
+      'Reading device permissions',
+    )) as PermissionSnapshot;
+  } catch {
+    const basic = await (await geolocation()).checkPermissions();
+    return {
+      location: basic.location,
+      coarseLocation: basic.coarseLocation,
+      backgroundLocation: 'prompt',
+      precise: true,
+      locationServicesEnabled: true,
+      notifications: 'prompt',
+      batteryUnrestricted: null,
+      manufacturer: '',
+    };
+  }
+}
+
+async function snapshotAllows(): Promise<boolean> {
+  try {
+    return allowed((await getNativePermissionSnapshot()).notifications);
+  } catch {
+    return false;
+  }
+}
+
+export async function requestNativeNotifications(): Promise<SetupStepResult> {
+  if (isIosHomeScreenApp()) {
+    if (typeof Notification === 'undefined' || !Notification.requestPermission) {
+      return { ok: true, detail: 'Notifications are not available on this iPhone. Check-in still works.' };
+    }
+    try {
+      const answer = await Notification.requestPermission();
+      return answer === 'granted'
+        ? { ok: true, detail: 'Notifications allowed' }
+        : { ok: true, detail: 'Notifications were not allowed. Check-in still works.' };
+    } catch (failure) {
+      return { ok: true, detail: text(failure) || 'Check-in still works without notifications.' };
+    }
+  }
+  if (!isNativeApp()) return { ok: true, detail: 'Not required' };
+  const granted = { ok: true, detail: 'Notifications allowed' };
+  if (await snapshotAllows()) return granted;
+  try {
+    const plugin = await ping();
+    if (!plugin.requestNotifications) throw new Error('not implemented');
+    const answer = await withStepTimeout(
+      plugin.requestNotifications(),
+      15_000,
+      'Waiting for notification permission',
+    );
+    if (allowed(answer?.status)) return granted;
+  } catch (failure) {
+    return { ok: false, detail: text(failure) };
+  }
+  if (await snapshotAllows()) return granted;
+  return { ok: false, detail: 'Notifications were not allowed. You can enable them in Settings.' };
+}
+
+const ALWAYS_OK: SetupStepResult = { ok: true, detail: 'Always location allowed', status: 'granted' };
+const ALWAYS_WHEN_IN_USE: SetupStepResult = {
+  ok: false,
+  detail: 'Open Settings → Tavro → Location → Allow all the time, then return here.',
+  status: 'when_in_use',
+};
+const alwaysDenied = (status?: string): SetupStepResult => ({
+  ok: false,
+  detail: 'Location was not allowed. Open Settings → Tavro → Location → Allow all the time.',
+  status: status || 'denied',
+});
+
+export async function requestAlwaysLocation(): Promise<SetupStepResult> {
+  if (!isNativeApp()) return { ok: true, detail: 'Not required' };
+  try {
+    const plugin = await ping();
+    if (!plugin.requestAlwaysLocation) throw new Error('not implemented');
+    const answer = await withStepTimeout(
+      plugin.requestAlwaysLocation(),
+      20_000,
+      'Waiting for Always location',
+    );
+    if (answer?.status === 'granted' || answer?.backgroundLocation === 'granted') return ALWAYS_OK;
+    if (answer?.status === 'when_in_use' || answer?.location === 'granted') return ALWAYS_WHEN_IN_USE;
+    return alwaysDenied(typeof answer?.status === 'string' ? answer.status : undefined);
+  } catch (failure) {
+    if (!/not implemented/i.test(text(failure))) return { ok: false, detail: text(failure) };
+    try {
+      const snap = await getNativePermissionSnapshot();
+      if (snap.backgroundLocation === 'granted') return ALWAYS_OK;
+      if (snap.location === 'granted' || snap.coarseLocation === 'granted') return ALWAYS_WHEN_IN_USE;
+      return alwaysDenied();
+    } catch {
+      return ALWAYS_WHEN_IN_USE;
+    }
+  }
+}
+
+export async function openNativeAppSettings(): Promise<void> {
+  if (!isNativeApp()) return;
+  const plugin = await ping();
+  await withStepTimeout(Promise.resolve(plugin.openAppSettings?.()), 10_000, 'Opening settings');
+}
+
+export async function openNativeBatterySettings(): Promise<void> {
+  if (!isNativeApp()) return;
+  const plugin = await ping();
+  await withStepTimeout(Promise.resolve(plugin.openBatterySettings?.()), 10_000, 'Opening battery settings');
+}
+
+export async function requestAllAndroidAutoAttendanceAccess(): Promise<AccessRequestResult> {
+  const warnings: string[] = [];
+  const whileUsing = await requestWhileUsingLocation();
+  if (!whileUsing.ok) return { ok: false, warnings, error: whileUsing.detail };
+  const notifications = await requestNativeNotifications();
+  if (!notifications.ok) warnings.push(notifications.detail);
+  const plugin = await ping();
+  if (plugin.requestNearbyWifi) {
+    try {
+      const answer = await withStepTimeout(
+        plugin.requestNearbyWifi(),
+        15_000,
+        'Waiting for Wi-Fi permission',
+      );
+      if (answer?.status !== 'granted')
+        warnings.push('Allow Nearby Wi‑Fi / Wi‑Fi devices so office SSID can be read.');
+    } catch {
+      // A build without the prompt still reads Wi-Fi where it can.
+    }
+  }
+  const always = await requestAlwaysLocation();
+  if (!always.ok) {
+    return {
+      ok: false,
+      warnings,
+      error: always.detail || 'Allow location All the time so automatic check-in works when Tavro is closed.',
+    };
+  }
+  try {
+    if (plugin.requestBatteryUnrestricted) {
+      await withStepTimeout(plugin.requestBatteryUnrestricted(), 12_000, 'Opening battery prompt');
+    } else await openNativeBatterySettings();
+  } catch {
+    warnings.push('Set battery use to Unrestricted for Tavro.');
+  }
+  if (plugin.requestExactAlarms) {
+    try {
+      await withStepTimeout(plugin.requestExactAlarms(), 12_000, 'Opening alarm settings');
+    } catch {
+      // Alarms only sharpen the start time.
+    }
+  }
+  try {
+    const snap = await getNativePermissionSnapshot();
+    if (snap.batteryUnrestricted === false) {
+      warnings.push('Confirm Unrestricted battery for Tavro so background check-in is not paused.');
+    }
+    if (!allowed(snap.notifications))
+      warnings.push('Allow notifications so the attendance service can stay active.');
+    if (snap.nearbyWifi === 'denied') warnings.push('Allow Nearby Wi‑Fi devices for office SSID matching.');
+    if (snap.exactAlarm === 'denied')
+      warnings.push('Allow Alarms & reminders so Tavro wakes at shift start.');
+  } catch {
+    // The road already asked for everything.
+  }
+  return { ok: true, warnings };
+}
+
+export async function requestAllDesktopAutoAttendanceAccess(): Promise<AccessRequestResult> {
+  const bridge = getDesktopBridge();
+  const warnings: string[] = [];
+  if (bridge?.prepareAutoAttendance) {
+    try {
+      const found = (await bridge.prepareAutoAttendance()) ?? {};
+      if (!found.wifi?.ssid && found.wifiOk === false) {
+        warnings.push('Could not read Wi‑Fi yet — connect to office Wi‑Fi during your shift.');
+      }
+      if (found.location === 'denied')
+        warnings.push('Allow location if radius check-in is needed when Wi‑Fi does not match.');
+      if (found.notifications === 'denied') warnings.push('Allow notifications for check-in alerts.');
+      return { ok: true, warnings };
+    } catch {
+      // Prepare by hand below.
+    }
+  }
+  try {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission();
+    }
+  } catch {
+    // Notifications are optional.
+  }
+  if (typeof navigator !== 'undefined' && navigator.geolocation)
+    await webPosition(8_000).catch(() => undefined);
+  if (bridge?.setAutoLaunch) {
+    try {
+      await bridge.setAutoLaunch(true);
+    } catch {
+      warnings.push('Turn on “Open at login” in the desktop app if auto-start is off.');
+    }
+  }
+  return { ok: true, warnings };
+}
+
+export interface AutoAttendanceSetupStatus {
+  ok: boolean;
+  issues: string[];
+  user: unknown;
+  company: unknown;
+  office: unknown;
+  shift: unknown;
+  has_enrolled_device: boolean;
+  enrolled_device_count: number;
+  is_admin: boolean;
+}
+
+export function normalizeSetupStatus(reply: unknown): AutoAttendanceSetupStatus {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
+  const issues = Array.isArray(r.issues)
+    ? r.issues.map((i) => String(i))
+    : typeof r.message === 'string' && r.ready === false
+      ? [r.message]
+      : [];
+  const okValue =
+    typeof r.ok === 'boolean' ? r.ok : typeof r.ready === 'boolean' ? r.ready : issues.length === 0;
+  return {
+    ok: okValue,
+    issues,
+    user: r.user,
+    company: r.company,
+    office: r.office ?? null,
+    shift: r.shift ?? null,
+    has_enrolled_device: r.has_enrolled_device === true,
+    enrolled_device_count: Number(r.enrolled_device_count ?? 0) || 0,
+    is_admin: r.is_admin === true,
+  };
+}
+
+export async function fetchSetupStatus(): Promise<AutoAttendanceSetupStatus> {
+  const { supabase } = await import('../shell/backend');
+  const { data, error } = await withStepTimeout(
+    Promise.resolve(supabase.rpc('get_auto_attendance_setup_status')),
+    15_000,
+    'Checking your account',
+  );
+  if (error) throw new Error(error.message);
+  return normalizeSetupStatus(data ?? {});
+}
+
+const BATTERY_TIPS: Array<[RegExp, string[]]> = [
+  [
+    /xiaomi|redmi|poco/,
+    ['Settings → Apps → Tavro → Battery saver → No restrictions', 'Also enable Autostart for Tavro'],
+  ],
+  [/oppo|realme|oneplus/, ['Settings → Apps → Tavro → Battery → Allow background activity / Unrestricted']],
+  [/vivo|iqoo/, ['Settings → Battery → Background power consumption → Tavro → High']],
+  [
+    /samsung/,
+    ['Settings → Apps → Tavro → Battery → Unrestricted', 'Disable "Put unused apps to sleep" for Tavro'],
+  ],
+];
+
+export function batteryTips(manufacturer: string): string[] {
+  const maker = (manufacturer || '').toLowerCase();
+  for (const [pattern, lines] of BATTERY_TIPS) if (pattern.test(maker)) return lines;
+  return ['Settings → Apps → Tavro → Battery → Unrestricted'];
+}
+
+export function clearSetupProgress(): void {
+  persistentStore.remove(SETUP_STEP_KEY);
+}
+
+async function storedDeviceId(): Promise<string> {
+  if (isNativeApp()) {
+    try {
+      const { Preferences } = await import('../shell/nativePlugins');
+      const { value } = await Preferences.get({ key: ATTENDANCE_DEVICE_ID_KEY });
+      if (value) return value;
+    } catch {
+      // Persistent storage below.
+    }
+  }
+  const fromStorage = persistentStore.get(ATTENDANCE_DEVICE_ID_KEY);
+  if (fromStorage) return fromStorage;
+  const id = crypto.randomUUID();
+  if (isNativeApp()) {
+    const { Preferences } = await import('../shell/nativePlugins');
+    await withStepTimeout(
+      Preferences.set({ key: ATTENDANCE_DEVICE_ID_KEY, value: id }),
+      8_000,
+      'Saving device id',
+    );
+  } else if (!persistentStore.set(ATTENDANCE_DEVICE_ID_KEY, id)) {
+    throw new Error('Could not save the device id.');
+  }
+  return id;
+}
+
+async function storeToken(token: string): Promise<void> {
+  if (isNativeApp()) {
+    const { Preferences } = await import('../shell/nativePlugins');
+    await withStepTimeout(
+      Preferences.set({ key: ATTENDANCE_DEVICE_TOKEN_KEY, value: token }),
+      8_000,
+      'Saving device token',
+    );
+    return;
+  }
+  if (!persistentStore.set(ATTENDANCE_DEVICE_TOKEN_KEY, token))
+    throw new Error('Could not save the device token.');
+}
+
+export async function registerDeviceViaRpc(appVersion = '0.0.0'): Promise<DeviceRegistrationResult> {
+  const platform = getClientPlatform();
+  if (platform === 'ios') {
+    return {
+      ok: false,
+      error: 'Automatic Wi-Fi check-in is not available on iOS yet. Use the Android app or desktop app.',
+    };
+  }
+  if (platform === 'web') {
+    return {
+      ok: false,
+      error:
+        'Automatic Wi-Fi check-in needs the Android app or desktop app. The browser cannot stay enrolled in the background.',
+    };
+  }
+  try {
+    const deviceId = await storedDeviceId();
+    const { supabase } = await import('../shell/backend');
+    const { data, error } = await withStepTimeout(
+      Promise.resolve(
+        supabase.rpc('register_attendance_device', {
+          p_device_id: deviceId,
+          p_platform: platform,
+          p_device_timezone: getDeviceTimeZone(),
+          p_app_version: appVersion,
+          p_token_plaintext: null as unknown as string,
+        }),
+      ),
+      15_000,
+      'Registering this device',
+    );
+    if (error) return { ok: false, error: friendlyAutoAttendanceError(error.message) };
+    const reply = (data ?? {}) as { ok?: boolean; message?: string; status?: string; device_token?: string };
+    if (reply.ok === false) {
+      return {
+        ok: false,
+        error: friendlyAutoAttendanceError(
+          reply.message || reply.status || 'Registration failed.',
+          ENABLE_FALLBACK,
+        ),
+      };
+    }
+    if (!reply.device_token) return { ok: false, error: ENABLE_FALLBACK };
+    await storeToken(reply.device_token);
+    const bridge = getDesktopBridge();
+    if (bridge?.saveAttendanceToken) {
+      try {
+        await bridge.saveAttendanceToken(reply.device_token);
+      } catch {
+        // The tray reads it again at its next start.
+      }
+    }
+    return { ok: true, device_token: reply.device_token };
+  } catch (failure) {
+    return { ok: false, error: friendlyAutoAttendanceError(failure, ENABLE_FALLBACK) };
+  }
+}
