@@ -16,6 +16,7 @@ import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { AssignedTaskHistory } from '../kpi/AssignedTaskHistory';
 import { CurrentMonthCompletedTasks } from '../kpi/CurrentMonthCompletedTasks';
+import { KpiReportExportButtons } from '../kpi/KpiReportExportButtons';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
 import { useAssigneeViewedMarking } from '../kpi/useAssigneeViewedMarking';
 import { HistoryKpiCard, OpenKpiCard } from './EmployeeKpiCards';
@@ -248,15 +249,22 @@ export function EmployeeKpiBoard({
         period={period}
         onPeriodChange={setPeriod}
         toolbar={
-          <button
-            type="button"
-            className="workspace-button"
-            title="Reload"
-            aria-label="Reload KPIs"
-            onClick={reload}
-          >
-            <RefreshCw size={16} aria-hidden="true" />
-          </button>
+          <>
+            <KpiReportExportButtons
+              kpis={lists.filtered}
+              userName={person.full_name ?? ''}
+              deferAwardedUntilMonthEnd={ownView}
+            />
+            <button
+              type="button"
+              className="workspace-button"
+              title="Reload"
+              aria-label="Reload KPIs"
+              onClick={reload}
+            >
+              <RefreshCw size={16} aria-hidden="true" />
+            </button>
+          </>
         }
         filterExtra={
           <label className="board-search">
