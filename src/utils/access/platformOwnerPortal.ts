@@ -1,18 +1,15 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { PLATFORM_OWNER_EMAIL } from '../../config';
-import { supabase } from '../shell/backend';
+import { type Backend, supabase } from '../shell/backend';
+import type { Row } from '../shell/backendTypes';
 import { isPlatformOwnerProfile } from '../shell/company';
 
 // The owner portal's own rules: who is let in, and the refusal texts. The
 // backend answers the console's procedures for the platform owner only; this
 // check only decides whether the console is shown at all.
 
-export type OwnerProfile = Record<string, unknown> & {
-  id: string;
-  email?: string | null;
-  full_name?: string | null;
-  is_platform_owner?: boolean | null;
-};
+/** The owner's whole row of `users`. */
+export type OwnerProfile = Row<'users'>;
 
 export const storedSessionRefusal = (ownerEmail = PLATFORM_OWNER_EMAIL) =>
   `Access denied. This console is only for the platform owner (${ownerEmail}). Company admins cannot view registered companies here.`;
@@ -20,7 +17,7 @@ export const storedSessionRefusal = (ownerEmail = PLATFORM_OWNER_EMAIL) =>
 export const signInRefusal = (ownerEmail = PLATFORM_OWNER_EMAIL) =>
   `This console is only for the platform owner (${ownerEmail}). Organization admins must use the company login.`;
 
-type Client = Pick<SupabaseClient, 'from'>;
+type Client = Pick<Backend, 'from'>;
 
 /** The person's whole row of `users` when it passes the owner test; null otherwise (a failed read included). */
 export async function loadOwnerProfile(
@@ -31,17 +28,14 @@ export async function loadOwnerProfile(
   try {
     const { data, error } = await client.from('users').select('*').eq('id', userId).single();
     if (error || !data) return null;
-    const row = data as OwnerProfile;
-    return isPlatformOwnerProfile(row, ownerEmail) ? row : null;
+    return isPlatformOwnerProfile(data, ownerEmail) ? data : null;
   } catch {
     return null;
   }
 }
 
 /** The stored session, or null when there is none or it cannot be read. */
-export async function readStoredSession(
-  client: Pick<SupabaseClient, 'auth'> = supabase,
-): Promise<Session | null> {
+export async function readStoredSession(client: Pick<Backend, 'auth'> = supabase): Promise<Session | null> {
   try {
     const { data } = await client.auth.getSession();
     return data.session?.user ? data.session : null;
@@ -50,7 +44,7 @@ export async function readStoredSession(
   }
 }
 
-export async function signOutOfBackend(client: Pick<SupabaseClient, 'auth'> = supabase): Promise<void> {
+export async function signOutOfBackend(client: Pick<Backend, 'auth'> = supabase): Promise<void> {
   try {
     await client.auth.signOut();
   } catch {

@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import type { ProcedureRow } from '../shell/backendTypes';
 import { isDemoProfile } from '../shell/demoMode';
 import { getDesktopBridge } from '../shell/desktopBridge';
 import {
@@ -19,12 +20,14 @@ export type TrustedDevicePlatform = 'android' | 'ios' | 'windows' | 'macos' | 'l
 export type TrustedDeviceAction =
   'can_trust' | 'issue' | 'verify' | 'list' | 'revoke' | 'revoke_all' | 'admin_revoke_all';
 
+type DeviceRow = ProcedureRow<'list_my_trusted_devices'>;
+
 export interface TrustedDeviceEntry {
-  id: string;
-  label: string | null;
+  id: DeviceRow['id'];
+  label: DeviceRow['label'] | null;
   platform: TrustedDevicePlatform;
-  expires_at: string;
-  last_used_at: string | null;
+  expires_at: DeviceRow['expires_at'];
+  last_used_at: DeviceRow['last_used_at'] | null;
 }
 
 export interface CompanyMfaTrustPolicy {
@@ -362,6 +365,7 @@ export function verifyTrustedDevice(): Promise<boolean> {
 export async function listTrustedDevices(): Promise<TrustedDeviceEntry[]> {
   try {
     const { data, error } = await supabase.rpc('list_my_trusted_devices');
+    // The procedure only stores the six platform names.
     if (!error && Array.isArray(data)) return data as TrustedDeviceEntry[];
   } catch {
     // The service answers instead.

@@ -1,22 +1,14 @@
 import { supabase } from '../shell/backend';
+import type { Row } from '../shell/backendTypes';
 import type { KpiRecord } from './kpiTypes';
 
 // Fills in the last-edit fields of tasks from their newest edit row. At most
 // two reads per list: the edit rows, then the editors that lack a name.
 
-interface EditRow {
-  kpi_id: string;
-  editor_name: string | null;
-  editor_role: string | null;
-  editor_id: string | null;
-  created_at: string | null;
-}
-
-interface EditorRow {
-  id: string;
-  full_name: string | null;
-  role: string | null;
-}
+type EditRow = Pick<
+  Row<'kpi_assignment_edits'>,
+  'kpi_id' | 'editor_name' | 'editor_role' | 'editor_id' | 'created_at'
+>;
 
 function editorRoleLabel(role: string | null): string {
   if (role === 'admin') return 'Admin';
@@ -24,10 +16,10 @@ function editorRoleLabel(role: string | null): string {
   return 'Manager';
 }
 
-async function readRows<T>(run: () => PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
+async function readRows<T>(run: () => PromiseLike<{ data: T[] | null; error: unknown }>): Promise<T[]> {
   try {
     const { data, error } = await run();
-    return !error && Array.isArray(data) ? (data as T[]) : [];
+    return !error && Array.isArray(data) ? data : [];
   } catch {
     return [];
   }
@@ -37,7 +29,7 @@ export async function attachKpiLastEdits<T extends Partial<KpiRecord>>(kpis: rea
   if (kpis.length === 0) return [];
   const ids = [...new Set(kpis.map((kpi) => kpi.id).filter((id): id is string => Boolean(id)))];
   if (ids.length === 0) return [...kpis];
-  const rows = await readRows<EditRow>(() =>
+  const rows = await readRows(() =>
     supabase
       .from('kpi_assignment_edits')
       .select('kpi_id, editor_name, editor_role, editor_id, created_at')
@@ -56,7 +48,7 @@ export async function attachKpiLastEdits<T extends Partial<KpiRecord>>(kpis: rea
   ];
   const people = new Map<string, { name: string | null; role: string }>();
   if (missing.length > 0) {
-    const editors = await readRows<EditorRow>(() =>
+    const editors = await readRows(() =>
       supabase.from('users').select('id, full_name, role').in('id', missing),
     );
     for (const person of editors)

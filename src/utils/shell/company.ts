@@ -1,5 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { PLATFORM_OWNER_EMAIL } from '../../config';
+import type { Backend } from './backend';
 
 // The caller's company, the owner test and the registration lists.
 
@@ -17,7 +17,7 @@ export interface Company {
 }
 
 /** First row of get_my_company, or null when empty; the backend's error value is raised. */
-export async function fetchMyCompany(client: Pick<SupabaseClient, 'rpc'>): Promise<Company | null> {
+export async function fetchMyCompany(client: Pick<Backend, 'rpc'>): Promise<Company | null> {
   const { data, error } = await client.rpc('get_my_company');
   if (error) throw error;
   const row: unknown = Array.isArray(data) ? data[0] : data;
