@@ -44,6 +44,7 @@ export function AdminRewardsCatalog(props: AdminRewardsCatalogProps) {
       {editor !== 'closed' && (
         <form
           className="rw-editor"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             props.onSave();
