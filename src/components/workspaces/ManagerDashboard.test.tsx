@@ -31,14 +31,10 @@ const report = (id: string, name: string) => ({
   email: '',
   department_id: 'd-ops',
 });
-const done = (id: string, user: string, weight: number) => ({
-  id,
+const total = (user: string, count: number, achieved: number | string) => ({
   user_id: user,
-  name: id,
-  weight,
-  completion_status: 'completed',
-  completed_at: '2024-02-10T10:00:00Z',
-  end_date: '2024-02-20',
+  kpi_count: count,
+  weight_achieved: achieved,
 });
 
 beforeEach(() => {
@@ -55,8 +51,9 @@ beforeEach(() => {
     ],
     error: null,
   });
-  workspaceFake.onTable('kpis', {
-    data: [done('k1', 'p40', 40), done('k2', 'p75a', 75), done('k3', 'p75b', 75)],
+  // The totals the backend computes from the team's tasks (one row per person).
+  workspaceFake.onRpc('get_team_kpi_totals', {
+    data: [total('p40', 1, 40), total('p75a', 1, 75), total('p75b', 1, '75.00'), total('p0', 0, 0)],
     error: null,
   });
   workspaceFake.onTable('notifications', { data: null, error: null, count: 3 } as never);
@@ -79,11 +76,11 @@ describe('TeamLeaderboard', () => {
     ]);
     fireEvent.click(rows[2]);
     expect(select).toHaveBeenCalledWith(expect.objectContaining({ id: 'p40' }));
-    expect(workspaceFake.calls.find((c) => c.name === 'kpis')?.steps).toContainEqual([
-      'in',
-      'user_id',
-      ['p40', 'p75a', 'p75b', 'p0'],
+    // Figures over the whole history come computed: no task rows are downloaded.
+    expect(workspaceFake.rpcCalls('get_team_kpi_totals').map((c) => c.args)).toEqual([
+      { p_manager_id: 'm1' },
     ]);
+    expect(workspaceFake.calls.some((c) => c.name === 'kpis')).toBe(false);
   });
 
   it('says so when nobody reports to the manager', async () => {
@@ -126,7 +123,7 @@ describe('TeamLeaderboard', () => {
     await screen.findByText('First 75');
     await leaderboardChannel();
     vi.useFakeTimers();
-    workspaceFake.onTable('kpis', { data: null, error: { message: 'denied' } });
+    workspaceFake.onRpc('get_team_kpi_totals', { data: null, error: { message: 'denied' } });
     workspaceFake.emit('public:leaderboard:m1');
     await vi.advanceTimersByTimeAsync(900);
     expect(errors).toHaveBeenCalledWith('Error fetching team KPIs:', 'denied');

@@ -1,14 +1,15 @@
 import { ChevronRight, Loader2, Trophy, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
-import { kpiCountLabel, type TeamLeaderboardEntry, teamKpiFilter } from '../../utils/workspaces/managerTabs';
+import { kpiCountLabel, teamKpiFilter } from '../../utils/workspaces/managerTabs';
 import type { PersonRow } from '../../utils/workspaces/personRecords';
+import { loadTeamBoard, type TeamBoardEntry } from '../../utils/workspaces/teamBoard';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
-import { loadTeamLeaderboard } from '../../utils/workspaces/workspaceData';
 import './workspaces.css';
 
 // The manager's direct reports ranked by achieved weightage over all their
-// tasks; a change of any of their tasks reloads it 900 ms after the last one.
+// tasks (totals from the backend); a change of any of their tasks reloads it
+// 900 ms after the last one.
 
 export const LEADERBOARD_QUIET_MS = 900;
 
@@ -20,7 +21,7 @@ export interface TeamLeaderboardProps {
 const RANK_CLASS = ['gold', 'silver', 'bronze'];
 
 export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboardProps) {
-  const [entries, setEntries] = useState<TeamLeaderboardEntry[]>([]);
+  const [entries, setEntries] = useState<TeamBoardEntry[]>([]);
   const [ids, setIds] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -29,7 +30,7 @@ export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboard
     async (silent: boolean) => {
       if (!silent) setLoading(true);
       try {
-        const result = await loadTeamLeaderboard(managerId);
+        const result = await loadTeamBoard(managerId);
         if (!result.ok) {
           console.error(
             result.stage === 'reports' ? 'Error fetching direct reports:' : 'Error fetching team KPIs:',
@@ -103,7 +104,7 @@ export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboard
                 </span>
                 <span className="leaderboard__person">
                   <span className="leaderboard__name">{entry.profile.full_name}</span>
-                  <span className="leaderboard__count">{kpiCountLabel(entry.kpis.length)}</span>
+                  <span className="leaderboard__count">{kpiCountLabel(entry.kpiCount)}</span>
                 </span>
                 <span className="leaderboard__value">
                   <small>Achieved weightage</small>

@@ -2707,6 +2707,14 @@ export type Database = {
           work_minutes: number;
         }[];
       };
+      get_team_kpi_totals: {
+        Args: { p_manager_id: string };
+        Returns: {
+          kpi_count: number;
+          user_id: string;
+          weight_achieved: number;
+        }[];
+      };
       get_team_location_tracking: {
         Args: Record<PropertyKey, never>;
         Returns: {

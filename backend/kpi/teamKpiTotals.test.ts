@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { summarizeKpis } from '../../src/utils/kpi/kpiScoreHelpers.ts';
+import type { KpiRecord } from '../../src/utils/kpi/kpiTypes.ts';
+import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
+
+// The board's totals come from the backend; they must be the figures the client's score rule gives
+// over the same tasks.
+
+const kit = seededBackendPerFile();
+const MANAGER = 'omar.siddiqui@harborpine.example';
+
+async function clientFigures(ids: string[]) {
+  const { data, error } = await kit.backend.serviceClient().from('kpis').select('*').in('user_id', ids);
+  if (error) throw new Error(error.message);
+  const rows = (data ?? []) as KpiRecord[];
+  return Object.fromEntries(
+    ids.map((id) => {
+      const own = rows.filter((k) => k.user_id === id);
+      return [id, { kpi_count: own.length, weight_achieved: summarizeKpis(own).weightAchieved }];
+    }),
+  );
+}
+
+async function totals(email: string, managerId: string) {
+  const client = await kit.backend.signedIn(email, kit.settings.staffPassword);
+  return client.rpc('get_team_kpi_totals', { p_manager_id: managerId });
+}
+
+describe('get_team_kpi_totals', () => {
+  it('gives each direct report the count and achieved weightage the score rule gives', async () => {
+    const managerId = await kit.idOf(MANAGER);
+    const reports = await kit.backend.db.query<{ id: string }>(
+      'select id from public.users where manager_id = $1',
+      [managerId],
+    );
+    const [late, cut] = reports.rows.map((r) => r.id);
+    // A late approval with the cut on, one within its grace days, and one with more decimals.
+    await kit.backend.db.query(
+      `insert into public.kpis (user_id, name, weight, assigned_score, completion_status, start_date, end_date,
+                                completed_at, late_penalty_enabled, late_penalty_value, late_penalty_grace_days)
+       values ($1, 'late one', 20, 15.555, 'completed', '2024-01-01', '2024-01-10', '2024-01-12T20:30:00Z', true, 40, 1),
+              ($1, 'in grace', 10, null, 'completed', '2024-01-01', '2024-01-10', '2024-01-11T10:00:00Z', true, 40, 1),
+              ($2, 'late by Karachi day only', 30, 30, 'completed', '2024-02-01', '2024-02-10', '2024-02-10T19:30:00Z', true, 50, 0)`,
+      [late, cut],
+    );
+    const { data, error } = await totals(MANAGER, managerId);
+    expect(error).toBeNull();
+    const got = Object.fromEntries(
+      (data as { user_id: string; kpi_count: number; weight_achieved: number }[]).map((r) => [
+        r.user_id,
+        { kpi_count: r.kpi_count, weight_achieved: Number(r.weight_achieved) },
+      ]),
+    );
+    const ids = reports.rows.map((r) => r.id);
+    expect(Object.keys(got).sort()).toEqual([...ids].sort());
+    expect(got).toEqual(await clientFigures(ids));
+  });
+
+  it.each([
+    [
+      'another manager’s team',
+      'leila.ahmed@harborpine.example',
+      'You can only list your own direct reports.',
+    ],
+    ['an employee', 'bilal.raza@harborpine.example', 'You can only list your own direct reports.'],
+  ])('refuses %s', async (_case, email, message) => {
+    const { error } = await totals(email, await kit.idOf(MANAGER));
+    expect(error?.message).toBe(message);
+  });
+});
