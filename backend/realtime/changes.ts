@@ -2,6 +2,8 @@ import type { Claims, Db, Queryable } from '../db.ts';
 import { quoteIdent } from '../rest/sql.ts';
 import { type ChangeFilter, matchesFilter } from './filter.ts';
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 // Row changes captured by the database (local.changes, woken by pg_notify),
 // matched to subscriptions and delivered only to callers whose row rules let
 // them read the row.
@@ -12,6 +14,8 @@ export interface ChangeListener {
   /** The claims to check rows with; null when the channel's token has expired. */
   claims(): Claims | null;
   deliver(ids: number[], data: ChangeData): void;
+  /** The channel's token expired or its session ended: nothing more is delivered to it. */
+  ended?(reason: 'expired' | 'session'): void;
 }
 
 export interface Subscription {
@@ -188,10 +192,45 @@ export class ChangeFeed {
     );
   }
 
+  /** Ends the listeners whose token expired or whose session is gone; gives the ones still live. */
+  async liveListeners(listeners: Iterable<ChangeListener>): Promise<Set<ChangeListener>> {
+    const live = new Set<ChangeListener>();
+    const bySession = new Map<string, ChangeListener[]>();
+    for (const listener of new Set(listeners)) {
+      const claims = listener.claims();
+      if (!claims) {
+        listener.ended?.('expired');
+        continue;
+      }
+      const session = claims.role === 'authenticated' ? claims.session_id : undefined;
+      if (typeof session !== 'string') {
+        live.add(listener);
+        continue;
+      }
+      bySession.set(session, [...(bySession.get(session) ?? []), listener]);
+    }
+    if (bySession.size) {
+      const ids = [...bySession.keys()].filter((id) => UUID.test(id));
+      const r = await this.db.query<{ id: string }>(
+        'select id::text as id from auth.sessions where id = any($1::uuid[])',
+        [ids],
+      );
+      const existing = new Set(r.rows.map((row) => row.id));
+      for (const [session, group] of bySession) {
+        for (const listener of group) {
+          if (existing.has(session)) live.add(listener);
+          else listener.ended?.('session');
+        }
+      }
+    }
+    return live;
+  }
+
   private async dispatch(rows: ChangeRow[]): Promise<void> {
+    const live = await this.liveListeners([...this.subs].map((s) => s.listener));
     const work: { change: ChangeRow; subs: Subscription[]; info: TableInfo }[] = [];
     for (const change of rows) {
-      const subs = this.matching(change);
+      const subs = this.matching(change).filter((s) => live.has(s.listener));
       if (!subs.length) continue;
       const info = await this.tableInfo(change.schema_name, change.table_name);
       if (info) work.push({ change, subs, info });

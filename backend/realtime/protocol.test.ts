@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { addAccount } from '../testAccounts.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
@@ -124,5 +124,60 @@ describe('realtime socket', () => {
     await s.next(replyTo('4'));
     expect(s.frames.filter((f) => f[3] === 'postgres_changes')).toHaveLength(1);
     s.ws.close();
+  });
+
+  describe('a channel whose sign-in ended', () => {
+    async function watching(token: string, topic: string) {
+      const s = await open();
+      const binding = { event: 'INSERT', schema: 'public', table: 'fx_items' };
+      s.send(['1', '1', topic, 'phx_join', { config: { postgres_changes: [binding] }, access_token: token }]);
+      await s.next(replyTo('1'));
+      return s;
+    }
+    const changes = (s: Awaited<ReturnType<typeof open>>) =>
+      s.frames.filter((f) => f[3] === 'postgres_changes');
+
+    it('is closed and gets nothing more once its session is signed out', async () => {
+      const c = await backend.signedIn('ws@example.test', 'password-1');
+      const token = (await c.auth.getSession()).data.session!.access_token;
+      const s = await watching(token, 'realtime:signed-out');
+      await backend.db.query('insert into public.fx_items values (10, $1)', [userId]);
+      await s.next((f) => f[3] === 'postgres_changes');
+
+      const out = await fetch(`${backend.url}/auth/v1/logout?scope=local`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+      });
+      expect(out.status).toBe(204);
+      await backend.db.query('insert into public.fx_items values (11, $1)', [userId]);
+      const notice = await s.next(
+        (f) => f[3] === 'system' && f[2] === 'realtime:signed-out' && f[4].status === 'error',
+      );
+      expect(notice[4]).toMatchObject({ status: 'error', message: 'Session has ended' });
+      await s.next((f) => f[3] === 'phx_close');
+      await backend.app.realtime.settled();
+      expect(changes(s)).toHaveLength(1);
+      s.ws.close();
+    });
+
+    it('is closed when its token expires', async () => {
+      const c = await backend.signedIn('ws@example.test', 'password-1');
+      const token = (await c.auth.getSession()).data.session!.access_token;
+      const s = await watching(token, 'realtime:expired');
+      const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 2 * 3600 * 1000);
+      try {
+        await backend.db.query('insert into public.fx_items values (12, $1)', [userId]);
+        const notice = await s.next(
+          (f) => f[3] === 'system' && f[2] === 'realtime:expired' && f[4].status === 'error',
+        );
+        expect(notice[4]).toMatchObject({ status: 'error', message: 'Token has expired' });
+        await backend.app.realtime.settled();
+        expect(changes(s)).toHaveLength(0);
+      } finally {
+        clock.mockRestore();
+      }
+      s.ws.close();
+    });
   });
 });

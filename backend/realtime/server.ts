@@ -77,6 +77,17 @@ export async function createRealtime(app: BackendApp): Promise<Realtime> {
       channels.delete(topic);
     };
 
+    // As the hosted service does: a channel whose token expired or whose session ended is told so
+    // and closed, and gets nothing more.
+    const close = (channel: Channel, reason: 'expired' | 'session') => {
+      if (channels.get(channel.topic) !== channel) return;
+      leave(channel.topic);
+      const message = reason === 'expired' ? 'Token has expired' : 'Session has ended';
+      const base = { join_ref: channel.joinRef, ref: null, topic: channel.topic };
+      push({ ...base, event: 'system', payload: { message, status: 'error', extension: 'system' } });
+      push({ ...base, event: 'phx_close', payload: {} });
+    };
+
     async function join(m: Message) {
       const config = (m.payload.config ?? {}) as { postgres_changes?: unknown[] };
       let claims = socketClaims;
@@ -95,6 +106,7 @@ export async function createRealtime(app: BackendApp): Promise<Realtime> {
           const exp = channel.claims.exp;
           return typeof exp === 'number' && exp * 1000 <= Date.now() ? null : channel.claims;
         },
+        ended: (reason) => close(channel, reason),
         deliver: (ids: number[], data: ChangeData) =>
           push({
             join_ref: channel.joinRef,
@@ -161,7 +173,12 @@ export async function createRealtime(app: BackendApp): Promise<Realtime> {
     }
 
     async function handle(m: Message) {
-      if (m.topic === 'phoenix' && m.event === 'heartbeat') return reply(m, 'ok');
+      if (m.topic === 'phoenix' && m.event === 'heartbeat') {
+        reply(m, 'ok');
+        const listeners = [...channels.values()].flatMap((c) => c.subs.map((sub) => sub.listener));
+        if (listeners.length) await feed.liveListeners(listeners);
+        return;
+      }
       if (m.event === 'phx_join') return join(m);
       const channel = channels.get(m.topic);
       if (m.event === 'phx_leave') {
