@@ -71,6 +71,7 @@ function str(value: unknown): string {
 }
 
 function num(value: unknown, fallback = 0): number {
+  if (value == null || value === '') return fallback;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : fallback;
 }
