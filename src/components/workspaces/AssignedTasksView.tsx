@@ -1,0 +1,220 @@
+import { ArrowLeft, Loader2, Pencil } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { formatRoleLabel, isKpiOverdue, kpiTrafficLight } from '../../utils/kpi/kpiHelpers';
+import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
+import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
+import type { KpiRecord } from '../../utils/kpi/kpiTypes';
+import { supabase } from '../../utils/shell/backend';
+import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { kpiOverlapsRange, validateTaskDateRange } from '../../utils/workspaces/assignedTasks';
+import { nameInitials } from '../../utils/workspaces/peopleRules';
+import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { KpiAssignmentDetails } from '../kpi/KpiAssignmentDetails';
+import { KpiViewedBadge } from '../kpi/KpiViewedBadge';
+import { EditAssignedKpiDialog, ReviewKpiCompletionPanel } from '../kpi/ReviewKpiCompletion';
+import './people.css';
+import './reports.css';
+
+// Every task assigned to one person, newest first, with a date-range filter,
+// review of tasks awaiting it and an edit of any task.
+
+export interface AssignedTasksViewProps {
+  lockedPerson: PersonRow;
+  departments: Department[];
+  onBackToList: () => void;
+}
+
+const shownDate = (value: string | null | undefined) => {
+  if (!value) return '—';
+  const [y, m, d] = value.slice(0, 10).split('-').map(Number);
+  const date = new Date(y, (m || 1) - 1, d || 1);
+  return Number.isNaN(date.getTime()) ? '—' : date.toLocaleDateString();
+};
+
+export function AssignedTasksView({ lockedPerson, departments, onBackToList }: AssignedTasksViewProps) {
+  const [tasks, setTasks] = useState<KpiRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [applied, setApplied] = useState<{ from: string; to: string } | null>(null);
+  const [filterMessage, setFilterMessage] = useState('');
+  const [reload, setReload] = useState(0);
+  const [editing, setEditing] = useState<KpiRecord | null>(null);
+  const personId = lockedPerson.id;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reload counter is a trigger
+  useEffect(() => {
+    let cancelled = false;
+    setLoading(true);
+    void (async () => {
+      let rows: KpiRecord[] = [];
+      try {
+        const { data, error } = await supabase
+          .from('kpis')
+          .select('*')
+          .eq('user_id', personId)
+          .order('created_at', { ascending: false });
+        rows = error || !Array.isArray(data) ? [] : await attachKpiLastEdits(data as KpiRecord[]);
+      } catch {
+        rows = [];
+      }
+      if (cancelled) return;
+      setTasks(rows);
+      setLoading(false);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [personId, reload]);
+
+  const watch = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${personId}` }], [personId]);
+  useRealtimeRefresh('admin-simple-kpi-viewed', watch, () => setReload((n) => n + 1));
+
+  const apply = (event: React.FormEvent) => {
+    event.preventDefault();
+    if (!from && !to) {
+      setApplied(null);
+      setFilterMessage('');
+      return;
+    }
+    const message = validateTaskDateRange(from, to);
+    if (message) {
+      setFilterMessage(message);
+      return;
+    }
+    setFilterMessage('');
+    setApplied({ from, to });
+  };
+
+  const shown = applied ? tasks.filter((t) => kpiOverlapsRange(t, applied.from, applied.to)) : tasks;
+  const department = departments.find((d) => d.id === lockedPerson.department_id)?.name;
+
+  return (
+    <div className="tasks-view">
+      <button
+        type="button"
+        className="workspace-button"
+        style={{ alignSelf: 'flex-start' }}
+        onClick={onBackToList}
+      >
+        <ArrowLeft size={16} aria-hidden="true" /> All employees
+      </button>
+      <header className="people-person">
+        <span className={`people-avatar people-avatar--${lockedPerson.role}`} aria-hidden="true">
+          {nameInitials(lockedPerson.full_name)}
+        </span>
+        <span className="people-person__text">
+          <strong>{lockedPerson.full_name}</strong>
+          <small>
+            {formatRoleLabel(lockedPerson.role)}
+            {department ? ` · ${department}` : ''}
+          </small>
+        </span>
+      </header>
+      <form className="people-toolbar" onSubmit={apply} aria-label="Task date range">
+        <label className="people-field">
+          From
+          <input type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
+        </label>
+        <label className="people-field">
+          To
+          <input type="date" value={to} onChange={(event) => setTo(event.target.value)} />
+        </label>
+        <button type="submit" className="workspace-button workspace-button--primary">
+          Apply
+        </button>
+        <button
+          type="button"
+          className="workspace-button"
+          onClick={() => {
+            setFrom('');
+            setTo('');
+            setApplied(null);
+            setFilterMessage('');
+          }}
+        >
+          All tasks
+        </button>
+      </form>
+      {filterMessage ? (
+        <p className="people-error" role="alert">
+          {filterMessage}
+        </p>
+      ) : null}
+      <p className="people-hint">
+        {applied
+          ? `Tasks from ${shownDate(applied.from)} to ${shownDate(applied.to)}`
+          : `All assigned tasks · ${tasks.length}`}
+      </p>
+      {loading ? (
+        <Loader2 size={22} className="workspace-spin" aria-label="Loading tasks" />
+      ) : shown.length === 0 ? (
+        <p className="people-empty">
+          {applied ? 'No assigned tasks in this date range.' : 'No assigned tasks.'}
+        </p>
+      ) : (
+        <div className="tasks-grid">
+          {shown.map((task) => {
+            const light = kpiTrafficLight(task);
+            const award = Number(task.assigned_score ?? task.weight ?? 0) || 0;
+            const tail =
+              task.completion_status === 'completed'
+                ? ` · Awarded ${formatWeightage(award)}`
+                : task.completion_status === 'pending_review'
+                  ? ' · Awaiting review'
+                  : ' · Not complete yet';
+            const extra = task as KpiRecord & { department?: string | null; category?: string | null };
+            return (
+              <article key={task.id} className={`tasks-card tasks-card--${light.light}`}>
+                <p className="people-card__meta">
+                  <span>{extra.department || extra.category || 'General'}</span>
+                  <span className="people-tag">{light.label}</span>
+                </p>
+                <h3>{task.name}</h3>
+                <span className="people-badge" style={{ alignSelf: 'flex-start' }}>
+                  {formatWeightage(task.weight)} weight
+                </span>
+                <KpiViewedBadge kpi={task} />
+                <KpiAssignmentDetails kpi={task} />
+                <p className="people-hint">
+                  Weightage {formatWeightage(task.weight)}
+                  {tail}
+                </p>
+                <p className="people-hint">
+                  {shownDate(task.start_date)} → {shownDate(task.end_date)}
+                </p>
+                {isKpiOverdue(task) ? <p className="tone-warning">Past deadline</p> : null}
+                {task.completion_status === 'pending_review' ? (
+                  <ReviewKpiCompletionPanel kpi={task} onUpdated={() => setReload((n) => n + 1)} />
+                ) : null}
+                <button
+                  type="button"
+                  className="people-small-button"
+                  style={{ alignSelf: 'flex-start' }}
+                  onClick={() => setEditing(task)}
+                >
+                  <Pencil size={13} aria-hidden="true" /> Edit
+                </button>
+              </article>
+            );
+          })}
+        </div>
+      )}
+      {editing ? (
+        <EditAssignedKpiDialog
+          kpi={editing}
+          siblingKpis={tasks}
+          employeeName={lockedPerson.full_name ?? ''}
+          employeeEmail={lockedPerson.email ?? ''}
+          onClose={() => setEditing(null)}
+          onSaved={() => {
+            setEditing(null);
+            setReload((n) => n + 1);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export default AssignedTasksView;
