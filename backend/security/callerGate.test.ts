@@ -345,4 +345,39 @@ describe('the gate in front of company data', () => {
     }
     expect(answered).toEqual(expect.arrayContaining(['current_user_company_id', 'supervised_user_ids']));
   }, 120_000);
+
+  it('row rules ask the caller helpers once per statement and filter on indexed columns', async () => {
+    const policies = await backend.db.query<{ tablename: string; policyname: string; expr: string }>(
+      `select tablename, policyname, concat_ws(' | ', qual, with_check) as expr
+       from pg_policies where schemaname = 'public'`,
+    );
+    const helper =
+      /\b(current_user_company_id|current_user_role|is_admin_or_hr|is_company_member|is_same_company|is_manager_of|can_supervise|supervised_user_ids|direct_report_ids|company_user_ids|is_platform_owner|own_company_id|current_user_is_demo|current_user_department_id|session_mfa_passed|user_company_id)\(/g;
+    const compared =
+      /(?:\b([a-z_]+)\.)?\b([a-z_]+) (?:=|IN) \( SELECT (?:auth\.uid|current_user_company_id|own_company_id|supervised_user_ids|direct_report_ids|company_user_ids)\(\)/g;
+    const perRow: string[] = [];
+    const unindexed: string[] = [];
+    for (const { tablename, policyname, expr } of policies.rows) {
+      for (const m of expr.matchAll(helper)) {
+        if (!/SELECT $/.test(expr.slice(0, m.index)) || !expr.startsWith(`${m[1]}()`, m.index)) {
+          perRow.push(`${tablename}.${policyname}: ${m[1]}`);
+        }
+      }
+      for (const m of expr.matchAll(compared)) {
+        const [, alias, column] = m;
+        const table = alias
+          ? (new RegExp(`FROM (\\w+) ${alias}\\b`).exec(expr)?.[1] ?? tablename)
+          : tablename;
+        const index = await backend.db.query(
+          `select 1 from pg_index x
+           join pg_attribute a on a.attrelid = x.indrelid and a.attnum = x.indkey[0]
+           where x.indrelid = ('public.' || quote_ident($1))::regclass and a.attname = $2`,
+          [table, column],
+        );
+        if (index.rows.length === 0) unindexed.push(`${table}.${column}`);
+      }
+    }
+    expect(perRow).toEqual([]);
+    expect([...new Set(unindexed)]).toEqual([]);
+  });
 });
