@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute.ts';
@@ -54,9 +55,45 @@ function missingFilesNotFound(): Plugin {
   };
 }
 
+// The backend client library builds parts that nothing here uses (file storage,
+// passkeys, wallet sign-in, the service-role admin API); the build swaps them for
+// stand-ins that refuse use, which keeps them out of the signed-in first load.
+const UNUSED_CLIENT_PARTS = fileURLToPath(new URL('./src/utils/shell/unusedClientParts.ts', import.meta.url));
+
+function leanBackendClient(): Plugin {
+  const inAuthLibrary = (importer: string | undefined) =>
+    Boolean(importer && /[\\/]@supabase[\\/]auth-js[\\/]/.test(importer));
+  return {
+    name: 'tavro-lean-backend-client',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '@supabase/storage-js') return UNUSED_CLIENT_PARTS;
+      if (!inAuthLibrary(importer)) return null;
+      if (source === './lib/webauthn' || source === './lib/web3/ethereum' || source === './GoTrueAdminApi') {
+        return UNUSED_CLIENT_PARTS;
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), startPageHead(mode), trustedDevicePreviewRoute(), missingFilesNotFound()],
+  plugins: [
+    leanBackendClient(),
+    react(),
+    startPageHead(mode),
+    trustedDevicePreviewRoute(),
+    missingFilesNotFound(),
+  ],
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // A screen loaded on first use fetches its own imports when it runs; listing
+    // every one of them beside each lazy import (the panel table names dozens)
+    // only weighs down the chunks that hold those imports. Style sheets stay
+    // listed: nothing else loads them.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+  },
 }));

@@ -16,7 +16,8 @@ import {
 // start page from the same components the client hydrates, and build-meta.json.
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = resolve(ROOT, 'dist');
+// TAVRO_BUILD_OUT_DIR lets a measuring run build beside dist/ without replacing it.
+const DIST = resolve(ROOT, process.env.TAVRO_BUILD_OUT_DIR?.trim() || 'dist');
 const CACHE_WORKER_FILE = 'sw.js';
 
 async function main() {
@@ -31,7 +32,12 @@ async function main() {
     process.env.VITE_CACHE_WORKER_URL = `/${CACHE_WORKER_FILE}`;
   }
 
-  await build({ root: ROOT, mode: 'production', logLevel: 'warn' });
+  await build({
+    root: ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: DIST, emptyOutDir: true },
+  });
 
   // Render "/" with the production settings through Vite's module loader.
   const server = await createServer({

@@ -157,10 +157,10 @@ describe('Login modes', () => {
     expect(screen.getByLabelText('Email Address')).toBeInTheDocument();
   });
 
-  it('an uncontrolled card switches to the registration form', () => {
+  it('an uncontrolled card switches to the registration form', async () => {
     render(<Login enableCompanyRegister />);
     fireEvent.click(screen.getByRole('button', { name: 'Register your company' }));
-    expect(screen.getByText('Create your company account')).toBeInTheDocument();
+    expect(await screen.findByText('Create your company account')).toBeInTheDocument();
   });
 
   it('demo shortcuts stay disabled before the policy tick', () => {

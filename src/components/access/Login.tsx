@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { Loader2 } from 'lucide-react';
-import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
+import { type FormEvent, lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { PUBLIC_WEB_HOST } from '../../config';
 import { forgetLoginCredentials, rememberLoginCredentials } from '../../utils/access/rememberedCredentials';
 import {
@@ -24,10 +24,14 @@ import {
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
-import { CompanyRegisterForm } from './CompanyRegisterForm';
 import { DemoLoginShortcuts } from './DemoLoginShortcuts';
 import { useRememberedSignIn } from './useRememberedSignIn';
 import './login.css';
+
+// Most visitors only sign in: the registration form loads when its tab opens.
+const CompanyRegisterForm = lazy(() =>
+  import('./CompanyRegisterForm').then((mod) => ({ default: mod.CompanyRegisterForm })),
+);
 
 export interface LoginProps {
   onLoginSuccess?: (session: Session) => void;
@@ -199,14 +203,22 @@ export default function Login({
   let body: ReactNode;
   if (registering) {
     body = (
-      <CompanyRegisterForm
-        embedded
-        onBack={() => changeMode('login')}
-        onSession={(session) => {
-          onLoginSuccess?.(session);
-          changeMode('login');
-        }}
-      />
+      <Suspense
+        fallback={
+          <div className="login-register-loading" role="status">
+            <Loader2 size={20} className="spin" aria-hidden="true" /> Loading registration…
+          </div>
+        }
+      >
+        <CompanyRegisterForm
+          embedded
+          onBack={() => changeMode('login')}
+          onSession={(session) => {
+            onLoginSuccess?.(session);
+            changeMode('login');
+          }}
+        />
+      </Suspense>
     );
   } else {
     body = (

@@ -270,7 +270,7 @@ describe('other periods', () => {
 });
 
 describe('balance reads', () => {
-  it('reads again when the tasks change, and drops a reply that arrives late', async () => {
+  it('reads again when the tasks change, not when they are only marked viewed, and drops a reply that arrives late', async () => {
     at(TENTH);
     const replies: ((row: unknown) => void)[] = [];
     fake.onRpc(
@@ -279,7 +279,14 @@ describe('balance reads', () => {
     );
     const { rerender } = render(<KpiScoreboardSummary kpis={tasks} userId="emp" />);
     await settle();
-    rerender(<KpiScoreboardSummary kpis={[...tasks]} userId="emp" />);
+    // Marks of being viewed change no weightage: no second read.
+    const viewed = tasks.map((kpi) => ({ ...kpi, viewed_at: '2025-05-10T08:00:00Z', viewed_by: 'emp' }));
+    rerender(<KpiScoreboardSummary kpis={viewed} userId="emp" />);
+    await settle();
+    expect(replies).toHaveLength(1);
+    rerender(
+      <KpiScoreboardSummary kpis={[...viewed, { ...tasks[0], id: 'new', assigned_score: 5 }]} userId="emp" />,
+    );
     await settle();
     expect(replies).toHaveLength(2);
     await act(async () => replies[1]({ earned: 10, deducted: 0, available: 10, banked: 5 }));

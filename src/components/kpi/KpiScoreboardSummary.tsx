@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { formatWeightage, kpiYearOptions } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import {
+  balanceReadKey,
   EMPTY_SCOREBOARD_BALANCE,
   type ScoreboardBalance,
   scoreboardBalanceFrom,
@@ -75,7 +76,8 @@ export function KpiScoreboardSummary({
   const kpisRef = useRef(kpis);
   kpisRef.current = kpis;
   const readRef = useRef(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: kpis, lastDay and the prior sum are the triggers of a fresh read
+  const tasksKey = balanceReadKey(kpis);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tasks' key, lastDay and the prior sum are the triggers of a fresh read
   useEffect(() => {
     const ticket = ++readRef.current;
     if (!userId) {
@@ -91,7 +93,7 @@ export function KpiScoreboardSummary({
     return () => {
       live = false;
     };
-  }, [userId, kpis, lastDay, priorSum]);
+  }, [userId, tasksKey, lastDay, priorSum]);
 
   const figures = scoreboardFigures({
     kpis,

@@ -159,7 +159,7 @@ describe('AdminDashboard links and shortcuts', () => {
     await mount(admin);
     link({ tab: 'branding' });
     expect(title()).toBe('Settings');
-    expect(screen.getByTestId('branding')).toHaveAttribute('data-demo', 'false');
+    expect(await screen.findByTestId('branding')).toHaveAttribute('data-demo', 'false');
     link({ tab: 'mine' });
     link({ search: 'x' });
     expect(title()).toBe('Settings');

@@ -243,7 +243,8 @@ export function EmployeeKpiBoard({
     <div className="board">
       <KpiScoreboardSummary
         kpis={kpis}
-        userId={person.id}
+        // The balance is read once the tasks are in, not once more before them.
+        userId={loading && kpis.length === 0 ? undefined : person.id}
         title="KPI scoreboard"
         deferAchievedUntilMonthEnd={ownView}
         period={period}

@@ -183,7 +183,7 @@ describe('ManagerDashboard', () => {
     window.sessionStorage.setItem('tavro-manager-active-tab', 'employees');
     render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
     fireEvent.click(await screen.findByRole('button', { name: /Forty/ }));
-    expect(screen.getByText('Manager View Mode')).toBeInTheDocument();
+    expect(await screen.findByText('Manager View Mode')).toBeInTheDocument();
     expect(window.history.state['tavro-manager-employee']).toBe(true);
     link({ tab: 'kpis', userId: 'p40' });
     expect(screen.queryByText('Manager View Mode')).toBeNull();
@@ -202,7 +202,7 @@ describe('ManagerDashboard', () => {
     window.sessionStorage.setItem('tavro-manager-active-tab', 'employees');
     render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
     fireEvent.click(await screen.findByRole('button', { name: /Forty/ }));
-    fireEvent.click(screen.getByRole('button', { name: /Back to Leaderboard/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Back to Leaderboard/ }));
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('People');
   });
 

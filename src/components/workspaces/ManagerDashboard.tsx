@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
 import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
@@ -26,14 +26,19 @@ import {
 } from '../../utils/workspaces/useWorkspaceTab';
 import { countManagerAlerts } from '../../utils/workspaces/workspaceData';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
+import { DashLoading } from '../kpi/DashLoading';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
-import { EmployeeDashboard } from './EmployeeDashboard';
 import { KpiWorkbench } from './KpiWorkbench';
 import { PanelSlot } from './panelSlots';
 import { PersonalSettingsStack } from './SettingsStacks';
 import { TeamLeaderboard } from './TeamLeaderboard';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { managerNavGroups } from './workspaceNav';
+
+// A team member's board opens from the leaderboard only: loaded when first opened.
+const EmployeeDashboard = lazy(() =>
+  import('./EmployeeDashboard').then((mod) => ({ default: mod.EmployeeDashboard })),
+);
 
 // The manager workspace: own tasks, the team ranking, the KPI studio and
 // points board, attendance with the live board, rewards, the daily report and
@@ -108,11 +113,13 @@ export function ManagerDashboard({ profile, organizationName }: ManagerDashboard
 
   if (member) {
     return (
-      <EmployeeDashboard
-        profile={profile}
-        readOnlyUser={member}
-        onBackToLeaderboard={() => setMember(null)}
-      />
+      <Suspense fallback={<DashLoading label="Loading team member…" />}>
+        <EmployeeDashboard
+          profile={profile}
+          readOnlyUser={member}
+          onBackToLeaderboard={() => setMember(null)}
+        />
+      </Suspense>
     );
   }
 

@@ -1,9 +1,14 @@
 import { KeyRound } from 'lucide-react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import BackupCodesLowBanner from '../access/BackupCodesLowBanner';
-import { BrandingSettings } from '../shell/BrandingSettings';
+import { DashLoading } from '../kpi/DashLoading';
 import { PanelSlot } from './panelSlots';
 import { SettingsSection } from './WorkspaceFrame';
+
+// Branding is edited rarely and only by admins: loaded with its section.
+const BrandingSettings = lazy(() =>
+  import('../shell/BrandingSettings').then((mod) => ({ default: mod.BrandingSettings })),
+);
 
 // The Settings pages: the console's company settings, and the personal
 // settings of the manager and employee workspaces.
@@ -30,7 +35,9 @@ export function AdminSettingsStack({ fullName, isDemo }: { fullName: string; isD
       </SettingsSection>
       <PersonalSecuritySections fullName={fullName} />
       <SettingsSection title="Branding">
-        <BrandingSettings isDemo={isDemo} />
+        <Suspense fallback={<DashLoading label="Loading branding…" />}>
+          <BrandingSettings isDemo={isDemo} />
+        </Suspense>
       </SettingsSection>
     </div>
   );

@@ -130,3 +130,25 @@ export function scoreboardFigures(input: ScoreboardInput): ScoreboardFigures {
     ratingColor: ratingColor(rating),
   };
 }
+
+/**
+ * What of the tasks a fresh balance read answers to: a task added, removed,
+ * reviewed, scored, re-weighted, paused or moved. Marks of being viewed and the
+ * edit stamps change no weightage, so they cause no second read at start.
+ */
+export function balanceReadKey(kpis: readonly KpiRecord[]): string {
+  return kpis
+    .map((kpi) =>
+      [
+        kpi.id,
+        kpi.completion_status ?? '',
+        kpi.assigned_score ?? '',
+        kpi.weight ?? '',
+        kpi.completed_at ?? '',
+        kpi.start_date ?? '',
+        kpi.end_date ?? '',
+        kpi.paused_at ?? '',
+      ].join(','),
+    )
+    .join('|');
+}

@@ -6,6 +6,7 @@ import { fetchCompanyBranding } from './brandingSync';
 import { type Company, fetchMyCompany } from './company';
 import { isDemoProfile } from './demoMode';
 import type { UserProfile } from './profile';
+import { handOnSessionInfo, readSessionInfo, saysPlatformOwner } from './sessionInfo';
 import { tabStore } from './storage';
 
 // What the portal root reads after a sign-in: the person, the owner flag, the
@@ -26,9 +27,9 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
       const missing = error.code === 'PGRST116' || (error.message ?? '').includes('does not exist');
       return { ok: false, error: missing ? SCHEMA_MISSING : error.message || PROFILE_LOAD_FAILED };
     }
-    const { data: info } = await supabase.rpc('get_my_session_info');
-    const first: unknown = Array.isArray(info) ? info[0] : info;
-    const owner = Boolean((first as { is_platform_owner?: unknown } | null)?.is_platform_owner === true);
+    const info = await readSessionInfo();
+    handOnSessionInfo(userId, info);
+    const owner = saysPlatformOwner(info);
     const profile: UserProfile = owner
       ? { ...(row as UserProfile), is_platform_owner: true }
       : (row as UserProfile);

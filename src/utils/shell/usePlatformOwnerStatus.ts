@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { supabase } from './backend';
 import { isPlatformOwnerProfile } from './company';
+import { readSessionInfo, saysPlatformOwner, takeSessionInfo } from './sessionInfo';
 
 export interface PlatformOwnerProfile {
   id?: string | null;
@@ -13,14 +14,9 @@ export interface PlatformOwnerStatus {
   checking: boolean;
 }
 
-async function askBackend(fallback: boolean): Promise<boolean> {
-  try {
-    const { data, error } = await supabase.rpc('get_my_session_info');
-    const first = Array.isArray(data) ? data[0] : data;
-    if (!error && first && (first as { is_platform_owner?: unknown }).is_platform_owner === true) return true;
-  } catch {
-    // fall through to the plain owner test
-  }
+async function askBackend(userId: string | null, fallback: boolean): Promise<boolean> {
+  const read = userId ? await takeSessionInfo(userId) : await readSessionInfo();
+  if (saysPlatformOwner(read)) return true;
   try {
     const { data, error } = await supabase.rpc('is_platform_owner');
     if (!error && data === true) return true;
@@ -28,6 +24,17 @@ async function askBackend(fallback: boolean): Promise<boolean> {
     // the profile's own test decides
   }
   return fallback;
+}
+
+// The header and the admin console check the same person at once: one check each time.
+const checks = new Map<string, Promise<boolean>>();
+
+function checkOnce(key: string, userId: string | null, fallback: boolean): Promise<boolean> {
+  const running = checks.get(key);
+  if (running) return running;
+  const check = askBackend(userId, fallback).finally(() => checks.delete(key));
+  checks.set(key, check);
+  return check;
 }
 
 /** Whether the signed-in person is the platform owner; asked again when the identity changes. */
@@ -51,7 +58,7 @@ export function usePlatformOwnerStatus(
     let cancelled = false;
     const local = isPlatformOwnerProfile(profile);
     setStatus({ isOwner: local, checking: true });
-    void askBackend(local).then((isOwner) => {
+    void checkOnce(`${id}|${email}|${flag}|${local}`, id, local).then((isOwner) => {
       if (!cancelled) setStatus({ isOwner, checking: false });
     });
     return () => {
