@@ -1,0 +1,353 @@
+import { BarChart3, Loader2, RefreshCw } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
+import { formatWeightage, formatWeightagePct, summarizeKpis } from '../../utils/kpi/kpiScoreHelpers';
+import type { KpiRecord } from '../../utils/kpi/kpiTypes';
+import { fetchMonthWeightageBalance, type WeightageBalance } from '../../utils/kpi/weightageBalance';
+import { supabase } from '../../utils/shell/backend';
+import {
+  categoryAttainment,
+  firstLastInitials,
+  personAttendanceStats,
+  taskCounts,
+} from '../../utils/workspaces/analyticsRules';
+import { type DailyWorkReport, formatReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
+import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
+import {
+  AnalyticsAttendanceTab,
+  AnalyticsKpiTab,
+  AnalyticsReportsTab,
+  type AttendanceRow,
+} from './AnalyticsTabs';
+import './people.css';
+import './reports.css';
+
+// One person's performance and activity: weightage, task execution,
+// attendance and daily reports, computed on the device from the rows read.
+
+export interface AnalyticsProps {
+  initialUserId?: string;
+  initialDeptId?: string;
+  title?: string;
+  subtitle?: string;
+}
+
+type SubTab = 'kpis' | 'attendance' | 'reports';
+
+interface PersonData {
+  userId: string;
+  tasks: KpiRecord[];
+  balance: WeightageBalance | null;
+  attendance: AttendanceRow[];
+  reports: DailyWorkReport[];
+}
+
+export function Analytics({
+  initialUserId,
+  initialDeptId,
+  title = 'Individual Performance & Activity Analytics',
+  subtitle = 'Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports.',
+}: AnalyticsProps) {
+  const [departments, setDepartments] = useState<Department[]>([]);
+  const [people, setPeople] = useState<PersonRow[]>([]);
+  const [directoryLoading, setDirectoryLoading] = useState(true);
+  const [dept, setDept] = useState(initialDeptId || 'all');
+  const [selected, setSelected] = useState('');
+  const [data, setData] = useState<PersonData | null>(null);
+  const [personLoading, setPersonLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [message, setMessage] = useState('');
+  const [tab, setTab] = useState<SubTab>('kpis');
+  const [refreshCount, setRefreshCount] = useState(0);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  useEffect(() => {
+    let cancelled = false;
+    setDirectoryLoading(true);
+    setMessage('');
+    void (async () => {
+      try {
+        const [d, u] = await Promise.all([
+          supabase.from('departments').select('*').order('name'),
+          supabase.from('users').select('*').order('full_name'),
+        ]);
+        if (d.error) throw new Error(d.error.message);
+        if (u.error) throw new Error(u.error.message);
+        if (cancelled) return;
+        const list = ((u.data ?? []) as PersonRow[]).filter((p) => !p.is_demo);
+        setDepartments((d.data ?? []) as Department[]);
+        setPeople(list);
+        let person = list.find((p) => p.id === initialUserId);
+        if (!person && list.length) {
+          person =
+            (initialDeptId && initialDeptId !== 'all'
+              ? list.find((p) => p.department_id === initialDeptId)
+              : undefined) ?? list[0];
+        }
+        if (person) {
+          setSelected(person.id);
+          if (person.department_id && (!initialDeptId || initialDeptId === 'all'))
+            setDept(person.department_id);
+          else setDept(initialDeptId || 'all');
+        }
+      } catch (error) {
+        if (!cancelled)
+          setMessage(
+            error instanceof Error && error.message ? error.message : 'Failed to load organization directory',
+          );
+      } finally {
+        if (!cancelled) setDirectoryLoading(false);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [initialUserId, initialDeptId]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh counter is a trigger
+  useEffect(() => {
+    if (!selected) return;
+    const userId = selected;
+    const refresh = data?.userId === userId;
+    if (refresh) setRefreshing(true);
+    else setPersonLoading(true);
+    setMessage('');
+    void (async () => {
+      const [k, a, r, balance] = await Promise.all([
+        supabase.from('kpis').select('*').eq('user_id', userId).order('created_at', { ascending: false }),
+        supabase
+          .from('attendance_records')
+          .select('*')
+          .eq('user_id', userId)
+          .order('attendance_date', { ascending: false })
+          .limit(60),
+        supabase
+          .from('daily_work_reports')
+          .select('*')
+          .eq('user_id', userId)
+          .order('report_date', { ascending: false })
+          .limit(30),
+        fetchMonthWeightageBalance(userId),
+      ]).catch((error: unknown) => [{ data: null, error: error as Error }, null, null, null] as const);
+      if (selectedRef.current !== userId) return;
+      if (!k || k.error) {
+        setMessage(k?.error?.message || 'Failed to fetch user analytics');
+      } else {
+        setData({
+          userId,
+          tasks: (k.data ?? []) as KpiRecord[],
+          balance,
+          attendance: a && !a.error ? ((a.data ?? []) as AttendanceRow[]) : [],
+          reports: r && !r.error ? ((r.data ?? []) as DailyWorkReport[]) : [],
+        });
+      }
+      setPersonLoading(false);
+      setRefreshing(false);
+    })();
+  }, [selected, refreshCount]);
+
+  const inFilter = useMemo(
+    () => (dept === 'all' ? people : people.filter((p) => p.department_id === dept)),
+    [people, dept],
+  );
+  const person = people.find((p) => p.id === selected);
+  const shown = data && data.userId === selected ? data : data;
+  const tasks = shown?.tasks ?? [];
+  const summary = summarizeKpis(tasks);
+  const counts = taskCounts(tasks);
+  const categories = categoryAttainment(tasks as never[]);
+  const stats = personAttendanceStats(shown?.attendance ?? []);
+  const reports = shown?.reports ?? [];
+  const balance = shown?.balance;
+
+  const changeDept = (value: string) => {
+    setDept(value);
+    const list = value === 'all' ? people : people.filter((p) => p.department_id === value);
+    if (list.length && !list.some((p) => p.id === selected)) setSelected(list[0].id);
+  };
+
+  if (directoryLoading) {
+    return (
+      <div className="workspace-boot workspace-boot--inline" role="status">
+        <Loader2 size={22} className="workspace-spin" aria-hidden="true" /> Loading analytics workspace…
+      </div>
+    );
+  }
+
+  const name = person?.full_name ?? '';
+  const supervisor = people.find((p) => p.id === person?.manager_id);
+  const deptName = departments.find((d) => d.id === person?.department_id)?.name;
+  const done = tasks.length ? Math.round((counts.completed / tasks.length) * 100) : 0;
+  const earned = balance?.earned ?? summary.weightAchieved;
+
+  return (
+    <div className="analytics">
+      <header>
+        <h2 style={{ display: 'flex', gap: 8, alignItems: 'center', margin: 0 }}>
+          <BarChart3 size={20} aria-hidden="true" /> {title}
+        </h2>
+        <p className="people-hint">{subtitle}</p>
+      </header>
+      <div className="analytics-picker">
+        <label className="people-field">
+          Department
+          <select value={dept} onChange={(event) => changeDept(event.target.value)}>
+            <option value="all">All Departments ({people.length} staff)</option>
+            {departments.map((d) => {
+              const n = people.filter((p) => p.department_id === d.id).length;
+              return (
+                <option key={d.id} value={d.id}>
+                  {d.name} ({n} {n === 1 ? 'member' : 'members'})
+                </option>
+              );
+            })}
+          </select>
+        </label>
+        <label className="people-field people-field--grow">
+          Teammate / Person
+          <select
+            value={selected}
+            disabled={inFilter.length === 0}
+            onChange={(event) => setSelected(event.target.value)}
+          >
+            {inFilter.length === 0 ? <option value={selected}>No people in this department</option> : null}
+            {inFilter.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.full_name} — {formatRoleLabel(p.role)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button
+          type="button"
+          className="workspace-button"
+          title="Refresh individual metrics"
+          disabled={refreshing || !selected}
+          onClick={() => setRefreshCount((n) => n + 1)}
+        >
+          <RefreshCw size={16} className={refreshing ? 'workspace-spin' : ''} aria-hidden="true" /> Refresh
+        </button>
+      </div>
+      {message ? (
+        <p className="people-error" role="alert">
+          {message}
+        </p>
+      ) : null}
+      {!person ? (
+        <div className="people-empty">
+          <h3>Select a teammate above to view individual analytics</h3>
+          <p>
+            Pick any department or employee from the selector to view their KPI, task, and attendance records.
+          </p>
+        </div>
+      ) : personLoading ? (
+        <p role="status">
+          <Loader2 size={18} className="workspace-spin" aria-hidden="true" /> Gathering full analytics for{' '}
+          {name}…
+        </p>
+      ) : (
+        <>
+          <header className="people-hub__head">
+            <span
+              className={`people-avatar people-avatar--large people-avatar--${person.role}`}
+              aria-hidden="true"
+            >
+              {firstLastInitials(name)}
+            </span>
+            <div style={{ flex: 1 }}>
+              <h3 style={{ margin: 0 }}>
+                {name} <span className="people-badge">{formatRoleLabel(person.role)}</span>
+              </h3>
+              <p className="people-hint">{person.email}</p>
+              <p className="people-card__meta">
+                <span className="people-tag">{deptName ?? 'Unassigned Dept'}</span>
+                {supervisor ? <span className="people-tag">Supervisor: {supervisor.full_name}</span> : null}
+                <span className="people-tag">
+                  {person.work_mode === 'remote'
+                    ? 'Remote'
+                    : person.work_mode === 'hybrid'
+                      ? 'Hybrid'
+                      : 'In-Office'}
+                </span>
+              </p>
+            </div>
+            <div className="analytics-card">
+              <p className="people-hint">Current weightage</p>
+              <strong>{formatWeightagePct(balance?.available ?? summary.weightAchieved)}</strong>
+              <p className="people-hint">
+                Earned {formatWeightagePct(earned)}
+                {balance && balance.deducted > 0
+                  ? ` · Used ${formatWeightagePct(balance.deducted)}`
+                  : ` · ${formatWeightage(summary.weightAssigned)} assigned`}
+                {balance && balance.banked > 0 ? ` · Banked ${formatWeightagePct(balance.banked)}` : ''}
+              </p>
+            </div>
+          </header>
+          {tasks.length ? (
+            <KpiScoreboardSummary kpis={tasks} userId={person.id} compact title={`${name}'s KPI weightage`} />
+          ) : null}
+          <div className="analytics-cards">
+            <div className="analytics-card">
+              <p className="people-hint">Task Execution</p>
+              <strong>
+                {counts.completed} / {tasks.length}
+              </strong>{' '}
+              <span className="people-tag">{done}% done</span>
+              <p className="people-hint">
+                {counts.onTime} on time · {counts.late} late completion{' '}
+                {counts.paused ? `· ${counts.paused} paused` : ''}
+              </p>
+            </div>
+            <div className="analytics-card">
+              <p className="people-hint">Attendance Rate</p>
+              <strong>{stats.rate}%</strong> <span className="people-tag">{stats.present} present</span>
+              <p className="people-hint">
+                {stats.late} late arrivals · {stats.totalHours} hrs worked total
+              </p>
+            </div>
+            <div className="analytics-card">
+              <p className="people-hint">Daily Work Reports</p>
+              <strong>{reports.length}</strong> <span className="people-tag">Submitted</span>
+              <p className="people-hint">
+                {reports[0]
+                  ? `Latest report: ${formatReportDate(reports[0].report_date)}`
+                  : 'No daily reports logged yet'}
+              </p>
+            </div>
+          </div>
+          <div className="tabs-row" role="tablist" aria-label="Analytics sections">
+            {(
+              [
+                ['kpis', `KPIs & Assigned Tasks (${tasks.length})`],
+                ['attendance', `Attendance Records (${shown?.attendance.length ?? 0})`],
+                ['reports', `Daily Work Reports (${reports.length})`],
+              ] as const
+            ).map(([value, label]) => (
+              <button
+                key={value}
+                type="button"
+                role="tab"
+                className="people-chip"
+                aria-selected={tab === value}
+                onClick={() => setTab(value)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          {tab === 'kpis' ? (
+            <AnalyticsKpiTab name={name} tasks={tasks} counts={counts} categories={categories} />
+          ) : tab === 'attendance' ? (
+            <AnalyticsAttendanceTab name={name} rows={shown?.attendance ?? []} stats={stats} />
+          ) : (
+            <AnalyticsReportsTab name={name} reports={reports} />
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+export default Analytics;
