@@ -16,12 +16,19 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Request headers, names in lower case. `x-real-ip` is always the caller's network address as this
+ * server sees it (a client's own value is dropped), so per-network limits can trust it.
+ */
 export function headerMap(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
+  delete out['x-real-ip'];
+  const address = req.socket?.remoteAddress?.replace(/^::ffff:/, '');
+  if (address) out['x-real-ip'] = address;
   return out;
 }
 

@@ -80,6 +80,18 @@ describe('password reset link', () => {
       email: 'fresh@elsewhere.example',
     });
     expect(refused.status).toBe(429);
+    // A network address the client claims for itself is not believed.
+    const claimed = await fetch(`${backend.url}/functions/v1/forgot_password`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        apikey: backend.anonKey,
+        authorization: `Bearer ${backend.anonKey}`,
+        'x-real-ip': '203.0.113.9',
+      },
+      body: JSON.stringify({ email: 'other@elsewhere.example' }),
+    });
+    expect(claimed.status).toBe(429);
     await backend.db.query(`delete from public.login_attempts where client_key = '127.0.0.1'`);
   });
 });
