@@ -1,49 +1,57 @@
-import type { FunctionContext, FunctionResult } from './functions/registry.ts';
-import { HttpError, parseJson, readBody, resolveCaller, send } from './http.ts';
-import type { RouteContext } from './requestTypes.ts';
+import type { EdgeEnv } from './functions/registry.ts';
+import { toWebHandler } from './functions/registry.ts';
+import { readBody, resolveCaller, send } from './http.ts';
+import type { BackendApp, RouteContext } from './requestTypes.ts';
 
-// /functions/v1/<name>: caller from the bearer token or API key, JSON body in,
-// the handler's reply out. A thrown handler error becomes a 500 with `error`.
+// /functions/v1/<name>: the local server as one host of the web-standard functions. The Node
+// request becomes a Request, the function answers a Response, and that is written back with CORS.
+
+const envs = new WeakMap<BackendApp, EdgeEnv>();
+
+function edgeEnv(app: BackendApp): EdgeEnv {
+  let env = envs.get(app);
+  if (!env) {
+    env = {
+      db: app.db,
+      mail: app.mail,
+      settings: app.config,
+      caller: (request) => {
+        const headers: Record<string, string> = {};
+        request.headers.forEach((value, key) => {
+          headers[key.toLowerCase()] = value;
+        });
+        return resolveCaller(headers, app.config, new URL(request.url).searchParams.get('apikey'));
+      },
+      log: app.log,
+    };
+    envs.set(app, env);
+  }
+  return env;
+}
 
 export async function serveFunction(ctx: RouteContext, name: string): Promise<void> {
-  const { app, req, res, headers } = ctx;
+  const { app, req, res } = ctx;
   const handler = app.functions.get(name);
   if (!handler) {
     send(res, 404, { error: `Requested function was not found: ${name}`, code: 'NOT_FOUND' }, ctx.cors);
     return;
   }
-  const caller = resolveCaller(headers, app.config, ctx.url.searchParams.get('apikey'));
+  const method = req.method ?? 'POST';
   const text = await readBody(req);
-  const isJson = (headers['content-type'] ?? '').includes('json');
-  const body = isJson
-    ? parseJson(
-        text,
-        () => new HttpError(400, { error: 'Request body is not valid JSON' }),
-        () => new HttpError(400, { error: 'Text may not contain NUL characters or unpaired surrogates.' }),
-      )
-    : text || null;
-  const fnCtx: FunctionContext = {
-    caller,
-    body,
+  const headers = new Headers();
+  for (const [key, value] of Object.entries(ctx.headers)) headers.set(key, value);
+  const request = new Request(new URL(req.url ?? '/', 'http://localhost'), {
+    method,
     headers,
-    method: req.method ?? 'POST',
-    clientAddress: req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? null,
-    db: app.db,
-    mail: app.mail,
-    config: app.config,
-  };
-  let result: FunctionResult;
-  try {
-    result = await handler(fnCtx);
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    app.log(`[functions] ${name} failed: ${(err as Error).message}`);
-    send(res, 500, { error: (err as Error).message || 'Edge function failed' }, ctx.cors);
-    return;
-  }
-  const replyHeaders = { ...ctx.cors, ...(result.headers ?? {}) };
-  const textual =
-    typeof result.body === 'string' &&
-    Object.keys(replyHeaders).some((h) => h.toLowerCase() === 'content-type');
-  send(res, result.status ?? 200, result.body ?? null, replyHeaders, textual);
+    body: method === 'GET' || method === 'HEAD' ? undefined : text,
+  });
+  const address = req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? null;
+  const env: EdgeEnv = { ...edgeEnv(app), clientAddress: () => address };
+  const response = await toWebHandler(handler, name)(request, env);
+  const out: Record<string, string> = { ...ctx.cors };
+  response.headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  res.writeHead(response.status, out);
+  res.end(Buffer.from(await response.arrayBuffer()));
 }

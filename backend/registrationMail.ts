@@ -17,7 +17,7 @@ const field = (meta: Record<string, unknown>, key: string) =>
 /** Mails the owner about the confirmed company sign-up `userId`, unless that was done already. */
 export async function mailOwnerAboutRegistration(
   tx: Queryable,
-  mail: Mailer,
+  mail: Pick<Mailer, 'sendMail'>,
   siteUrl: string,
   userId: string,
 ): Promise<void> {

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.ts';
-import type { Claims, Db, Queryable } from '../db.ts';
-import type { FunctionContext, FunctionResult } from './registry.ts';
+import type { Claims, Queryable } from '../db.ts';
+import type { FunctionContext, FunctionResult, SqlClient } from './registry.ts';
 
 // Shared by the account-security functions: who is calling (with a session that
 // still exists), password checks with attempt limits, random single-use secrets
@@ -80,7 +80,7 @@ export async function requireCaller(ctx: FunctionContext): Promise<SignedInCalle
 }
 
 /** Whether the caller's session counts as past the second factor (the database decides). */
-export async function sessionPassed(db: Db, claims: Claims | null): Promise<boolean> {
+export async function sessionPassed(db: SqlClient, claims: Claims | null): Promise<boolean> {
   const r = await db.asCaller(claims, (tx) =>
     tx.query<{ passed: boolean }>('select public.session_mfa_passed() as passed'),
   );
@@ -89,7 +89,7 @@ export async function sessionPassed(db: Db, claims: Claims | null): Promise<bool
 
 /** Refuses a session that has not passed the second factor. */
 export async function requireSessionPassed(
-  db: Db,
+  db: SqlClient,
   claims: Record<string, unknown>,
   message: string = SECOND_FACTOR_FIRST,
 ): Promise<void> {

@@ -1,6 +1,5 @@
 import { sixDigitCode } from '../auth/emailCodes.ts';
 import { matchTotp } from '../auth/totp.ts';
-import type { Db } from '../db.ts';
 import {
   backupCodeHash,
   bodyObject,
@@ -23,7 +22,7 @@ import {
   sha256,
   siteLink,
 } from './_mfaCommon.ts';
-import { defineFunction, type FunctionContext } from './registry.ts';
+import { defineFunction, type FunctionContext, type SqlClient } from './registry.ts';
 
 // Recovery of the authenticator step: status, backup codes, a separate recovery
 // e-mail, a one-time code to the login e-mail, and the two e-mailed links.
@@ -41,7 +40,7 @@ async function status(ctx: FunctionContext, who: SignedInCaller) {
   return reply(r.rows[0]?.status ?? {});
 }
 
-async function verifiedFactor(db: Db, userId: string) {
+async function verifiedFactor(db: SqlClient, userId: string) {
   const r = await db.query<{ id: string; secret: string; last_used_step: string | null }>(
     `select id, secret, last_used_step from auth.mfa_factors
      where user_id = $1 and status = 'verified' order by created_at limit 1`,

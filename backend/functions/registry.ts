@@ -1,12 +1,18 @@
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BackendConfig } from '../config.ts';
 import type { ApiRole, Claims, Db } from '../db.ts';
+import { parseJson } from '../http.ts';
 import type { Mailer } from '../mail.ts';
 
 // Edge functions: each file backend/functions/<name>.ts default-exports a
 // handler and is served at /functions/v1/<name>. Files starting with "_" and
 // test files are skipped, so helpers can live beside the functions.
+//
+// A handler sees its call through a small, host-neutral context: the caller,
+// the body and headers of a web-standard Request, a SQL client, a mail sender
+// and three settings. `toWebHandler` turns it into `(Request, EdgeEnv) =>
+// Response`, the form any edge runtime serves; the local server is one host of
+// that form (functionsHttp.ts), a hosted runtime another, through a thin entry.
 
 export interface Caller {
   userId: string | null;
@@ -16,6 +22,32 @@ export interface Caller {
   accessToken: string | null;
 }
 
+/** The SQL a function may run: as the server, in a transaction, or as a caller with their claims. */
+export type SqlClient = Pick<Db, 'query' | 'exec' | 'transaction' | 'asCaller'>;
+
+export type MailSender = Pick<Mailer, 'sendMail'>;
+
+export interface EdgeSettings {
+  /** The client's address, for links in mail. */
+  siteUrl: string;
+  /** The public address of the site when it differs (links people open from mail). */
+  publicUrl?: string;
+  /** The project's JWT secret; also keys the stored digests of codes. */
+  jwtSecret: string;
+}
+
+/** What a host gives every call. */
+export interface EdgeEnv {
+  db: SqlClient;
+  mail: MailSender;
+  settings: EdgeSettings;
+  /** Who calls, from the request's API key and bearer token; throws an error with `status` and `body` to refuse. */
+  caller(request: Request): Caller;
+  /** The caller's network address as the host sees it (for per-network limits); null when unknown. */
+  clientAddress?(request: Request): string | null;
+  log?: (line: string) => void;
+}
+
 export interface FunctionContext {
   caller: Caller;
   /** The JSON body (null when empty; the raw text when it is not JSON). */
@@ -23,11 +55,11 @@ export interface FunctionContext {
   /** Request headers, names in lower case (e.g. `x-device-token`). */
   headers: Record<string, string>;
   method: string;
-  /** The caller's network address as the server sees it (for per-network limits); null when unknown. */
+  /** The caller's network address as the host sees it (for per-network limits); null when unknown. */
   clientAddress: string | null;
-  db: Db;
-  mail: Mailer;
-  config: BackendConfig;
+  db: SqlClient;
+  mail: MailSender;
+  config: EdgeSettings;
 }
 
 export interface FunctionResult {
@@ -38,9 +70,73 @@ export interface FunctionResult {
 
 export type EdgeFunction = (ctx: FunctionContext) => Promise<FunctionResult>;
 
+/** The web-standard form of a function. */
+export type WebEdgeFunction = (request: Request, env: EdgeEnv) => Promise<Response>;
+
 /** Identity helper that gives a handler its types: `export default defineFunction(async (ctx) => …)`. */
 export function defineFunction(handler: EdgeFunction): EdgeFunction {
   return handler;
+}
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  const empty = status === 204 || status === 304;
+  return new Response(empty ? null : JSON.stringify(body ?? null), {
+    status,
+    headers: empty ? headers : { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
+}
+
+/** An error that carries its own reply (a refused API key, a body that is not JSON). */
+function replyOf(err: unknown): { status: number; body: unknown } | null {
+  if (!err || typeof err !== 'object') return null;
+  const e = err as { status?: unknown; body?: unknown };
+  return typeof e.status === 'number' && 'body' in e ? { status: e.status, body: e.body } : null;
+}
+
+async function readBody(request: Request): Promise<unknown> {
+  const text = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
+  if (!(request.headers.get('content-type') ?? '').includes('json')) return text || null;
+  const refusal = (error: string) => () => Object.assign(new Error(error), { status: 400, body: { error } });
+  return parseJson(
+    text,
+    refusal('Request body is not valid JSON') as never,
+    refusal('Text may not contain NUL characters or unpaired surrogates.') as never,
+  );
+}
+
+/** The handler as `(Request, EdgeEnv) => Response`: a thrown error answers 500 with `{ error }`. */
+export function toWebHandler(handler: EdgeFunction, name = 'function'): WebEdgeFunction {
+  return async (request, env) => {
+    let result: FunctionResult;
+    try {
+      const headers: Record<string, string> = {};
+      request.headers.forEach((value, key) => {
+        headers[key.toLowerCase()] = value;
+      });
+      const ctx: FunctionContext = {
+        caller: env.caller(request),
+        body: await readBody(request),
+        headers,
+        method: request.method,
+        clientAddress: env.clientAddress?.(request) ?? null,
+        db: env.db,
+        mail: env.mail,
+        config: env.settings,
+      };
+      result = await handler(ctx);
+    } catch (err) {
+      const reply = replyOf(err);
+      if (reply) return json(reply.status, reply.body);
+      env.log?.(`[functions] ${name} failed: ${(err as Error)?.message}`);
+      return json(500, { error: (err as Error)?.message || 'Edge function failed' });
+    }
+    const status = result.status ?? 200;
+    const headers = result.headers ?? {};
+    const textual =
+      typeof result.body === 'string' && Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+    if (textual) return new Response(result.body as string, { status, headers });
+    return json(status, result.body, headers);
+  };
 }
 
 export const FUNCTIONS_DIR = fileURLToPath(new URL('./', import.meta.url));
