@@ -1,67 +1,310 @@
 import { performance } from 'node:perf_hooks';
-import { createUser } from './auth/users.ts';
-import { startTestBackend } from './testServer.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Claims, Db } from './db.ts';
+import { defaultSeedSettings } from './seed/settings.ts';
+import { startTestBackend, type TestBackend } from './testServer.ts';
 
-// npm run bench: requests per second and median latency through supabase-js
-// against an in-memory backend, for a single-row read and a procedure call.
-// For the record only; nothing asserts on the numbers.
+// npm run bench [-- --scale N]: requests per second, p50 and p95, side by side for raw SQL on the
+// engine (in process, as the caller, no HTTP) and the backend through supabase-js, on PGlite and, with
+// DATABASE_URL set, on that Postgres server. Cases: a single-row read, a procedure call and the
+// manager's team board on the seed, then again on the seed with N times its tasks (default 100),
+// spread over past months. For the record only; nothing asserts on the numbers.
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+/** A case stops early after this long, so slow ones do not hold the run up. */
+const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const MANAGER = 'omar.siddiqui@harborpine.example';
 
-async function measure(label: string, call: () => PromiseLike<{ error: unknown }>): Promise<void> {
-  for (let i = 0; i < 20; i++) await call();
+function scaleArg(): number {
+  const i = process.argv.indexOf('--scale');
+  const n = i >= 0 ? Number(process.argv[i + 1]) : 100;
+  if (!Number.isInteger(n) || n < 1 || n > 10_000)
+    throw new Error('--scale takes a whole number from 1 to 10000');
+  return n;
+}
+
+interface Measure {
+  rps: number;
+  p50: number;
+  p95: number;
+  bytes?: number;
+}
+
+/** One call; resolves to the reply's size in bytes when it has one worth printing. */
+type Call = () => Promise<number | undefined>;
+
+async function measure(call: Call): Promise<Measure> {
+  for (let i = 0; i < 10; i++) await call();
   const latencies: number[] = [];
   let next = 0;
+  let bytes: number | undefined;
   const started = performance.now();
+  const deadline = started + MAX_SECONDS * 1000;
   const worker = async () => {
-    while (next < ROUNDS) {
+    while (next < ROUNDS && performance.now() < deadline) {
       next++;
       const t0 = performance.now();
-      const { error } = await call();
+      bytes = await call();
       latencies.push(performance.now() - t0);
-      if (error) throw new Error(`${label} failed: ${JSON.stringify(error)}`);
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  const median = latencies[Math.floor(latencies.length / 2)];
-  const p95 = latencies[Math.floor(latencies.length * 0.95)];
-  console.log(
-    `${label.padEnd(22)} ${(ROUNDS / seconds).toFixed(0).padStart(6)} req/s   median ${median.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms`,
-  );
+  return {
+    rps: latencies.length / seconds,
+    p50: latencies[Math.floor(latencies.length / 2)],
+    p95: latencies[Math.floor(latencies.length * 0.95)],
+    bytes,
+  };
 }
 
-async function main(): Promise<void> {
-  const backend = await startTestBackend({ loadFunctionFiles: false });
+/** One request; a connection the server closed while idle (keep-alive race) is tried once more. */
+async function ok<T>(label: string, request: () => PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  let { data, error } = await request();
+  if (error && /fetch failed/.test(JSON.stringify(error))) ({ data, error } = await request());
+  if (error) throw new Error(`${label} failed: ${JSON.stringify(error)}`);
+  return data;
+}
+
+const size = (data: unknown) => Buffer.byteLength(JSON.stringify(data ?? null));
+
+/** The claims inside the client's access token, for the same caller on the SQL side. */
+async function claimsOf(client: SupabaseClient): Promise<Claims> {
+  const token = (await client.auth.getSession()).data.session?.access_token ?? '';
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as Claims;
+}
+
+interface Engine {
+  label: string;
+  backend: TestBackend;
+  manager: SupabaseClient;
+  service: SupabaseClient;
+  claims: Claims;
+  managerId: string;
+  teamIds: string[];
+  kpiId: string;
+}
+
+/** The manager's team board as the client reads it: the direct reports, then their totals. */
+async function boardOverHttp(e: Engine): Promise<number> {
+  const args = { p_manager_id: e.managerId };
+  const reports = await ok('direct reports', () => e.manager.rpc('get_direct_reports', args));
+  const totals = await ok('team totals', () => e.manager.rpc('get_team_kpi_totals', args));
+  return size(reports) + size(totals);
+}
+
+async function boardOverSql(e: Engine): Promise<number> {
+  return e.backend.db.asCaller(e.claims, async (tx) => {
+    const reports = await tx.query('select * from public.get_direct_reports($1)', [e.managerId]);
+    const totals = await tx.query('select * from public.get_team_kpi_totals($1)', [e.managerId]);
+    return size(reports.rows) + size(totals.rows);
+  });
+}
+
+/**
+ * Every task of the team, as the board read them before its totals came from the backend: the cost
+ * of the row rules over many rows. With `bypass`, read with the service key, past the rules.
+ */
+async function teamTasksOverHttp(e: Engine, bypass = false): Promise<number> {
+  const reader = bypass ? e.service : e.manager;
+  const kpis = await ok('team tasks', () => reader.from('kpis').select('*').in('user_id', e.teamIds));
+  return size(kpis);
+}
+
+async function teamTasksOverSql(e: Engine, bypass = false): Promise<number> {
+  // Rows made into JSON by the engine, as the backend does, so the cell is the engine's work.
+  const kpis = await e.backend.db.asCaller(bypass ? { role: 'service_role' } : e.claims, (tx) =>
+    tx.query<{ body: string }>(
+      "select coalesce(json_agg(k), '[]')::text as body from public.kpis k where k.user_id = any($1::uuid[])",
+      [e.teamIds],
+    ),
+  );
+  return Buffer.byteLength(kpis.rows[0].body);
+}
+
+async function openEngine(label: string, serverUrl: string | undefined): Promise<Engine> {
+  const saved = process.env.DATABASE_URL;
+  if (serverUrl) process.env.DATABASE_URL = serverUrl;
+  else delete process.env.DATABASE_URL;
   try {
-    await backend.db.exec(`
-      create table public.bench_items (id int primary key, owner uuid not null, name text not null);
-      alter table public.bench_items enable row level security;
-      create policy bench_own on public.bench_items for select to authenticated using (owner = auth.uid());
-      create function public.bench_count(p_owner uuid) returns int language sql stable
-        as 'select count(*)::int from public.bench_items where owner = p_owner';
-    `);
-    const user = await backend.db.transaction((tx) =>
-      createUser(tx, { email: 'bench@example.test', password: 'bench-password' }),
+    const backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
+    const settings = defaultSeedSettings();
+    const manager = await backend.signedIn(MANAGER, settings.staffPassword);
+    const claims = await claimsOf(manager);
+    const managerId = String(claims.sub);
+    const kpi = await backend.db.query<{ id: string }>(
+      'select k.id from public.kpis k join public.users u on u.id = k.user_id where u.manager_id = $1 limit 1',
+      [managerId],
     );
-    await backend.db.query(
-      'insert into public.bench_items select g, $1, $2 || g from generate_series(1, 1000) g',
-      [user.id, 'item '],
-    );
-    const client = await backend.signedIn('bench@example.test', 'bench-password');
-    console.log(`${ROUNDS} requests each, ${CONCURRENCY} at a time, signed in, row rules on`);
-    await measure('single-row read', () =>
-      client.from('bench_items').select('id, name').eq('id', 500).single(),
-    );
-    await measure('procedure call', () => client.rpc('bench_count', { p_owner: user.id }));
+    if (!kpi.rows[0]) throw new Error('The seed has no task of the manager’s team to read');
+    const team = await backend.db.query<{ id: string }>('select id from public.users where manager_id = $1', [
+      managerId,
+    ]);
+    return {
+      label,
+      backend,
+      manager,
+      service: backend.serviceClient(),
+      claims,
+      managerId,
+      teamIds: team.rows.map((r) => r.id),
+      kpiId: kpi.rows[0].id,
+    };
   } finally {
-    await backend.stop();
+    if (saved === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = saved;
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+/** Every task of the seed `times - 1` more times, each copy moved back one more month. */
+async function scaleTasks(db: Db, times: number): Promise<number> {
+  if (times <= 1) return 0;
+  const cols = await db.query<{ name: string }>(
+    `select attname as name from pg_attribute
+     where attrelid = 'public.kpis'::regclass and attnum > 0 and not attisdropped and attgenerated = ''
+     order by attnum`,
+  );
+  const shifted: Record<string, string> = {
+    id: 'gen_random_uuid()',
+    start_date: '(k.start_date - make_interval(months => i))::date',
+    end_date: '(k.end_date - make_interval(months => i))::date',
+    created_at: 'k.created_at - make_interval(months => i)',
+    updated_at: 'k.updated_at - make_interval(months => i)',
+    completed_at: 'k.completed_at - make_interval(months => i)',
+  };
+  const names = cols.rows.map((c) => `"${c.name}"`).join(', ');
+  const values = cols.rows.map((c) => shifted[c.name] ?? `k."${c.name}"`).join(', ');
+  return db.transaction(async (tx) => {
+    // Bulk history: no triggers (no change feed, no notices), as a restore would load it.
+    await tx.query("select set_config('session_replication_role', 'replica', true)");
+    const r = await tx.query(
+      `insert into public.kpis (${names}) select ${values} from public.kpis k, generate_series(1, $1::int - 1) i`,
+      [times],
+    );
+    await tx.query('analyze public.kpis');
+    return r.affectedRows ?? 0;
+  });
+}
+
+type Row = { title: string; cells: Map<string, Measure> };
+
+function cases(): { title: string; column: 'sql' | 'http'; call: (e: Engine) => Call }[] {
+  const list: { title: string; column: 'sql' | 'http'; call: (e: Engine) => Call }[] = [];
+  const both = (title: string, sql: (e: Engine) => Call, http: (e: Engine) => Call) => {
+    list.push({ title, column: 'sql', call: sql }, { title, column: 'http', call: http });
+  };
+  both(
+    'single-row read',
+    (e) => () =>
+      e.backend.db
+        .asCaller(e.claims, (tx) =>
+          tx.query('select id, name, weight from public.kpis where id = $1', [e.kpiId]),
+        )
+        .then(() => undefined),
+    (e) => () =>
+      ok('single-row read', () =>
+        e.manager.from('kpis').select('id, name, weight').eq('id', e.kpiId).single(),
+      ).then(() => undefined),
+  );
+  both(
+    'procedure call',
+    (e) => () =>
+      e.backend.db
+        .asCaller(e.claims, (tx) => tx.query('select * from public.get_direct_reports($1)', [e.managerId]))
+        .then(() => undefined),
+    (e) => () =>
+      ok('procedure call', () => e.manager.rpc('get_direct_reports', { p_manager_id: e.managerId })).then(
+        () => undefined,
+      ),
+  );
+  return list;
+}
+
+function boardCases(times: number) {
+  const label = `${times}×`;
+  const pair = (title: string, sql: (e: Engine) => Call, http: (e: Engine) => Call) => [
+    { title, column: 'sql' as const, call: sql },
+    { title, column: 'http' as const, call: http },
+  ];
+  return [
+    ...pair(
+      `team board ${label}`,
+      (e) => () => boardOverSql(e),
+      (e) => () => boardOverHttp(e),
+    ),
+    ...pair(
+      `team tasks ${label}`,
+      (e) => () => teamTasksOverSql(e),
+      (e) => () => teamTasksOverHttp(e),
+    ),
+    ...pair(
+      `team tasks ${label}, rules bypassed`,
+      (e) => () => teamTasksOverSql(e, true),
+      (e) => () => teamTasksOverHttp(e, true),
+    ),
+  ];
+}
+
+function cell(m: Measure | undefined): string {
+  if (!m) return '—'.padEnd(24);
+  return `${m.rps.toFixed(0).padStart(6)}/s ${m.p50.toFixed(1).padStart(6)} ${m.p95.toFixed(1).padStart(6)} ms`;
+}
+
+async function main(): Promise<void> {
+  const scale = scaleArg();
+  const serverUrl = process.env.DATABASE_URL;
+  const engines: Engine[] = [await openEngine('PGlite', undefined)];
+  if (serverUrl) engines.push(await openEngine('Postgres', serverUrl));
+  const rows = new Map<string, Row>();
+  const record = (title: string, column: string, m: Measure) => {
+    const row = rows.get(title) ?? { title, cells: new Map() };
+    row.cells.set(column, m);
+    rows.set(title, row);
+  };
+  const runAll = async (list: ReturnType<typeof boardCases> | ReturnType<typeof cases>) => {
+    for (const engine of engines) {
+      for (const c of list) {
+        const column = `${c.column === 'sql' ? 'SQL' : 'backend'} on ${engine.label}`;
+        process.stderr.write(`  ${c.title} · ${column}\n`);
+        record(c.title, column, await measure(c.call(engine)));
+      }
+    }
+  };
+  try {
+    await runAll(cases());
+    await runAll(boardCases(1));
+    if (scale > 1) {
+      for (const engine of engines) {
+        const added = await scaleTasks(engine.backend.db, scale);
+        process.stderr.write(`  ${engine.label}: ${added} tasks added for ${scale}× the seed\n`);
+      }
+      await runAll(boardCases(scale));
+    }
+  } finally {
+    for (const engine of engines) await engine.backend.stop();
+  }
+  const order = engines.flatMap((e) => [`SQL on ${e.label}`, `backend on ${e.label}`]);
+  const titleWidth = Math.max(...[...rows.keys()].map((t) => t.length)) + 2;
+  console.log(
+    `\n${CONCURRENCY} callers, up to ${ROUNDS} requests or ${MAX_SECONDS} s per cell; req/s, p50 and p95; the manager ${MANAGER}`,
+  );
+  console.log(`${'case'.padEnd(titleWidth)}${order.map((c) => `| ${c.padEnd(24)}`).join('')}| reply`);
+  for (const row of rows.values()) {
+    const bytes = [...row.cells.entries()].find(([c]) => c.startsWith('backend'))?.[1].bytes;
+    const reply =
+      row.title.startsWith('team') && bytes !== undefined ? `${(bytes / 1024).toFixed(1)} KiB` : '';
+    console.log(
+      `${row.title.padEnd(titleWidth)}${order.map((c) => `| ${cell(row.cells.get(c))}`).join('')}| ${reply}`,
+    );
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
