@@ -66,6 +66,7 @@ export function PeopleList(props: PeopleListProps) {
         type="button"
         className="people-link"
         title={title}
+        aria-label={title}
         aria-haspopup="listbox"
         aria-expanded={open}
         data-people-quick-button=""
