@@ -1,0 +1,184 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { addHarborPerson, HARBOR, journeyPerFile, uniqueHarborEmail } from './journeys';
+import { openPage } from './support';
+
+// Attendance in real Chromium against the local backend: an office employee clocks in and out
+// by GPS inside a seeded pin; leave goes from the employee to their manager and back; a history
+// downloads as CSV.
+
+const backendUrl = inject('backendUrl');
+const journey = journeyPerFile('attendance');
+
+/** The seeded HQ pin's centre, a few metres off. */
+const AT_HQ = { latitude: 24.86075, longitude: 67.00115, accuracy: 12 };
+
+async function openAttendance(
+  credentials: { email: string; password: string },
+  mode = 'employee',
+  geolocation = true,
+): Promise<Page> {
+  const { page } = await openPage(journey.browser, {
+    acceptDownloads: true,
+    ...(geolocation ? { geolocation: AT_HQ, permissions: ['geolocation'] } : {}),
+  });
+  await page.addInitScript((c) => {
+    window.e2eCredentials = c;
+  }, credentials);
+  await page.goto(`${journey.fixture.url}/?mode=${mode}`);
+  await page.waitForSelector('#ready h2, #ready [aria-label="Attendance sections"], #failed');
+  const failed = await page.$('#failed');
+  if (failed) throw new Error(`The fixture could not sign in: ${await failed.textContent()}`);
+  return page;
+}
+
+async function officeEmployee(managerId?: string) {
+  const person = await addHarborPerson(journey.service, uniqueHarborEmail('clock tester'), {
+    full_name: 'Clock Tester',
+    role: 'employee',
+    work_mode: 'office',
+    ...(managerId ? { manager_id: managerId } : {}),
+  });
+  const company = await journey.service.from('companies').select('id').eq('name', HARBOR).single();
+  const pin = await journey.service
+    .from('office_locations')
+    .select('id')
+    .eq('company_id', company.data?.id)
+    .eq('name', 'HQ — Shahrah-e-Faisal')
+    .single();
+  if (pin.error) throw new Error(pin.error.message);
+  await journey.service
+    .from('employee_work_sites')
+    .insert({ user_id: person.id, office_location_id: pin.data.id });
+  // A shift in UTC around the current moment, every day.
+  const hhmm = (offsetMinutes: number) =>
+    new Date(Date.now() + offsetMinutes * 60_000).toISOString().slice(11, 16);
+  const shift = await journey.service
+    .from('work_shifts')
+    .insert({
+      company_id: company.data?.id,
+      name: 'Clock test shift',
+      start_time: hhmm(-30),
+      end_time: hhmm(240),
+      crosses_midnight: hhmm(240) <= hhmm(-30),
+      timezone: 'UTC',
+      days_of_week: [1, 2, 3, 4, 5, 6, 7],
+    })
+    .select('id')
+    .single();
+  if (shift.error) throw new Error(shift.error.message);
+  await journey.service
+    .from('employee_shift_assignments')
+    .insert({ shift_id: shift.data.id, user_id: person.id, effective_from: '2020-01-01' });
+  return person;
+}
+
+describe.skipIf(!backendUrl)('attendance', () => {
+  it('an office employee clocks in inside the pin, sees the visit and live time on site, and clocks out', async () => {
+    const person = await officeEmployee();
+    const page = await openAttendance(person);
+    const card = page.locator('section.shift-location');
+    await card.getByText('Your assigned location: HQ — Shahrah-e-Faisal (150m)').waitFor();
+    const clockIn = card.getByRole('button', { name: 'Clock in' });
+    await page.waitForFunction(
+      () =>
+        !(
+          [...document.querySelectorAll('section.shift-location button')].find(
+            (b) => b.textContent?.trim() === 'Clock in',
+          ) as HTMLButtonElement
+        )?.disabled,
+    );
+    await clockIn.click();
+    await card.getByText('Checked in inside office radius').waitFor();
+    await card.getByText("This shift's visits").waitFor();
+    await expect(card.locator('.att-visits li').count()).resolves.toBe(1);
+    await expect(card.locator('.att-visits li').first().textContent()).resolves.toContain('On site now');
+    const live = card.getByTestId('att-live');
+    const first = await live.textContent();
+    await page.waitForFunction(
+      (before) => document.querySelector('[data-testid="att-live"]')?.textContent !== before,
+      first,
+    );
+    await expect(card.getByText('Inside HQ — Shahrah-e-Faisal').count()).resolves.toBe(1);
+
+    await card.getByRole('button', { name: 'Clock out' }).click();
+    await card
+      .getByText(/^Checked out at /)
+      .first()
+      .waitFor();
+    // A visit of under a minute closes with no shift total; its line shows the exit time.
+    await card.locator('.att-visits li', { hasText: / Out \d/ }).waitFor();
+    await card.locator('dd', { hasText: /^Checked out$/ }).waitFor();
+    const record = await journey.service
+      .from('attendance_records')
+      .select('clock_in_at, clock_out_at, attendance_source')
+      .eq('user_id', person.id)
+      .single();
+    expect(record.data).toMatchObject({ attendance_source: 'geo' });
+    expect(record.data?.clock_out_at).not.toBeNull();
+
+    // The day's history downloads as a CSV whose rows match the table.
+    await page.getByRole('tab', { name: 'Attendance history' }).click();
+    await page.locator('.att-table tbody tr').first().waitFor();
+    const tableRows = await page.locator('.att-table tbody tr').count();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: "Download Clock's month" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^attendance-clock-tester-[a-z]+-\d{4}\.csv$/);
+    const lines = (await readFile((await download.path()) as string, 'utf8')).split('\n');
+    expect(lines[0]).toMatch(/^Employee,Date,Status,Clock In \(.+\),Clock Out \(.+\),Source,Approval,Notes$/);
+    expect(lines).toHaveLength(tableRows + 1);
+    expect(lines[1]).toMatch(
+      /^Clock Tester,\d{4}-\d{2}-\d{2},Present,\d{2}:\d{2} .+,\d{2}:\d{2} .+,geo,Approved,/,
+    );
+  });
+
+  it('an employee requests leave, the manager approves it, and the balance changes', async () => {
+    const manager = await addHarborPerson(journey.service, uniqueHarborEmail('leave manager'), {
+      full_name: 'Leave Manager',
+      role: 'manager',
+      work_mode: 'office',
+    });
+    const employee = await addHarborPerson(journey.service, uniqueHarborEmail('leave asker'), {
+      full_name: 'Leave Asker',
+      role: 'employee',
+      work_mode: 'remote',
+      manager_id: manager.id,
+    });
+    const asker = await openAttendance(employee, 'employee', false);
+    const before = await asker.locator('dt:text-is("Annual leave left") + dd').first().textContent();
+    await asker.getByRole('tab', { name: 'Request leave' }).click();
+    // Monday and Tuesday of the first full week of March this year, so both count against this year's balance.
+    const monday = new Date(Date.UTC(new Date().getUTCFullYear(), 2, 1));
+    monday.setUTCDate(1 + ((8 - monday.getUTCDay()) % 7));
+    const ymd = (d: Date) => d.toISOString().slice(0, 10);
+    const tuesday = new Date(monday.getTime() + 86_400_000);
+    await asker.getByLabel('From').fill(ymd(monday));
+    await asker.getByLabel('To').fill(ymd(tuesday));
+    await asker.getByLabel('Reason (optional)').fill('Family trip');
+    await asker.getByRole('button', { name: 'Submit request' }).click();
+    await asker.getByText('Leave request sent. Your manager will review it.').waitFor();
+    await asker.getByText('My leave requests').waitFor();
+    await asker.locator('.badge-at-risk', { hasText: 'Pending' }).waitFor();
+
+    const approver = await openAttendance(manager, 'manager', false);
+    await approver.getByText('Leave · Leave Asker').waitFor();
+    await approver.getByRole('button', { name: 'Approve' }).click();
+    await approver.getByText('Leave approved.').waitFor();
+    await approver.getByText('No leave requests waiting for your approval.').waitFor();
+
+    // The employee's workspace hears the decision through its realtime channel.
+    await asker.locator('.badge-on-track', { hasText: 'Approved' }).waitFor();
+    await asker.getByRole('tab', { name: 'Mark attendance' }).click();
+    await asker.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('dt')].find((dt) => dt.textContent === 'Annual leave left')
+          ?.nextElementSibling?.textContent !== text,
+      before,
+    );
+    const after = await asker.locator('dt:text-is("Annual leave left") + dd').first().textContent();
+    expect(Number(after)).toBe(Number(before) - 2);
+  });
+});

@@ -1,0 +1,236 @@
+import { AlertTriangle, CheckCircle2, Loader2 } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ATTENDANCE_STATUS_LABELS } from '../../utils/attendance/attendanceVisits';
+import {
+  type AttendanceMode,
+  isErrorMessage,
+  MODE_KEYS,
+  startTab,
+} from '../../utils/attendance/attendanceWorkspace';
+import {
+  type LeaveRequestNotice,
+  notifyLeaveRequest,
+  parseLeavePolicy,
+} from '../../utils/attendance/leaveRequests';
+import { writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
+import { supabase } from '../../utils/shell/backend';
+import { setAppHashRoute } from '../../utils/shell/hashRoutes';
+import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
+import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import type { UserProfile } from '../../utils/shell/profile';
+import { normalizeWorkMode } from '../../utils/shell/workModes';
+import { AttendanceModeView } from './AttendanceModeView';
+import { type MarkStatus, remoteMarkablePeople, useRemoteMarks } from './RemoteMarking';
+import { EMPTY_LEAVE_FORM, useAttendanceWorkspace } from './useAttendanceWorkspace';
+import './attendance.css';
+
+// The attendance and leave workspace of every role: today, leave, approvals,
+// remote marking and histories, in one screen with a tab bar per mode.
+
+export interface AttendanceLeavePanelProps {
+  profile: UserProfile;
+  mode: AttendanceMode;
+  initialAdminTab?: string;
+  initialUserId?: string;
+  initialLeaveId?: string;
+}
+
+export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
+  const { profile, mode, initialLeaveId, initialAdminTab } = props;
+  const ws = useAttendanceWorkspace(profile, mode);
+  const [tab, setTabState] = useState(() => {
+    if (initialLeaveId && mode !== 'employee') return mode === 'manager' ? 'approvals' : 'leave';
+    return startTab(mode, initialAdminTab);
+  });
+  const setTab = useCallback(
+    (next: string) => setTabState(mode === 'admin' && next === 'today' ? 'leave' : next),
+    [mode],
+  );
+  const keys = MODE_KEYS[mode];
+  useEffect(() => {
+    writeSessionString(keys.storage, tab);
+    setAppHashRoute('attendance', tab);
+  }, [tab, keys.storage]);
+  useHistoryNavigation(tab, setTab, { key: keys.history, trapAtRoot: false });
+  useEffect(() => {
+    if ((mode === 'admin' || mode === 'hr') && initialAdminTab) setTab(initialAdminTab);
+  }, [initialAdminTab, mode, setTab]);
+
+  const pending = ws.data.pending;
+  useEffect(() => {
+    if (!initialLeaveId || mode === 'employee' || !pending) return;
+    setTab(mode === 'manager' ? 'approvals' : 'leave');
+    scrollToNavTarget(initialLeaveId);
+  }, [initialLeaveId, mode, pending, setTab]);
+
+  // Leave allowance (admin and HR).
+  const [policy, setPolicy] = useState({ annual: '20', sick: '10' });
+  const [savingPolicy, setSavingPolicy] = useState(false);
+  useEffect(() => {
+    if (mode !== 'admin' && mode !== 'hr') return;
+    let live = true;
+    void Promise.resolve(supabase.rpc('get_company_leave_policy')).then(({ data, error }) => {
+      const row = !error && Array.isArray(data) ? data[0] : null;
+      if (live && row)
+        setPolicy({ annual: String(row.annual_leave_days), sick: String(row.sick_leave_days) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [mode]);
+
+  const saveLeavePolicy = async () => {
+    const parsed = parseLeavePolicy(policy.annual, policy.sick);
+    if (!parsed) {
+      ws.setMessage('Enter annual and sick leave days between 0 and 366.');
+      return;
+    }
+    setSavingPolicy(true);
+    const { error } = await supabase.rpc('set_company_leave_policy', {
+      p_annual: parsed.annual,
+      p_sick: parsed.sick,
+    });
+    setSavingPolicy(false);
+    if (error) ws.setMessage(error.message);
+    else {
+      ws.setMessage('Office leave allowance saved.');
+      void ws.reload();
+    }
+  };
+
+  const handleLeaveSubmit = async () => {
+    const f = ws.leaveForm;
+    if (!f.from || !f.to) return;
+    if (f.type === 'other' && !f.custom.trim()) {
+      ws.setMessage('Please write the type of leave.');
+      return;
+    }
+    let notice: LeaveRequestNotice | null = null;
+    const ok = await ws.runAction(
+      async () => {
+        const r = await supabase.rpc('submit_leave_request', {
+          p_leave_type: f.type,
+          p_start: f.from,
+          p_end: f.to,
+          p_reason: f.reason || undefined,
+          p_custom_type: f.type === 'other' ? f.custom.trim() : undefined,
+        });
+        notice = (r.data as LeaveRequestNotice | null) ?? null;
+        return r;
+      },
+      profile.role === 'manager' || profile.role === 'hr'
+        ? 'Leave request sent. Admin will review it.'
+        : 'Leave request sent. Your manager will review it.',
+      {
+        clearFirst: true,
+        after: async () => {
+          if (notice && typeof notice === 'object') await notifyLeaveRequest(notice);
+        },
+      },
+    );
+    if (ok) {
+      ws.setLeaveForm(EMPTY_LEAVE_FORM);
+      if (mode !== 'employee') setTab('today');
+    }
+  };
+
+  const handleLeaveReview = (id: string, approve: boolean) =>
+    void ws.runAction(
+      () => supabase.rpc('review_leave_request', { p_request_id: id, p_approve: approve }),
+      approve ? 'Leave approved.' : 'Leave rejected.',
+    );
+
+  // Remote marking.
+  const [markDate, setMarkDate] = useState(ws.today);
+  const markable = useMemo(
+    () => remoteMarkablePeople(ws.data.people ?? [], profile.id),
+    [ws.data.people, profile.id],
+  );
+  const [marks, setMarks] = useRemoteMarks(markDate, markable);
+  const [pendingMark, setPendingMark] = useState<{ id: string; status: string } | null>(null);
+  const [formStatus, setFormStatus] = useState<MarkStatus>('present');
+
+  const markPersonAttendance = async (id?: string, status?: MarkStatus) => {
+    const person = id ?? ws.chosenPerson;
+    const chosen = status ?? formStatus;
+    if (!person) return;
+    const before = marks[person];
+    setMarks((m) => ({ ...m, [person]: chosen }));
+    setPendingMark({ id: person, status: chosen });
+    const name = (ws.data.people ?? []).find((p) => p.id === person)?.full_name || 'Employee';
+    const ok = await ws.runAction(
+      () => supabase.rpc('mark_attendance', { p_user_id: person, p_date: markDate, p_status: chosen }),
+      `${name} marked ${ATTENDANCE_STATUS_LABELS[chosen].toLowerCase()} for ${markDate}. Saved to their attendance history.`,
+      { clearFirst: true },
+    );
+    setPendingMark(null);
+    if (ok) ws.setRefreshKey((k) => k + 1);
+    else
+      setMarks((m) => {
+        const next = { ...m };
+        if (before === undefined) delete next[person];
+        else next[person] = before;
+        return next;
+      });
+  };
+
+  const markHybridRemoteDay = (status: MarkStatus) =>
+    void ws.runAction(
+      () => supabase.rpc('mark_hybrid_remote_day', { p_date: ws.today, p_status: status }),
+      status === 'present'
+        ? 'Remote day marked present and saved to your history.'
+        : 'Remote day marked absent.',
+      { clearFirst: true },
+    );
+
+  const nothingLoaded = !ws.data.balance && !(ws.data.people?.length ?? 0) && !(ws.data.records?.length ?? 0);
+  if (ws.loading && nothingLoaded) {
+    return (
+      <div className="att-loading" role="status">
+        <Loader2 className="spin" size={28} aria-label="Loading attendance" />
+      </div>
+    );
+  }
+
+  const messageLine = ws.message ? (
+    <p className={isErrorMessage(ws.message) ? 'att-error' : 'att-success'} role="alert">
+      {isErrorMessage(ws.message) ? (
+        <AlertTriangle size={16} aria-hidden="true" />
+      ) : (
+        <CheckCircle2 size={16} aria-hidden="true" />
+      )}{' '}
+      {ws.message}
+    </p>
+  ) : null;
+
+  return (
+    <AttendanceModeView
+      {...props}
+      ws={ws}
+      tab={tab}
+      setTab={setTab}
+      workMode={normalizeWorkMode(profile.work_mode)}
+      messageLine={messageLine}
+      policy={policy}
+      setPolicy={setPolicy}
+      savingPolicy={savingPolicy}
+      onSavePolicy={() => void saveLeavePolicy()}
+      onLeaveSubmit={() => void handleLeaveSubmit()}
+      onLeaveReview={handleLeaveReview}
+      marking={{
+        date: markDate,
+        setDate: setMarkDate,
+        people: markable,
+        marks,
+        pending: pendingMark,
+        formStatus,
+        setFormStatus,
+        onMark: (id, status) => void markPersonAttendance(id, status),
+        onFormSave: () => void markPersonAttendance(),
+        onHybrid: markHybridRemoteDay,
+      }}
+    />
+  );
+}
+
+export default AttendanceLeavePanel;

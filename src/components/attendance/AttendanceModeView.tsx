@@ -1,0 +1,427 @@
+import type { ReactNode } from 'react';
+import { attendanceStatusLabel } from '../../utils/attendance/attendanceVisits';
+import type { AttendanceMode } from '../../utils/attendance/attendanceWorkspace';
+import type { PersonRef } from '../../utils/attendance/leaveRequests';
+import type { UserProfile } from '../../utils/shell/profile';
+import type { WorkMode } from '../../utils/shell/workModes';
+import { MyAttendanceHistory, TeamAttendanceHistory } from './AttendanceHistories';
+import { CompanyAttendanceHistory } from './CompanyAttendanceHistory';
+import { GeoAttendancePanel } from './GeoAttendancePanel';
+import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests, PendingLeaveList } from './LeaveBlocks';
+import { AnyTeamMemberForm, type MarkStatus, RemoteMarkingList } from './RemoteMarking';
+import {
+  AttendanceQuickStats,
+  HybridRemoteDayCard,
+  RemoteAttendanceCard,
+  TodayAttendanceHero,
+} from './TodayBlocks';
+import type { AttendanceWorkspace } from './useAttendanceWorkspace';
+
+// What each mode of the attendance workspace shows, tab by tab.
+
+interface Marking {
+  date: string;
+  setDate: (d: string) => void;
+  people: PersonRef[];
+  marks: Record<string, string>;
+  pending: { id: string; status: string } | null;
+  formStatus: MarkStatus;
+  setFormStatus: (s: MarkStatus) => void;
+  onMark: (id: string, status: MarkStatus) => void;
+  onFormSave: () => void;
+  onHybrid: (status: MarkStatus) => void;
+}
+
+export interface AttendanceModeViewProps {
+  profile: UserProfile;
+  mode: AttendanceMode;
+  initialUserId?: string;
+  ws: AttendanceWorkspace;
+  tab: string;
+  setTab: (tab: string) => void;
+  workMode: WorkMode;
+  messageLine: ReactNode;
+  policy: { annual: string; sick: string };
+  setPolicy: (p: { annual: string; sick: string }) => void;
+  savingPolicy: boolean;
+  onSavePolicy: () => void;
+  onLeaveSubmit: () => void;
+  onLeaveReview: (id: string, approve: boolean) => void;
+  marking: Marking;
+}
+
+type TabButton = { id: string; label: string; name?: string; badge?: number };
+
+function tabButtons(mode: AttendanceMode, pending: number): TabButton[] {
+  if (mode === 'employee')
+    return [
+      { id: 'today', label: 'Mark attendance' },
+      { id: 'leave', label: 'Request leave' },
+      { id: 'history', label: 'Attendance history' },
+    ];
+  if (mode === 'manager')
+    return [
+      { id: 'approvals', label: 'Approvals', badge: pending },
+      { id: 'today', label: 'My day' },
+      { id: 'team', label: 'Team' },
+      { id: 'history', label: 'History' },
+    ];
+  const leave = { id: 'leave', label: 'Leave', name: 'Leave approvals', badge: pending };
+  const remote = { id: 'remote', label: 'Remote', name: 'Remote and hybrid attendance' };
+  const shifts = { id: 'shifts', label: 'Shifts', name: 'Shifts' };
+  if (mode === 'hr')
+    return [
+      { id: 'today', label: 'My day', name: 'My day attendance' },
+      leave,
+      remote,
+      { id: 'history', label: 'History', name: 'Employee attendance history' },
+      shifts,
+    ];
+  return [leave, remote, shifts, { id: 'history', label: 'History', name: 'Attendance history' }];
+}
+
+function Figures({ items }: { items: Array<[string, ReactNode, string?]> }) {
+  return (
+    <dl className="att-figures">
+      {items.map(([label, value, cls]) => (
+        <div key={label} className={cls}>
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+export function AttendanceModeView(props: AttendanceModeViewProps) {
+  const { mode, ws, tab, workMode, marking } = props;
+  const data = ws.data;
+  const pendingRows = data.pending ?? [];
+  const people = data.people ?? [];
+  const remote = workMode === 'remote';
+  const hybrid = workMode === 'hybrid';
+  const buttons = tabButtons(mode, pendingRows.length);
+
+  const myDay = (extra: ReactNode) => (
+    <div className="att-stack">
+      {remote ? (
+        <RemoteAttendanceCard record={ws.todayRecord} />
+      ) : (
+        <>
+          <GeoAttendancePanel onClockUpdate={ws.handleClockUpdate} />
+          {hybrid ? (
+            <HybridRemoteDayCard record={ws.todayRecord} busy={ws.busy} onMark={marking.onHybrid} />
+          ) : null}
+          <TodayAttendanceHero
+            busy={ws.busy}
+            present={ws.present}
+            checkedOut={ws.checkedOut}
+            withLeaveShortcut={mode === 'employee' || mode === 'hr'}
+            onCheckIn={() => void ws.runClock('clock_in', false, () => undefined)}
+            onCheckOut={(leave) =>
+              void ws.runClock('clock_out', leave, () => props.setTab(mode === 'hr' ? 'today' : 'leave'))
+            }
+          />
+        </>
+      )}
+      {extra}
+    </div>
+  );
+
+  const form = (subtitle: string) => (
+    <LeaveRequestForm
+      subtitle={subtitle}
+      form={ws.leaveForm}
+      busy={ws.busy}
+      onChange={ws.setLeaveForm}
+      onSubmit={props.onLeaveSubmit}
+    />
+  );
+  const stats = (
+    <AttendanceQuickStats
+      balance={data.balance}
+      monthSummary={data.monthSummary}
+      monthLeave={data.monthLeave}
+    />
+  );
+  const allowance = (
+    <LeaveAllowanceCard
+      annual={props.policy.annual}
+      sick={props.policy.sick}
+      saving={props.savingPolicy}
+      onChange={(annual, sick) => props.setPolicy({ annual, sick })}
+      onSave={props.onSavePolicy}
+    />
+  );
+  const companyPending = (
+    <section className="att-card">
+      <h3>Pending leave requests</h3>
+      <p className="att-muted">
+        Review time-off requests from employees and managers across all departments.
+      </p>
+      <PendingLeaveList
+        rows={pendingRows}
+        emptyText="All caught up — no pending leave requests."
+        busy={ws.busy}
+        variant="company"
+        onReview={props.onLeaveReview}
+      />
+    </section>
+  );
+  const markingList = (
+    <RemoteMarkingList
+      date={marking.date}
+      maxDate={ws.today}
+      onDateChange={marking.setDate}
+      people={marking.people}
+      marks={marking.marks}
+      pending={marking.pending}
+      busy={ws.busy}
+      onMark={marking.onMark}
+    />
+  );
+  const companyHistory = (
+    <CompanyAttendanceHistory departments={data.departments ?? []} initialUserId={props.initialUserId} />
+  );
+  const shiftsSection = (text: string) => (
+    <section className="att-card">
+      <h3>Shifts</h3>
+      <p className="att-muted">{text}</p>
+    </section>
+  );
+
+  let header: ReactNode = null;
+  if (mode === 'employee') {
+    const todayText = remote
+      ? ws.todayRecord
+        ? attendanceStatusLabel(ws.todayRecord.status)
+        : 'Waiting on manager'
+      : hybrid
+        ? ws.todayRecord
+          ? attendanceStatusLabel(ws.todayRecord.status)
+          : 'Office or WFH'
+        : ws.checkedInToday
+          ? 'Checked in'
+          : 'Not yet';
+    header = (
+      <Header
+        subtitle="Clock in with GPS, request time off, and review your full attendance history — download daily or monthly records anytime."
+        figures={[
+          ['Today', todayText],
+          ['YTD attendance', data.yearSummary ? `${data.yearSummary.attendance_rate}%` : '—'],
+          ['Annual leave left', data.balance?.annual_remaining ?? '—'],
+          ['Leave requests', (data.ownLeave ?? []).length],
+        ]}
+      />
+    );
+  } else if (mode === 'manager') {
+    header = (
+      <Header
+        subtitle="Approve team leave, mark attendance, and download your own or each employee's history as a monthly or yearly report. Check-ins are approved automatically."
+        figures={[
+          ['Pending approvals', pendingRows.length, pendingRows.length > 0 ? 'att-warn' : undefined],
+          ['Team members', people.length],
+          ['Leave requests', pendingRows.length],
+          ['Check-ins', 'Auto-approved'],
+        ]}
+      />
+    );
+  } else if (mode === 'admin') {
+    header = (
+      <Header
+        subtitle="Review leave requests and browse every employee's attendance history by department. Check-ins are approved automatically and stored with date and time — download reports anytime."
+        figures={[
+          ['Pending leave', pendingRows.length],
+          ['Departments', (data.departments ?? []).length],
+          ['Scope', 'Company'],
+        ]}
+      />
+    );
+  }
+
+  const reportEmployees = people.filter((p) => p.role === 'employee');
+  let body: ReactNode = null;
+  if (mode === 'employee') {
+    if (tab === 'today')
+      body = myDay(
+        <>
+          {stats}
+          {data.yearSummary ? (
+            <p className="att-muted">
+              Year-to-date attendance: {data.yearSummary.attendance_rate}% (
+              {data.yearSummary.present_approved} approved days)
+            </p>
+          ) : null}
+        </>,
+      );
+    else if (tab === 'leave')
+      body = (
+        <div className="att-stack">
+          {form('Your manager will be notified and can approve the request.')}
+          <MyLeaveRequests rows={data.ownLeave ?? []} yearLeave={data.yearLeave} variant="employee" />
+        </div>
+      );
+    else body = <MyAttendanceHistory profile={props.profile} refreshKey={ws.refreshKey} />;
+  } else if (mode === 'manager') {
+    if (tab === 'approvals')
+      body = (
+        <section className="att-card">
+          <h3>Needs your action</h3>
+          <p className="att-muted">
+            Approve leave requests from your direct reports. Check-ins are approved automatically.
+          </p>
+          <PendingLeaveList
+            rows={pendingRows}
+            emptyText="No leave requests waiting for your approval."
+            busy={ws.busy}
+            variant="manager"
+            onReview={props.onLeaveReview}
+          />
+        </section>
+      );
+    else if (tab === 'today')
+      body = myDay(
+        <>
+          {stats}
+          {form('Your leave goes to admin for approval.')}
+        </>,
+      );
+    else if (tab === 'team')
+      body = (
+        <section className="att-card">
+          <h3>Mark team attendance</h3>
+          <p className="att-muted">
+            For remote and hybrid people, mark <strong>Present</strong> or <strong>Absent</strong> on
+            work-from-home days. Office days for hybrid staff still use GPS.
+          </p>
+          {reportEmployees.length === 0 ? (
+            <div className="att-muted">
+              <strong>No team members</strong>
+              <p>Assign employees to your team to mark their attendance here.</p>
+            </div>
+          ) : (
+            <>
+              {markingList}
+              <AnyTeamMemberForm
+                employees={reportEmployees}
+                chosen={ws.chosenPerson}
+                status={marking.formStatus}
+                busy={ws.busy}
+                onChoose={ws.setChosenPerson}
+                onStatus={marking.setFormStatus}
+                onSave={marking.onFormSave}
+              />
+            </>
+          )}
+        </section>
+      );
+    else
+      body = (
+        <TeamAttendanceHistory profile={props.profile} teamMembers={people} refreshKey={ws.refreshKey} />
+      );
+  } else {
+    const hr = mode === 'hr';
+    if (tab === 'today' && hr)
+      body = myDay(
+        <>
+          {allowance}
+          {stats}
+          {form('Your leave goes to admin for approval (you report to admin).')}
+          <MyLeaveRequests rows={data.ownLeave ?? []} variant="hr" />
+        </>,
+      );
+    else if (tab === 'leave')
+      body = (
+        <div className="att-stack">
+          {allowance}
+          {companyPending}
+        </div>
+      );
+    else if (tab === 'remote')
+      body = (
+        <section className="att-card">
+          <h3>Mark remote &amp; hybrid staff</h3>
+          <p className="att-muted">
+            {hr
+              ? 'Mark remote and hybrid employees, managers, and HR present or absent for work-from-home days. Office-only staff still use GPS. Records are saved in their attendance history.'
+              : 'Mark remote and hybrid employees and managers present or absent for work-from-home days. Office-only staff still use GPS. Records are saved in their attendance history.'}
+          </p>
+          {markingList}
+        </section>
+      );
+    else if (tab === 'shifts')
+      body = shiftsSection(
+        hr
+          ? 'Browse all shifts, edit or delete them, and assign to people. Everyone assigned gets an email when a shift is created, changed, or assigned.'
+          : 'Browse all shifts, edit or delete them, and assign to any manager or employee. Emails go out when a shift is changed or assigned.',
+      );
+    else body = companyHistory;
+  }
+
+  return (
+    <div className="att-stack att-workspace">
+      {header}
+      {props.messageLine}
+      <TabBar mode={mode} tab={tab} buttons={buttons} onTab={props.setTab} />
+      {body}
+    </div>
+  );
+}
+
+function Header(props: { subtitle: string; figures: Array<[string, ReactNode, string?]> }) {
+  return (
+    <header className="att-stack">
+      <div>
+        <h2>Attendance &amp; Leave</h2>
+        <p className="att-muted">{props.subtitle}</p>
+      </div>
+      <Figures items={props.figures} />
+    </header>
+  );
+}
+
+function TabBar(props: {
+  mode: AttendanceMode;
+  tab: string;
+  buttons: TabButton[];
+  onTab: (tab: string) => void;
+}) {
+  if (props.mode === 'employee') {
+    return (
+      <div className="att-tabs" role="tablist" aria-label="Attendance sections">
+        {props.buttons.map((b) => (
+          <button
+            key={b.id}
+            type="button"
+            role="tab"
+            className="btn btn-secondary btn-sm"
+            aria-selected={props.tab === b.id}
+            onClick={() => props.onTab(b.id)}
+          >
+            {b.label}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <nav
+      className="att-tabs"
+      aria-label={props.mode === 'hr' ? 'HR attendance sections' : 'Attendance sections'}
+    >
+      {props.buttons.map((b) => (
+        <button
+          key={b.id}
+          type="button"
+          className="btn btn-secondary btn-sm"
+          aria-pressed={props.tab === b.id}
+          aria-label={b.name}
+          onClick={() => props.onTab(b.id)}
+        >
+          {b.label}
+          {b.badge && b.badge > 0 ? <span className="count-badge">{b.badge}</span> : null}
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,341 @@
+import { ArrowLeft, Download } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BROWSE_MODES,
+  type BrowseMode,
+  downloadPersonAttendanceCsv,
+  downloadTeamAttendanceCsv,
+  type HistoryRow,
+  periodLabel,
+  periodMonthArg,
+  personInitials,
+  plural,
+  toAttendanceRecord,
+} from '../../utils/attendance/attendanceHistory';
+import {
+  buildHistoryGroups,
+  type CompanyPerson,
+  groupMemberCountLabel,
+  type HistoryStep,
+  resolveHistoryDeepLink,
+  roleDisplayLabel,
+} from '../../utils/attendance/companyHistoryGroups';
+import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
+import { formatMinutes } from '../../utils/shell/attendanceDisplay';
+import { supabase } from '../../utils/shell/backend';
+import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
+
+// The whole company's attendance for admins and HR: groups, then a person, then their days.
+
+const POLL_MS = 20_000;
+const MONTHS = Array.from({ length: 12 }, (_, i) =>
+  new Date(2000, i, 1).toLocaleDateString(undefined, { month: 'long' }),
+);
+
+export function CompanyAttendanceHistory(props: {
+  departments: Array<{ id: string; name: string }>;
+  initialUserId?: string;
+}) {
+  const [year, setYear] = useState(() => new Date().getFullYear());
+  const [month, setMonth] = useState(() => new Date().getMonth() + 1);
+  const [mode, setMode] = useState<BrowseMode>('month');
+  const [people, setPeople] = useState<CompanyPerson[]>([]);
+  const [rows, setRows] = useState<HistoryRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [downloading, setDownloading] = useState<string | null>(null);
+  const [step, setStep] = useState<HistoryStep>('departments');
+  const [groupKey, setGroupKey] = useState<string | null>(null);
+  const [personId, setPersonId] = useState<string | null>(null);
+  const applied = useRef<string | null>(null);
+
+  const load = useCallback(
+    async (silent: boolean, live: () => boolean) => {
+      if (!silent) {
+        setLoading(true);
+        await reconcileEndedShiftAttendance();
+      }
+      const users = await supabase.rpc('get_all_users_admin');
+      if (!live()) return;
+      if (users.error) {
+        if (!silent) {
+          setPeople([]);
+          setRows([]);
+          setLoading(false);
+        }
+        return;
+      }
+      const list = ((users.data ?? []) as unknown as CompanyPerson[]).filter(
+        (p) => !p.is_demo && p.role !== 'admin',
+      );
+      const history = await supabase.rpc('get_team_attendance_history', {
+        p_year: year,
+        p_month: periodMonthArg(mode, month) ?? undefined,
+        p_scope: 'company',
+      });
+      if (!live()) return;
+      const ids = new Set(list.map((p) => p.id));
+      setPeople(list);
+      setRows(
+        history.error
+          ? []
+          : ((history.data ?? []) as unknown as HistoryRow[]).filter((r) => ids.has(r.user_id)),
+      );
+      if (!silent) setLoading(false);
+    },
+    [year, month, mode],
+  );
+
+  useEffect(() => {
+    let live = true;
+    void load(false, () => live);
+    const id = setInterval(() => void load(true, () => live), POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(id);
+    };
+  }, [load]);
+
+  useEffect(() => {
+    if (!props.initialUserId || props.initialUserId === applied.current || people.length === 0) return;
+    const link = resolveHistoryDeepLink(props.initialUserId, people);
+    if (link.step !== 'history') return;
+    applied.current = props.initialUserId;
+    setStep('history');
+    setGroupKey(link.groupKey);
+    setPersonId(link.personId);
+  }, [props.initialUserId, people]);
+
+  const groups = useMemo(
+    () => buildHistoryGroups(people, props.departments, rows),
+    [people, props.departments, rows],
+  );
+  const label = periodLabel(mode, year, month);
+  const group = groups.find((g) => g.key === groupKey);
+  const member = group?.members.find((m) => m.person.id === personId);
+
+  const run = (mark: string, write: () => void) => {
+    setDownloading(mark);
+    try {
+      write();
+    } finally {
+      setDownloading(null);
+    }
+  };
+  const years = Array.from({ length: 9 }, (_, i) => new Date().getFullYear() - i);
+  const toDepartments = () => {
+    setStep('departments');
+    setGroupKey(null);
+    setPersonId(null);
+  };
+
+  let body = null;
+  if (loading) body = <p className="att-muted">Loading attendance history…</p>;
+  else if (step === 'departments')
+    body = (
+      <>
+        <dl className="att-figures">
+          {(
+            [
+              ['People', groups.reduce((n, g) => n + g.members.length, 0)],
+              [`Records (${label})`, rows.length],
+              ['Days with check-in', rows.filter((r) => r.clock_in_at).length],
+            ] as const
+          ).map(([name, value]) => (
+            <div key={name}>
+              <dt>{name}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        {groups.length === 0 ? (
+          <div className="att-muted">
+            <strong>No employees found</strong>
+            <p>
+              Add employees under <strong>Users</strong> and assign them to departments.
+            </p>
+          </div>
+        ) : (
+          groups.map((g) => {
+            const groupRows = g.members.flatMap((m) => m.rows);
+            return (
+              <button
+                key={g.key}
+                type="button"
+                className="att-card att-person__head"
+                onClick={() => {
+                  setGroupKey(g.key);
+                  setStep('employees');
+                }}
+              >
+                <strong>{g.name}</strong>
+                <span className="att-muted">
+                  {groupMemberCountLabel(g.members.length, g.key)} · {plural(groupRows.length, 'record')} ·{' '}
+                  {plural(groupRows.filter((r) => r.clock_in_at).length, 'check-in')}
+                </span>
+              </button>
+            );
+          })
+        )}
+      </>
+    );
+  else if (step === 'employees' && group)
+    body = (
+      <>
+        <button type="button" className="btn btn-secondary btn-sm" onClick={toDepartments}>
+          <ArrowLeft size={14} aria-hidden="true" /> Back to departments
+        </button>
+        <h4>
+          {group.name}{' '}
+          <span className="att-muted">{groupMemberCountLabel(group.members.length, group.key)}</span>
+        </h4>
+        <button
+          type="button"
+          className="btn btn-secondary btn-sm"
+          disabled={downloading !== null || group.members.every((m) => m.rows.length === 0)}
+          onClick={() =>
+            run(group.name, () =>
+              downloadTeamAttendanceCsv(
+                group.members.flatMap((m) => m.rows),
+                `${group.name}-${label}`,
+              ),
+            )
+          }
+        >
+          <Download size={14} aria-hidden="true" /> Download department
+        </button>
+        <p className="att-muted">Select a person to view their attendance history.</p>
+        {group.members.map(({ person, rows: own }) => (
+          <button
+            key={person.id}
+            type="button"
+            className="att-card att-person__head"
+            onClick={() => {
+              setPersonId(person.id);
+              setStep('history');
+            }}
+          >
+            <span className="att-initials" aria-hidden="true">
+              {personInitials(person.full_name)}
+            </span>
+            <span>
+              <strong>{person.full_name}</strong>{' '}
+              <span className="att-tag">{roleDisplayLabel(person.role)}</span>
+              <span className="att-muted"> {person.email}</span>
+              <span className="att-muted">
+                {' '}
+                · {plural(own.filter((r) => r.clock_in_at).length, 'day')} ·{' '}
+                {formatMinutes(own.reduce((n, r) => n + (r.work_minutes ?? 0), 0))} logged ·{' '}
+                {plural(own.length, 'record')}
+              </span>
+            </span>
+          </button>
+        ))}
+      </>
+    );
+  else if (step === 'history' && group && member)
+    body = (
+      <>
+        <button type="button" className="btn btn-secondary btn-sm" onClick={() => setStep('employees')}>
+          <ArrowLeft size={14} aria-hidden="true" /> Back to {group.name}
+        </button>
+        <div className="att-row">
+          <span className="att-initials" aria-hidden="true">
+            {personInitials(member.person.full_name)}
+          </span>
+          <strong>{member.person.full_name}</strong>
+          <span className="att-tag">{roleDisplayLabel(member.person.role)}</span>
+          <span className="att-muted">
+            {member.person.email} · {group.name}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="btn btn-secondary btn-sm"
+          disabled={downloading !== null || member.rows.length === 0}
+          onClick={() =>
+            run(member.person.id, () =>
+              downloadPersonAttendanceCsv(
+                member.rows.map(toAttendanceRecord),
+                member.person.full_name ?? '',
+                label,
+              ),
+            )
+          }
+        >
+          <Download size={14} aria-hidden="true" /> Download CSV
+        </button>
+        {mode === 'monthwise' ? (
+          <MonthByMonthAttendance rows={member.rows} year={year} />
+        ) : member.rows.length === 0 ? (
+          <p className="att-muted">No attendance records for {label}.</p>
+        ) : (
+          <AttendanceRecordsTable rows={member.rows} />
+        )}
+      </>
+    );
+  else
+    body = (
+      <div className="att-muted">
+        <strong>Nothing to show</strong>{' '}
+        <button type="button" className="btn btn-secondary btn-sm" onClick={toDepartments}>
+          Back to departments
+        </button>
+      </div>
+    );
+
+  return (
+    <section className="att-stack" aria-label="Company attendance history">
+      <h3>Attendance history</h3>
+      <p className="att-muted">
+        Choose a department or team group, then a person, to view attendance day by day, month by month, or
+        for the full year. Download records for one person, a group, or everyone.
+      </p>
+      <p className="att-muted">Company employees only — demo sandbox accounts are excluded.</p>
+      <div className="att-form">
+        <label>
+          Show
+          <select value={mode} onChange={(e) => setMode(e.target.value as BrowseMode)}>
+            {BROWSE_MODES.map((m) => (
+              <option key={m.value} value={m.value}>
+                {m.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Year
+          <select value={year} onChange={(e) => setYear(Number(e.target.value))}>
+            {years.map((y) => (
+              <option key={y} value={y}>
+                {y}
+              </option>
+            ))}
+          </select>
+        </label>
+        {mode === 'month' ? (
+          <label>
+            Month
+            <select value={month} onChange={(e) => setMonth(Number(e.target.value))}>
+              {MONTHS.map((name, i) => (
+                <option key={name} value={i + 1}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
+        <div className="att-actions">
+          <button
+            type="button"
+            className="btn btn-secondary btn-sm"
+            disabled={downloading !== null || rows.length === 0}
+            onClick={() => run('__all__', () => downloadTeamAttendanceCsv(rows, label))}
+          >
+            <Download size={14} aria-hidden="true" /> Download all
+          </button>
+        </div>
+      </div>
+      {body}
+    </section>
+  );
+}

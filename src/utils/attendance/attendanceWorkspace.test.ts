@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Reply = { data: unknown; error: { message: string } | null };
+const io = vi.hoisted(() => ({
+  rpc: {} as Record<string, (args?: Record<string, unknown>) => Reply>,
+  tables: {} as Record<string, Reply>,
+}));
+
+/** A table read: every filter step is itself a promise of the table's reply. */
+function query(table: string): unknown {
+  const reply = () => Promise.resolve(io.tables[table] ?? { data: [], error: null });
+  const steps: Record<string, () => unknown> = {};
+  for (const step of ['select', 'eq', 'gte', 'lte', 'in', 'order', 'limit']) {
+    steps[step] = () => Object.assign(reply(), steps);
+  }
+  return Object.assign(reply(), steps);
+}
+
+vi.mock('../shell/backend', () => ({
+  supabase: {
+    rpc: async (name: string, args?: Record<string, unknown>) =>
+      io.rpc[name]?.(args) ?? { data: null, error: { message: `no ${name}` } },
+    from: (table: string) => query(table),
+  },
+}));
+
+import { loadAttendanceData, startTab, todaysRecord } from './attendanceWorkspace';
+
+const ok = (data: unknown): Reply => ({ data, error: null });
+const fail = (message: string): Reply => ({ data: null, error: { message } });
+
+beforeEach(() => {
+  io.rpc = {
+    get_leave_balance: () => ok([{ annual_remaining: 18, sick_remaining: 10 }]),
+    get_my_attendance_summary: (args) => ok([{ attendance_rate: args?.p_month ? 90 : 80 }]),
+    get_my_leave_summary: () => ok([{ total_days_taken: 2 }]),
+    get_my_shift_attendance_date: () => ok('2026-03-01'),
+    get_direct_reports: () => ok([{ id: 'r1', role: 'employee' }]),
+  };
+  io.tables = {};
+  sessionStorage.clear();
+  window.location.hash = '';
+});
+
+const NOW = new Date('2026-03-02T10:00:00');
+
+describe('the employee and manager load', () => {
+  it.each([
+    [['get_my_leave_summary', 'get_leave_balance'], 'balance down'],
+    [['get_my_leave_summary'], 'leave summary down'],
+  ])('fails with the first procedure error in order (%o)', async (failing, expected) => {
+    for (const name of failing)
+      io.rpc[name] = () => fail(name === 'get_leave_balance' ? 'balance down' : 'leave summary down');
+    io.tables.attendance_records = fail('records down');
+    const result = await loadAttendanceData('employee', 'me', NOW, null);
+    expect(result.error).toBe(expected);
+  });
+
+  it('then an error of the records read, then of the leave read', async () => {
+    io.tables.attendance_records = fail('records down');
+    io.tables.leave_requests = fail('leave down');
+    expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe('records down');
+    io.tables.attendance_records = ok([]);
+    expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe('leave down');
+  });
+
+  it('reads the shift date for employees only and the reports for managers', async () => {
+    const employee = await loadAttendanceData('employee', 'me', NOW, null);
+    expect(employee).toMatchObject({ shiftDate: '2026-03-01', monthSummary: { attendance_rate: 90 } });
+    const manager = await loadAttendanceData('manager', 'me', NOW, null);
+    expect(manager.shiftDate).toBeUndefined();
+    expect(manager).toMatchObject({ chosenPerson: 'r1', people: [{ id: 'r1' }] });
+  });
+
+  it('gives the fixed text for a failure without a message', async () => {
+    io.rpc.get_leave_balance = () => ({ data: null, error: { message: '' } });
+    expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe(
+      'Failed to load attendance data',
+    );
+  });
+});
+
+describe('tabs and today', () => {
+  it.each([
+    ['admin', '#app/attendance/today', null, 'leave'],
+    ['hr', '', null, 'today'],
+    ['admin', '', 'remote', 'remote'],
+    ['manager', '#app/attendance/team', null, 'team'],
+    ['employee', '#app/attendance/bogus', null, 'today'],
+  ] as const)('%s with hash %s and start %s opens %s', (mode, hash, initial, tab) => {
+    window.location.hash = hash;
+    expect(startTab(mode, initial)).toBe(tab);
+  });
+
+  it('takes the open day first, whatever its date', () => {
+    const open = { attendance_date: '2026-03-01', clock_in_at: 'x', clock_out_at: null };
+    const today = { attendance_date: '2026-03-02', clock_in_at: null, clock_out_at: null };
+    const rows = [today, open] as never[];
+    expect(todaysRecord(rows, '', '2026-03-02')).toBe(open);
+    expect(todaysRecord([today] as never[], '', '2026-03-02')).toBe(today);
+  });
+});

@@ -1,0 +1,233 @@
+import { readSessionString } from '../kpi/sessionStorageHelpers';
+import { supabase } from '../shell/backend';
+import { parseAppHashRoute } from '../shell/hashRoutes';
+import type { AttendanceRecord } from './attendanceVisits';
+import { localYmd } from './geoAttendance';
+import {
+  type LeaveRequest,
+  loadCompanyPendingLeaves,
+  loadTeamPendingLeaves,
+  type PersonRef,
+} from './leaveRequests';
+
+// The attendance workspace's tabs per mode and the load each mode makes.
+
+export type AttendanceMode = 'employee' | 'manager' | 'hr' | 'admin';
+
+export const EMPLOYEE_ATTENDANCE_TABS = ['today', 'leave', 'history'] as const;
+export const MANAGER_ATTENDANCE_TABS = ['approvals', 'today', 'team', 'history'] as const;
+export const ADMIN_ATTENDANCE_TABS = ['leave', 'remote', 'shifts', 'history', 'today'] as const;
+
+export const MODE_KEYS: Record<AttendanceMode, { storage: string; history: string; fallback: string }> = {
+  employee: { storage: 'tavro-att-emp-active-tab', history: 'tavro-att-emp-tab', fallback: 'today' },
+  manager: { storage: 'tavro-att-mgr-active-tab', history: 'tavro-att-mgr-tab', fallback: 'approvals' },
+  hr: { storage: 'tavro-att-admin-active-tab', history: 'tavro-att-admin-tab', fallback: 'today' },
+  admin: { storage: 'tavro-att-admin-active-tab', history: 'tavro-att-admin-tab', fallback: 'leave' },
+};
+
+export function modeTabs(mode: AttendanceMode): readonly string[] {
+  if (mode === 'employee') return EMPLOYEE_ATTENDANCE_TABS;
+  if (mode === 'manager') return MANAGER_ATTENDANCE_TABS;
+  return ADMIN_ATTENDANCE_TABS;
+}
+
+/** The admin has no My day tab. */
+export function fitTab(mode: AttendanceMode, tab: string | null | undefined): string | null {
+  if (!tab || !modeTabs(mode).includes(tab)) return null;
+  return mode === 'admin' && tab === 'today' ? 'leave' : tab;
+}
+
+export function startTab(mode: AttendanceMode, initialAdminTab?: string | null): string {
+  if ((mode === 'admin' || mode === 'hr') && fitTab(mode, initialAdminTab))
+    return fitTab(mode, initialAdminTab) as string;
+  return (
+    fitTab(mode, parseAppHashRoute()?.sub) ??
+    fitTab(mode, readSessionString(MODE_KEYS[mode].storage)) ??
+    MODE_KEYS[mode].fallback
+  );
+}
+
+export interface LeaveBalance {
+  annual_remaining?: number | null;
+  sick_remaining?: number | null;
+}
+export interface AttendanceSummary {
+  attendance_rate?: number | null;
+  present_approved?: number | null;
+}
+export interface LeaveSummary {
+  total_days_taken?: number | null;
+  annual_days_taken?: number | null;
+  sick_days_taken?: number | null;
+}
+
+/** What a load brought; absent fields leave the workspace's values as they were. */
+export interface AttendanceLoad {
+  records?: AttendanceRecord[];
+  ownLeave?: LeaveRequest[];
+  pending?: LeaveRequest[];
+  people?: PersonRef[];
+  departments?: Array<{ id: string; name: string }>;
+  balance?: LeaveBalance;
+  yearSummary?: AttendanceSummary;
+  monthSummary?: AttendanceSummary;
+  yearLeave?: LeaveSummary;
+  monthLeave?: LeaveSummary;
+  shiftDate?: string;
+  error?: string;
+}
+
+type Reply = { data: unknown; error: { message: string } | null };
+const first = <T>(r: Reply): T | undefined =>
+  r.error ? undefined : ((Array.isArray(r.data) ? r.data[0] : r.data) as T | undefined) || undefined;
+
+export function monthRange(now: Date): { year: number; month: number; from: string; to: string } {
+  const year = now.getFullYear();
+  const month = now.getMonth() + 1;
+  const last = new Date(year, month, 0).getDate();
+  const mm = String(month).padStart(2, '0');
+  return { year, month, from: `${year}-${mm}-01`, to: `${year}-${mm}-${String(last).padStart(2, '0')}` };
+}
+
+const shiftDateOf = (r: Reply) => (!r.error && typeof r.data === 'string' ? r.data.slice(0, 10) : localYmd());
+
+function ownRecords(userId: string, from: string, to: string) {
+  return supabase
+    .from('attendance_records')
+    .select('*')
+    .eq('user_id', userId)
+    .gte('attendance_date', from)
+    .lte('attendance_date', to)
+    .order('attendance_date', { ascending: false });
+}
+
+function ownLeave(userId: string) {
+  return supabase
+    .from('leave_requests')
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(20);
+}
+
+function summaries(userId: string, year: number, month: number) {
+  return Promise.all([
+    supabase.rpc('get_leave_balance', { p_user_id: userId }),
+    supabase.rpc('get_my_attendance_summary', { p_year: year }),
+    supabase.rpc('get_my_attendance_summary', { p_year: year, p_month: month }),
+    supabase.rpc('get_my_leave_summary', { p_year: year }),
+    supabase.rpc('get_my_leave_summary', { p_year: year, p_month: month }),
+  ]) as unknown as Promise<Reply[]>;
+}
+
+function errorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const text = String((error as { message: unknown }).message ?? '');
+    if (text) return text;
+  }
+  return 'Failed to load attendance data';
+}
+
+export async function loadAttendanceData(
+  mode: AttendanceMode,
+  userId: string,
+  now: Date,
+  chosenPerson: string | null,
+): Promise<AttendanceLoad & { chosenPerson?: string }> {
+  const { year, month, from, to } = monthRange(now);
+  try {
+    if (mode === 'admin' || mode === 'hr') {
+      const hr = mode === 'hr';
+      const [departments, users, pending, records, sums, leave, date] = await Promise.all([
+        supabase.rpc('get_departments') as unknown as Promise<Reply>,
+        supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>,
+        loadCompanyPendingLeaves(),
+        ownRecords(userId, from, to) as unknown as Promise<Reply>,
+        hr ? summaries(userId, year, month) : Promise.resolve(null),
+        hr ? (ownLeave(userId) as unknown as Promise<Reply>) : Promise.resolve(null),
+        hr
+          ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
+          : Promise.resolve(null),
+      ]);
+      if (users.error) throw users.error;
+      const people = ((users.data ?? []) as PersonRef[]).filter(
+        (p) => ['employee', 'manager', 'hr'].includes(String(p.role)) && !p.is_demo,
+      );
+      const out: AttendanceLoad = {
+        departments: departments.error
+          ? []
+          : ((departments.data ?? []) as Array<{ id: string; name: string }>),
+        people,
+        pending: hr ? pending.filter((r) => r.employee_role === 'employee' && r.user_id !== userId) : pending,
+        records: records.error ? [] : ((records.data ?? []) as AttendanceRecord[]),
+      };
+      if (sums) {
+        out.balance = first(sums[0]);
+        out.yearSummary = first(sums[1]);
+        out.monthSummary = first(sums[2]);
+        out.yearLeave = first(sums[3]);
+        out.monthLeave = first(sums[4]);
+      }
+      if (leave && !leave.error) out.ownLeave = (leave.data ?? []) as LeaveRequest[];
+      if (date) out.shiftDate = shiftDateOf(date);
+      return out;
+    }
+    const [sums, records, leave, date] = await Promise.all([
+      summaries(userId, year, month),
+      ownRecords(userId, from, to) as unknown as Promise<Reply>,
+      ownLeave(userId) as unknown as Promise<Reply>,
+      mode === 'employee'
+        ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
+        : Promise.resolve(null),
+    ]);
+    const failed =
+      sums.find((r) => r.error) ?? (records.error ? records : null) ?? (leave.error ? leave : null);
+    if (failed?.error) throw failed.error;
+    const out: AttendanceLoad & { chosenPerson?: string } = {
+      balance: first(sums[0]),
+      yearSummary: first(sums[1]),
+      monthSummary: first(sums[2]),
+      yearLeave: first(sums[3]),
+      monthLeave: first(sums[4]),
+      records: (records.data ?? []) as AttendanceRecord[],
+      ownLeave: (leave.data ?? []) as LeaveRequest[],
+    };
+    if (date) out.shiftDate = shiftDateOf(date);
+    if (mode === 'manager') {
+      const reports = (await supabase.rpc('get_direct_reports', {
+        p_manager_id: userId,
+      })) as unknown as Reply;
+      if (reports.error) throw reports.error;
+      out.people = (reports.data ?? []) as PersonRef[];
+      if (!chosenPerson) out.chosenPerson = out.people.find((p) => p.role === 'employee')?.id;
+      out.pending = await loadTeamPendingLeaves(out.people);
+    }
+    return out;
+  } catch (error) {
+    return { error: errorText(error) };
+  }
+}
+
+/** Today's record: the open day, else the shift's attendance date, else today. */
+export function todaysRecord(
+  records: AttendanceRecord[],
+  shiftDate: string,
+  today: string,
+): AttendanceRecord | null {
+  return (
+    records.find((r) => r.clock_in_at && !r.clock_out_at) ??
+    records.find((r) => r.attendance_date === (shiftDate || today)) ??
+    records.find((r) => r.attendance_date === today) ??
+    null
+  );
+}
+
+export function clockErrorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message ?? '');
+  if (error instanceof Error) return error.message;
+  return 'Could not complete attendance.';
+}
+
+/** Message lines styled as errors. */
+export const isErrorMessage = (text: string) => /failed|error|not enough/i.test(text);

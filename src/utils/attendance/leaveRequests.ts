@@ -1,0 +1,186 @@
+import { sendKpiEmail } from '../kpi/kpiEmail';
+import { supabase } from '../shell/backend';
+import { leaveTypeLabel } from './attendanceVisits';
+
+// Leave requests: the notice mails of a new request, the pending lists of each
+// supervisor and the allowance check.
+
+export interface LeaveRequest {
+  id: string;
+  user_id: string;
+  leave_type: string;
+  leave_custom_type: string | null;
+  start_date: string;
+  end_date: string;
+  days_count: number;
+  reason: string | null;
+  status: string;
+  created_at: string;
+  employee_name?: string;
+  employee_email?: string;
+  employee_role?: string;
+}
+
+export interface LeaveRequestNotice {
+  requester_role?: string;
+  admin_recipients?: Array<{ email?: string | null; name?: string | null }>;
+  manager_email?: string | null;
+  manager_name?: string | null;
+  employee_name?: string | null;
+  leave_type?: string | null;
+  leave_custom_type?: string | null;
+  start_date?: string | null;
+  end_date?: string | null;
+  days_count?: number | null;
+  reason?: string | null;
+}
+
+export interface PersonRef {
+  id: string;
+  full_name?: string | null;
+  email?: string | null;
+  role?: string | null;
+  is_demo?: boolean | null;
+  work_mode?: string | null;
+  created_at?: string | null;
+}
+
+export const dayCountText = (n: number | null | undefined) => `${n ?? 0} day${Number(n) === 1 ? '' : 's'}`;
+
+function noticeBody(
+  greeting: string,
+  requestLine: string,
+  notice: LeaveRequestNotice,
+  closing: string,
+): string {
+  const lines = [
+    greeting,
+    '',
+    requestLine,
+    '',
+    `Dates: ${notice.start_date} to ${notice.end_date}`,
+    `Days: ${notice.days_count}`,
+  ];
+  if (notice.reason) lines.push(`Reason: ${notice.reason}`);
+  lines.push('', closing);
+  return lines.join('\n');
+}
+
+/** Mails the notices of a new request; never fails (each failed mail is only logged). */
+export async function notifyLeaveRequest(notice: LeaveRequestNotice): Promise<void> {
+  const type = leaveTypeLabel(notice.leave_type, notice.leave_custom_type);
+  const name = notice.employee_name ?? '';
+  const admins = (notice.admin_recipients ?? []).filter((a) => a?.email);
+  if (notice.requester_role === 'manager') {
+    await Promise.all(
+      admins.map((a) =>
+        sendKpiEmail(
+          String(a.email),
+          `Leave request from manager ${name}`,
+          noticeBody(
+            `Hi ${a.name ?? ''},`,
+            `${name} (Manager) has requested ${type}.`,
+            notice,
+            'Please review and approve in the Tavro admin dashboard under Attendance & Leave.',
+          ),
+        ),
+      ),
+    );
+    return;
+  }
+  if (notice.manager_email) {
+    await sendKpiEmail(
+      notice.manager_email,
+      `Leave request from ${name}`,
+      noticeBody(
+        `Hi ${notice.manager_name || 'Manager'},`,
+        `${name} has requested ${type}.`,
+        notice,
+        'Please review and approve in your Tavro manager dashboard under Attendance & Leave.',
+      ),
+    );
+  }
+  await Promise.all(
+    admins.map((a) =>
+      sendKpiEmail(
+        String(a.email),
+        `Leave request from ${name}`,
+        noticeBody(
+          `Hi ${a.name ?? ''},`,
+          `${name} (Employee) has requested ${type}.`,
+          notice,
+          "The employee's manager can approve this in their dashboard. You can also view it under Leave Approvals in the admin dashboard.",
+        ),
+      ),
+    ),
+  );
+}
+
+export function normalizeLeaveRows(rows: Partial<LeaveRequest>[], people: PersonRef[]): LeaveRequest[] {
+  return rows.map((row) => {
+    const person = people.find((p) => p.id === row.user_id);
+    return {
+      id: String(row.id),
+      user_id: String(row.user_id),
+      leave_type: String(row.leave_type ?? ''),
+      leave_custom_type: row.leave_custom_type ?? null,
+      start_date: String(row.start_date ?? ''),
+      end_date: String(row.end_date ?? ''),
+      days_count: Number(row.days_count ?? 0),
+      reason: row.reason ?? null,
+      status: String(row.status ?? ''),
+      created_at: String(row.created_at ?? ''),
+      employee_name: person?.full_name || 'Employee',
+      employee_email: person?.email || '',
+      employee_role: person?.role || 'employee',
+    };
+  });
+}
+
+async function pendingFallback(): Promise<LeaveRequest[]> {
+  const { data, error } = await supabase.rpc('get_pending_leave_requests');
+  if (error) throw new Error(error.message);
+  return ((data ?? []) as unknown as LeaveRequest[]).map((r) => ({ ...r, days_count: Number(r.days_count) }));
+}
+
+export async function loadTeamPendingLeaves(reports: PersonRef[]): Promise<LeaveRequest[]> {
+  const employees = reports.filter((p) => p.role === 'employee');
+  if (employees.length === 0) return [];
+  const { data, error } = await supabase
+    .from('leave_requests')
+    .select('*')
+    .in(
+      'user_id',
+      employees.map((p) => p.id),
+    )
+    .eq('status', 'pending')
+    .order('created_at', { ascending: false });
+  if (error) return pendingFallback();
+  return normalizeLeaveRows((data ?? []) as unknown as Partial<LeaveRequest>[], employees);
+}
+
+export async function loadCompanyPendingLeaves(): Promise<LeaveRequest[]> {
+  const users = await supabase.rpc('get_all_users_admin');
+  if (users.error) throw new Error(users.error.message);
+  const people = ((users.data ?? []) as unknown as PersonRef[]).filter(
+    (p) => p.role !== 'admin' && !p.is_demo,
+  );
+  const { data, error } = await supabase
+    .from('leave_requests')
+    .select('*')
+    .eq('status', 'pending')
+    .order('created_at', { ascending: false });
+  if (error) return pendingFallback();
+  const ids = new Set(people.map((p) => p.id));
+  const rows = ((data ?? []) as unknown as Partial<LeaveRequest>[]).filter((r) => ids.has(String(r.user_id)));
+  return normalizeLeaveRows(rows, people);
+}
+
+/** The allowance as two whole numbers from 0 to 366, an empty field counting 0; null when refused. */
+export function parseLeavePolicy(annual: string, sick: string): { annual: number; sick: number } | null {
+  const read = (text: string) => (text.trim() === '' ? 0 : Number(text));
+  const a = read(annual);
+  const s = read(sick);
+  const ok = (n: number) => Number.isInteger(n) && n >= 0 && n <= 366;
+  return ok(a) && ok(s) ? { annual: a, sick: s } : null;
+}
