@@ -245,11 +245,12 @@ describe('AdminDashboard links and shortcuts', () => {
 describe('Export page', () => {
   it('shows a failed export as an error and frees the buttons', async () => {
     await mount(admin);
+    workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Export' })[0]);
     const excel = screen.getAllByRole('button', { name: /Excel/ });
     fireEvent.click(excel[0]);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Report export is not available in this build.',
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
+      'permission denied for table kpis',
     );
     for (const button of screen.getAllByRole('button', { name: /Excel|PDF|CSV/ }))
       expect(button).toBeEnabled();
