@@ -59,7 +59,7 @@ function describeServer(url: string): string {
 }
 
 /** Data made when the local server kept scrypt hashes would refuse every sign-in: say so at start. */
-async function refuseLegacyPasswords(db: Db, server: boolean): Promise<void> {
+export async function refuseLegacyPasswords(db: Db, server: boolean): Promise<void> {
   const r = await db.query<{ n: number }>(
     "select count(*)::int as n from auth.users where encrypted_password like 'scrypt$%'",
   );
