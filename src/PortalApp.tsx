@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { BlankScreen } from './components/shell/BlankScreen';
+import { ConnectionBanner } from './components/shell/ConnectionBanner';
 import { NativeScrollRoot } from './components/shell/NativeScrollRoot';
 import {
   DemoModeBanner,
@@ -316,7 +317,17 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   useShiftEndSessionLogout(Boolean(session && profile && staff));
 
   useEffect(() => setGeoProfile(profile), [profile]);
-  useEffect(() => subscribeGeoHold(() => setGeoHold(isGeoHoldActive())), []);
+  useEffect(
+    () =>
+      subscribeGeoHold(() => {
+        const held = isGeoHoldActive();
+        const started = held && !geoHoldRef.current;
+        setGeoHold(held);
+        // A sign-out in another tab that keeps the session (the geo hold) leaves this tab too.
+        if (started && !appShell) onSignedOutRef.current?.();
+      }),
+    [appShell],
+  );
 
   const presenceOn = Boolean(session && profile && staff && !geoHold);
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again after every change of session, profile or hold
@@ -390,6 +401,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     <>
       <NativeScrollRoot>{screen}</NativeScrollRoot>
       {tracker}
+      <ConnectionBanner />
     </>
   );
 

@@ -38,8 +38,8 @@ vi.mock('../../utils/shell/backend', () => ({
 }));
 vi.mock('../../utils/shell/notificationsBackend', () => ({
   NOTIFICATIONS_READ_EVENT: 'tavro-notifications-read',
-  loadNotifications: backendMock.load,
-  markNotificationsRead: backendMock.mark,
+  readNotifications: backendMock.load,
+  markNotificationsReadChecked: backendMock.mark,
 }));
 
 const { NotificationBell } = await import('./NotificationBell');
@@ -83,7 +83,7 @@ beforeEach(() => {
   feed.removed = 0;
   backendMock.load.mockReset();
   backendMock.mark.mockReset();
-  backendMock.mark.mockResolvedValue(1);
+  backendMock.mark.mockResolvedValue({ ok: true, count: 1 });
   FakeNotification.shown = [];
   FakeNotification.permission = 'granted';
   vi.stubGlobal('Notification', FakeNotification);
@@ -104,6 +104,37 @@ describe('NotificationBell', () => {
     expect(badgeText()).toBeNull();
     expect(backendMock.mark).toHaveBeenCalledWith(Array.from({ length: 10 }, (_, i) => `n${i}`));
     expect(within(panel()).queryByRole('button', { name: 'Mark all read' })).toBeNull();
+  });
+
+  it('brings the badge back and says so when the server did not mark them read', async () => {
+    backendMock.load.mockResolvedValue([row('a'), row('b')]);
+    backendMock.mark.mockResolvedValue({ ok: false, error: 'Could not reach the server.' });
+    renderBell('employee');
+    await waitFor(() => expect(badgeText()).toBe('2'));
+    fireEvent.click(bell());
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Mark all read' }));
+    expect(badgeText()).toBeNull();
+    await waitFor(() => expect(badgeText()).toBe('2'));
+    expect(within(panel()).getByRole('alert')).toHaveTextContent(
+      'Could not reach the server. The notifications are still unread.',
+    );
+  });
+
+  it('says a failed load failed instead of showing an empty list, and keeps the last rows', async () => {
+    backendMock.load.mockResolvedValueOnce(null);
+    renderBell('employee');
+    fireEvent.click(bell());
+    expect(await within(panel()).findByRole('alert')).toHaveTextContent('Could not load notifications.');
+    expect(within(panel()).queryByText('No notifications yet.')).toBeNull();
+    backendMock.load.mockResolvedValueOnce([row('a')]).mockResolvedValueOnce(null);
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(within(panel()).queryByRole('alert')).toBeNull());
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Mark as read' }));
+    act(() => {
+      window.dispatchEvent(new Event('tavro-notifications-read'));
+    });
+    expect(await within(panel()).findByRole('alert')).toHaveTextContent('Showing the last list.');
+    expect(within(panel()).getByText('Title a')).toBeInTheDocument();
   });
 
   it('shows the empty text and no badge without notifications', async () => {

@@ -3,15 +3,16 @@ import { AlertTriangle, ArrowRight, Bell, Check, CheckCheck, Clock, Flame, Info 
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { supabase } from '../../utils/shell/backend';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
 import {
   type InAppNotification,
   openRouteTarget,
   routeForNotification,
 } from '../../utils/shell/notifications';
 import {
-  loadNotifications,
-  markNotificationsRead,
+  markNotificationsReadChecked,
   NOTIFICATIONS_READ_EVENT,
+  readNotifications,
 } from '../../utils/shell/notificationsBackend';
 import { formatNotificationMessage } from '../../utils/shell/notificationText';
 import './NotificationBell.css';
@@ -24,6 +25,9 @@ export interface NotificationBellProps {
 const NARROW_MAX_WIDTH = 768;
 const EDGE_MARGIN = 12;
 const GAP_BELOW_BUTTON = 8;
+export const LOAD_FAILED_TEXT = 'Could not load notifications.';
+/** How long a failed mark-as-read stays beside the bell. */
+const NOTICE_MS = 8000;
 
 function unreadBadge(count: number): string | null {
   if (count <= 0) return null;
@@ -78,6 +82,8 @@ function showSystemNotification(row: InAppNotification, onClick: () => void): vo
 
 export function NotificationBell({ userId, role }: NotificationBellProps) {
   const [items, setItems] = useState<InAppNotification[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [notice, setNotice] = useState('');
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<CSSProperties>({});
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -87,15 +93,30 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   const panelId = useId();
   const countId = useId();
 
+  // A failed read keeps the rows already shown and says so; it never looks like an empty list.
   const reload = useCallback(async () => {
-    const rows = await loadNotifications(userId);
-    setItems(rows);
+    const rows = await readNotifications(userId);
+    if (rows) setItems(rows);
+    setLoadFailed(rows === null);
   }, [userId]);
 
-  const markOneRead = useCallback((id: string) => {
-    setItems((rows) => rows.map((row) => (row.id === id ? { ...row, is_read: true } : row)));
-    void markNotificationsRead([id]);
+  /** Shown read at once; when the server did not take it, shown unread again and the person told. */
+  const markRead = useCallback(async (ids: string[]) => {
+    const marked = new Set(ids);
+    setItems((rows) => rows.map((row) => (marked.has(row.id) ? { ...row, is_read: true } : row)));
+    const outcome = await markNotificationsReadChecked(ids);
+    if (outcome.ok) return;
+    setItems((rows) => rows.map((row) => (marked.has(row.id) ? { ...row, is_read: false } : row)));
+    setNotice(`${outcome.error} The notifications are still unread.`);
   }, []);
+
+  const markOneRead = useCallback((id: string) => void markRead([id]), [markRead]);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(''), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   const openNotification = useCallback(
     (row: InAppNotification) => {
@@ -116,8 +137,11 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   useEffect(() => {
     let cancelled = false;
     setItems([]);
-    void loadNotifications(userId).then((rows) => {
-      if (!cancelled) setItems(rows);
+    setLoadFailed(false);
+    void readNotifications(userId).then((rows) => {
+      if (cancelled) return;
+      if (rows) setItems(rows);
+      setLoadFailed(rows === null);
     });
     return () => {
       cancelled = true;
@@ -127,7 +151,12 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   useEffect(() => {
     const onRead = () => void reload();
     window.addEventListener(NOTIFICATIONS_READ_EVENT, onRead);
-    return () => window.removeEventListener(NOTIFICATIONS_READ_EVENT, onRead);
+    // Whatever arrived while the backend was away is read again once it answers.
+    const stopBack = onBackendBack(onRead);
+    return () => {
+      window.removeEventListener(NOTIFICATIONS_READ_EVENT, onRead);
+      stopBack();
+    };
   }, [reload]);
 
   useEffect(() => {
@@ -220,8 +249,7 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   const markAllRead = () => {
     const ids = unread.map((row) => row.id);
     if (ids.length === 0) return;
-    setItems((rows) => rows.map((row) => (row.is_read ? row : { ...row, is_read: true })));
-    void markNotificationsRead(ids);
+    void markRead(ids);
   };
 
   const panel = open ? (
@@ -243,8 +271,23 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
           </button>
         ) : null}
       </div>
+      {notice ? (
+        <p className="notif-panel__error" role="alert">
+          {notice}
+        </p>
+      ) : null}
+      {loadFailed ? (
+        <p className="notif-panel__error" role="alert">
+          {items.length > 0 ? `${LOAD_FAILED_TEXT} Showing the last list.` : LOAD_FAILED_TEXT}{' '}
+          <button type="button" className="notif-panel__retry" onClick={() => void reload()}>
+            Retry
+          </button>
+        </p>
+      ) : null}
       {items.length === 0 ? (
-        <p className="notif-panel__empty">No notifications yet.</p>
+        loadFailed ? null : (
+          <p className="notif-panel__empty">No notifications yet.</p>
+        )
       ) : (
         <ul className="notif-list">
           {items.map((row) => (
@@ -327,6 +370,11 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
           </span>
         ) : null}
       </button>
+      {notice && !open ? (
+        <span className="notif-bell__notice" role="alert">
+          {notice}
+        </span>
+      ) : null}
       {panel && typeof document !== 'undefined' ? createPortal(panel, document.body) : null}
     </>
   );

@@ -1,20 +1,41 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
 import type { ClientDatabase } from './backendTypes';
+import { getConnectionSnapshot, reportBackendReached } from './connectionStatus';
+import { createTimedFetch, startProbe } from './timedFetch';
 
 // The one backend client. Only lazily loaded screens import this module, so the
 // landing page never pulls in the client library.
 
 export const isSupabaseConfigured = Boolean(SUPABASE_URL && SUPABASE_ANON_KEY);
 
-// A placeholder address keeps createClient from throwing when the build has no
-// settings; the portal root shows its blocking panel in that case.
 export type Backend = SupabaseClient<ClientDatabase>;
 
-export const supabase: Backend = createClient<ClientDatabase>(
-  SUPABASE_URL || 'http://127.0.0.1:1',
-  SUPABASE_ANON_KEY || 'not-configured',
-  {
-    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+const BACKEND_URL = SUPABASE_URL || 'http://127.0.0.1:1';
+const BACKEND_KEY = SUPABASE_ANON_KEY || 'not-configured';
+
+let probing = false;
+
+// Every request has a time limit; a failed one starts asking the backend's health
+// address until it answers, so the portal notices the return without a click.
+const backendFetch: typeof fetch = createTimedFetch({
+  onReached(reached) {
+    reportBackendReached(reached);
+    if (reached || probing || !isSupabaseConfigured) return;
+    probing = true;
+    startProbe(
+      () => backendFetch(`${BACKEND_URL}/auth/v1/health`, { headers: { apikey: BACKEND_KEY } }),
+      () => {
+        probing = getConnectionSnapshot() !== 'online';
+        return probing;
+      },
+    );
   },
-);
+});
+
+// A placeholder address keeps createClient from throwing when the build has no
+// settings; the portal root shows its blocking panel in that case.
+export const supabase: Backend = createClient<ClientDatabase>(BACKEND_URL, BACKEND_KEY, {
+  auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+  global: { fetch: backendFetch },
+});

@@ -40,7 +40,9 @@ vi.mock('./backend', () => {
   };
 });
 
-const { markNotificationsRead, NOTIFICATIONS_READ_EVENT } = await import('./notificationsBackend');
+const { MARK_READ_FAILED, markNotificationsRead, markNotificationsReadChecked, NOTIFICATIONS_READ_EVENT } =
+  await import('./notificationsBackend');
+const { FAILURE_TEXTS } = await import('./failureText');
 
 let heard: unknown[] = [];
 const listener = (event: Event) => heard.push((event as CustomEvent).detail);
@@ -116,5 +118,33 @@ describe('markNotificationsRead', () => {
     expect(await markNotificationsRead(['a'])).toBe(0);
     expect(warn).toHaveBeenCalledWith('[notifications] mark read failed', 'permission denied');
     expect(heard).toEqual([]);
+  });
+});
+
+describe('markNotificationsReadChecked', () => {
+  it.each<[string, Reply | Error, Reply, string]>([
+    [
+      'a dropped connection',
+      new TypeError('Failed to fetch'),
+      { data: null, error: { message: 'TypeError: Failed to fetch' } },
+      FAILURE_TEXTS.unreachable,
+    ],
+    [
+      'a refusal of the fallback',
+      { data: null, error: { message: 'boom' } },
+      { data: null, error: { message: '' } },
+      MARK_READ_FAILED,
+    ],
+  ])('gives the text of %s and announces nothing', async (_name, rpc, update, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rpcReply = rpc;
+    updateReply = update;
+    expect(await markNotificationsReadChecked(['n1'])).toEqual({ ok: false, error: text });
+    expect(heard).toEqual([]);
+  });
+
+  it('gives the count when the server took the write', async () => {
+    rpcReply = { data: 2, error: null };
+    expect(await markNotificationsReadChecked(['n1', 'n2'])).toEqual({ ok: true, count: 2 });
   });
 });

@@ -1,4 +1,5 @@
 import { supabase } from './backend';
+import { plainFailureText } from './failureText';
 import type { InAppNotification } from './notifications';
 
 // The bell's backend side: the newest rows of a person and marking rows read.
@@ -11,8 +12,10 @@ export interface NotificationsReadDetail {
   ids: string[] | null;
 }
 
-/** The newest notifications of a person, newest first; a failed read gives none. */
-export async function loadNotifications(userId: string): Promise<InAppNotification[]> {
+export const MARK_READ_FAILED = 'Could not mark as read.';
+
+/** The newest notifications of a person, newest first; null when the read failed. */
+export async function readNotifications(userId: string): Promise<InAppNotification[] | null> {
   try {
     const { data, error } = await supabase
       .from('notifications')
@@ -20,11 +23,16 @@ export async function loadNotifications(userId: string): Promise<InAppNotificati
       .eq('user_id', userId)
       .order('created_at', { ascending: false })
       .limit(NOTIFICATION_LIST_LIMIT);
-    if (error || !Array.isArray(data)) return [];
+    if (error || !Array.isArray(data)) return null;
     return data;
   } catch {
-    return [];
+    return null;
   }
+}
+
+/** The newest notifications of a person, newest first; a failed read gives none. */
+export async function loadNotifications(userId: string): Promise<InAppNotification[]> {
+  return (await readNotifications(userId)) ?? [];
 }
 
 function announceRead(ids: string[] | null): void {
@@ -40,27 +48,38 @@ function countOf(data: unknown): number | null {
   return null;
 }
 
+export type MarkReadOutcome = { ok: true; count: number } | { ok: false; error: string };
+
 /**
  * Marks the given notifications (or, without a list, all unread ones of the
  * signed-in person) read and gives how many changed. Never fails.
  */
 export async function markNotificationsRead(ids?: string[] | null): Promise<number> {
+  const outcome = await markNotificationsReadChecked(ids);
+  return outcome.ok ? outcome.count : 0;
+}
+
+/** Like `markNotificationsRead`, but a write the server did not take comes back as its text. */
+export async function markNotificationsReadChecked(ids?: string[] | null): Promise<MarkReadOutcome> {
   const list = ids ?? null;
-  if (list && list.length === 0) return 0;
+  if (list && list.length === 0) return { ok: true, count: 0 };
   try {
     const { data, error } = await supabase.rpc('mark_notifications_read', { p_ids: list });
     const count = error ? null : countOf(data);
     if (count !== null) {
       announceRead(list);
-      return count;
+      return { ok: true, count };
     }
   } catch {
     // An older backend without the procedure: fall back to the table below.
   }
   try {
-    const { data: auth } = await supabase.auth.getUser();
+    const { data: auth, error: authError } = await supabase.auth.getUser();
     const userId = auth?.user?.id;
-    if (!userId) return 0;
+    if (!userId) {
+      const why = authError ?? { name: 'AuthSessionMissingError', message: 'Auth session missing' };
+      return { ok: false, error: plainFailureText(why, MARK_READ_FAILED, 'notifications') };
+    }
     let update = supabase
       .from('notifications')
       .update({ is_read: true })
@@ -70,12 +89,12 @@ export async function markNotificationsRead(ids?: string[] | null): Promise<numb
     const { data, error } = await update.select('id');
     if (error) {
       console.warn('[notifications] mark read failed', error.message);
-      return 0;
+      return { ok: false, error: plainFailureText(error, MARK_READ_FAILED, 'notifications') };
     }
     announceRead(list);
-    return Array.isArray(data) ? data.length : 0;
+    return { ok: true, count: Array.isArray(data) ? data.length : 0 };
   } catch (error) {
     console.warn('[notifications] mark read failed', error instanceof Error ? error.message : error);
-    return 0;
+    return { ok: false, error: plainFailureText(error, MARK_READ_FAILED, 'notifications') };
   }
 }
