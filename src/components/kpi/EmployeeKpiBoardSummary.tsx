@@ -66,17 +66,21 @@ export function EmployeeKpiBoardSummary({ kpis, employeeName, userId }: Employee
           <tfoot>
             <tr>
               <th scope="row">Total</th>
-              <td>
-                <span className="sr-only">Total weightage </span>
-                {formatWeightage(Math.min(100, summary.weightAssigned))}
-              </td>
-              <td>
-                <span className="sr-only">Achieved weightage </span>
-                {formatWeightage(summary.weightAchieved)}
-              </td>
+              <td>{formatWeightage(Math.min(100, summary.weightAssigned))}</td>
+              <td>{formatWeightage(summary.weightAchieved)}</td>
             </tr>
           </tfoot>
         </table>
+        <dl className="personal-counters">
+          <div>
+            <dt>Total weightage</dt>
+            <dd>{formatWeightage(Math.min(100, summary.weightAssigned))}</dd>
+          </div>
+          <div>
+            <dt>Achieved weightage</dt>
+            <dd>{formatWeightage(summary.weightAchieved)}</dd>
+          </div>
+        </dl>
       </section>
     </div>
   );

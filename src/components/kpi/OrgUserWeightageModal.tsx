@@ -171,6 +171,42 @@ export function OrgUserWeightageModal(props: OrgUserWeightageModalProps) {
                 </strong>
                 <p>Switch Overall / Month / Year above to change the scope for {fullName}.</p>
               </div>
+            ) : narrow ? (
+              <ul className="studio-list" aria-label="Tasks in scope">
+                {scope.map((kpi) => {
+                  const isDone = kpi.completion_status === 'completed';
+                  return (
+                    <li key={kpi.id} className="assigned-card">
+                      <span className="kpi-muted">{kpiCategory(kpi.kpi_category).label}</span>
+                      <strong>{kpi.name}</strong>
+                      <span className={isDone ? 'kpi-chip kpi-chip--ok' : 'kpi-chip'}>
+                        {isDone ? (
+                          <>
+                            <Check size={14} aria-hidden="true" /> Done
+                          </>
+                        ) : (
+                          'In progress'
+                        )}
+                      </span>
+                      <dl className="assigned-card__facts">
+                        <div>
+                          <dt>Weightage</dt>
+                          <dd>{formatWeightage(kpi.weight ?? 0)}</dd>
+                        </div>
+                        <div>
+                          <dt>Achieved</dt>
+                          <dd>{isDone ? formatWeightage(kpiWeightedScore(kpi)) : '0%'}</dd>
+                        </div>
+                        <div>
+                          <dt>Completed</dt>
+                          <dd>{completionDate(kpi, isDone) ?? (isDone ? '—' : 'Open')}</dd>
+                        </div>
+                      </dl>
+                      <KpiTaskBrief kpi={kpi} />
+                    </li>
+                  );
+                })}
+              </ul>
             ) : (
               <table className="board-summary__table">
                 <thead>
