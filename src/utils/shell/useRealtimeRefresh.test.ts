@@ -262,3 +262,45 @@ describe('useRealtimeRefresh', () => {
     expect(removed).toEqual([channels[0]]);
   });
 });
+
+describe('catching up after a lost connection', () => {
+  it('a channel that joins again after a lost connection reloads once, 900 ms later, and stays', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const onChange = vi.fn();
+    renderHook(() => useRealtimeRefresh('screen', [{ table: 'kpis' }], onChange));
+    act(() => {
+      channels[0].status('SUBSCRIBED');
+      channels[0].status('CHANNEL_ERROR', new Error('socket closed'));
+      channels[0].status('CHANNEL_ERROR', new Error('socket closed'));
+      vi.advanceTimersByTime(5000);
+    });
+    expect(onChange).not.toHaveBeenCalled();
+    expect(removed).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    act(() => {
+      channels[0].status('SUBSCRIBED');
+      vi.advanceTimersByTime(899);
+    });
+    expect(onChange).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    act(() => {
+      channels[0].emit();
+      vi.advanceTimersByTime(900);
+    });
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('the backend answering again after failed requests reloads once', async () => {
+    const { reportBackendReached } = await import('./connectionStatus');
+    const onChange = vi.fn();
+    renderHook(() => useRealtimeRefresh('screen', [{ table: 'kpis' }], onChange));
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+      reportBackendReached(true);
+      vi.advanceTimersByTime(900);
+    });
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,6 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useRef } from 'react';
 import { supabase } from './backend';
+import { onBackendBack } from './connectionStatus';
 
 /** One table to follow; `filter` is the backend's row filter, e.g. `user_id=eq.<id>`. */
 export interface RealtimeTableSpec {
@@ -54,15 +55,32 @@ export function listenToTables(
 /**
  * Subscribes `channel` and calls `onFailed` once when the backend refuses the
  * subscription or it times out; a closed channel (our own removal) is no failure.
+ * Once joined, a lost connection is no failure either: the client joins again by
+ * itself, and `onRejoined` runs once per return so the screen can catch up on the
+ * changes it missed meanwhile.
  */
 export function subscribeChannel(
   channel: RealtimeChannel,
   label: string,
   onFailed: (channel: RealtimeChannel) => void,
+  onRejoined?: () => void,
 ): void {
   let failed = false;
+  let joined = false;
+  let lost = false;
   channel.subscribe((status, error) => {
+    if (status === 'SUBSCRIBED') {
+      if (lost) onRejoined?.();
+      joined = true;
+      lost = false;
+      return;
+    }
     if (failed || (status !== 'CHANNEL_ERROR' && status !== 'TIMED_OUT')) return;
+    if (joined) {
+      if (!lost) console.warn('[realtime] connection lost, rejoining', label, error ?? new Error(status));
+      lost = true;
+      return;
+    }
     failed = true;
     console.warn('[realtime] subscribe skipped', label, error ?? new Error(status));
     onFailed(channel);
@@ -128,10 +146,12 @@ export function useRealtimeRefresh(
       dropChannel(lost);
     };
 
+    // Back after a lost connection or failed requests: one reload catches up.
+    const stopBack = onBackendBack(schedule);
     try {
       channel = supabase.channel(realtimeChannelName(label));
       listenToTables(channel, list, schedule);
-      subscribeChannel(channel, label, failed);
+      subscribeChannel(channel, label, failed, schedule);
     } catch (error) {
       console.warn('[realtime] subscribe skipped', label, error);
       if (channel) dropChannel(channel);
@@ -139,6 +159,7 @@ export function useRealtimeRefresh(
     }
 
     return () => {
+      stopBack();
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (channel) dropChannel(channel);

@@ -34,11 +34,16 @@ export function useNamedChannel(
       if (closed) return;
       channel = supabase.channel(topic);
       listenToTables(channel, list, () => runRealtimeCallback(callbackRef.current, topic));
-      subscribeChannel(channel, topic, (lost) => {
-        if (channel !== lost) return;
-        channel = null;
-        void Promise.resolve(supabase.removeChannel(lost)).catch(() => undefined);
-      });
+      subscribeChannel(
+        channel,
+        topic,
+        (lost) => {
+          if (channel !== lost) return;
+          channel = null;
+          void Promise.resolve(supabase.removeChannel(lost)).catch(() => undefined);
+        },
+        () => runRealtimeCallback(callbackRef.current, topic),
+      );
     };
     subscribe().catch((error) => console.warn('[realtime] subscribe skipped', topic, error));
     return () => {
