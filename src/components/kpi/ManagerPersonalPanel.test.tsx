@@ -1,0 +1,91 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
+}));
+vi.mock('../../utils/workspaces/useNamedChannel', () => ({ useNamedChannel: () => undefined }));
+vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
+vi.mock('../../utils/shell/edgeFunctionClient', () => ({ callEdgeFunction: vi.fn() }));
+
+const { ManagerPersonalPanel } = await import('./ManagerPersonalPanel');
+const { AdminOrgKpiPointsBoard } = await import('./AdminOrgKpiPointsBoard');
+
+beforeEach(() => {
+  fake.reset();
+  sessionStorage.clear();
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-04-10T06:00:00Z') });
+  fake.onTable('kpi_assignment_edits', { data: [], error: null });
+  fake.onRpc('get_month_weightage_balance', { data: [], error: null });
+  fake.onRpc('check_overdue_kpis', { data: [], error: null });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const mine = (fields: Record<string, unknown>) => ({
+  user_id: 'me',
+  viewed_at: '2025-04-01T00:00:00Z',
+  viewed_by: 'me',
+  start_date: '2025-04-01',
+  end_date: '2025-04-30',
+  created_at: '2025-04-01T00:00:00Z',
+  weight: 10,
+  ...fields,
+});
+
+describe('My KPIs of managers and HR', () => {
+  it('counts review as open, shows only paused tasks under "No active tasks", and greets a blank name as there', async () => {
+    fake.onTable('kpis', {
+      data: [
+        mine({ id: 'p1', name: 'Paused one', paused_at: '2025-04-02T00:00:00Z' }),
+        mine({ id: 'p2', name: 'Paused two', paused_at: '2025-04-03T00:00:00Z' }),
+      ],
+      error: null,
+    });
+    render(<ManagerPersonalPanel profile={{ id: 'me', full_name: '  ' }} />);
+    await screen.findByText('No active tasks');
+    screen.getByText(/^Hello there —/);
+    screen.getByRole('tab', { name: 'Open (0 · 2 paused)' });
+    screen.getByText('On hold (2)');
+  });
+
+  it('shows the empty page with no tasks', async () => {
+    fake.onTable('kpis', { data: [], error: null });
+    render(<ManagerPersonalPanel profile={{ id: 'me', full_name: 'Mo Khan' }} />);
+    await screen.findByText('No KPIs assigned to you yet');
+    expect(screen.queryByText('Paused')).toBeNull();
+  });
+});
+
+describe('the organisation points board', () => {
+  it('hides admins from a manager except their own row, and offers no Admins filter', async () => {
+    fake.onRpc('get_org_kpi_points_board', {
+      data: [
+        { user_id: 'a', full_name: 'Ada', role: 'admin', weight_achieved: 50 },
+        { user_id: 'me', full_name: 'Mo', role: 'admin', weight_achieved: 5 },
+      ],
+      error: null,
+    });
+    fake.onTable('users', { data: null, error: null });
+    render(<AdminOrgKpiPointsBoard variant="manager" managerProfile={{ id: 'me' }} />);
+    await screen.findByText('1 person');
+    expect(screen.queryByText('Ada')).toBeNull();
+    expect(screen.queryByRole('option', { name: 'Admins' })).toBeNull();
+  });
+
+  it('shows a failing read with Retry and 0 persons', async () => {
+    fake.onRpc('get_org_kpi_points_board', {
+      data: null,
+      error: { message: 'Only admins, HR and managers can open the points board.' },
+    });
+    render(<AdminOrgKpiPointsBoard />);
+    await screen.findByText('Only admins, HR and managers can open the points board.');
+    screen.getByRole('button', { name: 'Retry' });
+    screen.getByText('0 persons');
+    screen.getByText('No people match your filters.');
+    await act(async () => undefined);
+  });
+});
