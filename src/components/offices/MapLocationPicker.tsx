@@ -92,7 +92,6 @@ export function MapLocationPicker({
   const start = useRef({ latitude, longitude });
 
   // The map is made once per showing of the picker and removed with it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the map is built once per showing
   useEffect(() => {
     let cancelled = false;
     let observer: ResizeObserver | null = null;

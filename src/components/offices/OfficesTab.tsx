@@ -91,6 +91,28 @@ function PinCard({ pin, props }: { pin: OfficeLocation; props: OfficesTabProps }
   );
 }
 
+/** Pins without a parent office in the list (quick pins, older sites), so they can still be edited. */
+function OtherPins({ props }: { props: OfficesTabProps }) {
+  const known = new Set(props.offices.map((o) => o.id));
+  const other = props.pins.filter((p) => !p.office_id || !known.has(p.office_id));
+  if (other.length === 0) return null;
+  return (
+    <section className="off-group" aria-label="Other locations">
+      <div className="off-group__head">
+        <strong>Other locations</strong>
+        <span className="off-muted">
+          {other.length} location{plural(other.length)} without an office
+        </span>
+      </div>
+      <div className="off-pins">
+        {other.map((pin) => (
+          <PinCard key={pin.id} pin={pin} props={props} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
 /** Create, edit and list offices (or flat sites on an older backend) with their pins. */
 export function OfficesTab(props: OfficesTabProps) {
   const { officesMode, offices, pins, form } = props;
@@ -227,7 +249,9 @@ export function OfficesTab(props: OfficesTabProps) {
               );
             })
           )
-        ) : pins.length === 0 ? (
+        ) : null}
+        {officesMode && offices.length > 0 && <OtherPins props={props} />}
+        {officesMode ? null : pins.length === 0 ? (
           <div className="off-empty">
             <strong>No sites yet</strong>
             Enter a name above and click Save — then capture GPS on the Locations tab.
