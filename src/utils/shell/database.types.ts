@@ -2152,6 +2152,17 @@ export type Database = {
       account_deletion_info: { Args: Record<PropertyKey, never>; Returns: Json };
       add_row_triggers: { Args: { p_fill_company: string[]; p_touch: string[] }; Returns: undefined };
       address_in_ranges: { Args: { p_address: string; p_ranges: string[] }; Returns: boolean };
+      admin_assign_shift: { Args: { p_shift_id: string; p_user_ids: string[] }; Returns: number };
+      admin_set_user_shift_hours: {
+        Args: {
+          p_clear?: boolean;
+          p_crosses_midnight?: boolean;
+          p_end_time?: string;
+          p_start_time?: string;
+          p_user_id: string;
+        };
+        Returns: undefined;
+      };
       admin_update_user_account: {
         Args: {
           p_department_id: string;
@@ -2299,6 +2310,10 @@ export type Database = {
         };
         Returns: string;
       };
+      create_system_notification: {
+        Args: { p_message: string; p_meta?: Json; p_title: string; p_type?: string; p_user_id: string };
+        Returns: string;
+      };
       current_session_id: { Args: Record<PropertyKey, never>; Returns: string };
       current_user_company_id: { Args: Record<PropertyKey, never>; Returns: string };
       current_user_department_id: { Args: Record<PropertyKey, never>; Returns: string };
@@ -2309,6 +2324,7 @@ export type Database = {
       delete_office: { Args: { p_id: string }; Returns: undefined };
       delete_office_location: { Args: { p_id: string }; Returns: undefined };
       delete_user_admin: { Args: { p_user_id: string }; Returns: undefined };
+      delete_work_shift: { Args: { p_shift_id: string }; Returns: undefined };
       direct_report_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       disable_my_auto_attendance: { Args: { p_kind?: string }; Returns: Json };
       distance_meters: {
@@ -2407,6 +2423,14 @@ export type Database = {
         Returns: {
           annual_leave_days: number;
           sick_leave_days: number;
+        }[];
+      };
+      get_company_location_window: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          end_time: string;
+          start_time: string;
+          timezone: string;
         }[];
       };
       get_company_mfa_trust_policy: { Args: Record<PropertyKey, never>; Returns: Json };
@@ -2509,6 +2533,21 @@ export type Database = {
           sick_remaining: number;
         }[];
       };
+      get_manager_shifts: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          apply_to_all: boolean;
+          assigned_count: number;
+          crosses_midnight: boolean;
+          days_of_week: number[];
+          end_time: string;
+          grace_minutes: number;
+          id: string;
+          name: string;
+          start_time: string;
+          timezone: string;
+        }[];
+      };
       get_manager_work_sites: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -2590,6 +2629,21 @@ export type Database = {
       };
       get_my_location_window: { Args: Record<PropertyKey, never>; Returns: Json };
       get_my_session_info: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_my_shift: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          crosses_midnight: boolean;
+          days_of_week: number[];
+          effective_from: string;
+          end_time: string;
+          grace_minutes: number;
+          hours_custom: boolean;
+          shift_id: string;
+          shift_name: string;
+          start_time: string;
+          timezone: string;
+        }[];
+      };
       get_my_shift_attendance_date: { Args: Record<PropertyKey, never>; Returns: string };
       get_my_work_site: {
         Args: Record<PropertyKey, never>;
@@ -2662,6 +2716,22 @@ export type Database = {
           user_id: string;
           weight_achieved: number;
           weight_assigned: number;
+        }[];
+      };
+      get_org_shift_assignments: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          crosses_midnight: boolean;
+          effective_from: string;
+          email: string;
+          employee_role: string;
+          end_time: string;
+          full_name: string;
+          hours_custom: boolean;
+          shift_id: string;
+          shift_name: string;
+          start_time: string;
+          user_id: string;
         }[];
       };
       get_pending_leave_requests: {
@@ -2892,6 +2962,15 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      list_shift_display_zones: {
+        Args: { p_shift_id: string };
+        Returns: {
+          entered_end_time: string;
+          entered_start_time: string;
+          sort_order: number;
+          timezone: string;
+        }[];
       };
       lock_down_tables: { Args: { p_hidden?: string[]; p_readable: string[] }; Returns: undefined };
       lock_reward_caller: {
@@ -3278,6 +3357,7 @@ export type Database = {
       };
       require_people_creator: { Args: Record<PropertyKey, never>; Returns: string };
       require_platform_owner: { Args: Record<PropertyKey, never>; Returns: undefined };
+      require_shift_admin: { Args: Record<PropertyKey, never>; Returns: string };
       require_weightage_reader: { Args: { p_user_id: string }; Returns: undefined };
       reset_user_password_admin: { Args: { p_new_password: string; p_user_id: string }; Returns: undefined };
       resume_assigned_kpi: { Args: { p_kpi_id: string }; Returns: undefined };
@@ -3461,6 +3541,7 @@ export type Database = {
         };
         Returns: undefined;
       };
+      upsert_company_location_window: { Args: { p_end: string; p_start: string }; Returns: undefined };
       upsert_office: { Args: { p_active?: boolean; p_id?: string; p_name?: string }; Returns: string };
       upsert_office_location: {
         Args: {
@@ -3476,6 +3557,21 @@ export type Database = {
           p_radius_meters?: number;
           p_wifi_bssids?: string[];
           p_wifi_ssids?: string[];
+        };
+        Returns: string;
+      };
+      upsert_work_shift: {
+        Args: {
+          p_apply_to_all?: boolean;
+          p_crosses_midnight?: boolean;
+          p_days_of_week?: number[];
+          p_display_zones?: Json;
+          p_end_time: string;
+          p_grace_minutes?: number;
+          p_name: string;
+          p_shift_id?: string;
+          p_start_time: string;
+          p_timezone?: string;
         };
         Returns: string;
       };
