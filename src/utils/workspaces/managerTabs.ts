@@ -1,6 +1,3 @@
-import { summarizeKpis } from '../kpi/kpiScoreHelpers';
-import type { KpiRecord } from '../kpi/kpiTypes';
-import type { PersonRow } from './personRecords';
 import {
   type AttendanceTarget,
   isTabOf,
@@ -99,30 +96,6 @@ export function managerLink(
     default:
       return { tab, targets };
   }
-}
-
-/** One ranked direct report. */
-export interface TeamLeaderboardEntry {
-  profile: PersonRow;
-  kpis: KpiRecord[];
-  /** Achieved weightage over all tasks: no period, no deferral, late cut applied. */
-  weightAchieved: number;
-}
-
-/** Entries by achieved weightage, highest first; equal values keep the reply order. */
-export function rankTeam(reports: readonly PersonRow[], kpis: readonly KpiRecord[]): TeamLeaderboardEntry[] {
-  const byUser = new Map<string, KpiRecord[]>();
-  for (const kpi of kpis) {
-    const list = byUser.get(kpi.user_id);
-    if (list) list.push(kpi);
-    else byUser.set(kpi.user_id, [kpi]);
-  }
-  const entries = reports.map((profile) => {
-    const own = byUser.get(profile.id) ?? [];
-    return { profile, kpis: own, weightAchieved: summarizeKpis(own).weightAchieved };
-  });
-  // Array sort is stable, so ties stay in the order the backend gave.
-  return entries.sort((a, b) => b.weightAchieved - a.weightAchieved);
 }
 
 export function kpiCountLabel(count: number): string {

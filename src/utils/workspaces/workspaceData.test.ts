@@ -8,7 +8,7 @@ import {
   resetUserPasswordAdmin,
   updateUserAccount,
 } from './peopleService';
-import { countManagerAlerts, loadTeamLeaderboard, markDailyReportNotificationsRead } from './workspaceData';
+import { countManagerAlerts, markDailyReportNotificationsRead } from './workspaceData';
 
 vi.mock('../shell/backend', () => ({ supabase: {} }));
 
@@ -108,28 +108,5 @@ describe('manager reads', () => {
     expect(fake.calls[0].steps).toContainEqual(['in', 'type', ['alert', 'escalation']]);
     fake.onTable('notifications', { data: null, error: { message: 'x' } });
     expect(await countManagerAlerts('m1', client)).toBe(0);
-  });
-
-  it('ranks the team, and stops at a failed step', async () => {
-    fake.onRpc('get_direct_reports', {
-      data: [
-        { id: 'a', full_name: 'A' },
-        { id: 'b', full_name: 'B' },
-      ],
-      error: null,
-    });
-    fake.onTable('kpis', {
-      data: [{ id: 'k', user_id: 'b', name: 'k', weight: 30, completion_status: 'completed' }],
-      error: null,
-    });
-    const load = await loadTeamLeaderboard('m1', client);
-    expect(load.ok && load.entries.map((e) => e.profile.id)).toEqual(['b', 'a']);
-    expect(load.ok && load.ids).toEqual(['a', 'b']);
-
-    fake.onTable('kpis', { data: null, error: { message: 'denied' } });
-    expect(await loadTeamLeaderboard('m1', client)).toEqual({ ok: false, stage: 'kpis', error: 'denied' });
-
-    fake.onRpc('get_direct_reports', { data: [], error: null });
-    expect(await loadTeamLeaderboard('m1', client)).toEqual({ ok: true, entries: [], ids: [] });
   });
 });

@@ -1,11 +1,9 @@
 import { type Backend, supabase } from '../shell/backend';
 import { markNotificationsRead } from '../shell/notificationsBackend';
 import { dailyReportNotificationIds } from './adminTabs';
-import { rankTeam, type TeamLeaderboardEntry } from './managerTabs';
-import { fetchDirectReports } from './peopleService';
 
-// Reads behind the workspace frames: the console's Daily Reports badge, the
-// manager's alert count and the team ranking.
+// Reads behind the workspace frames: the console's Daily Reports badge and the
+// manager's alert count (the team ranking is in teamBoard.ts).
 
 type Client = Pick<Backend, 'from' | 'rpc'>;
 
@@ -49,24 +47,5 @@ export async function countManagerAlerts(managerId: string, client: Client = sup
     return !error && typeof count === 'number' ? count : 0;
   } catch {
     return 0;
-  }
-}
-
-export type TeamLoad =
-  | { ok: true; entries: TeamLeaderboardEntry[]; ids: string[] }
-  | { ok: false; stage: 'reports' | 'kpis'; error: string };
-
-/** The manager's direct reports with all their tasks, ranked. */
-export async function loadTeamLeaderboard(managerId: string, client: Client = supabase): Promise<TeamLoad> {
-  const reports = await fetchDirectReports(managerId, client);
-  if (reports.error) return { ok: false, stage: 'reports', error: reports.error };
-  if (reports.rows.length === 0) return { ok: true, entries: [], ids: [] };
-  const ids = reports.rows.map((row) => row.id);
-  try {
-    const { data, error } = await client.from('kpis').select('*').in('user_id', ids);
-    if (error) return { ok: false, stage: 'kpis', error: error.message || 'Could not load team KPIs.' };
-    return { ok: true, entries: rankTeam(reports.rows, data ?? []), ids };
-  } catch (error) {
-    return { ok: false, stage: 'kpis', error: error instanceof Error ? error.message : String(error) };
   }
 }

@@ -14,7 +14,6 @@ import {
   kpiCountLabel,
   managerLink,
   managerPageMeta,
-  rankTeam,
   resolveInitialManagerTab,
 } from './managerTabs';
 import { hashRouteForTab, readTabRequest } from './workspaceTabs';
@@ -195,38 +194,6 @@ describe('manager tabs', () => {
       description: 'People who report to you.',
     });
     expect(managerPageMeta('x')).toEqual({ label: 'Manager', description: 'Team and personal workspace.' });
-  });
-
-  it('ranks the team by achieved weightage, ties in reply order', () => {
-    const done = (id: string, user: string, weight: number) => ({
-      id,
-      user_id: user,
-      name: id,
-      weight,
-      completion_status: 'completed',
-      completed_at: '2024-01-10T10:00:00Z',
-      end_date: '2024-01-20',
-    });
-    const reports = ['p40', 'p75a', 'p75b', 'none'].map((id) => ({
-      id,
-      full_name: id,
-      role: 'employee' as const,
-      company_id: 'c',
-      email: '',
-      department_id: null,
-    }));
-    const entries = rankTeam(reports, [
-      done('k1', 'p40', 40),
-      done('k2', 'p75a', 75),
-      done('k3', 'p75b', 50),
-      done('k4', 'p75b', 25),
-    ]);
-    expect(entries.map((e) => [e.profile.id, e.weightAchieved, e.kpis.length])).toEqual([
-      ['p75a', 75, 1],
-      ['p75b', 75, 2],
-      ['p40', 40, 1],
-      ['none', 0, 0],
-    ]);
   });
 
   it.each([
