@@ -40,8 +40,12 @@ const fake = vi.hoisted(() => {
       return {
         on() {},
         addTo() {},
-        setLatLng: (p: [number, number]) => void (m.at = p),
-        remove: () => void (m.removed = true),
+        setLatLng: (p: [number, number]) => {
+          m.at = p;
+        },
+        remove: () => {
+          m.removed = true;
+        },
         getLatLng: () => ({ lat: m.at[0], lng: m.at[1] }),
       };
     },
@@ -50,9 +54,15 @@ const fake = vi.hoisted(() => {
       state.circles.push(c);
       const handle = {
         addTo: () => handle,
-        setLatLng: (p: [number, number]) => void (c.at = p),
-        setRadius: (r: number) => void (c.radius = r),
-        remove: () => void (c.removed = true),
+        setLatLng: (p: [number, number]) => {
+          c.at = p;
+        },
+        setRadius: (r: number) => {
+          c.radius = r;
+        },
+        remove: () => {
+          c.removed = true;
+        },
       };
       return handle;
     },
