@@ -268,7 +268,8 @@ export async function removeAssignedKpi(studio: KpiStudio, kpiId: string) {
     >;
     const deleted = reply.deleted !== false;
     const weight = readNumber(reply.weight) ?? taskWeight;
-    await studio.refreshStudioData();
+    // The task is gone on the backend: a failed refresh must not bring its card back.
+    await studio.refreshStudioData().catch(() => undefined);
     const email = String(reply.employee_email ?? '').trim();
     if (deleted && email) {
       void sendKpiRemovedEmail({
