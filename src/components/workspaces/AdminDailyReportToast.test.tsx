@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATIONS_READ_EVENT } from '../../utils/shell/notificationsBackend';
+import { AdminDailyReportToast } from './AdminDailyReportToast';
+import { workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+vi.mock('../../utils/shell/notificationsBackend', async (original) => ({
+  ...(await original<object>()),
+  markNotificationsRead: vi.fn(async () => 1),
+}));
+
+type Handler = (payload: { eventType: string; new: Record<string, unknown> }) => void;
+
+function handler(): Handler {
+  const channel = workspaceFake.channels.find((c) => c.topic === 'realtime:admin-daily-report-alerts:sara');
+  if (!channel) throw new Error('no channel');
+  return channel.bindings[0].callback as unknown as Handler;
+}
+
+const notice = (id: string, title: string) => ({
+  id,
+  user_id: 'sara',
+  title,
+  message: `${id} message`,
+  is_read: false,
+});
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+});
+
+describe('the daily-report alert', () => {
+  it('pops for a new daily-report notice once, counts the unread ones, and ignores other notices', async () => {
+    let unread = [notice('n1', 'New daily report')];
+    workspaceFake.onTable('notifications', () => ({ data: unread, error: null }));
+    const counts: number[] = [];
+    render(
+      <AdminDailyReportToast userId="sara" onOpenReports={vi.fn()} onUnreadChange={(n) => counts.push(n)} />,
+    );
+    await waitFor(() => expect(counts).toEqual([1]));
+    act(() => handler()({ eventType: 'INSERT', new: notice('n2', 'KPI overdue') }));
+    expect(screen.queryByRole('status')).toBeNull();
+    unread = [...unread, notice('n3', 'New Daily Report')];
+    act(() => handler()({ eventType: 'INSERT', new: notice('n3', 'New Daily Report') }));
+    await screen.findByText('n3 message');
+    await waitFor(() => expect(counts.at(-1)).toBe(2));
+    act(() => window.dispatchEvent(new CustomEvent(NOTIFICATIONS_READ_EVENT, { detail: { ids: null } })));
+    expect(screen.queryByText('n3 message')).toBeNull();
+    act(() => handler()({ eventType: 'INSERT', new: notice('n3', 'New Daily Report') }));
+    expect(screen.queryByText('n3 message')).toBeNull();
+  });
+
+  it('"View daily reports" marks the notice read and opens the tab', async () => {
+    workspaceFake.onTable('notifications', { data: [], error: null });
+    const open = vi.fn();
+    render(<AdminDailyReportToast userId="sara" onOpenReports={open} onUnreadChange={vi.fn()} />);
+    act(() => handler()({ eventType: 'INSERT', new: notice('n4', 'New daily report') }));
+    fireEvent.click(await screen.findByRole('button', { name: 'View daily reports' }));
+    await waitFor(() => expect(open).toHaveBeenCalled());
+    const { markNotificationsRead } = await import('../../utils/shell/notificationsBackend');
+    expect(markNotificationsRead).toHaveBeenCalledWith(['n4']);
+  });
+});

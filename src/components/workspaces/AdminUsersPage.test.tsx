@@ -1,0 +1,129 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import { AdminUsersPage } from './AdminUsersPage';
+import { workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+
+const departments: Department[] = [
+  { id: 'ops', name: 'Operations' },
+  { id: 'sales', name: 'Sales' },
+];
+const person = (id: string, name: string, role: PersonRow['role'], extra: Partial<PersonRow> = {}) =>
+  ({
+    id,
+    company_id: 'c1',
+    email: `${id}@x.example`,
+    full_name: name,
+    role,
+    department_id: null,
+    manager_id: null,
+    job_title: null,
+    work_mode: 'office',
+    is_demo: false,
+    ...extra,
+  }) as PersonRow;
+const sara = person('sara', 'Sara Admin', 'admin');
+const hina = person('hina', 'Hina HR', 'hr', { manager_id: 'sara' });
+const omar = person('omar', 'Omar Lead', 'manager', { department_id: 'ops', manager_id: 'sara' });
+const eve = person('eve', 'Eve Worker', 'employee', { department_id: 'ops', manager_id: 'omar' });
+const people = [sara, hina, omar, eve];
+
+function mount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
+  const noop = vi.fn();
+  render(
+    <AdminUsersPage
+      profile={profile}
+      users={people}
+      departments={departments}
+      loading={false}
+      onRefresh={onRefresh}
+      onEditUser={noop}
+      onResetPassword={noop}
+      onViewTasks={noop}
+      onAssignTask={noop}
+      onViewDepartment={noop}
+      onViewAttendance={noop}
+      onViewRewards={noop}
+      onViewDailyReports={noop}
+      onViewAnalytics={noop}
+    />,
+  );
+  return { onRefresh };
+}
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+  workspaceFake.onTable('mfa_reset_requests', { data: [], error: null });
+  workspaceFake.onRpc('admin_update_user_account', { data: null, error: null });
+});
+
+describe('People page', () => {
+  it('an admin cannot take away their own admin role; Employee and Manager are off on their row', async () => {
+    mount(sara);
+    fireEvent.click(screen.getByRole('button', { name: 'Change role for Sara Admin' }));
+    const list = screen.getByRole('listbox', { name: 'Role for Sara Admin' });
+    expect(within(list).getByRole('option', { name: 'Employee' })).toHaveAttribute('aria-disabled', 'true');
+    expect(within(list).getByRole('option', { name: 'Manager' })).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('HR made manager waits for a department, then saves both with their admin kept', async () => {
+    const { onRefresh } = mount(sara);
+    fireEvent.click(screen.getByRole('button', { name: 'Change role for Hina HR' }));
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Manager' }));
+    await screen.findByText('Pick a department for this role.');
+    fireEvent.click(
+      within(screen.getByRole('listbox', { name: 'Department for Hina HR' })).getByRole('option', {
+        name: 'Sales',
+      }),
+    );
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledWith(true));
+    expect(workspaceFake.rpcCalls('admin_update_user_account')[0].args).toEqual({
+      p_user_id: 'hina',
+      p_full_name: 'Hina HR',
+      p_role: 'manager',
+      p_department_id: 'sales',
+      p_manager_id: 'sara',
+      p_job_title: null,
+    });
+  });
+
+  it('searching "—" finds the people without a department', () => {
+    mount(sara);
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search people' }), { target: { value: '—' } });
+    expect(screen.getByText('2 people')).toBeInTheDocument();
+  });
+
+  it('HR changes no admin or HR account and cannot grant those roles', () => {
+    mount(hina);
+    expect(screen.queryByRole('button', { name: 'Change role for Sara Admin' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Change role for Eve Worker' }));
+    const list = screen.getByRole('listbox', { name: 'Role for Eve Worker' });
+    expect(within(list).getByRole('option', { name: 'Admin' })).toHaveAttribute('aria-disabled', 'true');
+    expect(within(list).getByRole('option', { name: 'HR' })).toHaveAttribute('aria-disabled', 'true');
+    expect(within(list).getByRole('option', { name: 'Manager' })).toHaveAttribute('aria-disabled', 'false');
+  });
+
+  it('a demo profile sees no account-changing control', () => {
+    mount({ ...sara, is_demo: true });
+    expect(screen.queryByRole('button', { name: 'Add person' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Change role/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Edit/ })).toBeNull();
+    expect(screen.queryByText(/Tools — email new passwords/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'More actions for Eve Worker' }));
+    const menu = screen.getByRole('menu');
+    expect(within(menu).queryByRole('menuitem', { name: 'Delete' })).toBeNull();
+    expect(within(menu).queryByRole('menuitem', { name: 'Email new password' })).toBeNull();
+    expect(within(menu).getByRole('menuitem', { name: 'View assigned KPIs & tasks' })).toBeInTheDocument();
+  });
+
+  it('the own row cannot be deleted', () => {
+    mount(sara);
+    fireEvent.click(screen.getByRole('button', { name: 'More actions for Sara Admin' }));
+    expect(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Delete' })).toBeDisabled();
+  });
+});

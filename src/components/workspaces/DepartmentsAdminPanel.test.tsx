@@ -1,0 +1,56 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DepartmentsAdminPanel } from './DepartmentsAdminPanel';
+import { workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+  workspaceFake.onRpc('get_departments', { data: [{ id: 'd1', name: 'Operations' }], error: null });
+});
+
+describe('Departments page', () => {
+  it('a blank name asks for one; Enter twice sends one add', async () => {
+    let finish: (value: { data: string; error: null }) => void = () => undefined;
+    workspaceFake.onRpc('create_department_admin', () => new Promise((resolve) => (finish = resolve)));
+    render(<DepartmentsAdminPanel />);
+    await screen.findByText('0 open individual KPIs tagged to people in this group');
+    const field = screen.getByPlaceholderText('New department name');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByText('Enter a department name.')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: ' Sales ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    finish({ data: 'd2', error: null });
+    await screen.findByText('"Sales" added.');
+    expect(workspaceFake.rpcCalls('create_department_admin')).toHaveLength(1);
+    expect(workspaceFake.rpcCalls('create_department_admin')[0].args).toEqual({ p_name: 'Sales' });
+    expect((field as HTMLInputElement).value).toBe('');
+  });
+
+  it('a cancelled delete changes nothing; a refused one shows the reason', async () => {
+    workspaceFake.onRpc('delete_department_admin', {
+      data: null,
+      error: { message: 'Move the people of this department to another department first.' },
+    });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    render(<DepartmentsAdminPanel />);
+    fireEvent.click(await screen.findByRole('button', { name: /Delete/ }));
+    expect(workspaceFake.rpcCalls('delete_department_admin')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: /Delete/ }));
+    await waitFor(() =>
+      expect(
+        screen.getByText('Move the people of this department to another department first.'),
+      ).toBeInTheDocument(),
+    );
+    expect(confirm.mock.calls[0][0]).toBe(
+      'Delete "Operations"?\n\nReassign people in this department under Users first. Individual KPIs are not deleted.',
+    );
+    confirm.mockRestore();
+  });
+});
