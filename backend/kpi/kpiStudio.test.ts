@@ -287,6 +287,10 @@ describe('pause, resume and removal', () => {
     expect((await rpc(asAdmin, 'delete_assigned_kpi', { p_kpi_id: approved })).error?.message).toBe(
       'Approved tasks cannot be removed.',
     );
+    // An employee learns nothing, not even that an id is unknown.
+    expect((await rpc(asEmployee, 'delete_assigned_kpi', { p_kpi_id: id })).error?.message).toBe(
+      'You cannot manage KPIs for this person.',
+    );
   });
 });
 
