@@ -95,6 +95,38 @@ describe('KpiProgressControl', () => {
     expect(screen.getByRole('radio', { name: 'In progress' })).toBeChecked();
   });
 
+  it('a reply lost on the way back, with the change stored, counts as saved', async () => {
+    fake.onRpc('set_employee_kpi_progress', {
+      data: null,
+      error: { message: 'TypeError: Failed to fetch' },
+    });
+    fake.onTable('kpis', { data: [{ employee_progress: 'completed' }], error: null });
+    const onUpdated = vi.fn();
+    render(<KpiProgressControl kpi={started} mode="employee" onUpdated={onUpdated} compact />);
+    await userEvent.click(screen.getByRole('radio', { name: 'Complete' }));
+    await act(async () => undefined);
+    expect(onUpdated).toHaveBeenCalledWith(expect.objectContaining({ employee_progress: 'completed' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a timeout without the change stored says so plainly and keeps the old status', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fake.onRpc('set_employee_kpi_progress', {
+      data: null,
+      error: { message: 'TimeoutError: The server did not answer within 15 s.' },
+    });
+    fake.onTable('kpis', { data: [{ employee_progress: 'started' }], error: null });
+    const onUpdated = vi.fn();
+    render(<KpiProgressControl kpi={started} mode="employee" onUpdated={onUpdated} compact />);
+    await userEvent.click(screen.getByRole('radio', { name: 'Complete' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The server took too long to answer. Please try again.',
+    );
+    expect(onUpdated).not.toHaveBeenCalled();
+    expect(screen.getByRole('radio', { name: 'In progress' })).toBeChecked();
+  });
+
   it('a call that fails without a message says "Could not save status."', async () => {
     fake.onRpc('set_employee_kpi_progress', new Error(''));
     render(<KpiProgressControl kpi={{ ...started, employee_progress: null }} mode="employee" />);

@@ -5,6 +5,7 @@ import {
   type KpiProgressPatch,
   type KpiProgressValue,
   kpiProgressPatch,
+  readKpiProgress,
   sendCompletionNotices,
   setEmployeeKpiProgress,
 } from '../../utils/kpi/kpiProgress';
@@ -19,6 +20,7 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { EMPLOYEE_PROGRESS_OPTIONS, isKpiAwardRevealed, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { KpiOptionPicker } from './KpiOptionPicker';
 import './kpiViews.css';
+import { writeWithReadBack } from '../../utils/shell/writeReadBack';
 
 export interface KpiProgressControlProps {
   kpi: KpiRecord;
@@ -80,9 +82,15 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
     setPendingChoice(progress);
     setMessage('');
     try {
-      const notices = await setEmployeeKpiProgress(kpi.id, progress);
+      // A reply lost on the way back may hide a stored change: the row is read back first.
+      const outcome = await writeWithReadBack(
+        () => setEmployeeKpiProgress(kpi.id, progress),
+        async () => (await readKpiProgress(kpi.id)) === progress,
+        'Could not save status.',
+      );
       onUpdated?.(kpiProgressPatch(kpi, progress));
-      if (progress === 'completed') await sendCompletionNotices(kpi, notices);
+      if (progress === 'completed' && outcome.stored === 'answered')
+        await sendCompletionNotices(kpi, outcome.value);
     } catch (error) {
       const text = error instanceof Error ? error.message : '';
       setMessage(text || 'Could not save status.');

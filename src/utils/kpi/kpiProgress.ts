@@ -58,8 +58,15 @@ export async function setEmployeeKpiProgress(
     p_kpi_id: kpiId,
     p_progress: value,
   });
-  if (error) throw new Error(error.message || 'Could not save status.');
+  if (error) throw new Error(error.message || 'Could not save status.', { cause: error });
   return rowsOf<KpiCompletionNotice>(data);
+}
+
+/** The assignee progress the server holds for a task; null when the read fails. */
+export async function readKpiProgress(kpiId: string): Promise<string | null> {
+  const { data, error } = await supabase.from('kpis').select('employee_progress').eq('id', kpiId).limit(1);
+  if (error) throw new Error(error.message, { cause: error });
+  return data?.[0]?.employee_progress ?? null;
 }
 
 /** One e-mail per reviewer row with an address, all sent in parallel. */
