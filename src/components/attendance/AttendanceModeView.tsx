@@ -8,6 +8,7 @@ import { MyAttendanceHistory, TeamAttendanceHistory } from './AttendanceHistorie
 import { CompanyAttendanceHistory } from './CompanyAttendanceHistory';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
 import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests, PendingLeaveList } from './LeaveBlocks';
+import { CompanyLocationWindowCard, MyShiftCard } from './MyShiftCard';
 import { AnyTeamMemberForm, type MarkStatus, RemoteMarkingList } from './RemoteMarking';
 import {
   AttendanceQuickStats,
@@ -104,6 +105,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
 
   const myDay = (extra: ReactNode) => (
     <div className="att-stack">
+      <MyShiftCard />
       {remote ? (
         <RemoteAttendanceCard record={ws.todayRecord} />
       ) : (
@@ -362,6 +364,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
     <div className="att-stack att-workspace">
       {header}
       {props.messageLine}
+      {mode === 'admin' ? <CompanyLocationWindowCard /> : null}
       <TabBar mode={mode} tab={tab} buttons={buttons} onTab={props.setTab} />
       {body}
     </div>

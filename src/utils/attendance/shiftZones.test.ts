@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import {
+  convertShiftToZone,
+  dayOffsetSuffix,
+  isOvernightTimes,
+  nextZoneTimeChange,
+  parseShiftTime,
+  shiftZoneTimeRows,
+  validateDisplayZones,
+  zoneChangeWarnings,
+  zonedWallTimeToInstant,
+} from './shiftZones';
+
+const iso = (ms: number) => new Date(ms).toISOString().slice(0, 16);
+
+describe('wall time to instant', () => {
+  it.each([
+    // spring-forward gaps land at or after the gap's end
+    ['2026-03-08', '02:30', 'America/New_York', '2026-03-08T07:31'],
+    ['2026-03-08', '02:00', 'America/New_York', '2026-03-08T07:01'],
+    ['2026-03-08', '02:59', 'America/New_York', '2026-03-08T08:00'],
+    ['2026-03-29', '02:30', 'Europe/Berlin', '2026-03-29T01:00'],
+    ['2026-03-29', '01:30', 'Europe/London', '2026-03-29T01:00'],
+    // times that occur twice
+    ['2026-11-01', '01:30', 'America/New_York', '2026-11-01T05:30'],
+    ['2026-10-25', '02:30', 'Europe/Berlin', '2026-10-25T01:30'],
+    // zones without daylight saving
+    ['2026-06-01', '09:00', 'Asia/Karachi', '2026-06-01T04:00'],
+    ['2026-06-01', '09:00', 'Asia/Kolkata', '2026-06-01T03:30'],
+  ])('%s %s in %s is %s UTC', (ymd, time, zone, utc) => {
+    expect(iso(zonedWallTimeToInstant(ymd, time, zone))).toBe(utc);
+  });
+
+  it.each([
+    ['7:05', { hour: 7, minute: 5 }],
+    ['07:05:00', null],
+    ['24:00', null],
+  ])('parses %s', (text, parsed) => {
+    expect(parseShiftTime(text)).toEqual(parsed);
+  });
+
+  it('counts equal start and end as overnight', () => {
+    expect(isOvernightTimes('09:00', '09:00')).toBe(true);
+  });
+});
+
+describe('shifts in other zones', () => {
+  const karachi = { timezone: 'Asia/Karachi', start: '09:00', end: '18:00' };
+
+  it('converts a Karachi day shift into New York and finds the autumn change', () => {
+    expect(convertShiftToZone(karachi, 'America/New_York', '2026-06-01')).toEqual({
+      timezone: 'America/New_York',
+      start: '00:00',
+      end: '09:00',
+    });
+    expect(nextZoneTimeChange(karachi, 'America/New_York', '2026-06-01')).toEqual({
+      onYmd: '2026-11-01',
+      newStart: '00:00',
+      newEnd: '08:00',
+    });
+    expect(
+      zoneChangeWarnings(
+        karachi,
+        [{ timezone: 'America/New_York', start: '00:00', end: '09:00' }],
+        '2026-06-01',
+      ),
+    ).toEqual(['From 2026-11-01, New York time becomes 12:00 AM – 8:00 AM.']);
+  });
+
+  it('warns nothing for London with Berlin, and names the October change for London with Karachi', () => {
+    const london = { timezone: 'Europe/London', start: '09:00', end: '17:30' };
+    expect(
+      zoneChangeWarnings(london, [{ timezone: 'Europe/Berlin', start: '10:00', end: '18:30' }], '2026-06-01'),
+    ).toEqual([]);
+    expect(
+      zoneChangeWarnings(london, [{ timezone: 'Asia/Karachi', start: '13:00', end: '21:30' }], '2026-06-01'),
+    ).toEqual(['From 2026-10-25, Karachi time becomes 2:00 PM – 10:30 PM.']);
+  });
+
+  it('writes day offsets across the date line and for overnight shifts', () => {
+    const [main, la] = shiftZoneTimeRows(karachi, ['America/Los_Angeles'], '2026-06-01');
+    expect(main.text).toBe('9:00 AM – 6:00 PM Karachi');
+    expect(la.text).toBe('9:00 PM (-1 day) – 6:00 AM Los Angeles');
+    const night = shiftZoneTimeRows(
+      { timezone: 'Asia/Karachi', start: '21:00', end: '06:00' },
+      [],
+      '2026-06-01',
+    );
+    expect(night[0].text).toBe('9:00 PM – 6:00 AM (+1 day) Karachi');
+  });
+
+  it.each([
+    ['21:00', true],
+    ['21:01', true],
+    ['21:02', false],
+    ['22:00', false],
+  ])('a Los Angeles start of %s for a Karachi 09:00 passes: %s', (start, ok) => {
+    const check = validateDisplayZones(
+      karachi,
+      [{ timezone: 'America/Los_Angeles', start, end: '06:00' }],
+      '2026-06-01',
+    );
+    expect(check.ok).toBe(ok);
+    if (start === '22:00')
+      expect(check.message).toBe('9:00 AM Karachi is 9:00 PM in Los Angeles today, not 10:00 PM.');
+  });
+
+  it.each([
+    [2, ' (+2 days)'],
+    [-2, ' (-2 days)'],
+    [1, ' (+1 day)'],
+    [0, ''],
+  ])('dayOffsetSuffix(%i)', (n, text) => {
+    expect(dayOffsetSuffix(n)).toBe(text);
+  });
+});
