@@ -79,8 +79,9 @@ export function DeleteAccountPage() {
     <div className="landing-page delete-account-page">
       <header className="landing-nav landing-nav--scrolled">
         <div className="landing-nav__inner delete-account-nav">
-          <a className="landing-nav__home" href="/" aria-label="Tavro home">
-            <BrandWordmark variant="header" className="landing-nav__logo" />
+          <a className="landing-nav__home" href="/">
+            <BrandWordmark variant="header" className="landing-nav__logo" decorative />
+            <span className="sr-only">Tavro home</span>
           </a>
           <div className="delete-account-nav__actions">
             <ThemeToggle compact />

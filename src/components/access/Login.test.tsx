@@ -54,6 +54,8 @@ describe('Login sign-in', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /monitoring/ }));
     fireEvent.submit(screen.getByRole('button', { name: 'Sign In' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields.');
+    expect(screen.getByLabelText('Email Address')).toHaveFocus();
+    expect(screen.getByLabelText('Email Address')).toHaveAttribute('aria-invalid', 'true');
     expect(backend.rpc).not.toHaveBeenCalled();
   });
 
@@ -66,6 +68,9 @@ describe('Login sign-in', () => {
     fill('Sara@Harbor.example', 'wrong-pw');
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect email or password.');
+    const passwordField = screen.getByLabelText('Password', { selector: 'input' });
+    await waitFor(() => expect(passwordField).toHaveFocus());
+    expect(passwordField).toHaveAttribute('aria-invalid', 'true');
     expect(backend.signInWithPassword).toHaveBeenCalledWith({
       email: 'Sara@Harbor.example',
       password: 'wrong-pw',

@@ -109,6 +109,8 @@ export default function Login({
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // The field a failed sign-in blames: focused once the form is usable again, and marked invalid.
+  const [fault, setFault] = useState<'email' | 'password' | null>(null);
   const [banner, setBanner] = useState<Banner>(null);
   const [forgotView, setForgotView] = useState(false);
   const [policyAccepted, setPolicyAccepted] = useState(false);
@@ -138,10 +140,16 @@ export default function Login({
     clearFields();
   };
 
+  useEffect(() => {
+    if (fault && !busy) document.getElementById(`${ids}-${fault}`)?.focus();
+  }, [fault, busy, ids]);
+
   const submitSignIn = async (event: FormEvent) => {
     event.preventDefault();
+    setFault(null);
     if (!email || !password) {
       setError(FIELDS_REQUIRED);
+      setFault(email ? 'password' : 'email');
       return;
     }
     if (!policyAccepted) {
@@ -156,6 +164,7 @@ export default function Login({
       if (signInError) {
         await recordLoginAttempt(email, false, undefined, true);
         setError(friendlySignInError(signInError.message));
+        setFault('password');
         return;
       }
       if (!data.session) return;
@@ -287,10 +296,14 @@ export default function Login({
                 autoCapitalize="none"
                 spellCheck={false}
                 list={appShell && remembered.suggestions.length > 0 ? `${ids}-suggest` : undefined}
+                aria-invalid={fault === 'email' || undefined}
                 disabled={busy}
                 value={email}
                 onFocus={remembered.onEmailFocus}
-                onChange={(e) => setEmail(e.target.value)}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  if (fault === 'email') setFault(null);
+                }}
               />
               {appShell ? (
                 <datalist id={`${ids}-suggest`}>
@@ -311,8 +324,12 @@ export default function Login({
                 autoComplete="current-password"
                 placeholder="••••••••"
                 disabled={busy}
+                aria-invalid={fault === 'password' || undefined}
                 value={password}
-                onChange={(e) => setPassword(e.target.value)}
+                onChange={(e) => {
+                  setPassword(e.target.value);
+                  if (fault === 'password') setFault(null);
+                }}
               />
             </div>
             <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(true)}>

@@ -15,16 +15,23 @@ export const WORDMARK_LABEL = 'Tavro — Performance · Rewards';
 export function BrandWordmark({
   className,
   variant = 'default',
+  decorative = false,
 }: {
   className?: string;
   variant?: BrandWordmarkVariant;
+  /** Inside a link or button that carries its own name: hidden from assistive technology. */
+  decorative?: boolean;
 }) {
   const type = TYPE[variant] ?? TYPE.default;
   const classes = ['tavro-wordmark', `tavro-wordmark--${variant}`, 'brand-logo', className]
     .filter(Boolean)
     .join(' ');
   return (
-    <svg className={classes} viewBox="0 0 640 165" role="img" aria-label={WORDMARK_LABEL}>
+    <svg
+      className={classes}
+      viewBox="0 0 640 165"
+      {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': WORDMARK_LABEL })}
+    >
       <BrandMarkArt />
       <text
         className="tavro-wordmark__name"

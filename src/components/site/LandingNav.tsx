@@ -70,8 +70,9 @@ export function LandingNav({
   return (
     <header className={`landing-nav${scrolled ? ' landing-nav--scrolled' : ''}`}>
       <div className="landing-nav__inner">
-        <a className="landing-nav__home" href={homeHref} aria-label="Tavro home">
-          <BrandWordmark variant="header" className="landing-nav__logo" />
+        <a className="landing-nav__home" href={homeHref}>
+          <BrandWordmark variant="header" className="landing-nav__logo" decorative />
+          <span className="sr-only">Tavro home</span>
         </a>
         <nav className="landing-nav__links" aria-label="Sections">
           {LANDING_NAV_ITEMS.filter((item) => item.id !== 'login').map((item) => (

@@ -37,7 +37,7 @@ export function WorkspaceFrame({
   return (
     <div className="workspace">
       <AdminShellNav {...nav} />
-      <main className="workspace__main" aria-labelledby="workspace-title">
+      <section className="workspace__main" aria-labelledby="workspace-title">
         <div className="workspace__topbar">
           <AdminShellHamburger
             open={nav.navOpen}
@@ -62,7 +62,7 @@ export function WorkspaceFrame({
         </div>
         {beforeContent}
         <div className="workspace__content">{children}</div>
-      </main>
+      </section>
     </div>
   );
 }
