@@ -62,7 +62,7 @@ export async function setEmployeeKpiProgress(
   return rowsOf<KpiCompletionNotice>(data);
 }
 
-/** The assignee progress the server holds for a task; null when the read fails. */
+/** The assignee progress the server holds for a task; a failed read throws. */
 export async function readKpiProgress(kpiId: string): Promise<string | null> {
   const { data, error } = await supabase.from('kpis').select('employee_progress').eq('id', kpiId).limit(1);
   if (error) throw new Error(error.message, { cause: error });

@@ -95,6 +95,12 @@ export function storeAuthNotice(reason: string, tab: KeyValueStore = tabStore): 
   tab.set(AUTH_NOTICE_KEY, reason);
 }
 
+/** Whether a lock left a reason the sign-in card has not shown yet (read without taking it). */
+export function hasPendingAuthNotice(tab: KeyValueStore = tabStore): boolean {
+  const value = tab.get(AUTH_NOTICE_KEY);
+  return value === 'session_expired' || value === 'shift_ended';
+}
+
 /** The stored lock reason, once: it is removed as it is read. */
 export function consumeAuthNotice(tab: KeyValueStore = tabStore): LockReason | null {
   const value = tab.get(AUTH_NOTICE_KEY);

@@ -90,6 +90,20 @@ describe('shouldOpenLandingAuth', () => {
     window.history.replaceState(null, '', url);
     expect(shouldOpenLandingAuth()).toBe(expected);
   });
+
+  it.each([
+    ['session_expired', true],
+    ['shift_ended', true],
+    ['something else', false],
+  ])('opens at "/" when a lock left the notice %s → %s', (reason, expected) => {
+    window.history.replaceState(null, '', '/');
+    window.sessionStorage.setItem('tavro-auth-notice', reason);
+    try {
+      expect(shouldOpenLandingAuth()).toBe(expected);
+    } finally {
+      window.sessionStorage.removeItem('tavro-auth-notice');
+    }
+  });
 });
 
 describe('toAbsoluteUrl', () => {

@@ -2,6 +2,7 @@ import { DESKTOP_LINUX_DEB_DOWNLOAD_URL, DESKTOP_WIN_DOWNLOAD_URL, PUBLIC_SITE_U
 import { currentDate } from '../shell/clock';
 import { isLoginHash } from '../shell/hashRoutes';
 import { isDesktopShell, isNativeApp } from '../shell/nativePlatform';
+import { hasPendingAuthNotice } from '../shell/portalSession';
 
 // Release links and page tests of the public site: where each download lives,
 // until when the direct APK is offered, and when the page offers downloads at all.
@@ -85,7 +86,8 @@ export function showsWebDownloads(): boolean {
 /** The landing page opens its sign-in card at once on "#login", `demo` = "1" or `auth` = "1". */
 export function shouldOpenLandingAuth(): boolean {
   try {
-    if (isLoginHash(window.location.hash)) return true;
+    // A lock's notice shows where the person lands: the sign-in card opens with it.
+    if (isLoginHash(window.location.hash) || hasPendingAuthNotice()) return true;
     const query = new URLSearchParams(window.location.search);
     return query.get('demo') === '1' || query.get('auth') === '1';
   } catch {
