@@ -26,12 +26,8 @@ export function BrandWordmark({
   const classes = ['tavro-wordmark', `tavro-wordmark--${variant}`, 'brand-logo', className]
     .filter(Boolean)
     .join(' ');
-  return (
-    <svg
-      className={classes}
-      viewBox="0 0 640 165"
-      {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': WORDMARK_LABEL })}
-    >
+  const art = (
+    <>
       <BrandMarkArt />
       <text
         className="tavro-wordmark__name"
@@ -53,6 +49,15 @@ export function BrandWordmark({
       >
         PERFORMANCE · REWARDS
       </text>
+    </>
+  );
+  return decorative ? (
+    <svg className={classes} viewBox="0 0 640 165" aria-hidden="true">
+      {art}
+    </svg>
+  ) : (
+    <svg className={classes} viewBox="0 0 640 165" role="img" aria-label={WORDMARK_LABEL}>
+      {art}
     </svg>
   );
 }
