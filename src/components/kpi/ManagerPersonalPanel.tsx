@@ -80,7 +80,6 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
     [userId],
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new name starts the page over, as a new person does
   useEffect(() => {
     void load();
     void checkOverdueKpisThrottled((rows) => {
