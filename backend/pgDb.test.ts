@@ -70,6 +70,19 @@ describe.skipIf(!server)('the Db interface on a Postgres server', () => {
     const stop = await db.listen('pg_test_channel', (payload) => got.push(payload));
     await db.query("select pg_notify('pg_test_channel', 'hello')");
     await expect.poll(() => got).toEqual(['hello']);
+    // The server drops the listening connection: it comes back and hears later notifications.
+    await db.query(
+      "select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen %pg_test_channel%' and pid <> pg_backend_pid()",
+    );
+    await expect
+      .poll(
+        async () => {
+          await db.query("select pg_notify('pg_test_channel', 'again')");
+          return got.includes('again');
+        },
+        { timeout: 10_000, interval: 300 },
+      )
+      .toBe(true);
     await stop();
   });
 });

@@ -150,20 +150,53 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
           ],
         );
       }),
-    // LISTEN needs a connection that stays open and out of the pool.
+    // LISTEN needs a connection that stays open and out of the pool. When the server drops it, it is
+    // opened again, and the listener is woken once for whatever it may have missed meanwhile.
     listen: async (channel, onPayload) => {
-      const client = new pg.Client({ connectionString: url });
-      client.on('error', () => undefined);
-      await client.connect();
-      client.on('notification', (n) => {
-        if (n.channel === channel) onPayload(n.payload ?? '');
-      });
-      await client.query(`listen "${channel.replaceAll('"', '""')}"`);
-      listeners.push(client);
-      return async () => {
-        const i = listeners.indexOf(client);
+      let stopped = false;
+      let client: pg.Client | null = null;
+      const forget = (c: pg.Client) => {
+        const i = listeners.indexOf(c);
         if (i >= 0) listeners.splice(i, 1);
-        await client.end().catch(() => undefined);
+      };
+      const open = async () => {
+        const next = new pg.Client({ connectionString: url });
+        next.on('error', () => undefined);
+        next.on('notification', (n) => {
+          if (n.channel === channel) onPayload(n.payload ?? '');
+        });
+        try {
+          await next.connect();
+          await next.query(`listen "${channel.replaceAll('"', '""')}"`);
+        } catch (err) {
+          await next.end().catch(() => undefined);
+          throw err;
+        }
+        next.on('end', () => {
+          if (client !== next) return;
+          client = null;
+          forget(next);
+          retry();
+        });
+        client = next;
+        listeners.push(next);
+      };
+      const retry = () => {
+        if (stopped || closed) return;
+        setTimeout(() => {
+          if (stopped || closed) return;
+          open().then(() => onPayload(''), retry);
+        }, 500);
+      };
+      await open();
+      return async () => {
+        stopped = true;
+        const current = client;
+        client = null;
+        if (current) {
+          forget(current);
+          await current.end().catch(() => undefined);
+        }
       };
     },
     dump: () => Promise.reject(new Error('A Postgres server database cannot be dumped to a data folder tar')),
