@@ -79,8 +79,15 @@ export function matchTotp(
   return null;
 }
 
+/** Names the algorithm, digits and period too: apps that assume other defaults would show wrong codes. */
 export function otpauthUri(opts: { secret: string; issuer: string; account: string }): string {
   const label = encodeURIComponent(`${opts.issuer}:${opts.account}`);
-  const params = new URLSearchParams({ secret: opts.secret, issuer: opts.issuer });
+  const params = new URLSearchParams({
+    secret: opts.secret,
+    issuer: opts.issuer,
+    algorithm: 'SHA1',
+    digits: '6',
+    period: String(STEP_SECONDS),
+  });
   return `otpauth://totp/${label}?${params.toString()}`;
 }
