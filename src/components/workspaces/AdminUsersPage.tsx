@@ -105,7 +105,33 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     () => filterPeople(users, { search, role: roleFilter, departmentId: deptFilter }, departments),
     [users, search, roleFilter, deptFilter, departments],
   );
-  const canManage = useCallback((person: PersonRow) => mayManagePerson(actor, person), [actor]);
+  // Only the company's owner acts on the owner's account; the row's controls follow that.
+  const [ownerId, setOwnerId] = useState<string | null>(null);
+  useEffect(() => {
+    const companyId = profile.company_id;
+    if (!companyId) return;
+    let cancelled = false;
+    void (async () => {
+      try {
+        const { data } = await supabase
+          .from('companies')
+          .select('owner_user_id')
+          .eq('id', companyId)
+          .limit(1);
+        const owner = (data?.[0] as { owner_user_id?: string | null } | undefined)?.owner_user_id ?? null;
+        if (!cancelled) setOwnerId(owner);
+      } catch {
+        // Without the owner id the backend still refuses what the rules forbid.
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [profile.company_id]);
+  const canManage = useCallback(
+    (person: PersonRow) => mayManagePerson(actor, person, ownerId),
+    [actor, ownerId],
+  );
 
   const closeMenu = useCallback(() => setMenu(null), []);
   const closeQuick = useCallback(() => {
@@ -438,7 +464,12 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
             <ChevronDown size={14} aria-hidden="true" /> Tools — email new passwords to everyone
           </summary>
           <Suspense fallback={<Loader2 size={18} className="workspace-spin" aria-label="Loading" />}>
-            <BulkPasswordEmailPanel users={users} departments={departments} actor={actor} />
+            <BulkPasswordEmailPanel
+              users={users}
+              departments={departments}
+              actor={actor}
+              ownerUserId={ownerId}
+            />
           </Suspense>
         </details>
       )}

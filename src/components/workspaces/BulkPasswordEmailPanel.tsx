@@ -17,16 +17,22 @@ export interface BulkPasswordEmailPanelProps {
   users: PersonRow[];
   departments: Department[];
   actor: Actor;
+  ownerUserId?: string | null;
 }
 
-export function BulkPasswordEmailPanel({ users, departments, actor }: BulkPasswordEmailPanelProps) {
+export function BulkPasswordEmailPanel({
+  users,
+  departments,
+  actor,
+  ownerUserId,
+}: BulkPasswordEmailPanelProps) {
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState('');
   const [banner, setBanner] = useState<{ ok: boolean; text: string } | null>(null);
-  const recipients = bulkRecipients(users, actor);
+  const recipients = bulkRecipients(users, actor, ownerUserId);
 
   const run = async () => {
-    const list = bulkRecipients(users, actor);
+    const list = bulkRecipients(users, actor, ownerUserId);
     const n = list.length;
     const ok = window.confirm(
       `Email a new temporary password to all ${n} users?\n\nThis resets each password and emails it from Tavro. Current passwords will stop working.\n\nContinue?`,
