@@ -55,6 +55,7 @@ import {
 } from './utils/shell/portalSession';
 import { startPresenceLoop } from './utils/shell/presenceLoop';
 import { isStaffRole, type UserProfile } from './utils/shell/profile';
+import { watchSessionLoss } from './utils/shell/sessionLoss';
 import { usePortalSessionGuard } from './utils/shell/usePortalSessionGuard';
 import { useRealtimeRefresh } from './utils/shell/useRealtimeRefresh';
 import { useShiftEndSessionLogout } from './utils/shell/useShiftEndSessionLogout';
@@ -314,6 +315,9 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   );
 
   usePortalSessionGuard(Boolean(session));
+  const signedIn = Boolean(session);
+  // A session lost elsewhere (token removed, refused by the backend) ends here too.
+  useEffect(() => (signedIn ? watchSessionLoss(() => void lockPortalSession()) : undefined), [signedIn]);
   useShiftEndSessionLogout(Boolean(session && profile && staff));
 
   useEffect(() => setGeoProfile(profile), [profile]);

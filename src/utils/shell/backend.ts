@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
 import type { ClientDatabase } from './backendTypes';
 import { getConnectionSnapshot, reportBackendReached } from './connectionStatus';
+import { announceSessionLost, isSessionRefusal } from './sessionLoss';
 import { createTimedFetch, startProbe } from './timedFetch';
 
 // The one backend client. Only lazily loaded screens import this module, so the
@@ -19,6 +20,9 @@ let probing = false;
 // Every request has a time limit; a failed one starts asking the backend's health
 // address until it answers, so the portal notices the return without a click.
 const backendFetch: typeof fetch = createTimedFetch({
+  onResponse(url, init, response) {
+    if (isSessionRefusal(url, init, response.status, BACKEND_KEY)) announceSessionLost();
+  },
   onReached(reached) {
     reportBackendReached(reached);
     if (reached || probing || !isSupabaseConfigured) return;

@@ -14,6 +14,8 @@ export interface TimedFetchOptions {
   fetchImpl?: typeof fetch;
   limitFor?: (url: string) => number;
   onReached?: (reached: boolean) => void;
+  /** Every answer, for checks of its status. */
+  onResponse?: (url: string, init: RequestInit | undefined, response: Response) => void;
 }
 
 export function defaultLimitFor(url: string): number {
@@ -51,6 +53,7 @@ export function createTimedFetch(opts: TimedFetchOptions = {}): typeof fetch {
     try {
       const response = await base(input, { ...init, signal: controller.signal });
       opts.onReached?.(true);
+      opts.onResponse?.(urlOf(input), init, response);
       return response;
     } catch (failure) {
       if (timedOut) {
