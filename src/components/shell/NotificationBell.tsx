@@ -351,7 +351,6 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
         ref={buttonRef}
         type="button"
         className={`notif-bell${open ? ' notif-bell--open' : ''}`}
-        aria-label="Notifications"
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
@@ -359,17 +358,19 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
         onClick={() => setOpen((value) => !value)}
       >
         <Bell size={20} aria-hidden="true" />
+        {/* Named by its text, so the name is what a voice user reads; the count is its description. */}
+        <span className="sr-only">Notifications</span>
         {badge ? (
           <span className="count-badge notif-bell__badge" aria-hidden="true">
             {badge}
           </span>
         ) : null}
-        {badge ? (
-          <span id={countId} className="sr-only">
-            {`${unread.length} unread`}
-          </span>
-        ) : null}
       </button>
+      {badge ? (
+        <span id={countId} className="sr-only">
+          {`${unread.length} unread`}
+        </span>
+      ) : null}
       {notice && !open ? (
         <span className="notif-bell__notice" role="alert">
           {notice}
