@@ -4,12 +4,13 @@ import { getDesktopBridge } from '../shell/desktopBridge';
 import { getClientPlatform, isNativeApp } from '../shell/nativePlatform';
 import { persistentStore } from '../shell/storage';
 import { getDeviceTimeZone } from '../shell/timeZones';
+import { ATTENDANCE_DEVICE_TOKEN_KEY, getAttendanceDeviceToken } from './attendanceDeviceToken';
 
 // This install's enrolment for automatic check-in: the device id and token kept
 // on the device, the schedule and event calls made with the token alone, the
 // step limit of setup calls and the texts people see when something fails.
 
-export const ATTENDANCE_DEVICE_TOKEN_KEY = 'tavro_attendance_device_token';
+export { ATTENDANCE_DEVICE_TOKEN_KEY, getAttendanceDeviceToken };
 export const ATTENDANCE_DEVICE_ID_KEY = 'tavro_attendance_device_id';
 
 export const PHONE_OPT_IN_TEXT =
@@ -26,24 +27,6 @@ interface PreferencesStore {
 
 async function preferences(): Promise<PreferencesStore> {
   return (await import('../shell/nativePlugins')).Preferences;
-}
-
-function cleanToken(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value.trim() : null;
-}
-
-/** The stored device token, or null when this install is not enrolled. Never fails. */
-export async function getAttendanceDeviceToken(): Promise<string | null> {
-  if (isNativeApp()) {
-    try {
-      const { value } = await (await preferences()).get({ key: ATTENDANCE_DEVICE_TOKEN_KEY });
-      const token = cleanToken(value);
-      if (token) return token;
-    } catch {
-      // Read the web copy below.
-    }
-  }
-  return cleanToken(persistentStore.get(ATTENDANCE_DEVICE_TOKEN_KEY));
 }
 
 /** The phone app's preferences store, else persistent storage (also when the store fails). */

@@ -18,7 +18,7 @@ vi.mock('./nativePlatform', () => ({
   isNativeAndroid: () => state.android,
   isNativeApp: () => state.android,
 }));
-vi.mock('../offices/attendanceDevice', () => ({ getAttendanceDeviceToken: async () => state.token }));
+vi.mock('../offices/attendanceDeviceToken', () => ({ getAttendanceDeviceToken: async () => state.token }));
 vi.mock('../../config', () => ({
   SUPABASE_URL: 'http://backend',
   SUPABASE_ANON_KEY: 'anon',

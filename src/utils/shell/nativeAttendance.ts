@@ -1,5 +1,5 @@
 import { APP_VERSION, SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
-import { getAttendanceDeviceToken } from '../offices/attendanceDevice';
+import { getAttendanceDeviceToken } from '../offices/attendanceDeviceToken';
 import { isNativeAndroid } from './nativePlatform';
 import type { AttendancePingPlugin } from './nativePlugins';
 import { persistentStore } from './storage';
