@@ -10,6 +10,7 @@ import { GeoAttendancePanel } from './GeoAttendancePanel';
 import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests, PendingLeaveList } from './LeaveBlocks';
 import { CompanyLocationWindowCard, MyShiftCard } from './MyShiftCard';
 import { AnyTeamMemberForm, type MarkStatus, RemoteMarkingList } from './RemoteMarking';
+import { ShiftManagementPanel } from './ShiftManagementPanel';
 import {
   AttendanceQuickStats,
   HybridRemoteDayCard,
@@ -189,6 +190,11 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
     <section className="att-card">
       <h3>Shifts</h3>
       <p className="att-muted">{text}</p>
+      <ShiftManagementPanel
+        mode={mode === 'hr' ? 'hr' : 'admin'}
+        teamMembers={people}
+        onUpdate={() => void ws.reload()}
+      />
     </section>
   );
 
