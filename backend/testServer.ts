@@ -35,6 +35,10 @@ export interface TestBackend {
   signedIn(email: string, password: string): Promise<SupabaseClient>;
   /** Mail sent so far, oldest first. */
   outbox(filter?: { to?: string }): Promise<OutboxMessage[]>;
+  /** Stops answering (connections cut, port closed) and keeps the data. */
+  pause(): Promise<void>;
+  /** Answers again on the same address with the same data and keys. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -45,7 +49,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn);
   const quiet = () => {};
   const log = opts.log ?? (process.env.LOCAL_BACKEND_DEBUG ? (line: string) => console.log(line) : quiet);
-  const server = await startBackend({ db, config, functions, log });
+  let server = await startBackend({ db, config, functions, log });
+  let paused = false;
   const clients: SupabaseClient[] = [];
 
   const make = (key: string) => {
@@ -62,7 +67,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     anonKey: config.anonKey,
     serviceKey: config.serviceKey,
     db,
-    app: server.app,
+    get app() {
+      return server.app;
+    },
     client: () => make(config.anonKey),
     serviceClient: () => make(config.serviceKey),
     async signedIn(email, password) {
@@ -72,10 +79,20 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       return c;
     },
     outbox: (filter) => server.app.mail.readOutbox(filter),
+    async pause() {
+      if (paused) return;
+      paused = true;
+      await server.stop();
+    },
+    async resume() {
+      if (!paused) return;
+      server = await startBackend({ db, config: { ...config, port: server.port }, functions, log });
+      paused = false;
+    },
     async stop() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
       for (const c of clients) c.realtime.disconnect();
-      await server.stop();
+      if (!paused) await server.stop();
       await db.close();
     },
   };
