@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
@@ -37,7 +37,10 @@ beforeEach(() => {
   });
   fake.onTable('kpi_assignment_edits', { data: [], error: null });
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const studio = () => <ManagerKpiConfig assignerId="mgr" managerDepartmentId="ops" />;
 
@@ -100,5 +103,29 @@ describe('the per-tab draft', () => {
       'kpi_email',
       expect.objectContaining({ to: 'eve@x.example' }),
     );
+  });
+
+  it.each([
+    [{ data: { deleted: false }, error: null }, 'That KPI was already removed.', 0],
+    [
+      { data: null, error: { message: 'Approved tasks cannot be removed.' } },
+      'Approved tasks cannot be removed.',
+      1,
+    ],
+  ])('a removal answering %o shows %s', async (reply, text, cards) => {
+    const user = userEvent.setup();
+    fake.onRpc('get_assignable_people_with_kpis', { data: ['eve'], error: null });
+    fake.onRpc('delete_assigned_kpi', reply);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(
+      <ManagerKpiConfig assignerId="mgr" managerDepartmentId="ops" initialDesk="board" initialUserId="eve" />,
+    );
+    const card = await screen.findByRole('article');
+    // The backend still lists the task while the removal is refused.
+    if (cards === 0) fake.onTable('kpis', { data: [], error: null });
+    await user.click(within(card).getByRole('button', { name: 'Remove' }));
+    await screen.findByText(text);
+    expect(screen.queryAllByRole('article')).toHaveLength(cards);
+    expect(callEdgeFunction).not.toHaveBeenCalled();
   });
 });
