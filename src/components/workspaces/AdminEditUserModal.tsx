@@ -3,6 +3,7 @@ import { type FormEvent, useId, useMemo, useState } from 'react';
 import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import type { UserRole } from '../../utils/shell/profile';
 import { normalizeWorkMode, WORK_MODE_OPTIONS } from '../../utils/shell/workModes';
+import { grantableRoles } from '../../utils/workspaces/peopleRules';
 import { setUserWorkMode, updateUserAccount } from '../../utils/workspaces/peopleService';
 import {
   applyDepartmentChange,
@@ -30,6 +31,13 @@ export interface AdminEditUserModalProps {
   onSaved: () => void;
 }
 
+const ROLE_CHOICES: [UserRole, string][] = [
+  ['employee', 'Employee'],
+  ['manager', 'Manager'],
+  ['hr', 'HR (reports to admin)'],
+  ['admin', 'Admin'],
+];
+
 const TITLE_LABEL: Record<string, [string, string]> = {
   hr: ['HR job title', 'e.g. HR Manager, People Operations'],
   manager: ['Manager type / job title', 'e.g. Sales Manager, Engineering Lead'],
@@ -46,6 +54,9 @@ export function AdminEditUserModal({
 }: AdminEditUserModalProps) {
   const id = useId();
   const isSelf = user.id === currentAdminId;
+  // The roles the signed-in person may give (HR: employee and manager only); the backend checks the same.
+  const actorRole = allUsers.find((p) => p.id === currentAdminId)?.role ?? 'admin';
+  const grantable = grantableRoles({ role: actorRole });
   const [form, setForm] = useState<EditForm>(() => ({
     fullName: user.full_name ?? '',
     role: user.role,
@@ -150,10 +161,11 @@ export function AdminEditUserModal({
                 disabled={isSelf}
                 onChange={(event) => setForm(applyRoleChange(form, event.target.value as UserRole, allUsers))}
               >
-                <option value="employee">Employee</option>
-                <option value="manager">Manager</option>
-                <option value="hr">HR (reports to admin)</option>
-                <option value="admin">Admin</option>
+                {ROLE_CHOICES.map(([role, label]) => (
+                  <option key={role} value={role} disabled={role !== user.role && !grantable.includes(role)}>
+                    {label}
+                  </option>
+                ))}
               </select>
               {isSelf ? <span className="people-hint">You cannot change your own role.</span> : null}
             </label>
