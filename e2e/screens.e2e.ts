@@ -35,7 +35,15 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<AxeResults> } })
       .axe;
     interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: {
+          target: string[];
+          any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+        }[];
+      }[];
     }
     const results = await axe.run(document, { resultTypes: ['violations'] });
     return results.violations
@@ -44,7 +52,13 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
         id: v.id,
         impact: v.impact ?? '',
         help: v.help,
-        targets: v.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+        targets: v.nodes.slice(0, 5).map((node) => {
+          const colours = node.any.find((check) => check.data?.fgColor)?.data;
+          const where = node.target.join(' ');
+          return colours
+            ? `${where} (${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1)`
+            : where;
+        }),
       }));
   });
 }

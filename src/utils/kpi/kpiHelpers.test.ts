@@ -147,6 +147,17 @@ describe.each(['UTC', 'America/New_York', 'Asia/Tokyo'])('pauses and overdue on 
   });
 
   it.each([
+    ['27 February to 1 March of a common year', '2025-02-27T06:00:00Z', '2025-03-01T06:00:00Z', 2],
+    ['27 February to 1 March of a leap year', '2024-02-27T06:00:00Z', '2024-03-01T06:00:00Z', 3],
+    ['28 February to 1 March of a leap year', '2024-02-28T06:00:00Z', '2024-03-01T06:00:00Z', 2],
+    ['29 February to 1 March', '2024-02-29T06:00:00Z', '2024-03-01T06:00:00Z', 1],
+    ['across the year end', '2024-12-30T06:00:00Z', '2025-01-02T06:00:00Z', 3],
+    ['30 April to 1 May (a 30-day month)', '2025-04-30T06:00:00Z', '2025-05-01T06:00:00Z', 1],
+  ])('a pause from %s counts the days of the short month', (_label, pausedAt, at, days) => {
+    expect(pausedDaysSoFar(task({ paused_at: pausedAt, pause_days: 0 }), new Date(at))).toBe(days);
+  });
+
+  it.each([
     ['due yesterday', { end_date: '2025-03-09' }, '2025-03-10T06:00:00Z', true],
     ['due today', { end_date: '2025-03-10' }, '2025-03-10T06:00:00Z', false],
     [

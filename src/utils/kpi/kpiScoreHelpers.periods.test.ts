@@ -60,6 +60,16 @@ describe('period filters', () => {
       [2027, 2026, 2025, 2024],
     ],
     ['no repeats', [task({ start_date: '2026-01-01', end_date: '2025-12-31' })], [2026, 2025]],
+    [
+      'newest first from tasks in no order',
+      [
+        task({ created_at: '2021-03-01T00:00:00Z' }),
+        task({ created_at: '2027-01-02T00:00:00Z' }),
+        task({ created_at: '2019-07-01T00:00:00Z' }),
+        task({ created_at: '2023-11-01T00:00:00Z' }),
+      ],
+      [2027, 2026, 2025, 2023, 2021, 2019],
+    ],
   ])('kpiYearOptions: %s', (_label, tasks, years) => {
     expect(kpiYearOptions(tasks, new Date('2026-02-01T06:00:00Z'))).toEqual(years);
   });

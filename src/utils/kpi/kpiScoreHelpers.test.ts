@@ -42,6 +42,23 @@ describe('late rule', () => {
       { late_penalty_enabled: 'true', late_penalty_value: '-10' },
       { penaltyEnabled: true, penaltyType: 'percentage_cut', penaltyValue: 0, gracePeriodDays: 0 },
     ],
+    // Postgres writes booleans as text "t" / "f" in some replies.
+    [
+      { late_penalty_enabled: 't' },
+      { penaltyEnabled: true, penaltyType: 'percentage_cut', penaltyValue: 50, gracePeriodDays: 0 },
+    ],
+    [
+      { late_penalty_enabled: ' T ' },
+      { penaltyEnabled: true, penaltyType: 'percentage_cut', penaltyValue: 50, gracePeriodDays: 0 },
+    ],
+    [
+      { late_penalty_enabled: 'f' },
+      { penaltyEnabled: false, penaltyType: 'percentage_cut', penaltyValue: 50, gracePeriodDays: 0 },
+    ],
+    [
+      { late_penalty_enabled: 1 },
+      { penaltyEnabled: true, penaltyType: 'percentage_cut', penaltyValue: 50, gracePeriodDays: 0 },
+    ],
   ])('readLatePenalty(%j)', (fields, rule) => {
     expect(readLatePenalty(fields)).toEqual(rule);
   });

@@ -271,6 +271,40 @@ describe('award sums', () => {
       ),
     ).toBe(50);
   });
+
+  it.each<[string, Partial<KpiRecord>[], number]>([
+    [
+      'a task of the current month alone counts nothing',
+      [done({ weight: 40, completed_at: '2025-04-02T10:00:00Z' })],
+      0,
+    ],
+    [
+      'the current month is left out beside earlier ones',
+      [
+        done({ weight: 25, completed_at: '2025-03-20T10:00:00Z' }),
+        done({ weight: 40, completed_at: '2025-04-02T10:00:00Z' }),
+        done({ weight: 15, end_date: '2025-04-30' }),
+      ],
+      25,
+    ],
+    [
+      'the same month of an earlier year counts',
+      [done({ weight: 35, completed_at: '2024-04-15T10:00:00Z' })],
+      35,
+    ],
+    [
+      'a later month of an earlier year counts',
+      [done({ weight: 20, completed_at: '2024-11-15T10:00:00Z' })],
+      20,
+    ],
+    [
+      'an earlier month of a later year does not',
+      [done({ weight: 20, completed_at: '2026-01-15T10:00:00Z' })],
+      0,
+    ],
+  ])('priorMonthsAwardWeight: %s', (_label, tasks, expected) => {
+    expect(priorMonthsAwardWeight(tasks, now)).toBe(expected);
+  });
 });
 
 describe('readWeightageBalanceRow', () => {
