@@ -66,7 +66,7 @@ describe('the daily report editor', () => {
     workspaceFake.onRpc('submit_daily_work_report', { data: { id: 'r1' }, error: null });
     render(<DailyWorkReportPanel profile={profile} />);
     await screen.findByRole('heading', { name: 'Update report' });
-    expect((box() as HTMLTextAreaElement).value).toBe(text);
+    await waitFor(() => expect((box() as HTMLTextAreaElement).value).toBe(text));
     fireEvent.change(box(), { target: { value: `${text} Also loaded two trucks.` } });
     fireEvent.click(screen.getByRole('button', { name: 'Update report' }));
     await screen.findByText('Daily report updated successfully.');
