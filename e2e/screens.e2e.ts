@@ -67,12 +67,17 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 async function checkScreen(page: Page, name: string, ready: () => Promise<unknown>) {
   const found: Record<string, Finding[]> = {};
   for (const theme of THEMES) {
+    // Nothing is stored, so the page follows the system scheme as a visitor's would.
     await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
-    await page.evaluate((t) => {
-      document.documentElement.dataset.theme = t;
-    }, theme);
+    await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
     await page.setViewportSize(SIZES[0]);
     await ready();
+    // Colours fade between themes: judge them once every transition has ended.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
+    );
     const findings = await seriousFindings(page);
     if (findings.length) found[theme] = findings;
     if (SHOTS) {

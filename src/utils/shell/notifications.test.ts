@@ -76,6 +76,19 @@ describe('routeForNotification', () => {
     ],
     ['KPI approved for manager', n('KPI approved', ''), 'manager', { role: 'manager', tab: 'mine' }],
     [
+      'KPI approved for an employee opens their KPIs',
+      n('KPI approved', 'Your task was approved'),
+      'employee',
+      { role: 'employee', tab: 'kpis' },
+    ],
+    [
+      'new KPI assigned for an admin opens the admin board, which is their own place',
+      n('New KPI assigned', 'A task was assigned to you'),
+      'admin',
+      { role: 'admin', tab: 'kpis', desk: 'board' },
+    ],
+    ['new KPI assigned for hr is personal', n('New KPI assigned', ''), 'hr', { role: 'admin', tab: 'mine' }],
+    [
       'shift beats reward (rule order)',
       n('Shift reward', 'shift bonus reward'),
       'manager',
@@ -212,6 +225,12 @@ describe('parseNotificationMeta', () => {
       },
     ],
     ['camelCase wins over snake_case', { kpiId: 'a', kpi_id: 'b' }, { kpiId: 'a' }],
+    ['a numeric task id survives as text', { kpi_id: 42 }, { kpiId: '42' }],
+    [
+      'a numeric id in JSON text survives as text',
+      '{"kpi_id": 42, "user_id": 7}',
+      { kpiId: '42', userId: '7' },
+    ],
     [
       'blank texts are dropped, blank camel falls back to snake',
       { kpiId: '  ', kpi_id: 'b', search: ' ' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onDeviceZone } from '../kpi/kpiTestKit';
 import {
   isAfterShiftEnd,
   isInLocationWindow,
@@ -212,3 +213,52 @@ describe('location windows', () => {
     expect(isInLocationWindow(window, moment)).toBe(inside);
   });
 });
+
+describe('shifts next to midnight', () => {
+  const LATE = shift('09:00', '23:30', [1]);
+  it.each([
+    [on(1, '12:00'), true],
+    [on(1, '23:45'), true],
+    [on(2, '00:15'), true],
+    [on(2, '00:31'), false],
+    [on(1, '07:59'), false],
+  ])('a Monday 09:00–23:30 shift at %s: presence window %s', (moment, inside) => {
+    expect(isInShiftPresenceWindow(LATE, moment)).toBe(inside);
+  });
+
+  it('a Sunday 22:00–06:00 shift holds its window at Monday 02:00, not at Tuesday 02:00', () => {
+    const sunday = shift('22:00', '06:00', [7]);
+    expect(isInShiftLeadWindow(sunday, on(1, '02:00'))).toBe(true);
+    expect(isInShiftLeadWindow(sunday, on(2, '02:00'))).toBe(false);
+    expect(isAfterShiftEnd(sunday, on(1, '02:00'))).toBe(false);
+  });
+
+  it('a night shift at exactly its start has its whole length to run', () => {
+    expect(isAfterShiftEnd(NIGHT, on(1, '22:00'))).toBe(false);
+    expect(msUntilShiftEnd(NIGHT, on(1, '22:00'))).toBe(8 * 3_600_000);
+    expect(msUntilWindowShiftEnd(NIGHT, on(1, '22:00'))).toBe(8 * 3_600_000);
+  });
+});
+
+describe.each(['America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati'])(
+  'a company window in Asia/Karachi on a device in %s',
+  (zone) => {
+    onDeviceZone(zone);
+    const hours = {
+      start_time: '09:00',
+      end_time: '17:00',
+      timezone: 'Asia/Karachi',
+      days_of_week: [1, 2, 3, 4, 5],
+    };
+    it.each([
+      // Karachi is UTC+5 all year.
+      [on(1, '09:00', 5), true],
+      [on(1, '07:59', 5), false],
+      [on(1, '17:00', 5), true],
+      [on(1, '17:01', 5), false],
+      [on(6, '09:00', 5), false],
+    ])('at %s: %s', (moment, inside) => {
+      expect(isInLocationWindow(hours, moment)).toBe(inside);
+    });
+  },
+);
