@@ -1,0 +1,97 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { todayReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
+import { AdminDailyWorkReports } from './AdminDailyWorkReports';
+import { workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+
+const person = (id: string, name: string, role: string, department_id: string | null = null) => ({
+  id,
+  full_name: name,
+  email: `${id}@x.example`,
+  role,
+  department_id,
+});
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+  const today = todayReportDate();
+  workspaceFake.onRpc('get_all_users_admin', {
+    data: [
+      person('a', 'Ada Admin', 'admin'),
+      person('h', 'Hana Hr', 'hr'),
+      person('m', 'Omar Lead', 'manager', 'ops'),
+      person('e', 'Eve Worker', 'employee', 'ops'),
+      person('u', 'Uma Loose', 'employee'),
+    ],
+    error: null,
+  });
+  workspaceFake.onRpc('get_departments', { data: [{ id: 'ops', name: 'Operations' }], error: null });
+  workspaceFake.onRpc('get_admin_daily_report_dept_summary', {
+    data: [
+      {
+        department_id: 'ops',
+        department_name: 'Operations',
+        total_staff: '2',
+        submitted_count: '1',
+        manager_count: '1',
+        employee_count: '1',
+      },
+    ],
+    error: null,
+  });
+  workspaceFake.onRpc('get_admin_daily_work_reports', {
+    data: [
+      {
+        id: 'r',
+        user_id: 'e',
+        report_date: today,
+        content: 'Shipped the Atlas release.',
+        submitted_at: `${today}T10:00:00Z`,
+        updated_at: '',
+      },
+    ],
+    error: null,
+  });
+  workspaceFake.onTable('daily_work_reports', { data: [{ report_date: today }], error: null });
+});
+
+const stat = (label: string) => screen.getByText(label).closest('.review-stat')?.textContent;
+
+describe('daily report review', () => {
+  it('lists staff but not admins, HR under Human Resources, and counts the matches', async () => {
+    render(<AdminDailyWorkReports />);
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    expect(screen.queryByRole('article', { name: 'Ada Admin' })).toBeNull();
+    expect(
+      within(screen.getByRole('article', { name: 'Hana Hr' })).getByText(/Human Resources/),
+    ).toBeInTheDocument();
+    expect(stat('Staff listed')).toBe('4 Staff listed');
+    expect(stat('Submitted')).toBe('1 Submitted');
+    expect(screen.getByRole('option', { name: 'Operations — 1/2 submitted' })).toBeInTheDocument();
+    expect(screen.getByRole('option', { name: 'Human Resources — 0/1 submitted' })).toBeInTheDocument();
+    expect(screen.getByRole('option', { name: 'No department' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Managers' }));
+    expect(screen.queryByRole('article', { name: 'Eve Worker' })).toBeNull();
+    expect(stat('Staff listed')).toBe('4 Staff listed');
+  });
+
+  it('applies a search handed over by the console at once', async () => {
+    render(<AdminDailyWorkReports initialSearch="Eve Worker" initialDeptId="ops" variant="hr" />);
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    expect(screen.queryByRole('article', { name: 'Omar Lead' })).toBeNull();
+    expect(stat('Staff listed')).toBe('1 Staff listed');
+    expect(screen.getByRole('heading', { name: 'Manager & employee reports' })).toBeInTheDocument();
+  });
+
+  it('keeps the day after today out of reach', async () => {
+    render(<AdminDailyWorkReports />);
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    expect(screen.getByRole('button', { name: 'Next day' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  });
+});
