@@ -89,10 +89,8 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   // Fail now, with the server's own message, rather than at the first request.
   await direct.query('select 1');
 
-  async function inTransaction<T>(
-    fn: (tx: Queryable) => Promise<T>,
-    setup?: (tx: Queryable) => Promise<void>,
-  ): Promise<T> {
+  /** `opening` is SQL sent together with `begin` in one round trip (the caller's settings). */
+  async function inTransaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: string): Promise<T> {
     const client = await pool.connect();
     const inner = wrap(client);
     let done = false;
@@ -108,8 +106,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     };
     let broken = false;
     try {
-      await inner.exec('begin');
-      await setup?.(inner);
+      await inner.exec(opening ? `begin; ${opening}` : 'begin');
       const result = await fn(tx);
       done = true;
       await inner.exec('commit');
@@ -131,25 +128,21 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     query: (sql, params) => direct.query(sql, params),
     exec: (sql) => direct.exec(sql),
     transaction: (fn) => inTransaction(fn),
-    asCaller: (claims: Claims | null, fn, extra?: CallerSettings) =>
-      inTransaction(fn, async (tx) => {
-        const role = roleFromClaims(claims);
-        const effective = claims ?? { role: 'anon' };
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                  set_config('request.headers', $4, true), set_config('request.method', $5, true),
-                  set_config('request.path', $6, true)`,
-          [
-            role,
-            JSON.stringify(effective),
-            typeof effective.sub === 'string' ? effective.sub : '',
-            JSON.stringify(extra?.headers ?? {}),
-            extra?.method ?? '',
-            extra?.path ?? '',
-          ],
-        );
-      }),
+    asCaller: (claims: Claims | null, fn, extra?: CallerSettings) => {
+      const role = roleFromClaims(claims);
+      const effective = claims ?? { role: 'anon' };
+      const set = (name: string, value: string) => `set_config('${name}', ${pg.escapeLiteral(value)}, true)`;
+      const opening = `select ${[
+        set('role', role),
+        set('request.jwt.claims', JSON.stringify(effective)),
+        set('request.jwt.claim.sub', typeof effective.sub === 'string' ? effective.sub : ''),
+        set('request.jwt.claim.role', role),
+        set('request.headers', JSON.stringify(extra?.headers ?? {})),
+        set('request.method', extra?.method ?? ''),
+        set('request.path', extra?.path ?? ''),
+      ].join(', ')}`;
+      return inTransaction(fn, opening);
+    },
     // LISTEN needs a connection that stays open and out of the pool. When the server drops it, it is
     // opened again, and the listener is woken once for whatever it may have missed meanwhile.
     listen: async (channel, onPayload) => {
