@@ -182,3 +182,72 @@ describe.skipIf(!backendUrl)('attendance', () => {
     expect(Number(after)).toBe(Number(before) - 2);
   });
 });
+
+describe.skipIf(!backendUrl)('shifts', () => {
+  it('an admin creates a two-zone overnight shift for two people, who see it in both zones, and the roster shows it', async () => {
+    const admin = await addHarborPerson(journey.service, uniqueHarborEmail('shift admin'), {
+      full_name: 'Shift Admin',
+      role: 'admin',
+    });
+    const people = [];
+    for (const name of ['Night Owl One', 'Night Owl Two']) {
+      people.push({
+        name,
+        ...(await addHarborPerson(journey.service, uniqueHarborEmail(name), {
+          full_name: name,
+          role: 'employee',
+          work_mode: 'office',
+        })),
+      });
+    }
+    const shiftName = `Night desk ${Date.now().toString(36)}`;
+    const { page } = await openPage(journey.browser, { timezoneId: 'Asia/Karachi', locale: 'en-US' });
+    await page.addInitScript((c) => {
+      window.e2eCredentials = c;
+    }, admin);
+    await page.goto(`${journey.fixture.url}/?mode=admin`);
+    await page.getByRole('button', { name: 'Shifts' }).click();
+    await page.getByRole('button', { name: 'New shift' }).click();
+    await page.getByLabel('Shift name').fill(shiftName);
+    const zones = page.getByRole('combobox', { name: 'Country / time zone' });
+    await expect.poll(() => zones.first().inputValue()).toContain('Asia/Karachi');
+    await page.getByLabel('Start', { exact: true }).first().fill('21:00');
+    await page.getByLabel('End', { exact: true }).first().fill('06:00');
+    await page.getByRole('button', { name: 'Add time for another country' }).click();
+    await zones.nth(1).click();
+    await zones.nth(1).fill('New York');
+    await page.getByRole('option', { name: /America\/New_York/ }).click();
+    await expect
+      .poll(() => page.getByLabel('Start', { exact: true }).nth(1).inputValue())
+      .toMatch(/^1[01]:00$/);
+    await expect(page.getByLabel(/Overnight shift/).isChecked()).resolves.toBe(true);
+    await page.getByLabel(/Apply to everyone in the organization/).uncheck();
+    await page.getByText('Assigned people (0)').waitFor();
+    for (const person of people) {
+      await page.getByRole('checkbox', { name: new RegExp(`^${person.name} · employee`) }).click();
+    }
+    await page.getByText('Assigned people (2)').waitFor();
+    await page.getByRole('button', { name: 'Save shift' }).click();
+    await page.getByText('Shift saved. 2 people are on this shift. Emails sent.').waitFor();
+
+    for (const person of people) {
+      const { page: own } = await openPage(journey.browser, { timezoneId: 'Asia/Karachi', locale: 'en-US' });
+      await own.addInitScript((c) => {
+        window.e2eCredentials = c;
+      }, person);
+      await own.goto(`${journey.fixture.url}/?mode=employee`);
+      const card = own.locator('section[aria-label="Active shift"]');
+      await card.getByText(shiftName).waitFor();
+      const hours = await card.locator('p').first().textContent();
+      expect(hours).toContain('9:00 PM – 6:00 AM (+1 day) Karachi');
+      expect(hours).toMatch(/New York/);
+    }
+
+    await page.getByRole('tab', { name: 'Who is on which' }).click();
+    for (const person of people) {
+      await expect(
+        page.locator('.att-roster-table tr', { hasText: person.name }).textContent(),
+      ).resolves.toContain(shiftName);
+    }
+  });
+});

@@ -19,7 +19,8 @@ import { isOvernightTimeRange } from '../../utils/shell/attendanceDisplay';
 import { supabase } from '../../utils/shell/backend';
 import { getDeviceTimeZone } from '../../utils/shell/timeZones';
 import { ShiftEditorView } from './ShiftEditorView';
-import { PersonHoursEditor, ShiftListView, ShiftRosterView } from './ShiftViews';
+import { ShiftListView, ShiftRosterView } from './ShiftViews';
+import { usePersonHours } from './usePersonHours';
 import { useShiftEditor } from './useShiftEditor';
 
 // Shifts of the company for admins and HR: the list, the multi-zone editor with
@@ -48,12 +49,6 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
   const [touched, setTouched] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
   const [highlight, setHighlight] = useState<string | null>(null);
-  const [hoursFor, setHoursFor] = useState<{
-    id: string;
-    start: string;
-    end: string;
-    overnight: boolean;
-  } | null>(null);
   const editor = useShiftEditor();
 
   const people = useMemo(
@@ -92,6 +87,15 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     void reload();
     onUpdate?.();
   };
+  const { openHours, hoursEditor } = usePersonHours({
+    roster,
+    shifts,
+    assigner,
+    busy,
+    setBusy,
+    setMessage,
+    done,
+  });
   const onShift = (shiftId: string | null) => roster.filter((r) => shiftId && r.shift_id === shiftId);
 
   const resetEditor = () => {
@@ -311,68 +315,6 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     done();
   };
 
-  const openHours = (row: ShiftRosterRow) => {
-    const start = row.start_time?.slice(0, 5) || '09:00';
-    const end = row.end_time?.slice(0, 5) || '18:00';
-    setHoursFor({
-      id: row.user_id,
-      start,
-      end,
-      overnight: row.crosses_midnight ?? isOvernightTimeRange(start, end),
-    });
-    setMessage('');
-  };
-
-  const saveHours = async (clear: boolean) => {
-    if (!hoursFor) return;
-    const row = roster.find((r) => r.user_id === hoursFor.id);
-    const who = row?.full_name || 'this person';
-    if (!clear && !hoursFor.overnight && !(hoursFor.end > hoursFor.start)) {
-      setMessage('End time must be after start time, or enable overnight.');
-      return;
-    }
-    setBusy(true);
-    setMessage('');
-    const r = await supabase.rpc(
-      'admin_set_user_shift_hours',
-      clear
-        ? { p_user_id: hoursFor.id, p_clear: true }
-        : {
-            p_user_id: hoursFor.id,
-            p_start_time: hoursFor.start,
-            p_end_time: hoursFor.end,
-            p_crosses_midnight: isOvernightTimeRange(hoursFor.start, hoursFor.end),
-            p_clear: false,
-          },
-    );
-    setBusy(false);
-    if (r.error) {
-      setMessage(r.error.message);
-      return;
-    }
-    if (!clear && row) {
-      void notifyShiftMembers(
-        [{ id: row.user_id, full_name: row.full_name, email: row.email }],
-        {
-          name: row.shift_name || 'Shift',
-          start_time: hoursFor.start,
-          end_time: hoursFor.end,
-          days_of_week: shiftDays(shifts.find((s) => s.id === row.shift_id)),
-          crosses_midnight: hoursFor.overnight,
-        },
-        assigner,
-        'updated',
-      );
-    }
-    setMessage(
-      clear
-        ? `Custom hours cleared for ${who}. They use the shared shift again.`
-        : `Hours updated for ${who}. Attendance uses these hours now.`,
-    );
-    setHoursFor(null);
-    done();
-  };
-
   if (loading && shifts.length === 0 && roster.length === 0 && !failed) {
     return (
       <div className="att-loading" role="status">
@@ -380,24 +322,6 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
       </div>
     );
   }
-
-  const hoursEditor = (placement: 'editor' | 'roster') => {
-    if (!hoursFor) return null;
-    const row = roster.find((r) => r.user_id === hoursFor.id);
-    if (!row || (placement === 'roster' && !row.shift_id)) return null;
-    return (
-      <PersonHoursEditor
-        row={row}
-        value={hoursFor}
-        placement={placement}
-        busy={busy}
-        onChange={(v) => setHoursFor({ ...hoursFor, ...v })}
-        onSave={() => void saveHours(false)}
-        onClear={() => void saveHours(true)}
-        onCancel={() => setHoursFor(null)}
-      />
-    );
-  };
 
   const openEditorFresh = () => {
     resetEditor();
