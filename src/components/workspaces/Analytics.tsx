@@ -60,6 +60,7 @@ export function Analytics({
   const [message, setMessage] = useState('');
   const [tab, setTab] = useState<SubTab>('kpis');
   const [refreshCount, setRefreshCount] = useState(0);
+  const [failedFor, setFailedFor] = useState<string | null>(null);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
 
@@ -134,7 +135,9 @@ export function Analytics({
       if (selectedRef.current !== userId) return;
       if (!k || k.error) {
         setMessage(k?.error?.message || 'Failed to fetch user analytics');
+        setFailedFor(userId);
       } else {
+        setFailedFor(null);
         setData({
           userId,
           tasks: (k.data ?? []) as KpiRecord[],
@@ -243,7 +246,7 @@ export function Analytics({
             Pick any department or employee from the selector to view their KPI, task, and attendance records.
           </p>
         </div>
-      ) : personLoading ? (
+      ) : personLoading || (data?.userId !== selected && failedFor !== selected) ? (
         <p role="status">
           <Loader2 size={18} className="workspace-spin" aria-hidden="true" /> Gathering full analytics for{' '}
           {name}…

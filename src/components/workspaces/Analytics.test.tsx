@@ -1,0 +1,77 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Analytics } from './Analytics';
+import { workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+vi.mock('../kpi/KpiScoreboardSummary', () => ({
+  KpiScoreboardSummary: () => <div data-testid="scoreboard" />,
+}));
+
+const person = (id: string, full_name: string, role: string, department_id: string | null, extra = {}) => ({
+  id,
+  full_name,
+  role,
+  department_id,
+  email: `${id}@x.example`,
+  is_demo: false,
+  ...extra,
+});
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+  workspaceFake.onTable('departments', {
+    data: [
+      { id: 'ops', name: 'Operations' },
+      { id: 'empty', name: 'Research' },
+    ],
+    error: null,
+  });
+  workspaceFake.onTable('users', {
+    data: [
+      person('a', 'Ada Admin', 'admin', null),
+      person('d', 'Demo Dana', 'employee', 'ops', { is_demo: true }),
+      person('e', 'Eve Worker', 'employee', 'ops', { manager_id: 'a', work_mode: 'remote' }),
+    ],
+    error: null,
+  });
+  workspaceFake.onTable('kpis', { data: [], error: null });
+  workspaceFake.onTable('attendance_records', { data: [], error: null });
+  workspaceFake.onTable('daily_work_reports', { data: [], error: null });
+  workspaceFake.onRpc('get_month_weightage_balance', {
+    data: [{ earned: 0, deducted: 0, available: 12, banked: 0 }],
+    error: null,
+  });
+});
+
+describe('per-person analytics', () => {
+  it('opens on the person handed over, filtered by their department, without demo people', async () => {
+    render(<Analytics initialUserId="e" />);
+    await screen.findByText('Daily Work Reports');
+    expect((screen.getByLabelText('Department') as HTMLSelectElement).value).toBe('ops');
+    expect(screen.queryByRole('option', { name: /Demo Dana/ })).toBeNull();
+    expect(screen.getByText('Supervisor: Ada Admin')).toBeInTheDocument();
+    expect(screen.getByText('Remote')).toBeInTheDocument();
+    // No attendance records: the rates read full and no hours.
+    expect(screen.getByText('100%')).toBeInTheDocument();
+    expect(screen.getByText(/0\.0 hrs worked total/)).toBeInTheDocument();
+    expect(screen.getByText('Current weightage').parentElement?.textContent).toContain('12%');
+  });
+
+  it('a department without people keeps the person and turns the picker off', async () => {
+    render(<Analytics initialUserId="e" />);
+    await screen.findByText('Daily Work Reports');
+    fireEvent.change(screen.getByLabelText('Department'), { target: { value: 'empty' } });
+    expect(screen.getByLabelText('Teammate / Person')).toBeDisabled();
+    expect(screen.getByRole('heading', { name: /Eve Worker/ })).toBeInTheDocument();
+  });
+
+  it('a failed task read shows its message', async () => {
+    workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
+    render(<Analytics initialUserId="e" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('permission denied for table kpis');
+  });
+});
