@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { watchChanges } from '../datamodel/seededBackend.ts';
 import type { Claims, Queryable } from '../db.ts';
 import { enrolAuthenticator } from '../functions/_mfaTestKit.ts';
 import { defaultSeedSettings } from '../seed/settings.ts';
@@ -15,6 +17,7 @@ let tables: string[];
 let procedures: Procedure[];
 const who: Record<'admin' | 'owner' | 'suspended', Caller> = {} as never;
 let adminAal2: Caller;
+let adminClients: { aal1: SupabaseClient; aal2: SupabaseClient };
 
 interface Caller {
   claims: Claims;
@@ -215,7 +218,9 @@ beforeAll(async () => {
   await enrolAuthenticator(enrolled);
   const aal2Token = (await enrolled.auth.getSession()).data.session?.access_token ?? '';
   adminAal2 = await callerFor(admin, claimsOf(aal2Token));
-  who.admin = await callerFor(admin, (await signIn(admin, staff)).claims);
+  const passwordOnly = await signIn(admin, staff);
+  who.admin = await callerFor(admin, passwordOnly.claims);
+  adminClients = { aal1: passwordOnly.client, aal2: enrolled };
 
   const owner = settings.owner;
   await enrolAuthenticator(await backend.signedIn(owner.email, owner.password));
@@ -379,5 +384,18 @@ describe('the gate in front of company data', () => {
     }
     expect(perRow).toEqual([]);
     expect([...new Set(unindexed)]).toEqual([]);
+  });
+
+  it('the change feed follows the gate: nothing before the authenticator, the team after it', async () => {
+    expect(adminAal2.kpiId).not.toBeNull();
+    const before = watchChanges(adminClients.aal1, 'gate-aal1', [{ table: 'kpis' }]);
+    const after = watchChanges(adminClients.aal2, 'gate-aal2', [{ table: 'kpis' }]);
+    await Promise.all([before.ready, after.ready]);
+    await backend.db.query(`update public.kpis set name = name || ' (edited)' where id = $1`, [
+      adminAal2.kpiId,
+    ]);
+    await vi.waitFor(() => expect(after.events).toHaveLength(1), { timeout: 5000, interval: 20 });
+    await backend.app.realtime.settled();
+    expect(before.events).toEqual([]);
   });
 });
