@@ -197,6 +197,24 @@ describe('the window', () => {
     });
   });
 
+  it('takes the weekday of the shift zone across the date line', async () => {
+    const p = await officePerson({ start: '09:00', end: '17:00', days: [1], zone: 'Pacific/Kiritimati' });
+    // Sunday 19:30 UTC is Monday 09:30 in Kiritimati.
+    expect(await judgeAt(backend, p.id, 'clock_in', '2026-03-01T19:30:00Z', INSIDE)).toMatchObject({
+      action: 'clock_in',
+      attendance_date: MON,
+      local_time: '09:30',
+    });
+    // A day later it is Tuesday there: Monday's visit closed at its end, and Tuesday is off.
+    expect(await judgeAt(backend, p.id, 'clock_in', '2026-03-02T19:30:00Z', INSIDE)).toMatchObject({
+      action: 'outside_window',
+    });
+    expect((await daysOf(backend, p.id))[0]).toMatchObject({
+      attendance_date: MON,
+      clock_out_at: `${MON} 03:00`,
+    });
+  });
+
   it('closes a forgotten visit at its shift end, and a clock-out after the hour says so', async () => {
     const p = await officePerson({ start: '09:00', end: '17:00' });
     await judgeAt(backend, p.id, 'clock_in', at(MON, '09:00'), INSIDE);

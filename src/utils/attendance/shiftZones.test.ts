@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isWithinShiftWindow } from '../shell/shiftWindows';
 import {
   convertShiftToZone,
   dayOffsetSuffix,
@@ -112,5 +113,31 @@ describe('shifts in other zones', () => {
     [0, ''],
   ])('dayOffsetSuffix(%i)', (n, text) => {
     expect(dayOffsetSuffix(n)).toBe(text);
+  });
+});
+
+describe('day-of-week shifts at the date line', () => {
+  // A Monday-only shift in Kiritimati (UTC+14) starts on Sunday in UTC and in Pago Pago (UTC-11).
+  const kiritimati = { timezone: 'Pacific/Kiritimati', start: '09:00', end: '17:00' };
+  const shift = {
+    shift_id: 's',
+    shift_name: 'Line',
+    start_time: '09:00',
+    end_time: '17:00',
+    days_of_week: [1],
+    timezone: 'Pacific/Kiritimati',
+  };
+
+  it('shows the Pago Pago hours on the day before', () => {
+    const [, pago] = shiftZoneTimeRows(kiritimati, ['Pacific/Pago_Pago'], '2026-03-02');
+    expect(pago.text).toBe('8:00 AM (-1 day) – 4:00 PM (-1 day) Pago Pago');
+  });
+
+  it.each([
+    ['2026-03-01T19:30:00Z', true], // Monday 09:30 in Kiritimati, still Sunday in UTC
+    ['2026-03-02T19:30:00Z', false], // Tuesday 09:30 there
+    ['2026-03-01T17:59:00Z', false], // Monday 07:59 there: before the lead hour
+  ])('the window holds at %s: %s', (instant, holds) => {
+    expect(isWithinShiftWindow(shift, new Date(instant), 60, 0)).toBe(holds);
   });
 });
