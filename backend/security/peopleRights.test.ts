@@ -10,9 +10,16 @@ import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 type Role = 'admin' | 'hr' | 'manager' | 'employee';
 type Target = Role | 'owner' | 'platform owner';
-type Action = 'edit' | 'role change' | 'password reset' | 'authenticator reset' | 'delete';
+type Action = 'edit' | 'field edit' | 'role change' | 'password reset' | 'authenticator reset' | 'delete';
 
-const ACTIONS: Action[] = ['edit', 'role change', 'password reset', 'authenticator reset', 'delete'];
+const ACTIONS: Action[] = [
+  'edit',
+  'field edit',
+  'role change',
+  'password reset',
+  'authenticator reset',
+  'delete',
+];
 const TARGETS: Target[] = ['employee', 'manager', 'hr', 'admin', 'owner', 'platform owner'];
 
 // Which targets each actor may act on, for every action except where noted.
@@ -106,6 +113,15 @@ async function act(client: SupabaseClient, action: Action, target: { id: string;
   switch (action) {
     case 'edit':
       return (await client.rpc('admin_update_user_account', fields(target.role))).error === null;
+    case 'field edit': {
+      // The people page's own column update of a person row.
+      const { data } = await client
+        .from('users')
+        .update({ job_title: 'Edited' })
+        .eq('id', target.id)
+        .select('id');
+      return (data ?? []).length === 1;
+    }
     case 'role change':
       // Up to admin, or an admin down to manager.
       return (
