@@ -9,6 +9,7 @@ import {
   requestPasswordChange,
 } from '../../utils/access/passwordChange';
 import { supabase } from '../../utils/shell/backend';
+import { keepTabInside, useReturnFocus } from '../../utils/shell/dialogFocus';
 import { PasswordField } from '../shell/PasswordField';
 import './accessSecurity.css';
 
@@ -28,6 +29,7 @@ export default function ChangePasswordModal({ onClose }: ChangePasswordModalProp
   const [done, setDone] = useState(false);
   const openRef = useRef(true);
   const panelRef = useRef<HTMLDivElement>(null);
+  useReturnFocus(panelRef);
 
   useEffect(() => {
     openRef.current = true;
@@ -73,6 +75,7 @@ export default function ChangePasswordModal({ onClose }: ChangePasswordModalProp
         ref={panelRef}
         onKeyDown={(event) => {
           if (event.key === 'Escape') onClose();
+          else keepTabInside(panelRef.current, event);
         }}
       >
         <button type="button" className="password-modal__close" onClick={onClose} aria-label="Close">
