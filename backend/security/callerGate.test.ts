@@ -15,7 +15,8 @@ import { startTestBackend, type TestBackend } from '../testServer.ts';
 let backend: TestBackend;
 let tables: string[];
 let procedures: Procedure[];
-const who: Record<'admin' | 'owner' | 'suspended', Caller> = {} as never;
+const CALLERS = ['admin', 'manager', 'employee', 'owner', 'suspended'] as const;
+const who: Record<(typeof CALLERS)[number], Caller> = {} as never;
 let adminAal2: Caller;
 let adminClients: { aal1: SupabaseClient; aal2: SupabaseClient };
 
@@ -222,6 +223,15 @@ beforeAll(async () => {
   who.admin = await callerFor(admin, passwordOnly.claims);
   adminClients = { aal1: passwordOnly.client, aal2: enrolled };
 
+  // A manager with a team and an employee with their own attendance, reports and tasks.
+  for (const [role, email] of [
+    ['manager', 'omar.siddiqui@harborpine.example'],
+    ['employee', 'bilal.raza@harborpine.example'],
+  ] as const) {
+    await enrolAuthenticator(await backend.signedIn(email, staff));
+    who[role] = await callerFor(email, (await signIn(email, staff)).claims);
+  }
+
   const owner = settings.owner;
   await enrolAuthenticator(await backend.signedIn(owner.email, owner.password));
   who.owner = await callerFor(owner.email, (await signIn(owner.email, owner.password)).claims);
@@ -283,7 +293,7 @@ const SELF_FACTS = new Set([
 const OWN_ACCOUNT_CALLS = new Set(['account_deletion_info']);
 
 describe('the gate in front of company data', () => {
-  it.each(['admin', 'owner', 'suspended'] as const)(
+  it.each(CALLERS)(
     'a %s caller before the gate reads only their own person and company rows',
     async (role) => {
       const leaks: string[] = [];
@@ -302,7 +312,7 @@ describe('the gate in front of company data', () => {
     60_000,
   );
 
-  it.each(['admin', 'owner', 'suspended'] as const)(
+  it.each(CALLERS)(
     'a %s caller before the gate gets nothing from any procedure',
     async (role) => {
       const answered: string[] = [];
