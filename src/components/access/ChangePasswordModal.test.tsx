@@ -107,19 +107,20 @@ describe('ChangePasswordModal', () => {
   });
 });
 
-describe('ChangePasswordModal focus', () => {
-  function Opener() {
-    const [open, setOpen] = useState(false);
-    return (
-      <>
-        <button type="button" onClick={() => setOpen(true)}>
-          Change password
-        </button>
-        {open ? <ChangePasswordModal onClose={() => setOpen(false)} /> : null}
-      </>
-    );
-  }
+/** A page button that opens the dialog, as the settings page does. */
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Change password
+      </button>
+      {open ? <ChangePasswordModal onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
 
+describe('ChangePasswordModal focus', () => {
   it('keeps Tab inside the dialog and gives the focus back to the opener on close', async () => {
     const user = userEvent.setup();
     render(<Opener />);
