@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { addHarborPerson, HARBOR, journeyPerFile, openSignedInFixture, uniqueHarborEmail } from './journeys';
@@ -60,6 +62,19 @@ async function readyPerson(tag: string) {
 
 const stateLine = (page: Page) => page.locator('[data-state]');
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Rules with serious or critical axe-core findings on the page as it stands. */
+async function axeRules(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null }[] };
+    const axe = (window as unknown as { axe: { run: (d: Document) => Promise<Result> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  });
+}
+
 describe.skipIf(!backendUrl)('the automatic check-in card', () => {
   it('refuses in a plain browser with where it works instead', async () => {
     const person = await addHarborPerson(journey.service, uniqueHarborEmail('browser user'), {
@@ -78,6 +93,7 @@ describe.skipIf(!backendUrl)('the automatic check-in card', () => {
     );
     await expect(card.textContent()).resolves.toContain('This device: Browser');
     expect(await card.getByRole('button').count()).toBe(0);
+    expect(await axeRules(page)).toEqual([]);
   });
 
   it('enables through the desktop bridge, shows the device active, and turns off', async () => {
@@ -109,6 +125,7 @@ describe.skipIf(!backendUrl)('the automatic check-in card', () => {
     await page.getByRole('button', { name: 'Enable automatic check-in' }).click();
     await page.locator('[data-state="active"]').waitFor();
     await page.getByText(/^Automatic check-in is on/).waitFor();
+    expect(await axeRules(page)).toEqual([]);
     expect(await page.evaluate(() => window.bridgeCalls)).toEqual(['save:64', 'setAutoLaunch']);
     const enrolled = await journey.service
       .from('attendance_devices')

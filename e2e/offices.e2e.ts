@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -17,6 +19,33 @@ import {
 
 const backendUrl = inject('backendUrl');
 const journey = journeyPerFile('offices');
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical axe-core findings of the page as it stands, by rule and first targets. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run: (d: Document) => Promise<Result> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      );
+  });
+}
 
 async function messageLine(page: Page, text: string | RegExp) {
   await page.locator('.off-msg', { hasText: text }).first().waitFor();
@@ -58,6 +87,7 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
     expect(await page.locator('.off-map-dot').count()).toBe(1);
     expect(await page.locator('.leaflet-interactive').count()).toBeGreaterThan(0);
 
+    expect(await axeFindings(page)).toEqual([]);
     await page.getByLabel('Location name *').fill(pinName);
     await page.getByLabel('Wi-Fi network name (SSID)').fill(`Staff-${tag}`);
     await page.getByLabel('BSSID / MAC (optional)').fill('AA:BB:CC:00:11:22');
@@ -68,6 +98,7 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
     const chip = page.getByRole('button', { name: new RegExp(`^${pinName} · 150m$`) });
     await chip.waitFor();
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
+    expect(await axeFindings(page)).toEqual([]);
     const person = page.getByLabel('Select person');
     const option = person.locator('option', { hasText: `Fenna Field ${tag}` });
     await person.selectOption({ value: (await option.getAttribute('value')) ?? '' });
@@ -131,5 +162,6 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
     await expect(card.textContent()).resolves.toContain('Clocked in');
     await expect(card.textContent()).resolves.toContain(`Work site: ${pinName}`);
     await expect(card.locator('.off-tag').textContent()).resolves.toBe('GPS');
+    expect(await axeFindings(page)).toEqual([]);
   });
 });

@@ -14,11 +14,7 @@ import {
 } from '../../utils/offices/autoAttendancePanel';
 import './offices.css';
 
-const STATE_COLOURS = {
-  active: 'var(--color-success)',
-  needs_setup: 'var(--color-warning)',
-  off: 'var(--text-primary)',
-};
+const STATE_TONES = { active: 'off-tone--success', needs_setup: 'off-tone--warning', off: '' };
 
 /** Turns automatic check-in on or off for this device and shows whether it works. */
 export function AutoAttendanceSavePanel() {
@@ -166,7 +162,7 @@ export function AutoAttendanceSavePanel() {
         <p className="off-help">{status.optInText}</p>
       </div>
       <div className="off-group__head">
-        <strong style={{ color: STATE_COLOURS[state] }} data-state={state}>
+        <strong className={STATE_TONES[state]} data-state={state}>
           {state === 'active' ? (
             <CheckCircle2 size={16} aria-hidden="true" />
           ) : (
@@ -266,10 +262,7 @@ export function AutoAttendanceSavePanel() {
         </p>
       )}
       {notice && (
-        <p
-          role="status"
-          style={{ color: tone === 'success' ? 'var(--color-success)' : 'var(--text-secondary)' }}
-        >
+        <p role="status" className={tone === 'success' ? 'off-tone--success' : 'off-tone--neutral'}>
           {notice}
         </p>
       )}
