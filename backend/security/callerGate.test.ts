@@ -408,4 +408,13 @@ describe('the gate in front of company data', () => {
     await backend.app.realtime.settled();
     expect(before.events).toEqual([]);
   });
+
+  it('the calls open before the gate answer plain values, so no request can embed table rows in them', async () => {
+    const composite = await backend.db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_type t on t.oid = p.prorettype
+       where p.pronamespace = 'public'::regnamespace and p.proname = any (public.pre_gate_calls())
+         and (t.typtype = 'c' or p.proretset or p.prorettype = 'record'::regtype)`,
+    );
+    expect(composite.rows).toEqual([]);
+  });
 });
