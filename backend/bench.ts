@@ -1,5 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import type { Claims, Db } from './db.ts';
 import { defaultSeedSettings } from './seed/settings.ts';
 import { startTestBackend, type TestBackend } from './testServer.ts';
@@ -9,6 +11,8 @@ import { startTestBackend, type TestBackend } from './testServer.ts';
 // DATABASE_URL set, on that Postgres server. Cases: a single-row read, a procedure call and the
 // manager's team board on the seed, then again on the seed with N times its tasks (default 100),
 // spread over past months. For the record only; nothing asserts on the numbers.
+// Each engine's backend (server and database) runs in a worker thread of its own, with the raw SQL
+// cases; the supabase-js callers run here, so callers and server do not share one thread.
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
@@ -252,38 +256,145 @@ function cell(m: Measure | undefined): string {
   return `${m.rps.toFixed(0).padStart(6)}/s ${m.p50.toFixed(1).padStart(6)} ${m.p95.toFixed(1).padStart(6)} ms`;
 }
 
+interface Remote {
+  engine: Engine;
+  measureSql(list: 'base' | 'board', times: number, index: number): Promise<Measure>;
+  scale(times: number): Promise<number>;
+  stop(): Promise<void>;
+}
+
+type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+/** The engine's backend in a worker; here only the clients that call it over HTTP. */
+async function openRemote(label: string, serverUrl: string | undefined): Promise<Remote> {
+  // The worker loads this TypeScript file again, through tsx's loader.
+  const entry = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const worker = new Worker(entry, { eval: true, workerData: { label, serverUrl } });
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  worker.on('message', (reply: Reply) => {
+    const w = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if (reply.ok) w?.resolve(reply.value);
+    else w?.reject(new Error(reply.error));
+  });
+  worker.on('error', (err) => {
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  });
+  const ask = <T>(message: Record<string, unknown>) =>
+    new Promise<T>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ id, ...message });
+    });
+  const info = await ask<
+    { url: string; anonKey: string; serviceKey: string } & Omit<
+      Engine,
+      'label' | 'backend' | 'manager' | 'service'
+    >
+  >({ kind: 'info' });
+  const make = (key: string) =>
+    createClient(info.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+  const manager = make(info.anonKey);
+  const { error } = await manager.auth.signInWithPassword({
+    email: MANAGER,
+    password: defaultSeedSettings().staffPassword,
+  });
+  if (error) throw new Error(`Sign-in of ${MANAGER} failed: ${error.message}`);
+  const engine: Engine = {
+    label,
+    backend: undefined as never,
+    manager,
+    service: make(info.serviceKey),
+    claims: info.claims,
+    managerId: info.managerId,
+    teamIds: info.teamIds,
+    kpiId: info.kpiId,
+  };
+  return {
+    engine,
+    measureSql: (list, times, index) => ask<Measure>({ kind: 'measure', list, times, index }),
+    scale: (times) => ask<number>({ kind: 'scale', times }),
+    async stop() {
+      await ask({ kind: 'stop' }).catch(() => undefined);
+      await worker.terminate();
+    },
+  };
+}
+
+function caseList(list: 'base' | 'board', times: number) {
+  return list === 'base' ? cases() : boardCases(times);
+}
+
+/** Worker side: the backend and the raw SQL cases. */
+async function serveEngine(): Promise<void> {
+  const { label, serverUrl } = workerData as { label: string; serverUrl?: string };
+  const engine = await openEngine(label, serverUrl);
+  parentPort!.on(
+    'message',
+    async (m: { id: number; kind: string; list?: 'base' | 'board'; times?: number; index?: number }) => {
+      const answer = (value: unknown) => parentPort!.postMessage({ id: m.id, ok: true, value });
+      try {
+        if (m.kind === 'info') {
+          const { url, anonKey, serviceKey } = engine.backend;
+          const { claims, managerId, teamIds, kpiId } = engine;
+          answer({ url, anonKey, serviceKey, claims, managerId, teamIds, kpiId });
+        } else if (m.kind === 'measure') {
+          answer(await measure(caseList(m.list!, m.times ?? 1)[m.index!].call(engine)));
+        } else if (m.kind === 'scale') {
+          answer(await scaleTasks(engine.backend.db, m.times ?? 1));
+        } else if (m.kind === 'stop') {
+          await engine.backend.stop();
+          answer(null);
+        }
+      } catch (err) {
+        parentPort!.postMessage({ id: m.id, ok: false, error: (err as Error).stack ?? String(err) });
+      }
+    },
+  );
+}
+
 async function main(): Promise<void> {
   const scale = scaleArg();
   const serverUrl = process.env.DATABASE_URL;
-  const engines: Engine[] = [await openEngine('PGlite', undefined)];
-  if (serverUrl) engines.push(await openEngine('Postgres', serverUrl));
+  const remotes: Remote[] = [await openRemote('PGlite', undefined)];
+  if (serverUrl) remotes.push(await openRemote('Postgres', serverUrl));
+  const engines = remotes.map((r) => r.engine);
   const rows = new Map<string, Row>();
   const record = (title: string, column: string, m: Measure) => {
     const row = rows.get(title) ?? { title, cells: new Map() };
     row.cells.set(column, m);
     rows.set(title, row);
   };
-  const runAll = async (list: ReturnType<typeof boardCases> | ReturnType<typeof cases>) => {
-    for (const engine of engines) {
-      for (const c of list) {
-        const column = `${c.column === 'sql' ? 'SQL' : 'backend'} on ${engine.label}`;
+  const runAll = async (list: 'base' | 'board', times = 1) => {
+    for (const remote of remotes) {
+      for (const [index, c] of caseList(list, times).entries()) {
+        const column = `${c.column === 'sql' ? 'SQL' : 'backend'} on ${remote.engine.label}`;
         process.stderr.write(`  ${c.title} · ${column}\n`);
-        record(c.title, column, await measure(c.call(engine)));
+        const m =
+          c.column === 'sql'
+            ? await remote.measureSql(list, times, index)
+            : await measure(c.call(remote.engine));
+        record(c.title, column, m);
       }
     }
   };
   try {
-    await runAll(cases());
-    await runAll(boardCases(1));
+    await runAll('base');
+    await runAll('board', 1);
     if (scale > 1) {
-      for (const engine of engines) {
-        const added = await scaleTasks(engine.backend.db, scale);
-        process.stderr.write(`  ${engine.label}: ${added} tasks added for ${scale}× the seed\n`);
+      for (const remote of remotes) {
+        const added = await remote.scale(scale);
+        process.stderr.write(`  ${remote.engine.label}: ${added} tasks added for ${scale}× the seed\n`);
       }
-      await runAll(boardCases(scale));
+      await runAll('board', scale);
     }
   } finally {
-    for (const engine of engines) await engine.backend.stop();
+    for (const remote of remotes) await remote.stop();
   }
   const order = engines.flatMap((e) => [`SQL on ${e.label}`, `backend on ${e.label}`]);
   const titleWidth = Math.max(...[...rows.keys()].map((t) => t.length)) + 2;
@@ -301,10 +412,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
+if (isMainThread) {
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else {
+  serveEngine().catch((err: unknown) => {
     console.error(err);
     process.exit(1);
-  },
-);
+  });
+}
