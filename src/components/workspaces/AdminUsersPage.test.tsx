@@ -66,7 +66,7 @@ describe('People page', () => {
   it('an admin cannot take away their own admin role; Employee and Manager are off on their row', async () => {
     mount(sara);
     fireEvent.click(screen.getByRole('button', { name: 'Change role for Sara Admin' }));
-    const list = screen.getByRole('listbox', { name: 'Role for Sara Admin' });
+    const list = await screen.findByRole('listbox', { name: 'Role for Sara Admin' });
     expect(within(list).getByRole('option', { name: 'Employee' })).toHaveAttribute('aria-disabled', 'true');
     expect(within(list).getByRole('option', { name: 'Manager' })).toHaveAttribute('aria-disabled', 'true');
   });
@@ -74,7 +74,7 @@ describe('People page', () => {
   it('HR made manager waits for a department, then saves both with their admin kept', async () => {
     const { onRefresh } = mount(sara);
     fireEvent.click(screen.getByRole('button', { name: 'Change role for Hina HR' }));
-    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Manager' }));
+    fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: 'Manager' }));
     await screen.findByText('Pick a department for this role.');
     fireEvent.click(
       within(screen.getByRole('listbox', { name: 'Department for Hina HR' })).getByRole('option', {
@@ -98,32 +98,32 @@ describe('People page', () => {
     expect(screen.getByText('2 people')).toBeInTheDocument();
   });
 
-  it('HR changes no admin or HR account and cannot grant those roles', () => {
+  it('HR changes no admin or HR account and cannot grant those roles', async () => {
     mount(hina);
     expect(screen.queryByRole('button', { name: 'Change role for Sara Admin' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Change role for Eve Worker' }));
-    const list = screen.getByRole('listbox', { name: 'Role for Eve Worker' });
+    const list = await screen.findByRole('listbox', { name: 'Role for Eve Worker' });
     expect(within(list).getByRole('option', { name: 'Admin' })).toHaveAttribute('aria-disabled', 'true');
     expect(within(list).getByRole('option', { name: 'HR' })).toHaveAttribute('aria-disabled', 'true');
     expect(within(list).getByRole('option', { name: 'Manager' })).toHaveAttribute('aria-disabled', 'false');
   });
 
-  it('a demo profile sees no account-changing control', () => {
+  it('a demo profile sees no account-changing control', async () => {
     mount({ ...sara, is_demo: true });
     expect(screen.queryByRole('button', { name: 'Add person' })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Change role/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Edit/ })).toBeNull();
     expect(screen.queryByText(/Tools — email new passwords/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'More actions for Eve Worker' }));
-    const menu = screen.getByRole('menu');
+    const menu = await screen.findByRole('menu');
     expect(within(menu).queryByRole('menuitem', { name: 'Delete' })).toBeNull();
     expect(within(menu).queryByRole('menuitem', { name: 'Email new password' })).toBeNull();
     expect(within(menu).getByRole('menuitem', { name: 'View assigned KPIs & tasks' })).toBeInTheDocument();
   });
 
-  it('the own row cannot be deleted', () => {
+  it('the own row cannot be deleted', async () => {
     mount(sara);
     fireEvent.click(screen.getByRole('button', { name: 'More actions for Sara Admin' }));
-    expect(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Delete' })).toBeDisabled();
+    expect(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Delete' })).toBeDisabled();
   });
 });

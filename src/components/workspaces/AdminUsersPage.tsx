@@ -19,10 +19,8 @@ import {
 } from '../../utils/workspaces/peopleRules';
 import { updateUserAccount } from '../../utils/workspaces/peopleService';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
-import { AddPersonDrawer } from './AddPersonDrawer';
-import { PeopleActionsMenu } from './PeopleActionsMenu';
 import { PeopleList } from './PeopleList';
-import { PeopleQuickEdit, type QuickEditState } from './PeopleQuickEdit';
+import type { QuickEditState } from './PeopleQuickEdit';
 import { type ActionOutcome, usePeopleActions } from './usePeopleActions';
 import './people.css';
 
@@ -30,7 +28,13 @@ import './people.css';
 // reports-to changes, per-person actions, pending authenticator resets and the
 // bulk credential tool. The people themselves come from the console.
 
+// The pieces that open on a click load then, which keeps the console's first load light.
 const AdminUserHubModal = lazy(() => import('./AdminUserHubModal'));
+const AddPersonDrawer = lazy(async () => ({ default: (await import('./AddPersonDrawer')).AddPersonDrawer }));
+const PeopleActionsMenu = lazy(async () => ({
+  default: (await import('./PeopleActionsMenu')).PeopleActionsMenu,
+}));
+const PeopleQuickEdit = lazy(async () => ({ default: (await import('./PeopleQuickEdit')).PeopleQuickEdit }));
 const BulkPasswordEmailPanel = lazy(() => import('./BulkPasswordEmailPanel'));
 
 interface MfaResetRequest {
@@ -474,54 +478,63 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
         </details>
       )}
       {drawerOpen ? (
-        <AddPersonDrawer
-          key={drawerKey}
-          profile={profile}
-          people={users}
-          departments={departments}
-          grantable={grantableRoles(profile)}
-          onClose={() => setDrawerOpen(false)}
-          onCreated={() => void onRefresh()}
-        />
+        <Suspense fallback={null}>
+          <AddPersonDrawer
+            key={drawerKey}
+            profile={profile}
+            people={users}
+            departments={departments}
+            grantable={grantableRoles(profile)}
+            onClose={() => setDrawerOpen(false)}
+            onCreated={() => void onRefresh()}
+          />
+        </Suspense>
       ) : null}
       {menuPerson ? (
-        <PeopleActionsMenu
-          person={menuPerson}
-          selfId={profile.id}
-          isDemo={isDemo}
-          canManage={canManage(menuPerson)}
-          narrow={narrow}
-          placement={placement}
-          emailing={actions.emailing === menuPerson.id}
-          resetting={actions.resetting === menuPerson.id}
-          close={closeMenu}
-          handlers={handlers}
-        />
+        <Suspense fallback={null}>
+          <PeopleActionsMenu
+            person={menuPerson}
+            selfId={profile.id}
+            isDemo={isDemo}
+            canManage={canManage(menuPerson)}
+            narrow={narrow}
+            placement={placement}
+            emailing={actions.emailing === menuPerson.id}
+            resetting={actions.resetting === menuPerson.id}
+            close={closeMenu}
+            handlers={handlers}
+          />
+        </Suspense>
       ) : null}
       {quick && quickPerson ? (
-        <PeopleQuickEdit
-          person={quickPerson}
-          state={quick}
-          people={users}
-          departments={departments}
-          selfId={profile.id}
-          grantable={grantableRoles(profile)}
-          saving={quickSaving}
-          error={quickError}
-          pendingRole={pendingRole}
-          onRole={(role) =>
-            void runStep(
-              quickPerson,
-              chooseQuickRole(quickPerson, role, { selfId: profile.id, people: users }),
-            )
-          }
-          onDepartment={(id) =>
-            void runStep(quickPerson, chooseQuickDepartment(quickPerson, id, { pendingRole, people: users }))
-          }
-          onManager={(id) =>
-            void runStep(quickPerson, chooseQuickManager(quickPerson, id, { pendingRole, people: users }))
-          }
-        />
+        <Suspense fallback={null}>
+          <PeopleQuickEdit
+            person={quickPerson}
+            state={quick}
+            people={users}
+            departments={departments}
+            selfId={profile.id}
+            grantable={grantableRoles(profile)}
+            saving={quickSaving}
+            error={quickError}
+            pendingRole={pendingRole}
+            onRole={(role) =>
+              void runStep(
+                quickPerson,
+                chooseQuickRole(quickPerson, role, { selfId: profile.id, people: users }),
+              )
+            }
+            onDepartment={(id) =>
+              void runStep(
+                quickPerson,
+                chooseQuickDepartment(quickPerson, id, { pendingRole, people: users }),
+              )
+            }
+            onManager={(id) =>
+              void runStep(quickPerson, chooseQuickManager(quickPerson, id, { pendingRole, people: users }))
+            }
+          />
+        </Suspense>
       ) : null}
       {hubPerson ? (
         <Suspense fallback={null}>
