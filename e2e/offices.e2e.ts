@@ -163,5 +163,20 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
     await expect(card.textContent()).resolves.toContain(`Work site: ${pinName}`);
     await expect(card.locator('.off-tag').textContent()).resolves.toBe('GPS');
     expect(await axeFindings(page)).toEqual([]);
+
+    // The night theme and a phone-sized window.
+    await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    await page.addInitScript(() => {
+      document.documentElement.dataset.theme = 'dark';
+    });
+    await page.reload();
+    await page.getByTestId('tracking-card').first().waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('tab', { name: 'Table view' }).click();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.goto(journey.fixture.url);
+    await page.locator('#ready h2').waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 });
