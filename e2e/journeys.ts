@@ -93,7 +93,16 @@ export interface ServedBuild {
  * and served from there, so that no other run rebuilding dist/ at the same
  * time can point these pages at its backend.
  */
-export async function serveOwnBuild(name: string, config: InlineConfig): Promise<ServedBuild> {
+export interface BackendAddress {
+  url: string;
+  anonKey: string;
+}
+
+export async function serveOwnBuild(
+  name: string,
+  config: InlineConfig,
+  backend: BackendAddress = { url: inject('backendUrl'), anonKey: inject('backendAnonKey') },
+): Promise<ServedBuild> {
   const outDir = await mkdtemp(join(tmpdir(), `tavro-${name}-`));
   try {
     const envDir = join(outDir, 'env');
@@ -101,7 +110,7 @@ export async function serveOwnBuild(name: string, config: InlineConfig): Promise
     await mkdir(envDir, { recursive: true });
     await writeFile(
       join(envDir, '.env'),
-      `VITE_SUPABASE_URL=${inject('backendUrl')}\nVITE_SUPABASE_ANON_KEY=${inject('backendAnonKey')}\n`,
+      `VITE_SUPABASE_URL=${backend.url}\nVITE_SUPABASE_ANON_KEY=${backend.anonKey}\n`,
     );
     await build({
       ...config,
@@ -123,14 +132,18 @@ export async function serveOwnBuild(name: string, config: InlineConfig): Promise
   }
 }
 
-/** One of the small pages in e2e/fixtures/, built and served. */
-export function serveFixture(name: string): Promise<ServedBuild> {
-  return serveOwnBuild(name, {
-    configFile: false,
-    root: resolve(import.meta.dirname, 'fixtures', name),
-    plugins: [react()],
-    build: { target: 'es2022' },
-  });
+/** One of the small pages in e2e/fixtures/, built and served (against another backend when given). */
+export function serveFixture(name: string, backend?: BackendAddress): Promise<ServedBuild> {
+  return serveOwnBuild(
+    name,
+    {
+      configFile: false,
+      root: resolve(import.meta.dirname, 'fixtures', name),
+      plugins: [react()],
+      build: { target: 'es2022' },
+    },
+    backend,
+  );
 }
 
 export interface Journey {

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
 import type { ClientDatabase } from './backendTypes';
-import { getConnectionSnapshot, reportBackendReached } from './connectionStatus';
+import { getConnectionSnapshot, reportBackendReached, whenUnreachable } from './connectionStatus';
 import { announceSessionLost, isSessionRefusal } from './sessionLoss';
 import { createTimedFetch, startProbe } from './timedFetch';
 
@@ -17,24 +17,26 @@ const BACKEND_KEY = SUPABASE_ANON_KEY || 'not-configured';
 
 let probing = false;
 
-// Every request has a time limit; a failed one starts asking the backend's health
-// address until it answers, so the portal notices the return without a click.
+// While the backend cannot be reached, its health address is asked until it answers,
+// so the portal notices the return without a click.
+whenUnreachable(() => {
+  if (probing || !isSupabaseConfigured) return;
+  probing = true;
+  startProbe(
+    () => backendFetch(`${BACKEND_URL}/auth/v1/health`, { headers: { apikey: BACKEND_KEY } }),
+    () => {
+      probing = getConnectionSnapshot() !== 'online';
+      return probing;
+    },
+  );
+});
+
+// Every request has a time limit, and its outcome tells the connection indicator.
 const backendFetch: typeof fetch = createTimedFetch({
   onResponse(url, init, response) {
     if (isSessionRefusal(url, init, response.status, BACKEND_KEY)) announceSessionLost();
   },
-  onReached(reached) {
-    reportBackendReached(reached);
-    if (reached || probing || !isSupabaseConfigured) return;
-    probing = true;
-    startProbe(
-      () => backendFetch(`${BACKEND_URL}/auth/v1/health`, { headers: { apikey: BACKEND_KEY } }),
-      () => {
-        probing = getConnectionSnapshot() !== 'online';
-        return probing;
-      },
-    );
-  },
+  onReached: reportBackendReached,
 });
 
 // A placeholder address keeps createClient from throwing when the build has no
@@ -42,4 +44,12 @@ const backendFetch: typeof fetch = createTimedFetch({
 export const supabase: Backend = createClient<ClientDatabase>(BACKEND_URL, BACKEND_KEY, {
   auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
   global: { fetch: backendFetch },
+  // The live feed's heartbeat notices a lost backend even when no request is made.
+  realtime: {
+    heartbeatCallback(status) {
+      if (status === 'ok') reportBackendReached(true);
+      else if (status === 'timeout' || status === 'disconnected' || status === 'error')
+        reportBackendReached(false);
+    },
+  },
 });

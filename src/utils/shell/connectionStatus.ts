@@ -14,6 +14,7 @@ let browserOnline = typeof navigator === 'undefined' || navigator.onLine !== fal
 let backendReached = true;
 let snapshot: ConnectionState = 'online';
 let watching = false;
+let onUnreachable: (() => void) | null = null;
 
 function derive(): ConnectionState {
   if (!browserOnline) return 'offline';
@@ -24,6 +25,7 @@ function publish(): void {
   const state = derive();
   if (state === snapshot) return;
   snapshot = state;
+  if (state === 'unreachable') onUnreachable?.();
   for (const listener of [...listeners]) listener();
   if (state === 'online' && typeof window !== 'undefined')
     window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
@@ -48,6 +50,11 @@ export function reportBackendReached(reached: boolean): void {
   // A request that got through proves the network is up, whatever the flag said.
   if (reached) browserOnline = true;
   publish();
+}
+
+/** The backend client asks again by itself while unreachable; it registers how here. */
+export function whenUnreachable(start: (() => void) | null): void {
+  onUnreachable = start;
 }
 
 export function getConnectionSnapshot(): ConnectionState {

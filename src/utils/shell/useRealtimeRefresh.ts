@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useRef } from 'react';
 import { supabase } from './backend';
-import { onBackendBack } from './connectionStatus';
+import { onBackendBack, reportBackendReached } from './connectionStatus';
 
 /** One table to follow; `filter` is the backend's row filter, e.g. `user_id=eq.<id>`. */
 export interface RealtimeTableSpec {
@@ -70,7 +70,10 @@ export function subscribeChannel(
   let lost = false;
   channel.subscribe((status, error) => {
     if (status === 'SUBSCRIBED') {
-      if (lost) onRejoined?.();
+      if (lost) {
+        reportBackendReached(true);
+        onRejoined?.();
+      }
       joined = true;
       lost = false;
       return;
@@ -79,6 +82,7 @@ export function subscribeChannel(
     if (joined) {
       if (!lost) console.warn('[realtime] connection lost, rejoining', label, error ?? new Error(status));
       lost = true;
+      reportBackendReached(false);
       return;
     }
     failed = true;
