@@ -97,9 +97,14 @@ describe('catalog redemptions', () => {
     const id = row.rows[0].id;
     const own = await rpc(asManager, 'set_catalog_redemption_status', { p_id: id, p_status: 'approved' });
     expect(own.error?.message).toMatch(/own request/);
-    const foreign = await rpc(asStranger, 'set_catalog_redemption_status', { p_id: id, p_status: 'rejected' });
+    const foreign = await rpc(asStranger, 'set_catalog_redemption_status', {
+      p_id: id,
+      p_status: 'rejected',
+    });
     expect(foreign.error).not.toBeNull();
-    expect((await rpc(asAdmin, 'set_catalog_redemption_status', { p_id: id, p_status: 'rejected' })).error).toBeNull();
+    expect(
+      (await rpc(asAdmin, 'set_catalog_redemption_status', { p_id: id, p_status: 'rejected' })).error,
+    ).toBeNull();
     expect(await banked(manager.id)).toBe(before);
     const twice = await rpc(asAdmin, 'set_catalog_redemption_status', { p_id: id, p_status: 'rejected' });
     expect(twice.error?.message).toMatch(/already rejected/);
@@ -115,10 +120,14 @@ describe('catalog redemptions', () => {
       [gift],
     );
     const id = rows[0].id;
-    expect((await rpc(asManager, 'set_catalog_redemption_status', { p_id: id, p_status: 'approved' })).error).toBeNull();
+    expect(
+      (await rpc(asManager, 'set_catalog_redemption_status', { p_id: id, p_status: 'approved' })).error,
+    ).toBeNull();
     const reapprove = await rpc(asHr, 'set_catalog_redemption_status', { p_id: id, p_status: 'approved' });
     expect(reapprove.error?.message).toMatch(/pending/);
-    expect((await rpc(asHr, 'set_catalog_redemption_status', { p_id: id, p_status: 'fulfilled' })).error).toBeNull();
+    expect(
+      (await rpc(asHr, 'set_catalog_redemption_status', { p_id: id, p_status: 'fulfilled' })).error,
+    ).toBeNull();
     const notes = await backend.db.query<{ title: string }>(
       `select title from public.notifications where user_id = $1 order by created_at`,
       [employee.id],
@@ -156,30 +165,42 @@ describe('milestone awards', () => {
     expect((await rpc<number>(asAdmin, 'evaluate_kpi_awards')).data).toBe(0);
     const denied = await rpc(asManager, 'evaluate_kpi_awards');
     expect(denied.error).not.toBeNull();
-    const queue = await rpc<{ bucket: string; qualification_id: string | null; employee_id: string; rule_key: string }[]>(
-      asManager,
-      'get_kpi_award_pipeline',
-    );
+    const queue = await rpc<
+      { bucket: string; qualification_id: string | null; employee_id: string; rule_key: string }[]
+    >(asManager, 'get_kpi_award_pipeline');
     const row = queue.data.find((r) => r.employee_id === employee.id && r.rule_key === 'movie_tickets');
     expect(row?.bucket).toBe('eligible');
     expect(row?.qualification_id).toBeTruthy();
     const strangerQueue = await rpc<unknown[]>(asStranger, 'get_kpi_award_pipeline');
     expect(strangerQueue.data ?? []).toHaveLength(0);
-    const approve = await rpc(asManager, 'set_kpi_award_status', { p_id: row?.qualification_id, p_status: 'approved' });
-    expect(approve.error).toBeNull();
-    const after = await rpc<{ rule_key: string; current_months: number }[]>(asManager, 'get_kpi_award_progress', {
-      p_user_id: employee.id,
+    const approve = await rpc(asManager, 'set_kpi_award_status', {
+      p_id: row?.qualification_id,
+      p_status: 'approved',
     });
+    expect(approve.error).toBeNull();
+    const after = await rpc<{ rule_key: string; current_months: number }[]>(
+      asManager,
+      'get_kpi_award_progress',
+      {
+        p_user_id: employee.id,
+      },
+    );
     // The streak behind a live request is spent: a new one starts after it.
     expect(after.data.find((r) => r.rule_key === 'movie_tickets')?.current_months).toBe(0);
   });
 
   it('books the dinner voucher at once, refuses it twice in a month and refunds it on rejection', async () => {
     await bank(hr.id, 97);
-    const claim = await rpc(asHr, 'claim_my_kpi_award', { p_rule_key: 'dinner_voucher', p_use_banked: false });
+    const claim = await rpc(asHr, 'claim_my_kpi_award', {
+      p_rule_key: 'dinner_voucher',
+      p_use_banked: false,
+    });
     expect(claim.error).toBeNull();
     expect(await banked(hr.id)).toBe(2);
-    const again = await rpc(asHr, 'claim_my_kpi_award', { p_rule_key: 'dinner_voucher', p_use_banked: false });
+    const again = await rpc(asHr, 'claim_my_kpi_award', {
+      p_rule_key: 'dinner_voucher',
+      p_use_banked: false,
+    });
     expect(again.error?.message).toMatch(/already requested|needs/);
     const early = await rpc(asHr, 'claim_my_kpi_award', { p_rule_key: 'surprise_gift', p_use_banked: false });
     expect(early.error?.message).toMatch(/not earned/);
@@ -189,7 +210,9 @@ describe('milestone awards', () => {
     );
     const own = await rpc(asHr, 'set_kpi_award_status', { p_id: rows[0].id, p_status: 'rejected' });
     expect(own.error?.message).toMatch(/own request/);
-    expect((await rpc(asAdmin, 'set_kpi_award_status', { p_id: rows[0].id, p_status: 'rejected' })).error).toBeNull();
+    expect(
+      (await rpc(asAdmin, 'set_kpi_award_status', { p_id: rows[0].id, p_status: 'rejected' })).error,
+    ).toBeNull();
     expect(await banked(hr.id)).toBe(97);
   });
 
@@ -209,11 +232,14 @@ describe('milestone awards', () => {
       p_gift_name: 'Hamper',
     };
     expect((await rpc(asManager, 'update_kpi_award_config', args)).error).not.toBeNull();
-    expect((await rpc(asHr, 'update_kpi_award_config', { ...args, p_gift_name: '  ' })).error?.message).toMatch(
-      /names are required/,
-    );
+    expect(
+      (await rpc(asHr, 'update_kpi_award_config', { ...args, p_gift_name: '  ' })).error?.message,
+    ).toMatch(/names are required/);
     expect((await rpc(asHr, 'update_kpi_award_config', args)).error).toBeNull();
-    const config = await rpc<{ movie_reward_name: string; movie_months: number }[]>(asAdmin, 'get_kpi_award_config');
+    const config = await rpc<{ movie_reward_name: string; movie_months: number }[]>(
+      asAdmin,
+      'get_kpi_award_config',
+    );
     expect(config.data[0]).toMatchObject({ movie_reward_name: 'Cinema for two', movie_months: 2 });
     expect((await rpc<unknown[]>(asStranger, 'get_kpi_award_config')).data).toEqual([]);
   });
