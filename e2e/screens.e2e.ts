@@ -115,6 +115,20 @@ describe.skipIf(!backendUrl)('every screen passes axe-core in both themes', () =
     await page.context().close();
   });
 
+  it('the skip links are the first stops and show when focused', async () => {
+    const { page } = await openPage(journey.browser, { viewport: SIZES[1] });
+    await page.goto(siteUrl('/'));
+    await page.locator('.landing-page').waitFor();
+    for (const name of ['Skip to sign in', 'Skip to content']) {
+      await page.keyboard.press('Tab');
+      const skip = page.getByRole('link', { name });
+      await expect.poll(() => skip.evaluate((link) => link === document.activeElement)).toBe(true);
+      const box = await skip.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= SIZES[1].height && box.height > 10, name).toBe(true);
+    }
+    await page.context().close();
+  });
+
   it('the registration form', async () => {
     const { page } = await openPage(journey.browser);
     await page.goto(siteUrl('/#login'));

@@ -57,10 +57,10 @@ function nextFrames(count: number): Promise<void> {
   });
 }
 
-/** Renders ahead of the landing page; a screen-reader cue for where sign-in lives. */
+/** Renders ahead of the landing page; hidden until a keyboard reaches it, like the page's own skip link. */
 function MarketingSkipLink() {
   return (
-    <a className="sr-only" href="#login">
+    <a className="landing-skip-link" href="#login">
       Skip to sign in
     </a>
   );
