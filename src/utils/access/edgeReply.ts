@@ -1,4 +1,5 @@
 import { callEdgeFunction } from '../shell/edgeFunctionClient';
+import { plainFailureText } from '../shell/failureText';
 
 // One rule turns edge-function replies into results or failures: a reply with
 // an `error` field fails with it, a failed call fails with its response body's
@@ -54,8 +55,8 @@ export async function invokeEdgeWithReplyRule<T = Record<string, unknown>>(
   } catch (failure) {
     const fromBody = await errorFromFailedResponse(failure);
     if (fromBody) throw new Error(fromBody);
-    const own = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-    throw new Error(own?.trim() ? own : fallback);
+    // Network failures, timeouts and lost sessions are worded plainly; other failures keep their text.
+    throw new Error(plainFailureText(failure, fallback, name));
   }
   const replyError = errorField(reply);
   if (replyError) throw new Error(replyError);

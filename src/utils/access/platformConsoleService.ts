@@ -1,5 +1,6 @@
 import { supabase } from '../shell/backend';
 import type { ProcedureArgs } from '../shell/backendTypes';
+import { plainFailureText } from '../shell/failureText';
 import type { PlatformCompany, PlatformNotification } from './platformConsole';
 
 // The console's backend calls. Every platform_* procedure answers the platform
@@ -39,7 +40,7 @@ export async function fetchConsoleLists(rpc: PlatformRpc = defaultRpc): Promise<
   ]);
   return {
     companies: companies.error
-      ? { error: companies.error.message || 'Could not load registered companies.' }
+      ? { error: plainFailureText(companies.error, 'Could not load registered companies.', 'console') }
       : { rows: rowsOf<PlatformCompany>(companies.data) },
     notifications: notifications.error ? null : rowsOf<PlatformNotification>(notifications.data),
   };
@@ -54,9 +55,8 @@ export async function runPlatformProcedure<N extends PlatformProcedure>(
   try {
     const { error } = await rpc(name, args);
     if (!error) return null;
-    return error.message?.trim() || 'The action failed. Please try again.';
+    return plainFailureText(error, 'The action failed. Please try again.', 'console');
   } catch (failure) {
-    const message = failure instanceof Error ? failure.message : '';
-    return message.trim() || 'The action failed. Please try again.';
+    return plainFailureText(failure, 'The action failed. Please try again.', 'console');
   }
 }

@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import { isConnectionFailure, plainFailureText } from '../shell/failureText';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
 // The backend calls of the sign-in card: the two rate limits, the attempt
@@ -81,6 +82,7 @@ export async function requestForgotPassword(email: string): Promise<void> {
 
 export function friendlySignInError(message: string | null | undefined): string {
   const text = message ?? '';
+  if (isConnectionFailure(text)) return plainFailureText(text, SIGN_IN_FAILED, 'sign-in');
   const lower = text.toLowerCase();
   if (WRONG_CREDENTIAL_MARKERS.some((marker) => lower.includes(marker))) return INCORRECT_CREDENTIALS;
   return text || SIGN_IN_FAILED;
@@ -88,6 +90,7 @@ export function friendlySignInError(message: string | null | undefined): string 
 
 /** The text of any failure, or the given fallback. */
 export function failureText(failure: unknown, fallback: string): string {
+  if (isConnectionFailure(failure)) return plainFailureText(failure, fallback, 'sign-in');
   const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return text || fallback;
 }

@@ -1,3 +1,4 @@
+import { AUTH_NOTICE_KEY } from './authNotice';
 import { now } from './clock';
 import { clearGeoHold } from './geoHold';
 import { type KeyValueStore, persistentStore, tabStore } from './storage';
@@ -7,7 +8,7 @@ import { type KeyValueStore, persistentStore, tabStore } from './storage';
 
 export const PORTAL_SESSION_MS = 3_600_000;
 export const SESSION_STARTED_AT_KEY = 'tavro-session-started-at';
-export const AUTH_NOTICE_KEY = 'tavro-auth-notice';
+export { AUTH_NOTICE_KEY, hasPendingAuthNotice } from './authNotice';
 
 export type LockReason = 'session_expired' | 'shift_ended';
 
@@ -93,12 +94,6 @@ function localStorageKeys(): string[] {
 
 export function storeAuthNotice(reason: string, tab: KeyValueStore = tabStore): void {
   tab.set(AUTH_NOTICE_KEY, reason);
-}
-
-/** Whether a lock left a reason the sign-in card has not shown yet (read without taking it). */
-export function hasPendingAuthNotice(tab: KeyValueStore = tabStore): boolean {
-  const value = tab.get(AUTH_NOTICE_KEY);
-  return value === 'session_expired' || value === 'shift_ended';
 }
 
 /** The stored lock reason, once: it is removed as it is read. */

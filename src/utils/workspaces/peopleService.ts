@@ -1,5 +1,6 @@
 import { type Backend, supabase } from '../shell/backend';
 import type { ProcedureArgs, ProcedureName, ProcedureRow } from '../shell/backendTypes';
+import { plainFailureText } from '../shell/failureText';
 import {
   accountUpdateArgs,
   type Department,
@@ -22,12 +23,7 @@ export interface WriteResult {
 }
 
 function messageOf(error: unknown, fallback: string): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message.trim()) return message;
-  }
-  if (error instanceof Error && error.message) return error.message;
-  return fallback;
+  return plainFailureText(error, fallback, 'people');
 }
 
 async function listCall<N extends ProcedureName>(
