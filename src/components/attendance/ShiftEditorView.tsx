@@ -45,7 +45,12 @@ export function ShiftEditorView(props: ShiftEditorViewProps) {
     props.onSave();
   };
   return (
-    <form className="att-stack" onSubmit={submit} aria-label={editingId ? 'Edit shift' : 'Create shift'}>
+    <form
+      id="shift-editor"
+      className="att-stack"
+      onSubmit={submit}
+      aria-label={editingId ? 'Edit shift' : 'Create shift'}
+    >
       <h4>{editingId ? 'Edit shift' : 'Create shift'}</h4>
       <p className="att-muted">
         {editingId ? (
@@ -78,6 +83,7 @@ export function ShiftEditorView(props: ShiftEditorViewProps) {
         <label>
           Shift name
           <input
+            id="shift-editor-name"
             required
             value={props.name}
             placeholder="e.g. Night Shift"

@@ -126,6 +126,10 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     setMessage(
       `Editing “${shift.name}”. Update the fields, then Save shift. Assigned people will get an email.`,
     );
+    requestAnimationFrame(() => {
+      document.getElementById('shift-editor')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      document.getElementById('shift-editor-name')?.focus({ preventScroll: true });
+    });
     void Promise.resolve(supabase.rpc('list_shift_display_zones', { p_shift_id: shift.id })).then(
       ({ data, error }) => {
         if (error || !data) return;
