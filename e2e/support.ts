@@ -99,7 +99,9 @@ export async function openPage(
   options: BrowserContextOptions & { storage?: Record<string, string> } = {},
 ): Promise<PageWithErrors> {
   const { storage, ...contextOptions } = options;
-  const context = await browser.newContext(contextOptions);
+  // The site's cache worker would answer pages and assets before any route a
+  // test sets up; only the tests of the worker itself let it run.
+  const context = await browser.newContext({ serviceWorkers: 'block', ...contextOptions });
   if (storage && Object.keys(storage).length > 0) {
     // Seed once per tab, so that a reload keeps what the page itself stored since.
     await context.addInitScript((entries: Record<string, string>) => {

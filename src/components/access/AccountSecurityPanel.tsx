@@ -13,6 +13,7 @@ import {
   revokeTrustedDevice,
   type TrustedDeviceEntry,
 } from '../../utils/access/trustedDevice';
+import { AboutUpdatesSection } from '../shell/AboutUpdatesSection';
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
 import './accessSecurity.css';
@@ -303,6 +304,8 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
           {note}
         </p>
       ) : null}
+
+      <AboutUpdatesSection />
 
       {newCodes ? (
         <BackupCodesRevealModal codes={newCodes} fullName={fullName} onDone={() => setNewCodes(null)} />
