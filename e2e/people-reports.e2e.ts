@@ -162,11 +162,9 @@ describe.skipIf(!backendUrl)('people and daily reports', () => {
 
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Add person' }).first().click();
-    const options = await page
-      .getByRole('dialog', { name: 'Add person' })
-      .getByLabel('Role')
-      .locator('option')
-      .allTextContents();
+    const drawer = page.getByRole('dialog', { name: 'Add person' });
+    await drawer.getByLabel('Role').waitFor();
+    const options = await drawer.getByLabel('Role').locator('option').allTextContents();
     expect(options).toEqual(['Employee — KPIs, attendance, rewards', 'Manager — team tasks and approvals']);
     await page.context().close();
   });

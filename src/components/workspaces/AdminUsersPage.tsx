@@ -256,7 +256,12 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     }
     const rect = button.getBoundingClientRect();
     const left = Math.max(8, Math.min(rect.left, window.innerWidth - 328));
-    setQuick({ personId: person.id, field, anchor: { left, top: rect.bottom + 4 }, openedAt: Date.now() });
+    // Kept inside the window: a row near the bottom opens its list upwards.
+    const upwards = rect.bottom + 4 + 320 > window.innerHeight && rect.top > window.innerHeight / 2;
+    const anchor = upwards
+      ? { left, bottom: window.innerHeight - rect.top + 4 }
+      : { left, top: rect.bottom + 4 };
+    setQuick({ personId: person.id, field, anchor, openedAt: Date.now() });
   };
 
   const runStep = async (person: PersonRow, step: QuickStep) => {

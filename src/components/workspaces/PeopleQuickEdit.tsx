@@ -13,7 +13,7 @@ import type { Department, PersonRow } from '../../utils/workspaces/personRecords
 export interface QuickEditState {
   personId: string;
   field: QuickField;
-  anchor: { left: number; top: number };
+  anchor: { left: number; top?: number; bottom?: number };
 }
 
 export interface PeopleQuickEditProps {
@@ -122,7 +122,7 @@ export function PeopleQuickEdit(props: PeopleQuickEditProps) {
       role="listbox"
       aria-label={`${label} for ${person.full_name}`}
       data-people-quick=""
-      style={{ left: state.anchor.left, top: state.anchor.top }}
+      style={{ left: state.anchor.left, top: state.anchor.top, bottom: state.anchor.bottom }}
     >
       {error ? (
         <p className="people-error" role="alert">
