@@ -116,6 +116,43 @@ describe('shifts in other zones', () => {
   });
 });
 
+describe('between the two daylight-saving calendars', () => {
+  const london = { timezone: 'Europe/London', start: '09:00', end: '17:00' };
+  it.each([
+    ['2026-03-02', 'America/New_York', '04:00', '12:00'],
+    ['2026-03-10', 'America/New_York', '05:00', '13:00'], // New York moved on 8 March, London not yet
+    ['2026-03-30', 'America/New_York', '04:00', '12:00'], // both on summer time
+    ['2026-03-02', 'Asia/Kolkata', '14:30', '22:30'],
+    ['2026-06-01', 'Asia/Kolkata', '13:30', '21:30'],
+    ['2026-06-01', 'Asia/Karachi', '13:00', '21:00'],
+  ])('London 09:00–17:00 on %s in %s is %s–%s', (ymd, zone, start, end) => {
+    expect(convertShiftToZone(london, zone, ymd)).toEqual({ timezone: zone, start, end });
+  });
+
+  it('finds the New York change three weeks before the London one', () => {
+    expect(nextZoneTimeChange(london, 'America/New_York', '2026-03-02')).toEqual({
+      onYmd: '2026-03-08',
+      newStart: '05:00',
+      newEnd: '13:00',
+    });
+    expect(nextZoneTimeChange(london, 'America/New_York', '2026-03-10')).toEqual({
+      onYmd: '2026-03-29',
+      newStart: '04:00',
+      newEnd: '12:00',
+    });
+  });
+
+  it('never changes between zones without daylight saving', () => {
+    expect(
+      nextZoneTimeChange(
+        { timezone: 'Asia/Karachi', start: '09:00', end: '18:00' },
+        'Asia/Kolkata',
+        '2026-01-01',
+      ),
+    ).toBeNull();
+  });
+});
+
 describe('day-of-week shifts at the date line', () => {
   // A Monday-only shift in Kiritimati (UTC+14) starts on Sunday in UTC and in Pago Pago (UTC-11).
   const kiritimati = { timezone: 'Pacific/Kiritimati', start: '09:00', end: '17:00' };
