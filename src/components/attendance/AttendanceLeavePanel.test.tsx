@@ -1,0 +1,110 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const io = vi.hoisted(() => ({
+  load: vi.fn(),
+  rpc: vi.fn(),
+  submit: vi.fn(),
+}));
+
+vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
+vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
+  ...(await original<typeof import('../../utils/attendance/attendanceWorkspace')>()),
+  loadAttendanceData: (...args: unknown[]) => io.load(...args),
+}));
+vi.mock('../../utils/attendance/geoClock', () => ({
+  submitGeoClockEvent: (intent: string) => io.submit(intent),
+  reconcileEndedShiftAttendance: async () => undefined,
+  bootstrapAttendanceLocation: async () => undefined,
+}));
+// The hosted cards have their own tests.
+vi.mock('./GeoAttendancePanel', () => ({ GeoAttendancePanel: () => <p>Shift location card</p> }));
+vi.mock('./MyShiftCard', () => ({ MyShiftCard: () => null, CompanyLocationWindowCard: () => null }));
+vi.mock('./AttendanceHistories', () => ({
+  MyAttendanceHistory: () => null,
+  TeamAttendanceHistory: () => null,
+}));
+
+const { AttendanceLeavePanel } = await import('./AttendanceLeavePanel');
+const { localYmd } = await import('../../utils/attendance/geoAttendance');
+
+const profile = (work_mode: string) =>
+  ({ id: 'me', role: 'employee', work_mode, full_name: 'Bilal Raza', email: 'b@x.example' }) as never;
+
+beforeEach(() => {
+  sessionStorage.clear();
+  window.history.replaceState(null, '', '/#app/attendance');
+  io.load.mockReset();
+  io.rpc.mockReset();
+  io.submit.mockReset();
+  io.load.mockResolvedValue({
+    records: [],
+    ownLeave: [],
+    balance: { annual_remaining: 20, sick_remaining: 10 },
+  });
+  io.rpc.mockResolvedValue({ data: null, error: null });
+});
+
+describe('attendance workspace', () => {
+  it('gives a remote person the remote card instead of the location card', async () => {
+    render(<AttendanceLeavePanel profile={profile('remote')} mode="employee" />);
+    expect(await screen.findByText('Remote attendance')).toBeInTheDocument();
+    expect(screen.getByText('Not marked yet for today.')).toBeInTheDocument();
+    expect(screen.getByText('Waiting on manager')).toBeInTheDocument();
+    expect(screen.queryByText('Shift location card')).toBeNull();
+  });
+
+  it('refuses Other leave without its type and sends nothing', async () => {
+    const user = userEvent.setup();
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    await user.click(await screen.findByRole('tab', { name: 'Request leave' }));
+    await user.selectOptions(screen.getByLabelText('Type'), 'other');
+    await user.type(screen.getByLabelText('Write the type of leave'), '   ');
+    await user.type(screen.getByLabelText('From'), '2026-03-02');
+    await user.type(screen.getByLabelText('To'), '2026-03-03');
+    await act(async () => {
+      screen.getByRole('button', { name: 'Submit request' }).closest('form')?.requestSubmit();
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Please write the type of leave.');
+    expect(io.rpc).not.toHaveBeenCalledWith('submit_leave_request', expect.anything());
+  });
+
+  it('checks out and opens the leave form filled for today', async () => {
+    const today = localYmd();
+    io.load.mockResolvedValue({
+      records: [
+        {
+          id: 'r1',
+          attendance_date: today,
+          status: 'present',
+          clock_in_at: `${today}T04:00:00Z`,
+          clock_out_at: null,
+        },
+      ],
+      ownLeave: [],
+    });
+    io.submit.mockResolvedValue({ action: 'clock_out', local_time: '13:05' });
+    const user = userEvent.setup();
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    await user.click(await screen.findByRole('button', { name: 'Check out & request leave' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Checked out for the rest of your shift. Submit your leave request on the next tab.',
+    );
+    const form = screen.getByRole('button', { name: 'Submit request' }).closest('form') as HTMLFormElement;
+    expect(within(form).getByLabelText('From')).toHaveValue(today);
+    expect(within(form).getByLabelText('To')).toHaveValue(today);
+    expect(within(form).getByLabelText('Type')).toHaveValue('other');
+    expect(within(form).getByLabelText('Write the type of leave')).toHaveValue('Urgent leave');
+    expect(within(form).getByLabelText('Reason (optional)')).toHaveValue('Leaving shift early');
+  });
+
+  it('shows a load failure as an error line', async () => {
+    io.load.mockResolvedValue({ error: 'Failed to load attendance data' });
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    const line = await screen.findByRole('alert');
+    expect(line).toHaveTextContent('Failed to load attendance data');
+    expect(line).toHaveClass('att-error');
+  });
+});
