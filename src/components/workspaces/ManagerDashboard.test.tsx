@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/connectionStatus';
 import type { UserProfile } from '../../utils/shell/profile';
 import { KpiWorkbench } from './KpiWorkbench';
 import { ManagerDashboard } from './ManagerDashboard';
@@ -39,6 +40,7 @@ const total = (user: string, count: number, achieved: number | string) => ({
 
 beforeEach(() => {
   workspaceFake.resetAll();
+  resetConnectionStatus(true);
   lastPanelProps.clear();
   window.sessionStorage.clear();
   window.history.replaceState(null, '', '/#app');
@@ -128,6 +130,25 @@ describe('TeamLeaderboard', () => {
     await vi.advanceTimersByTimeAsync(900);
     expect(errors).toHaveBeenCalledWith('Error fetching team KPIs:', 'denied');
     expect(screen.getByText('First 75')).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(screen.getByRole('alert')).toHaveTextContent('denied Showing the last loaded data');
+    errors.mockRestore();
+  });
+
+  it('a failed first load says so with a retry, never "no team", and loads again once the backend is back', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    workspaceFake.onRpc('get_direct_reports', new TypeError('Failed to fetch'));
+    render(<TeamLeaderboard managerId="m1" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByText('No team members report to you.')).toBeNull();
+    workspaceFake.onRpc('get_direct_reports', { data: [], error: null });
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await screen.findByText('No team members report to you.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
     errors.mockRestore();
   });
 });

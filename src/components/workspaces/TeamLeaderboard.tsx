@@ -1,10 +1,13 @@
 import { ChevronRight, Loader2, Trophy, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { kpiCountLabel, teamKpiFilter } from '../../utils/workspaces/managerTabs';
 import type { PersonRow } from '../../utils/workspaces/personRecords';
 import { loadTeamBoard, type TeamBoardEntry } from '../../utils/workspaces/teamBoard';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './workspaces.css';
 
 // The manager's direct reports ranked by achieved weightage over all their
@@ -24,6 +27,8 @@ export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboard
   const [entries, setEntries] = useState<TeamBoardEntry[]>([]);
   const [ids, setIds] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
+  // A failed load says so and keeps the last board; it never reads as "no team".
+  const [error, setError] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const load = useCallback(
@@ -36,12 +41,15 @@ export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboard
             result.stage === 'reports' ? 'Error fetching direct reports:' : 'Error fetching team KPIs:',
             result.error,
           );
+          setError(plainFailureText(result.error, 'Could not load your team.', 'team'));
           return;
         }
+        setError('');
         setIds(result.ids);
         setEntries(result.entries);
-      } catch (error) {
-        console.error('Error fetching direct reports:', error);
+      } catch (failure) {
+        console.error('Error fetching direct reports:', failure);
+        setError(plainFailureText(failure, 'Could not load your team.', 'team'));
       } finally {
         setLoading(false);
       }
@@ -52,6 +60,10 @@ export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboard
   useEffect(() => {
     void load(false);
   }, [load]);
+
+  // Back after a failure: load again by itself (the live channel needs the team to exist).
+  const failed = Boolean(error);
+  useEffect(() => (failed ? onBackendBack(() => void load(true)) : undefined), [failed, load]);
 
   const specs = useMemo(() => (ids.length ? [{ table: 'kpis', filter: teamKpiFilter(ids) }] : []), [ids]);
   useNamedChannel(
@@ -90,10 +102,18 @@ export function TeamLeaderboard({ managerId, onSelectEmployee }: TeamLeaderboard
       <h3 id="team-leaderboard-title" className="leaderboard__title">
         <Trophy size={18} aria-hidden="true" /> Team
       </h3>
+      <LoadFailureNotice
+        error={error}
+        stale={entries.length > 0}
+        busy={loading}
+        onRetry={() => void load(false)}
+      />
       {entries.length === 0 ? (
-        <p className="leaderboard__empty">
-          <Users size={18} aria-hidden="true" /> No team members report to you.
-        </p>
+        error ? null : (
+          <p className="leaderboard__empty">
+            <Users size={18} aria-hidden="true" /> No team members report to you.
+          </p>
+        )
       ) : (
         <ol className="leaderboard__list">
           {entries.map((entry, index) => {
