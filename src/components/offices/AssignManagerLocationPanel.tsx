@@ -1,16 +1,13 @@
-import { Loader2, X } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  assignedPeople,
   locationDisplayName,
   matchesPerson,
   officeNames,
   pinGroups,
   type StaffPerson,
-  staffRoleLabel,
   toStaff,
 } from '../../utils/offices/assignRules';
-import { radiusFieldValid, radiusOf } from '../../utils/offices/locationForm';
 import {
   type EmployeeWorkSite,
   isAssignErrorMessage,
@@ -26,7 +23,7 @@ import {
   toOffices,
 } from '../../utils/offices/officeRecords';
 import { errorText, officeRpc } from '../../utils/offices/officeService';
-import { LiveGpsCapture } from './LiveGpsCapture';
+import { AssignmentRoster, QuickPinForm, TeamZoneSection } from './AssignPanelSections';
 import './offices.css';
 
 export interface AssignManagerLocationPanelProps {
@@ -61,12 +58,9 @@ export function AssignManagerLocationPanel({
   const [manager, setManager] = useState('');
   const [singlePin, setSinglePin] = useState(initialOfficeId);
   const [selected, setSelected] = useState<string[]>(initialOfficeId ? [initialOfficeId] : []);
-  const [busy, setBusy] = useState<'' | 'person' | 'all' | 'zone' | 'quick'>('');
+  const [busy, setBusy] = useState<'' | 'person' | 'all' | 'zone'>('');
   const [message, setMessage] = useState('');
-  const [quick, setQuick] = useState({ name: '', latitude: '', longitude: '', radius: '150' });
   const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState('');
-  const [zonesOpen, setZonesOpen] = useState(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -119,8 +113,6 @@ export function AssignManagerLocationPanel({
   const chosen = staff.find((p) => p.id === person);
   const siteCount = (id: string) => sites.filter((s) => s.user_id === id).length;
   const withoutPins = staff.filter((p) => siteCount(p.id) === 0).length;
-  const roster = assignedPeople(sites, filter);
-  const everyoneAssigned = assignedPeople(sites, '');
 
   async function finish(text: string) {
     setMessage(text);
@@ -234,28 +226,6 @@ export function AssignManagerLocationPanel({
     await finish('Manager assignment removed.');
   }
 
-  async function saveQuick(e: React.FormEvent) {
-    e.preventDefault();
-    const name = quick.name.trim();
-    if (!name) return setMessage('Office name is required.');
-    setBusy('quick');
-    setMessage('');
-    const reply = await officeRpc('upsert_office_location', {
-      p_id: null,
-      p_name: name,
-      p_address: null,
-      p_latitude: Number(quick.latitude),
-      p_longitude: Number(quick.longitude),
-      p_radius_meters: radiusOf(quick.radius),
-      p_active: true,
-    });
-    setBusy('');
-    if (reply.error) return setMessage(errorText(reply));
-    setMessage('Location saved from live GPS. Select it below to assign.');
-    setQuick({ name: '', latitude: '', longitude: '', radius: '150' });
-    await load();
-  }
-
   const spinner = (on: boolean) => (on ? <Loader2 size={16} className="spin" aria-hidden="true" /> : null);
   const messageLine = message && (
     <div
@@ -288,40 +258,7 @@ export function AssignManagerLocationPanel({
           <strong>No locations yet</strong>
           Capture live GPS below, name the location, and save — then assign people to it.
         </div>
-        <LiveGpsCapture
-          latitude={quick.latitude}
-          longitude={quick.longitude}
-          onCapture={(latitude, longitude) => setQuick((q) => ({ ...q, latitude, longitude }))}
-        />
-        <form className="off-form" onSubmit={saveQuick}>
-          <label className="off-field">
-            Location name *
-            <input
-              required
-              value={quick.name}
-              placeholder="e.g. Main entrance"
-              onChange={(e) => setQuick({ ...quick, name: e.target.value })}
-            />
-          </label>
-          <label className="off-field">
-            Radius (meters)
-            <input
-              type="number"
-              min={30}
-              max={2000}
-              step={1}
-              value={quick.radius}
-              onChange={(e) => setQuick({ ...quick, radius: e.target.value })}
-            />
-          </label>
-          <button
-            type="submit"
-            className="btn btn-primary"
-            disabled={busy === 'quick' || !quick.latitude || !radiusFieldValid(quick.radius)}
-          >
-            {spinner(busy === 'quick')} Save location
-          </button>
-        </form>
+        <QuickPinForm onMessage={setMessage} onSaved={load} />
       </div>
     );
   }
@@ -436,141 +373,20 @@ export function AssignManagerLocationPanel({
         </div>
       </form>
 
-      <section className="off-card" aria-label="Current assignments">
-        <h3>Current assignments</h3>
-        <p>
-          {everyoneAssigned.length === 0
-            ? 'No one assigned yet'
-            : `${everyoneAssigned.length} person${plural(everyoneAssigned.length)} · ${sites.length} location link${plural(sites.length)}`}
-        </p>
-        {everyoneAssigned.length > 0 && (
-          <input
-            type="search"
-            autoComplete="off"
-            aria-label="Filter assignments"
-            placeholder="Filter…"
-            value={filter}
-            onChange={(e) => setFilter(e.target.value)}
-          />
-        )}
-        {everyoneAssigned.length === 0 ? (
-          <div className="off-empty">
-            <strong>No assignments yet</strong>
-            Select a person above, toggle locations, and save.
-          </div>
-        ) : roster.length === 0 ? (
-          <p className="off-muted">No matches for “{filter}”.</p>
-        ) : (
-          roster.map((p) => (
-            <div key={p.userId} className="off-group" data-testid="assignment-row">
-              <div className="off-group__head">
-                <span>
-                  <strong>{p.name}</strong> <span className="off-muted">{staffRoleLabel(p.role)}</span>
-                </span>
-                {p.sites.length > 1 && (
-                  <button type="button" className="off-link" onClick={() => void clearAll(p.userId, p.name)}>
-                    Clear all
-                  </button>
-                )}
-              </div>
-              <div className="off-chips">
-                {p.sites.map((s) => (
-                  <span
-                    key={s.site_id}
-                    className="off-chip"
-                    title={
-                      s.office_name && s.office_name !== s.site_name
-                        ? `${s.office_name} · ${s.site_name} · ${s.radius_meters}m`
-                        : `${s.site_name} · ${s.radius_meters}m`
-                    }
-                  >
-                    {s.site_name}{' '}
-                    <button
-                      type="button"
-                      className="off-link"
-                      aria-label={`Remove ${s.site_name} from ${p.name}`}
-                      onClick={() => void removeOne(s)}
-                    >
-                      <X size={12} aria-hidden="true" />
-                    </button>
-                  </span>
-                ))}
-              </div>
-            </div>
-          ))
-        )}
-      </section>
-
-      <section className="off-card">
-        <button
-          type="button"
-          className="off-group__head off-link"
-          aria-expanded={zonesOpen}
-          onClick={() => setZonesOpen((o) => !o)}
-        >
-          <span>
-            <strong>Team zone by manager</strong> Optional — unassigned team members inherit their manager's
-            single location
-            {zones.length > 0 && ` · ${zones.length} active`}
-          </span>
-          <span>{zonesOpen ? 'Hide' : 'Show'}</span>
-        </button>
-        {zonesOpen &&
-          (managers.length === 0 ? (
-            <p className="off-muted">
-              No managers found. Create a manager account under Users if you need team-level assignment.
-            </p>
-          ) : (
-            <form className="off-form" onSubmit={assignZone}>
-              <div className="off-grid2">
-                <label className="off-field">
-                  Manager
-                  <select required value={manager} onChange={(e) => setManager(e.target.value)}>
-                    <option value="">— Select manager —</option>
-                    {managers.map((m) => (
-                      <option key={m.id} value={m.id}>
-                        {m.full_name}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <label className="off-field">
-                  Location
-                  <select required value={singlePin} onChange={(e) => setSinglePin(e.target.value)}>
-                    <option value="">— Select location —</option>
-                    {activePins.map((pin) => (
-                      <option key={pin.id} value={pin.id}>
-                        {display(pin)} ({pin.radius_meters}m)
-                      </option>
-                    ))}
-                  </select>
-                </label>
-              </div>
-              <button
-                type="submit"
-                className="btn btn-primary"
-                disabled={busy === 'zone' || !manager || !singlePin}
-              >
-                {spinner(busy === 'zone')} Assign team zone
-              </button>
-            </form>
-          ))}
-        {zonesOpen &&
-          zones.map((z) => (
-            <div key={z.site_id} className="off-group__head">
-              <span>
-                <strong>{z.manager_name}</strong> <span className="off-muted">Team zone</span>{' '}
-                <span className="off-chip">
-                  {z.site_name}
-                  {z.team_count > 0 && ` · ${z.team_count} on team`}
-                </span>
-              </span>
-              <button type="button" className="off-link" onClick={() => void removeZone(z)}>
-                Remove
-              </button>
-            </div>
-          ))}
-      </section>
+      <AssignmentRoster sites={sites} onClearAll={clearAll} onRemove={removeOne} />
+      <TeamZoneSection
+        zones={zones}
+        managers={managers}
+        pins={activePins}
+        display={display}
+        manager={manager}
+        onManager={setManager}
+        pin={singlePin}
+        onPin={setSinglePin}
+        saving={busy === 'zone'}
+        onAssign={assignZone}
+        onRemove={removeZone}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Loader2, Plus } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { newWifiRow, wifiRowsFromLocation } from '../../utils/offices/locationForm';
 import {
@@ -21,11 +21,12 @@ import {
 import { errorText, officeRpc } from '../../utils/offices/officeService';
 import { AssignManagerLocationPanel } from './AssignManagerLocationPanel';
 import { LocationPinForm } from './LocationPinForm';
+import { OfficePageHead, type OfficeTab } from './OfficePageHead';
 import { type OfficeForm, OfficesTab } from './OfficesTab';
 import { useLocationPinForm } from './useLocationPinForm';
 import './offices.css';
 
-type Tab = 'offices' | 'location' | 'assign';
+type Tab = OfficeTab;
 const EMPTY_OFFICE: OfficeForm = { id: '', name: '', active: true };
 
 function scrollTop() {
@@ -274,81 +275,20 @@ export function OfficeLocationSettings() {
     );
   }
 
-  const officeCount = sitesMode ? pins.length : offices.length;
-  const tabs: Array<[Tab, string]> = [
-    [
-      'offices',
-      officeForm.id
-        ? sitesMode
-          ? 'Edit site'
-          : 'Edit office'
-        : `${sitesMode ? 'Sites' : 'Offices'} (${officeCount})`,
-    ],
-    ['location', pinForm.form.id ? 'Edit location' : 'Add location'],
-    ['assign', 'Assign people'],
-  ];
-  const steps: Array<[Tab, string]> = [
-    ['offices', '1 · Office'],
-    ['location', '2 · Locations'],
-    ['assign', '3 · Assign people'],
-  ];
-
   return (
     <div className="off-page">
-      <header className="off-head">
-        <div>
-          <h2>Office &amp; Attendance</h2>
-          <p>
-            Create an office, add multiple location pins under it, then assign each person to one or more
-            locations. Only their assigned pin(s) and radius count for presence — other locations do not
-            apply.
-          </p>
-        </div>
-        {(sitesMode || offices.length > 0) && (
-          <button type="button" className="btn btn-primary" onClick={() => startAdding()}>
-            <Plus size={16} aria-hidden="true" /> Add location
-          </button>
-        )}
-      </header>
-      <div className="off-figures">
-        <div className="off-figure">
-          <strong>{officeCount}</strong>
-          <span>{sitesMode ? 'Sites' : 'Offices'}</span>
-        </div>
-        <div className="off-figure">
-          <strong>{activePins}</strong>
-          <span>Active locations</span>
-        </div>
-        <div className="off-figure">
-          <strong>{assignedPeople}</strong>
-          <span>People assigned</span>
-        </div>
-        <div className="off-figure">
-          <strong>{zones.length}</strong>
-          <span>Manager team zones</span>
-        </div>
-      </div>
-      <ol className="off-steps">
-        {steps.map(([id, label]) => (
-          <li key={id} className={tab === id ? 'is-current' : undefined}>
-            {label}
-          </li>
-        ))}
-      </ol>
-      <div className="off-tabs" role="tablist" aria-label="Office settings">
-        {tabs.map(([id, label]) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            className="off-tab"
-            aria-selected={tab === id}
-            onClick={() => setTab(id)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <OfficePageHead
+        sitesMode={sitesMode}
+        officeCount={sitesMode ? pins.length : offices.length}
+        activePins={activePins}
+        assignedPeople={assignedPeople}
+        zoneCount={zones.length}
+        tab={tab}
+        onTab={setTab}
+        officeEditing={Boolean(officeForm.id)}
+        locationEditing={Boolean(pinForm.form.id)}
+        onAddLocation={sitesMode || offices.length > 0 ? () => startAdding() : null}
+      />
       {message && (
         <div
           className={`off-msg ${looksLikeErrorMessage(message) ? 'off-msg--error' : 'off-msg--success'}`}
