@@ -19,7 +19,7 @@ describe('temporary passwords', () => {
 describe('the credential e-mail', () => {
   const base = { to: ' ana@x.example ', password: 'Pa$$w0rdXY', siteUrl: 'https://tavro.example' };
   it.each([
-    [{ fullName: '  ', role: 'hr' }, 'Dear there,', 'Role: HR\n\nFor your security'],
+    [{ fullName: '  ', role: 'hr', departmentName: '' }, 'Dear there,', 'Role: HR\n\nFor your security'],
     [
       { fullName: 'Ana', role: 'admin', departmentName: 'Sales' },
       'Dear Ana,',
