@@ -173,6 +173,62 @@ describe('auto-attendance-event', () => {
   });
 });
 
+describe('events judged like the clock call', () => {
+  it('checks a laptop in on the office Wi-Fi as automatic laptop attendance, and out again', async () => {
+    const company = await makeKpiCompany(backend, 'Wifi Check');
+    const boss = await company.person('admin', { name: 'Bo Boss' });
+    const worker = await company.person('employee', { name: 'Wyn Worker', managerId: boss.id });
+    const asBoss = await boss.client();
+    const pin = await asBoss.rpc('upsert_office_location', { p_name: 'Wifi HQ', ...prefix(HQ) });
+    await asBoss.rpc('replace_office_wifi_networks', {
+      p_office_id: pin.data,
+      p_networks: [{ label: 'Staff', ssids: ['Staff'], wifi_bssids: [], public_ip_cidrs: [], active: true }],
+    });
+    await asBoss.rpc('set_employee_work_sites', { p_user_id: worker.id, p_office_location_ids: [pin.data] });
+    const shift = await backend.db.query<{ id: string }>(
+      `insert into public.work_shifts (company_id, name, start_time, end_time, timezone, days_of_week)
+       values ($1, 'All day', '00:00', '23:59', 'UTC', '{1,2,3,4,5,6,7}') returning id`,
+      [company.id],
+    );
+    await backend.db.query(
+      `insert into public.employee_shift_assignments (shift_id, user_id, effective_from) values ($1, $2, current_date - 2)`,
+      [shift.rows[0].id, worker.id],
+    );
+    const { device_token } = await register(await worker.client(), 'laptop-w', 'windows');
+    const onWifi = {
+      device_id: 'laptop-w',
+      platform: 'windows',
+      latitude: null,
+      longitude: null,
+      ssid: 'Staff',
+    };
+    const first = await post('auto-attendance-event', device_token as string, {
+      ...event(device_token as string, onWifi),
+      event: 'wifi_connected',
+    });
+    expect(first.body).toMatchObject({ ok: true, action: 'clock_in', match_via: 'wifi' });
+    const out = await post('auto-attendance-event', device_token as string, {
+      ...event(device_token as string, onWifi),
+      event: 'wifi_disconnected',
+    });
+    expect(out.body).toMatchObject({ ok: true, action: 'clock_out' });
+    const day = await backend.db.query<{ attendance_source: string; clock_out_at: string | null }>(
+      'select attendance_source, clock_out_at from public.attendance_records where user_id = $1',
+      [worker.id],
+    );
+    expect(day.rows).toEqual([{ attendance_source: 'auto_laptop', clock_out_at: expect.anything() }]);
+  });
+
+  it('refuses an event it has no name for', async () => {
+    const { device_token } = await register(asEmployee, 'phone-1');
+    const r = await post('auto-attendance-event', device_token as string, {
+      ...event(device_token as string),
+      event: 'dance',
+    });
+    expect(r).toMatchObject({ status: 400, body: { ok: false, reason: 'unknown_event' } });
+  });
+});
+
 describe('get_auto_attendance_setup_status', () => {
   it('names what is missing for a person without a location', async () => {
     const { data } = await asColleague.rpc('get_auto_attendance_setup_status');
