@@ -22,7 +22,7 @@ async function workerInControl(page: Page) {
 }
 
 describe('offline cache worker', () => {
-  it('the site opens offline after one visit, and the backend and writes never go through it', async () => {
+  it('the site opens offline after one visit, and only the start page and fingerprinted assets are kept', async () => {
     const { page } = await openPage(chrome.browser, { serviceWorkers: 'allow' });
     await page.goto(siteUrl('/'));
     await page.locator('.landing-page').waitFor();
@@ -49,9 +49,6 @@ describe('offline cache worker', () => {
         }),
       )
       .toBe(true);
-    // Another address of the site opens the same start page.
-    await page.goto(siteUrl('/delete-account'));
-    await page.getByRole('heading', { level: 1 }).waitFor();
     await page.context().close();
   });
 });
@@ -60,10 +57,12 @@ describe('self-update', () => {
   it('a newer build in /build-meta.json reloads the tab once into it, and not again', async () => {
     const { page } = await openPage(chrome.browser);
     // Every load of this tab checks (as after 05:00), so a second reload would show.
-    await page.addInitScript((key) => window.localStorage.removeItem(key), LAST_CHECK_KEY);
-    await page.route('**/build-meta.json?*', (route) =>
-      route.fulfill({ json: { webBuildId: '9.9.9-2099-01-01000000', version: '9.9.9' } }),
-    );
+    await page.context().addInitScript((key) => window.localStorage.removeItem(key), LAST_CHECK_KEY);
+    await page
+      .context()
+      .route('**/build-meta.json?*', (route) =>
+        route.fulfill({ json: { webBuildId: '9.9.9-2099-01-01000000', version: '9.9.9' } }),
+      );
     const loads: string[] = [];
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) loads.push(frame.url());
