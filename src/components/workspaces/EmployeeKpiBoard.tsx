@@ -19,6 +19,7 @@ import { CurrentMonthCompletedTasks } from '../kpi/CurrentMonthCompletedTasks';
 import { KpiReportExportButtons } from '../kpi/KpiReportExportButtons';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
 import { useAssigneeViewedMarking } from '../kpi/useAssigneeViewedMarking';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { HistoryKpiCard, OpenKpiCard } from './EmployeeKpiCards';
 import { useKpiBoardTasks } from './useKpiBoardTasks';
 import './workspaces.css';
@@ -61,7 +62,7 @@ export function EmployeeKpiBoard({
   focusKpiId,
   focusToken = 0,
 }: EmployeeKpiBoardProps) {
-  const { kpis, setKpis, loading, reload } = useKpiBoardTasks(person.id, ownView);
+  const { kpis, setKpis, loading, error, reload } = useKpiBoardTasks(person.id, ownView);
   const [period, setPeriod] = useState<KpiPeriod>(() => {
     const today = currentKpiMonth(clockNow());
     return { mode: 'month', month: today.monthIndex, year: today.year };
@@ -134,6 +135,8 @@ export function EmployeeKpiBoard({
         <span className="sr-only">Loading KPIs…</span>
       </div>
     );
+  } else if (kpis.length === 0 && error) {
+    body = null;
   } else if (kpis.length === 0) {
     body = (
       <section className="workspace-card board-empty">
@@ -284,6 +287,7 @@ export function EmployeeKpiBoard({
         }
         footer={chips}
       />
+      <LoadFailureNotice error={error} stale={kpis.length > 0} busy={loading} onRetry={reload} />
       {!loading && kpis.length > 0 ? <CurrentMonthCompletedTasks kpis={kpis} /> : null}
       {body}
     </div>

@@ -4,6 +4,8 @@ import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { supabase } from '../../utils/shell/backend';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 
 // One person's KPI tasks for their board: loaded at start and on demand, kept
@@ -13,6 +15,8 @@ import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 export function useKpiBoardTasks(personId: string, ownView: boolean) {
   const [kpis, setKpis] = useState<KpiRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  // A failed load is said as such; the tasks shown stay, marked as not current.
+  const [error, setError] = useState('');
 
   const load = useCallback(
     async (silent = false) => {
@@ -23,10 +27,16 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
           .select('*')
           .eq('user_id', personId)
           .order('created_at', { ascending: false });
-        if (error) console.error('Error fetching KPIs:', error);
-        else setKpis(await attachKpiLastEdits(data ?? []));
-      } catch (error) {
-        console.error('Error fetching KPIs:', error);
+        if (error) {
+          console.error('Error fetching KPIs:', error);
+          setError(plainFailureText(error, 'Could not load KPIs.', 'kpis'));
+        } else {
+          setKpis(await attachKpiLastEdits(data ?? []));
+          setError('');
+        }
+      } catch (failure) {
+        console.error('Error fetching KPIs:', failure);
+        setError(plainFailureText(failure, 'Could not load KPIs.', 'kpis'));
       } finally {
         setLoading(false);
       }
@@ -51,8 +61,11 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
     });
   }, [load, ownView]);
 
+  const failed = Boolean(error);
+  useEffect(() => (failed ? onBackendBack(() => void load(true)) : undefined), [failed, load]);
+
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${personId}` }], [personId]);
   useNamedChannel(`public:kpis:user=${personId}`, specs, () => void load(true));
 
-  return { kpis, setKpis, loading, reload: () => void load() };
+  return { kpis, setKpis, loading, error, reload: () => void load() };
 }
