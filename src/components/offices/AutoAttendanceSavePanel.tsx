@@ -144,7 +144,7 @@ export function AutoAttendanceSavePanel() {
       </div>
     );
   }
-  if (!status) return error ? <p className="off-error">{error}</p> : null;
+  if (!status) return null;
 
   const state = autoAttendanceState(status);
   const needsAny =
