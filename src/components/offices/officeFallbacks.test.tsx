@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcReply } from '../../utils/offices/officeRecords';
 
-// An older backend: each test takes away one procedure and drives the screen's
-// fallback for it once.
+// The office page and the assignment panel over scripted procedures: an older
+// backend takes away one procedure per test to drive each fallback once.
 
 type Handler = (args: Record<string, unknown>) => RpcReply;
 const handlers = new Map<string, Handler>();
@@ -144,5 +144,28 @@ describe('assignment panel on an older backend', () => {
         'Assignment removed (cleared all for this person — apply multi-location migration for per-location remove).',
       ),
     ).toBeInTheDocument();
+  });
+});
+
+describe('assignment panel', () => {
+  it('adds the first selected pin to everyone, counts the staff itself when the reply has no number, and keeps that pin for the zone form', async () => {
+    const mo = { id: 'm1', full_name: 'Mo Lead', email: 'mo@x.example', role: 'manager', is_demo: false };
+    const demo = { id: 'd1', full_name: 'Demo Dan', email: 'd@x.example', role: 'employee', is_demo: true };
+    handlers.set('get_all_users_admin', () => ok([eve, mo, demo]));
+    handlers.set('get_office_locations', () => ok([pin, pinB]));
+    handlers.set('assign_office_to_all_employees', () => ok(null));
+    render(<AssignManagerLocationPanel />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Gate B · 150m' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Gate A · 150m' }));
+    await userEvent.click(screen.getByRole('button', { name: /Add to everyone/ }));
+    expect(window.confirm).toHaveBeenCalledWith(
+      'Add "Gate B" to all 2 staff? Existing other location assignments are kept; this location is added for everyone.',
+    );
+    expect(
+      await screen.findByText('Added "Gate B" to 2 staff. Other assigned locations were not removed.'),
+    ).toBeInTheDocument();
+    expect(called('assign_office_to_all_employees')).toEqual([{ p_office_location_id: 'p2' }]);
+    await userEvent.click(screen.getByRole('button', { name: /Team zone by manager/ }));
+    expect(screen.getByLabelText('Location')).toHaveValue('p2');
   });
 });
