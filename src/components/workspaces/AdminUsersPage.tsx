@@ -1,7 +1,5 @@
 import { ChevronDown, Loader2, UserPlus } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
-import { supabase } from '../../utils/shell/backend';
 import { isDemoProfile } from '../../utils/shell/demoMode';
 import type { UserRole } from '../../utils/shell/profile';
 import {
@@ -13,15 +11,17 @@ import {
   grantableRoles,
   type MenuPlacement,
   mayManagePerson,
-  placePeopleActionsMenu,
   type QuickStep,
   type RoleFilter,
 } from '../../utils/workspaces/peopleRules';
 import { updateUserAccount } from '../../utils/workspaces/peopleService';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import { PeopleFilters } from './PeopleFilters';
 import { PeopleList } from './PeopleList';
 import type { QuickEditState } from './PeopleQuickEdit';
 import { type ActionOutcome, usePeopleActions } from './usePeopleActions';
+import { useCompanyOwnerId, useMfaResetRequests } from './usePeopleData';
+import { type OpenMenu, usePeopleOverlays } from './usePeopleOverlays';
 import './people.css';
 
 // The People tab: the directory with filters, inline role, department and
@@ -36,15 +36,6 @@ const PeopleActionsMenu = lazy(async () => ({
 }));
 const PeopleQuickEdit = lazy(async () => ({ default: (await import('./PeopleQuickEdit')).PeopleQuickEdit }));
 const BulkPasswordEmailPanel = lazy(() => import('./BulkPasswordEmailPanel'));
-
-interface MfaResetRequest {
-  id: string;
-  user_id: string;
-  requester_name: string | null;
-  requester_email: string | null;
-  requester_role: string | null;
-  created_at: string;
-}
 
 export interface AdminUsersPageProps {
   profile: UserProfile;
@@ -64,13 +55,6 @@ export interface AdminUsersPageProps {
 }
 
 const NARROW = '(max-width: 899px)';
-const ROLE_CHIPS: [RoleFilter, string][] = [
-  ['all', 'Everyone'],
-  ['admin', 'Admin'],
-  ['hr', 'HR'],
-  ['manager', 'Manager'],
-  ['employee', 'Employee'],
-];
 
 const query = () => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(NARROW) : null);
 
@@ -94,12 +78,11 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
   const [search, setSearch] = useState('');
   const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
   const [deptFilter, setDeptFilter] = useState('all');
-  const [menu, setMenu] = useState<{ personId: string; button: HTMLElement; openedAt: number } | null>(null);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
   const [hubFor, setHubFor] = useState<PersonRow | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerKey, setDrawerKey] = useState(0);
-  const [requests, setRequests] = useState<MfaResetRequest[]>([]);
   const [quick, setQuick] = useState<(QuickEditState & { openedAt: number }) | null>(null);
   const [quickSaving, setQuickSaving] = useState(false);
   const [quickError, setQuickError] = useState('');
@@ -109,29 +92,7 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     () => filterPeople(users, { search, role: roleFilter, departmentId: deptFilter }, departments),
     [users, search, roleFilter, deptFilter, departments],
   );
-  // Only the company's owner acts on the owner's account; the row's controls follow that.
-  const [ownerId, setOwnerId] = useState<string | null>(null);
-  useEffect(() => {
-    const companyId = profile.company_id;
-    if (!companyId) return;
-    let cancelled = false;
-    void (async () => {
-      try {
-        const { data } = await supabase
-          .from('companies')
-          .select('owner_user_id')
-          .eq('id', companyId)
-          .limit(1);
-        const owner = (data?.[0] as { owner_user_id?: string | null } | undefined)?.owner_user_id ?? null;
-        if (!cancelled) setOwnerId(owner);
-      } catch {
-        // Without the owner id the backend still refuses what the rules forbid.
-      }
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [profile.company_id]);
+  const ownerId = useCompanyOwnerId(profile.company_id);
   const canManage = useCallback(
     (person: PersonRow) => mayManagePerson(actor, person, ownerId),
     [actor, ownerId],
@@ -144,26 +105,10 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     setPendingRole(null);
   }, []);
 
-  const loadRequests = useCallback(async () => {
-    if (isDemo || (profile.role !== 'admin' && profile.role !== 'hr')) {
-      setRequests([]);
-      return;
-    }
-    try {
-      const { data, error } = await supabase
-        .from('mfa_reset_requests')
-        .select('id, user_id, requester_name, requester_email, requester_role, created_at')
-        .is('resolved_at', null)
-        .order('created_at', { ascending: false });
-      setRequests(error || !Array.isArray(data) ? [] : (data as MfaResetRequest[]));
-    } catch {
-      setRequests([]);
-    }
-  }, [isDemo, profile.role]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the number of loaded people is a reload trigger
-  useEffect(() => {
-    void loadRequests();
-  }, [loadRequests, users.length]);
+  const { requests, reload: loadRequests } = useMfaResetRequests(
+    !isDemo && (profile.role === 'admin' || profile.role === 'hr'),
+    users.length,
+  );
 
   const actions = usePeopleActions({
     selfId: profile.id,
@@ -174,70 +119,19 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     closeMenu,
   });
 
-  // The menu follows its button on resize and on any scroll.
-  useEffect(() => {
-    if (!menu) return;
-    const place = () => {
-      const rect = menu.button.getBoundingClientRect();
-      setPlacement(placePeopleActionsMenu(rect, { width: window.innerWidth, height: window.innerHeight }));
-    };
-    place();
-    window.addEventListener('resize', place);
-    window.addEventListener('scroll', place, true);
-    return () => {
-      window.removeEventListener('resize', place);
-      window.removeEventListener('scroll', place, true);
-    };
-  }, [menu]);
-
-  // A menu whose person left the list closes.
-  useEffect(() => {
-    if (menu && !users.some((u) => u.id === menu.personId)) setMenu(null);
-  }, [menu, users]);
-
-  // Outside presses close the menu and the quick edit.
-  useEffect(() => {
-    if (!menu && !quick) return;
-    const onPress = (event: PointerEvent) => {
-      const openedAt = Math.max(menu?.openedAt ?? 0, quick?.openedAt ?? 0);
-      if (Date.now() - openedAt < 280) return;
-      const target = event.target as Element | null;
-      if (
-        target?.closest?.(
-          '[data-people-menu],[data-people-menu-button],[data-people-quick],[data-people-quick-button]',
-        )
-      )
-        return;
-      setMenu(null);
-      closeQuick();
-    };
-    const timer = window.setTimeout(() => document.addEventListener('pointerdown', onPress, true), 0);
-    return () => {
-      window.clearTimeout(timer);
-      document.removeEventListener('pointerdown', onPress, true);
-    };
-  }, [menu, quick, closeQuick]);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      if (quick) closeQuick();
-      else if (menu) setMenu(null);
-      else if (drawerOpen) setDrawerOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [quick, menu, drawerOpen, closeQuick]);
-
-  useEffect(() => {
-    const lock = drawerOpen || (menu !== null && narrow);
-    if (!lock) return;
-    const before = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    return () => {
-      document.body.style.overflow = before;
-    };
-  }, [drawerOpen, menu, narrow]);
+  const personIds = useMemo(() => users.map((u) => u.id), [users]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  usePeopleOverlays({
+    menu,
+    quickOpenedAt: quick?.openedAt ?? null,
+    drawerOpen,
+    narrow,
+    personIds,
+    setPlacement,
+    closeMenu,
+    closeQuick,
+    closeDrawer,
+  });
 
   const toggleMenu = (person: PersonRow, button: HTMLElement) => {
     closeQuick();
@@ -347,67 +241,19 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
           </button>
         )}
       </p>
-      <div className="people-chips" role="tablist" aria-label="Filter by role">
-        {ROLE_CHIPS.map(([value, label]) => (
-          <button
-            key={value}
-            type="button"
-            role="tab"
-            className="people-chip"
-            aria-selected={roleFilter === value}
-            onClick={() => setRoleFilter(value)}
-          >
-            {label} ({value === 'all' ? users.length : users.filter((u) => u.role === value).length})
-          </button>
-        ))}
-      </div>
-      {!isDemo && requests.length > 0 ? (
-        <section className="people-banner" role="status" aria-label="Authenticator reset requested">
-          <strong>Authenticator reset requested</strong>
-          <ul>
-            {requests.map((request) => (
-              <li key={request.id}>
-                <span>
-                  {request.requester_name || 'Someone'}
-                  {request.requester_role ? ` (${formatRoleLabel(request.requester_role)})` : ''}
-                  {request.requester_email ? ` · ${request.requester_email}` : ''}
-                </span>
-                <button
-                  type="button"
-                  className="people-small-button"
-                  disabled={actions.resetting === request.user_id}
-                  onClick={() => resetFromRequest(request.user_id)}
-                >
-                  {actions.resetting === request.user_id ? 'Resetting…' : 'Reset authenticator'}
-                </button>
-              </li>
-            ))}
-          </ul>
-        </section>
-      ) : null}
-      <div className="people-toolbar">
-        <label className="people-field people-field--grow">
-          <span className="sr-only">Search people</span>
-          <input
-            type="search"
-            aria-label="Search people"
-            placeholder="Search by name, email, or department"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </label>
-        <label className="people-field">
-          Department
-          <select value={deptFilter} onChange={(event) => setDeptFilter(event.target.value)}>
-            <option value="all">All departments</option>
-            {departments.map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
-          </select>
-        </label>
-      </div>
+      <PeopleFilters
+        users={users}
+        departments={departments}
+        search={search}
+        roleFilter={roleFilter}
+        deptFilter={deptFilter}
+        onSearch={setSearch}
+        onRoleFilter={setRoleFilter}
+        onDeptFilter={setDeptFilter}
+        requests={isDemo ? [] : requests}
+        resettingId={actions.resetting}
+        onResetRequest={resetFromRequest}
+      />
       {loading && users.length === 0 ? (
         <div className="workspace-boot workspace-boot--inline" role="status">
           <Loader2 size={22} className="workspace-spin" aria-hidden="true" /> Loading people…
