@@ -22,12 +22,17 @@ export type PortalProfileResult =
 
 export async function readPortalProfile(userId: string): Promise<PortalProfileResult> {
   try {
-    const { data: row, error } = await supabase.from('users').select('*').eq('id', userId).single();
+    // The person, the session info and the company do not wait for each other: one
+    // round trip instead of three on a slow network. The company is kept only when used.
+    const [{ data: row, error }, info, companyRead] = await Promise.all([
+      supabase.from('users').select('*').eq('id', userId).single(),
+      readSessionInfo(),
+      fetchMyCompany(supabase).catch(() => null),
+    ]);
     if (error) {
       const missing = error.code === 'PGRST116' || (error.message ?? '').includes('does not exist');
       return { ok: false, error: missing ? SCHEMA_MISSING : error.message || PROFILE_LOAD_FAILED };
     }
-    const info = await readSessionInfo();
     handOnSessionInfo(userId, info);
     const owner = saysPlatformOwner(info);
     const profile: UserProfile = owner
@@ -37,14 +42,7 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
     const demo = isDemoProfile(row as UserProfile);
     applyBrandingTheme((await fetchCompanyBranding(demo)) ?? loadCachedBranding(demo));
 
-    let company: Company | null = null;
-    if (profile.company_id && !demo) {
-      try {
-        company = await fetchMyCompany(supabase);
-      } catch {
-        company = null;
-      }
-    }
+    const company: Company | null = profile.company_id && !demo ? companyRead : null;
     return { ok: true, profile, company };
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : '';

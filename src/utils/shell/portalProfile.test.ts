@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// Start-up reads that do not depend on each other go out together.
+
+const asked: string[] = [];
+const answers: (() => void)[] = [];
+
+function later<T>(name: string, value: T): Promise<T> {
+  asked.push(name);
+  return new Promise((done) => answers.push(() => done(value)));
+}
+
+vi.mock('./backend', () => ({
+  supabase: {
+    from: () => ({
+      select: () => ({
+        eq: () => ({
+          single: () =>
+            later('users', {
+              data: { id: 'u1', company_id: 'c1', email: 'a@b.c', full_name: 'A', role: 'employee' },
+              error: null,
+            }),
+        }),
+      }),
+    }),
+    rpc: (name: string) =>
+      later(name, { data: name === 'get_my_company' ? [{ name: 'Co', status: 'active' }] : [], error: null }),
+  },
+}));
+
+const { readPortalProfile } = await import('./portalProfile');
+
+describe('readPortalProfile', () => {
+  it('asks for the person, the session info and the company at once', async () => {
+    const result = readPortalProfile('u1');
+    await vi.waitFor(() => expect(asked).toEqual(['users', 'get_my_session_info', 'get_my_company']));
+    for (const answer of answers.splice(0)) answer();
+    // The branding read follows once the person is known (demo people keep theirs on the device).
+    await vi.waitFor(() => expect(asked).toContain('get_company_branding'));
+    for (const answer of answers.splice(0)) answer();
+    expect(await result).toMatchObject({ ok: true, company: { name: 'Co' }, profile: { id: 'u1' } });
+  });
+});
