@@ -168,7 +168,8 @@ export default function Login({
         return;
       }
       if (!data.session) return;
-      await recordLoginAttempt(email, true, undefined, true);
+      // Best effort and never changes the outcome, so the portal does not wait for it.
+      void recordLoginAttempt(email, true, undefined, true);
       markPortalSessionStart(true);
       if (appShell) {
         if (remember) await rememberLoginCredentials(email, password);
