@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const state = vi.hoisted(() => ({
@@ -145,5 +145,31 @@ describe('PortalApp screen choice', () => {
     render(<PortalApp />);
     expect(await screen.findByText('App sign-in screen')).toBeInTheDocument();
     expect(sessionStorage.getItem('tavro-auth-notice')).toBe('session_expired');
+  });
+});
+
+describe('PortalApp and other tabs', () => {
+  it('a sign-out that keeps the session (the geo hold) in another tab leaves this tab too', async () => {
+    state.mfa = true;
+    const onSignedOut = vi.fn();
+    render(<PortalApp initialSession={SESSION as never} onSignedOut={onSignedOut} />);
+    expect(await screen.findByText('Employee workspace')).toBeInTheDocument();
+    act(() => {
+      localStorage.setItem('tavro-geo-hold', '1');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'tavro-geo-hold', newValue: '1' }));
+    });
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('the stored session removed in another tab ends the portal session here', async () => {
+    state.mfa = true;
+    localStorage.setItem('tavro-session-started-at', String(Date.now()));
+    render(<PortalApp initialSession={SESSION as never} />);
+    expect(await screen.findByText('Employee workspace')).toBeInTheDocument();
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'sb-127-auth-token', newValue: null }));
+    });
+    // The lock's clean-up: the start of the hour is gone.
+    await waitFor(() => expect(localStorage.getItem('tavro-session-started-at')).toBeNull());
   });
 });
