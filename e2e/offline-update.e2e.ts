@@ -74,8 +74,11 @@ describe('self-update', () => {
     await page.locator('.landing-page').waitFor();
     // The reloaded page checks again and finds the same build: it records the
     // check and applies nothing, because this tab already applied that build.
+    // (The landing page runs its first check a few seconds after load.)
     await expect
-      .poll(() => page.evaluate((key) => window.localStorage.getItem(key), LAST_CHECK_KEY))
+      .poll(() => page.evaluate((key) => window.localStorage.getItem(key), LAST_CHECK_KEY), {
+        timeout: 15_000,
+      })
       .not.toBeNull();
     expect(await page.locator('.app-update-banner').count()).toBe(0);
     expect(await page.evaluate(() => window.sessionStorage.getItem('tavro-auto-applied-update'))).toBe(
@@ -99,7 +102,9 @@ describe('self-update', () => {
     await page.goto(siteUrl('/'));
     await checked;
     await expect
-      .poll(() => page.evaluate((key) => window.localStorage.getItem(key), LAST_CHECK_KEY))
+      .poll(() => page.evaluate((key) => window.localStorage.getItem(key), LAST_CHECK_KEY), {
+        timeout: 15_000,
+      })
       .not.toBeNull();
     expect(await page.locator('.app-update-banner').count()).toBe(0);
     expect(page.url()).not.toContain('_v=');
