@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { addHarborPerson, HARBOR, journeyPerFile, openSignedInFixture, uniqueHarborEmail } from './journeys';
 
 // The automatic check-in card in a plain browser (it explains where it works)
@@ -10,6 +10,15 @@ import { addHarborPerson, HARBOR, journeyPerFile, openSignedInFixture, uniqueHar
 
 const backendUrl = inject('backendUrl');
 const journey = journeyPerFile('offices');
+
+// Rows this file made in the shared seeded company, removed again so other journeys never see them.
+const cleanups: Array<() => PromiseLike<unknown>> = [];
+afterAll(async () => {
+  for (const undo of cleanups.reverse()) {
+    const { error } = ((await undo()) ?? {}) as { error?: { message: string } | null };
+    if (error) throw new Error(`Clean-up failed: ${error.message}`);
+  }
+});
 
 declare global {
   interface Window {
@@ -48,6 +57,11 @@ async function readyPerson(tag: string) {
     .select('id')
     .single();
   for (const r of [pin, shift]) if (r.error) throw new Error(r.error.message);
+  cleanups.push(
+    () => journey.service.from('users').delete().eq('id', person.id),
+    () => journey.service.from('office_locations').delete().eq('id', pin.data?.id),
+    () => journey.service.from('work_shifts').delete().eq('id', shift.data?.id),
+  );
   const writes = await Promise.all([
     journey.service
       .from('employee_work_sites')
@@ -81,6 +95,7 @@ describe.skipIf(!backendUrl)('the automatic check-in card', () => {
       role: 'employee',
       full_name: 'Bea Browser',
     });
+    cleanups.push(() => journey.service.from('users').delete().eq('id', person.id));
     const page = await openSignedInFixture(journey.browser, journey.fixture.url, {
       email: person.email,
       password: person.password,

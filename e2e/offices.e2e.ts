@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import {
   addHarborPerson,
   clientOptions,
@@ -19,6 +19,15 @@ import {
 
 const backendUrl = inject('backendUrl');
 const journey = journeyPerFile('offices');
+
+// Rows this file made in the shared seeded company, removed again so other journeys never see them.
+const cleanups: Array<() => PromiseLike<unknown>> = [];
+afterAll(async () => {
+  for (const undo of cleanups.reverse()) {
+    const { error } = ((await undo()) ?? {}) as { error?: { message: string } | null };
+    if (error) throw new Error(`Clean-up failed: ${error.message}`);
+  }
+});
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -64,6 +73,7 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
       work_mode: 'office',
     });
 
+    cleanups.push(() => journey.service.from('users').delete().in('id', [admin.id, employee.id]));
     const page = await openSignedInFixture(journey.browser, journey.fixture.url, {
       email: admin.email,
       password: admin.password,
@@ -71,6 +81,7 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
     });
     const officeName = `E2E Office ${tag}`;
     const pinName = `E2E Gate ${tag}`;
+    cleanups.push(() => journey.service.from('offices').delete().eq('name', officeName));
     await page.getByLabel('Office name *').fill(officeName);
     await page.getByRole('button', { name: 'Save office' }).click();
     await messageLine(page, `"${officeName}" office created. Add a location pin next.`);
@@ -133,6 +144,7 @@ describe.skipIf(!backendUrl)('offices, pins and the live board', () => {
       .select('id')
       .single();
     if (shift.error) throw new Error(shift.error.message);
+    cleanups.push(() => journey.service.from('work_shifts').delete().eq('id', shift.data.id));
     const from = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
     const assigned = await journey.service
       .from('employee_shift_assignments')
