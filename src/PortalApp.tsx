@@ -33,7 +33,6 @@ import {
   ensureAppHashRoute,
   historyStateCopy,
 } from './utils/shell/hashRoutes';
-import { refreshNativeAttendanceSession } from './utils/shell/nativeAttendance';
 import {
   expandDesktopWorkspace,
   isAppShell,
@@ -121,6 +120,15 @@ function markAppHistory(): void {
 }
 
 /** The signed-in root: restores the session, loads the person and company, and picks the screen. */
+
+/** The phone app's background attendance follows the session; only the phone app loads that code. */
+function refreshPhoneAttendance(): void {
+  if (!isNativeApp()) return;
+  void import('./utils/shell/nativeAttendance')
+    .then((mod) => mod.refreshNativeAttendanceSession())
+    .catch(() => undefined);
+}
+
 export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps) {
   const appShell = isAppShell();
   const [session, setSession] = useState<Session | null>(initialSession);
@@ -212,7 +220,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
         setSession(next);
         if (event === 'TOKEN_REFRESHED') {
           if (isPortalSessionExpired()) void lockPortalSession({ reason: 'session_expired' });
-          else void refreshNativeAttendanceSession();
+          else refreshPhoneAttendance();
           return;
         }
         if (event === 'INITIAL_SESSION') return;
@@ -235,7 +243,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
           return;
         }
         knownSession.current = null;
-        void refreshNativeAttendanceSession();
+        refreshPhoneAttendance();
         setProfile(null);
         setCompany(null);
         setMfaPassed(false);
