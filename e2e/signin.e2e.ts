@@ -129,7 +129,7 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('sb-')))).toBe(
       false,
     );
-    await page.locator('.landing-login').getByRole('link', { name: 'Sign In' }).click();
+    // The card opens by itself with the notice; nothing to click.
     await expect(page.getByRole('status').filter({ hasText: 'expired' }).innerText()).resolves.toBe(
       'Your session expired after 1 hour. Please sign in again.',
     );

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { PUBLIC_SITE_URL, PUBLIC_WEB_HOST } from '../../config';
+import { hasPendingAuthNotice } from '../../utils/shell/authNotice';
 import { currentDate } from '../../utils/shell/clock';
 import {
   isAndroidDownloadAvailable,
@@ -95,12 +96,14 @@ export function LandingPage({ onLoginSuccess }: LandingPageProps) {
     if (shouldOpenLandingAuth()) {
       setAuthOpen(true);
       setAuthMode('login');
+      // After a lock the card with its notice is where the person lands.
+      if (hasPendingAuthNotice()) openLandingSection('login');
     }
     setDemoShortcuts(readDemoFlag());
     setWebDownloads(showsWebDownloads());
     setAndroidAvailable(isAndroidDownloadAvailable());
     setYear(currentDate().getFullYear());
-  }, []);
+  }, [openLandingSection]);
 
   useEffect(() => {
     const onScroll = () => setScrolled(window.scrollY > SCROLLED_AFTER_PX);
