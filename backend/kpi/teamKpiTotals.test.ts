@@ -68,3 +68,38 @@ describe('get_team_kpi_totals', () => {
     expect(error?.message).toBe(message);
   });
 });
+
+describe('get_latest_kpi_assignments', () => {
+  it('gives the newest task time of each person the caller may read, one row each', async () => {
+    const managerId = await kit.idOf(MANAGER);
+    const ids = (
+      await kit.backend.db.query<{ id: string }>(
+        'select id from public.users where company_id = (select company_id from public.users where id = $1)',
+        [managerId],
+      )
+    ).rows.map((r) => r.id);
+    const client = await kit.backend.signedIn(MANAGER, kit.settings.staffPassword);
+    const { data, error } = await client.rpc('get_latest_kpi_assignments', { p_user_ids: ids });
+    expect(error).toBeNull();
+    // What the manager's own reads of the tasks give.
+    const { data: tasks } = await client.from('kpis').select('user_id, created_at').in('user_id', ids);
+    const newest = new Map<string, number>();
+    for (const t of (tasks ?? []) as { user_id: string; created_at: string }[]) {
+      newest.set(t.user_id, Math.max(newest.get(t.user_id) ?? 0, Date.parse(t.created_at)));
+    }
+    const got = new Map(
+      (data as { user_id: string; latest_created_at: string }[]).map((r) => [
+        r.user_id,
+        Date.parse(r.latest_created_at),
+      ]),
+    );
+    expect(got).toEqual(newest);
+    expect(got.size).toBeGreaterThan(0);
+    // Not the whole company: the rules of the tasks decide.
+    const all = await kit.backend.db.query(
+      'select distinct user_id from public.kpis where user_id = any($1::uuid[])',
+      [ids],
+    );
+    expect(got.size).toBeLessThan(all.rows.length);
+  });
+});

@@ -18,25 +18,22 @@ const people = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `u${i}`, full_name: `P ${i}`, role: 'employee' }));
 
 describe('reading who has tasks', () => {
-  it('cuts 81 ids into two reads of 80 and 1, and keeps the newest assignment per person', async () => {
+  it('asks for the newest assignments in chunks of 80 and 1, and without the list takes those people', async () => {
     fake.onRpc('get_assignable_people_with_kpis', { data: null, error: { message: 'gone' } });
-    fake.onTable('kpis', (steps) => {
-      const ids = (steps as unknown[][]).find((s) => s[0] === 'in')?.[2] as string[];
+    fake.onRpc('get_latest_kpi_assignments', (args) => {
+      const ids = (args as { p_user_ids: string[] }).p_user_ids;
       return {
-        data: ids.includes('u80')
-          ? [
-              { user_id: 'u80', created_at: '2025-04-02T00:00:00Z' },
-              { user_id: 'u80', created_at: '2025-04-09T00:00:00Z' },
-            ]
-          : [],
+        data: ids.includes('u80') ? [{ user_id: 'u80', latest_created_at: '2025-04-09T00:00:00Z' }] : [],
         error: null,
       };
     });
     const { ids, latest } = await loadAssignedPeople(people(81));
-    const reads = fake.calls.filter((c) => c.kind === 'from' && c.name === 'kpis');
-    const sizes = reads.map((c) => ((c.steps.find((s) => s[0] === 'in')?.[2] as string[]) ?? []).length);
-    // Two reads of the set (in parallel), then two of the latest assignments.
-    expect(sizes).toEqual([80, 1, 80, 1]);
+    const sizes = fake
+      .rpcCalls('get_latest_kpi_assignments')
+      .map((c) => (c.args as { p_user_ids: string[] }).p_user_ids.length);
+    expect(sizes).toEqual([80, 1]);
+    // No task rows are downloaded for this.
+    expect(fake.calls.some((c) => c.kind === 'from' && c.name === 'kpis')).toBe(false);
     expect([...ids]).toEqual(['u80']);
     expect(latest.get('u80')).toBe('2025-04-09T00:00:00Z');
   });
@@ -46,7 +43,7 @@ describe('reading who has tasks', () => {
       data: ['u1', { user_id: 'u2' }, 'stranger'],
       error: null,
     });
-    fake.onTable('kpis', { data: [], error: null });
+    fake.onRpc('get_latest_kpi_assignments', { data: [], error: null });
     const { ids } = await loadAssignedPeople(people(3));
     expect([...ids].sort()).toEqual(['u1', 'u2']);
     expect(chunkIds(people(170)).map((c) => c.length)).toEqual([80, 80, 10]);

@@ -189,35 +189,19 @@ export async function loadAssignedPeople(people: readonly StudioPerson[]): Promi
   } catch {
     answered = false;
   }
-  if (!answered) {
-    const replies = await Promise.all(
-      chunks.map(async (chunk) => {
-        try {
-          const { data, error } = await supabase.from('kpis').select('user_id').in('user_id', chunk);
-          return error ? [] : rowsOf<{ user_id: string }>(data);
-        } catch {
-          return [];
-        }
-      }),
-    );
-    for (const rows of replies) for (const row of rows) if (row.user_id) ids.add(row.user_id);
-  }
+  // The newest assignment per person comes computed, one row each, rather than every task's time.
   for (const chunk of chunks) {
     try {
-      const { data, error } = await supabase
-        .from('kpis')
-        .select('user_id, created_at')
-        .in('user_id', chunk)
-        .order('created_at', { ascending: false });
+      const { data, error } = await supabase.rpc('get_latest_kpi_assignments', { p_user_ids: chunk });
       if (error) continue;
-      for (const row of rowsOf<{ user_id?: string; created_at?: string }>(data)) {
-        if (!row.user_id || !row.created_at) continue;
-        const seen = latest.get(row.user_id);
-        if (!seen || row.created_at > seen) latest.set(row.user_id, row.created_at);
+      for (const row of rowsOf<{ user_id?: string; latest_created_at?: string }>(data)) {
+        if (row.user_id && row.latest_created_at) latest.set(row.user_id, row.latest_created_at);
       }
     } catch {
       // A failed chunk counts as empty.
     }
   }
+  // Without the list of people with tasks, those with a newest assignment are the ones.
+  if (!answered) for (const id of latest.keys()) if (known.has(id)) ids.add(id);
   return { ids, latest };
 }

@@ -2524,6 +2524,13 @@ export type Database = {
           rule_key: string;
         }[];
       };
+      get_latest_kpi_assignments: {
+        Args: { p_user_ids: string[] };
+        Returns: {
+          latest_created_at: string;
+          user_id: string;
+        }[];
+      };
       get_leave_balance: {
         Args: { p_user_id?: string };
         Returns: {
