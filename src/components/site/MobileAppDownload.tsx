@@ -7,10 +7,7 @@ import {
   DESKTOP_WIN_URL,
   DIRECT_APK_PATH,
   fetchBuildInfo,
-  isAndroidUserAgent,
   isDirectApkOffered,
-  isLinuxUserAgent,
-  isWindowsUserAgent,
   PWA_INSTALL_URL,
   SECURITY_OVERVIEW_PDF_PATH,
   showsWebDownloads,
@@ -27,6 +24,7 @@ import {
   withOrigin,
 } from '../../utils/site/downloadAvailability';
 import { FIRST_RENDER_INSTANT } from '../../utils/site/landingClock';
+import { isAndroidUserAgent, isLinuxUserAgent, isWindowsUserAgent } from '../../utils/site/userAgentTests';
 import { AndroidCard, DesktopCard, IphoneCard } from './DownloadCards';
 import './download.css';
 import { useRevealOnScroll } from './useRevealOnScroll';

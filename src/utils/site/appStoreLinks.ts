@@ -54,29 +54,6 @@ export function hasAppStoreListing(): boolean {
   return false;
 }
 
-function readUserAgent(): string | null {
-  try {
-    return typeof window === 'undefined' || typeof navigator === 'undefined'
-      ? null
-      : (navigator.userAgent ?? '');
-  } catch {
-    return null;
-  }
-}
-
-export function isWindowsUserAgent(userAgent: string | null = readUserAgent()): boolean {
-  return userAgent !== null && /windows/i.test(userAgent);
-}
-
-/** Android phones name Linux too; they are not Linux desktops. */
-export function isLinuxUserAgent(userAgent: string | null = readUserAgent()): boolean {
-  return userAgent !== null && /linux/i.test(userAgent) && !/android/i.test(userAgent);
-}
-
-export function isAndroidUserAgent(userAgent: string | null = readUserAgent()): boolean {
-  return userAgent !== null && /android/i.test(userAgent);
-}
-
 /** Downloads are offered everywhere but inside the phone app and the desktop shell. */
 export function showsWebDownloads(): boolean {
   if (typeof window === 'undefined') return false;
