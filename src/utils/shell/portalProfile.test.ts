@@ -35,9 +35,9 @@ describe('readPortalProfile', () => {
     const result = readPortalProfile('u1');
     await vi.waitFor(() => expect(asked).toEqual(['users', 'get_my_session_info', 'get_my_company']));
     for (const answer of answers.splice(0)) answer();
-    // The branding read follows once the person is known (demo people keep theirs on the device).
-    await vi.waitFor(() => expect(asked).toContain('get_company_branding'));
-    for (const answer of answers.splice(0)) answer();
+    // The start does not wait for the branding: the device's copy shows until it comes.
     expect(await result).toMatchObject({ ok: true, company: { name: 'Co' }, profile: { id: 'u1' } });
+    expect(asked).toContain('get_company_branding');
+    for (const answer of answers.splice(0)) answer();
   });
 });

@@ -40,7 +40,11 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
       : (row as UserProfile);
 
     const demo = isDemoProfile(row as UserProfile);
-    applyBrandingTheme((await fetchCompanyBranding(demo)) ?? loadCachedBranding(demo));
+    // The device's copy shows at once; the backend's follows when it comes, without holding the start.
+    applyBrandingTheme(loadCachedBranding(demo));
+    void fetchCompanyBranding(demo).then((branding) => {
+      if (branding) applyBrandingTheme(branding);
+    });
 
     const company: Company | null = profile.company_id && !demo ? companyRead : null;
     return { ok: true, profile, company };
