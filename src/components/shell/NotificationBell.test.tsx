@@ -8,6 +8,7 @@ const feed = {
   handlers: {} as Record<string, Handler>,
   filters: [] as unknown[],
   removed: 0,
+  status: (_status: string) => {},
 };
 
 const backendMock = vi.hoisted(() => ({
@@ -26,7 +27,10 @@ vi.mock('../../utils/shell/backend', () => ({
           feed.handlers[filter.event] = handler;
           return channel;
         },
-        subscribe: () => channel,
+        subscribe: (onStatus?: (status: string) => void) => {
+          feed.status = (status) => onStatus?.(status);
+          return channel;
+        },
       };
       return channel;
     },
@@ -135,6 +139,21 @@ describe('NotificationBell', () => {
     });
     expect(await within(panel()).findByRole('alert')).toHaveTextContent('Showing the last list.');
     expect(within(panel()).getByText('Title a')).toBeInTheDocument();
+  });
+
+  it('reads the list once more when its live feed joins again after a lost connection', async () => {
+    backendMock.load.mockResolvedValueOnce([row('a')]).mockResolvedValueOnce([row('b'), row('a')]);
+    renderBell('employee');
+    await waitFor(() => expect(badgeText()).toBe('1'));
+    await waitFor(() => expect(feed.handlers.INSERT).toBeDefined());
+    act(() => {
+      feed.status('SUBSCRIBED');
+      feed.status('CHANNEL_ERROR');
+    });
+    expect(backendMock.load).toHaveBeenCalledTimes(1);
+    act(() => feed.status('SUBSCRIBED'));
+    await waitFor(() => expect(badgeText()).toBe('2'));
+    expect(backendMock.load).toHaveBeenCalledTimes(2);
   });
 
   it('shows the empty text and no badge without notifications', async () => {

@@ -3,7 +3,11 @@ import { AlertTriangle, ArrowRight, Bell, Check, CheckCheck, Clock, Flame, Info 
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { supabase } from '../../utils/shell/backend';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
+import {
+  getConnectionSnapshot,
+  onBackendBack,
+  reportBackendReached,
+} from '../../utils/shell/connectionStatus';
 import {
   type InAppNotification,
   openRouteTarget,
@@ -101,6 +105,9 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   }, [userId]);
 
   /** Shown read at once; when the server did not take it, shown unread again and the person told. */
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+
   const markRead = useCallback(async (ids: string[]) => {
     const marked = new Set(ids);
     setItems((rows) => rows.map((row) => (marked.has(row.id) ? { ...row, is_read: true } : row)));
@@ -181,6 +188,8 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
     };
     let channel: ReturnType<typeof supabase.channel> | null = null;
     let closed = false;
+    let joined = false;
+    let lost = false;
     const topic = `notifications:${userId}`;
     const subscribe = async () => {
       // The client hands back a channel of the same name while it is still
@@ -205,7 +214,19 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
           { event: 'DELETE', schema: 'public', table: 'notifications', filter },
           onDelete,
         )
-        .subscribe();
+        .subscribe((status) => {
+          // Joined again after a lost connection: what came meanwhile is read once.
+          if (status === 'SUBSCRIBED') {
+            // While the backend counts as away, its return reloads the list (once, below).
+            if (lost && getConnectionSnapshot() === 'online') void reloadRef.current();
+            else if (lost) reportBackendReached(true);
+            joined = true;
+            lost = false;
+          } else if (joined && !lost && (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')) {
+            lost = true;
+            reportBackendReached(false);
+          }
+        });
     };
     // Without the live feed the list still loads and reloads on reads.
     subscribe().catch(() => undefined);
