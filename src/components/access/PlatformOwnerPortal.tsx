@@ -12,6 +12,7 @@ import {
   storedSessionRefusal,
 } from '../../utils/access/platformOwnerPortal';
 import { usePortalSessionGuard } from '../../utils/shell/usePortalSessionGuard';
+import { ConnectionBanner } from '../shell/ConnectionBanner';
 import { PlatformAlertLine } from './PlatformAlertLine';
 import './platform.css';
 
@@ -159,9 +160,12 @@ export function PlatformOwnerPortal() {
 
   if (gatePassed) {
     return (
-      <Suspense fallback={<LoadingView />}>
-        <PlatformCompaniesConsole profile={owner} onLogout={() => void signOutOwnerPortal()} />
-      </Suspense>
+      <>
+        <Suspense fallback={<LoadingView />}>
+          <PlatformCompaniesConsole profile={owner} onLogout={() => void signOutOwnerPortal()} />
+        </Suspense>
+        <ConnectionBanner />
+      </>
     );
   }
 
