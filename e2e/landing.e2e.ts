@@ -159,6 +159,16 @@ describe('landing page', () => {
     await expect(sectionScripts()).resolves.toEqual([]);
     // Still the prerendered state: nothing has checked the downloads yet.
     await expect(page.locator('#download-app').textContent()).resolves.toContain('Checking download…');
+    // The sign-in card right below shows only the section's static foot: signing in never loads it.
+    await page.locator('.landing-login').getByRole('link', { name: 'Sign In' }).click();
+    await page.getByLabel('Email Address').waitFor();
+    await expect(sectionScripts()).resolves.toEqual([]);
+    await expect(
+      page
+        .locator('.landing-download__guide')
+        .last()
+        .evaluate((el) => getComputedStyle(el).display),
+    ).resolves.toBe('flex');
 
     await page.locator('#download-app').scrollIntoViewIfNeeded();
     await page.waitForFunction(

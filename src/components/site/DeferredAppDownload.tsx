@@ -1,11 +1,16 @@
 import { type ComponentType, lazy, memo, Suspense } from 'react';
+// The prerendered markup is styled from the start, whether or not its code comes.
+import './download.css';
 
 // The download section sits below the fold and is the heaviest part of the
 // landing page. The start page already holds its prerendered markup, so its
-// code waits until the section comes near the viewport; until then React
-// leaves that markup in place. A page rendered afresh loads it at once.
+// code waits until the download cards (the part it updates) come near the
+// viewport; until then React leaves that markup in place. The sign-in card
+// right below shows only the section's static foot, so signing in never
+// loads it. A page rendered afresh loads it at once.
 export const DOWNLOAD_SECTION_ID = 'download-app';
-const NEAR_VIEWPORT = '800px 0px';
+const DOWNLOAD_CARDS_SELECTOR = '.landing-download__grid';
+const NEAR_VIEWPORT = '100px 0px';
 
 let loadedSection: ComponentType | null = null;
 
@@ -26,6 +31,7 @@ function whenSectionIsNear(): Promise<void> {
   }
   const section = document.getElementById(DOWNLOAD_SECTION_ID);
   if (!section) return Promise.resolve();
+  const cards = section.querySelector(DOWNLOAD_CARDS_SELECTOR) ?? section;
   return new Promise((resolve) => {
     const observer = new IntersectionObserver(
       (entries) => {
@@ -36,7 +42,7 @@ function whenSectionIsNear(): Promise<void> {
       },
       { rootMargin: NEAR_VIEWPORT },
     );
-    observer.observe(section);
+    observer.observe(cards);
   });
 }
 
