@@ -85,12 +85,13 @@ export function AdminLiveTracking({ mode = 'admin', profile = null }: AdminLiveT
   const [status, setStatus] = useState<StatusFilter>('all');
   const [view, setView] = useState<'department' | 'table'>('department');
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set on every mount: StrictMode mounts twice over the same ref.
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const load = useCallback(
     async (refresh: boolean) => {

@@ -26,12 +26,13 @@ export function AutoAttendanceSavePanel() {
   const [tone, setTone] = useState<'success' | 'neutral'>('success');
   const kind = autoAttendanceDeviceKind();
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set on every mount: StrictMode mounts twice over the same ref.
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const reload = useCallback(async (): Promise<AutoAttendancePanelStatus | null> => {
     setLoading(true);

@@ -52,12 +52,13 @@ export function OfficeLocationSettings() {
   const [assignPin, setAssignPin] = useState('');
   const [panelKey, setPanelKey] = useState(0);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set on every mount: StrictMode mounts twice over the same ref.
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const showMessage = useCallback((text: string) => {
     setMessage(text);
