@@ -8,13 +8,8 @@ vi.mock('../../utils/shell/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./panelSlots', async () => ({ PanelSlot: (await import('./workspaceTestKit')).FakePanelSlot }));
+vi.mock('./lazyPanel', async () => ({ lazyPanel: (await import('./workspaceTestKit')).fakeLazyPanel }));
 vi.mock('../access/BackupCodesLowBanner', () => ({ default: () => <div data-testid="backup-banner" /> }));
-vi.mock('../shell/BrandingSettings', () => ({
-  BrandingSettings: ({ isDemo }: { isDemo?: boolean }) => (
-    <div data-testid="branding" data-demo={String(isDemo)} />
-  ),
-}));
 
 const admin: UserProfile = {
   id: 'admin-1',
@@ -159,7 +154,7 @@ describe('AdminDashboard links and shortcuts', () => {
     await mount(admin);
     link({ tab: 'branding' });
     expect(title()).toBe('Settings');
-    expect(await screen.findByTestId('branding')).toHaveAttribute('data-demo', 'false');
+    expect(panelProps(await screen.findByTestId('panel-BrandingSettings'))).toEqual({ isDemo: false });
     link({ tab: 'mine' });
     link({ search: 'x' });
     expect(title()).toBe('Settings');

@@ -47,9 +47,21 @@ import { navTargetId } from '../../utils/workspaces/workspaceTabs';
 import BackupCodesLowBanner from '../access/BackupCodesLowBanner';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { AdminTabPanel, type LockedPerson } from './AdminTabPanel';
-import { PanelSlot } from './panelSlots';
+import { lazyPanel } from './lazyPanel';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { adminNavGroups } from './workspaceNav';
+
+const AdminDailyReportToast = lazyPanel(
+  'AdminDailyReportToast',
+  () => import('./AdminDailyReportToast').then((mod) => mod.AdminDailyReportToast),
+  { quiet: true },
+);
+const ResetPasswordModal = lazyPanel('ResetPasswordModal', () =>
+  import('./ResetPasswordModal').then((mod) => mod.ResetPasswordModal),
+);
+const AdminEditUserModal = lazyPanel('AdminEditUserModal', () =>
+  import('./AdminEditUserModal').then((mod) => mod.AdminEditUserModal),
+);
 
 // The admin and HR console: the navigation shell around one tab panel, the
 // company's people and departments for the panels that need them, deep links,
@@ -258,32 +270,26 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
           onShortcut={onShortcut}
         />
       </WorkspaceFrame>
-      <PanelSlot
-        name="AdminDailyReportToast"
-        placeholder="none"
-        props={{
-          userId: profile.id,
-          onOpenReports: () => openAdminTab('dailyReports'),
-          onUnreadChange: setBadge,
-        }}
+      <AdminDailyReportToast
+        userId={profile.id}
+        onOpenReports={() => openAdminTab('dailyReports')}
+        onUnreadChange={setBadge}
       />
       {passwordFor ? (
-        <PanelSlot
-          name="ResetPasswordModal"
-          props={{ userId: passwordFor.id, userName: passwordFor.name, onClose: () => setPasswordFor(null) }}
+        <ResetPasswordModal
+          userId={passwordFor.id}
+          userName={passwordFor.name}
+          onClose={() => setPasswordFor(null)}
         />
       ) : null}
       {editing && !isDemo ? (
-        <PanelSlot
-          name="AdminEditUserModal"
-          props={{
-            user: editing,
-            currentAdminId: profile.id,
-            departments: activeDepartments(departments),
-            allUsers: people,
-            onClose: () => setEditing(null),
-            onSaved: () => void loadPeopleAndDepartments(true),
-          }}
+        <AdminEditUserModal
+          user={editing}
+          currentAdminId={profile.id}
+          departments={activeDepartments(departments)}
+          allUsers={people}
+          onClose={() => setEditing(null)}
+          onSaved={() => void loadPeopleAndDepartments(true)}
         />
       ) : null}
     </>

@@ -2,16 +2,55 @@ import type { AdminTabFocus, AdminTabId, PersonShortcut } from '../../utils/work
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
 import { AdminExportPage } from './AdminExportPage';
-import { PanelSlot } from './panelSlots';
+import { lazyPanel } from './lazyPanel';
 import { AdminSettingsStack } from './SettingsStacks';
 
 // The console's panel for one tab, with the props each hosted panel gets.
+// Each tab's panel loads when the tab is first opened.
 
-export interface LockedPerson {
-  id: string;
-  full_name: string;
-  [field: string]: unknown;
-}
+const PlatformCompaniesConsole = lazyPanel('PlatformCompaniesConsole', () =>
+  import('../access/PlatformCompaniesConsole').then((mod) => mod.PlatformCompaniesConsole),
+);
+const ManagerPersonalPanel = lazyPanel('ManagerPersonalPanel', () =>
+  import('../kpi/ManagerPersonalPanel').then((mod) => mod.ManagerPersonalPanel),
+);
+const AssignedTasksView = lazyPanel('AssignedTasksView', () =>
+  import('./AssignedTasksView').then((mod) => mod.AssignedTasksView),
+);
+const AdminUsersPage = lazyPanel('AdminUsersPage', () =>
+  import('./AdminUsersPage').then((mod) => mod.AdminUsersPage),
+);
+const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
+  import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
+);
+const HrDailyReportsWorkspace = lazyPanel('HrDailyReportsWorkspace', () =>
+  import('./HrDailyReportsWorkspace').then((mod) => mod.HrDailyReportsWorkspace),
+);
+const AdminDailyWorkReports = lazyPanel('AdminDailyWorkReports', () =>
+  import('./AdminDailyWorkReports').then((mod) => mod.AdminDailyWorkReports),
+);
+const AdminRewards = lazyPanel('AdminRewards', () =>
+  import('../kpi/AdminRewards').then((mod) => mod.AdminRewards),
+);
+const AdminOrgKpiPointsBoard = lazyPanel('AdminOrgKpiPointsBoard', () =>
+  import('../kpi/AdminOrgKpiPointsBoard').then((mod) => mod.AdminOrgKpiPointsBoard),
+);
+const Analytics = lazyPanel('Analytics', () => import('./Analytics').then((mod) => mod.Analytics));
+const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>
+  import('../attendance/AttendanceLeavePanel').then((mod) => mod.AttendanceLeavePanel),
+);
+const OfficeLocationSettings = lazyPanel('OfficeLocationSettings', () =>
+  import('../offices/OfficeLocationSettings').then((mod) => mod.OfficeLocationSettings),
+);
+const AdminLiveTracking = lazyPanel('AdminLiveTracking', () =>
+  import('../offices/AdminLiveTracking').then((mod) => mod.AdminLiveTracking),
+);
+const DepartmentsAdminPanel = lazyPanel('DepartmentsAdminPanel', () =>
+  import('./DepartmentsAdminPanel').then((mod) => mod.DepartmentsAdminPanel),
+);
+
+/** The person whose tasks the People tab shows in place of the list. */
+export type LockedPerson = PersonRow;
 
 export interface AdminTabPanelProps {
   tab: AdminTabId;
@@ -35,112 +74,94 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
   const { tab, profile, isHr, focus } = props;
   switch (tab) {
     case 'companies':
-      return <PanelSlot name="PlatformCompaniesConsole" props={{ profile, embedded: true }} />;
+      return <PlatformCompaniesConsole profile={profile} embedded />;
     case 'mine':
-      return <PanelSlot name="ManagerPersonalPanel" props={{ profile, focusKpiId: focus.mine.kpiId }} />;
+      return <ManagerPersonalPanel profile={profile} focusKpiId={focus.mine.kpiId} />;
     case 'users':
       if (props.lockedPerson) {
         return (
-          <PanelSlot
-            name="AssignedTasksView"
-            props={{
-              lockedPerson: props.lockedPerson,
-              departments: props.departments,
-              onBackToList: props.onUnlock,
-            }}
+          <AssignedTasksView
+            lockedPerson={props.lockedPerson}
+            departments={props.departments}
+            onBackToList={props.onUnlock}
           />
         );
       }
       return (
-        <PanelSlot
-          name="AdminUsersPage"
-          props={{
-            profile,
-            users: props.people,
-            departments: props.departments,
-            loading: props.loading,
-            onRefresh: props.onRefresh,
-            onEditUser: props.onEditUser,
-            onResetPassword: props.onResetPassword,
-            onViewTasks: props.onViewTasks,
-            onAssignTask: (person: PersonRow) => props.onShortcut('assignTask', person),
-            onViewDepartment: (person?: PersonRow) => props.onShortcut('viewDepartment', person),
-            onViewAttendance: (person: PersonRow) => props.onShortcut('viewAttendance', person),
-            onViewRewards: (person?: PersonRow) => props.onShortcut('viewRewards', person),
-            onViewDailyReports: (person: PersonRow) => props.onShortcut('viewDailyReports', person),
-            onViewAnalytics: (person: PersonRow) => props.onShortcut('viewAnalytics', person),
-          }}
+        <AdminUsersPage
+          profile={profile}
+          users={props.people}
+          departments={props.departments}
+          loading={props.loading}
+          onRefresh={props.onRefresh}
+          onEditUser={props.onEditUser}
+          onResetPassword={props.onResetPassword}
+          onViewTasks={props.onViewTasks}
+          onAssignTask={(person) => props.onShortcut('assignTask', person)}
+          onViewDepartment={() => props.onShortcut('viewDepartment')}
+          onViewAttendance={(person) => props.onShortcut('viewAttendance', person)}
+          onViewRewards={(person) => props.onShortcut('viewRewards', person)}
+          onViewDailyReports={(person) => props.onShortcut('viewDailyReports', person)}
+          onViewAnalytics={(person) => props.onShortcut('viewAnalytics', person)}
         />
       );
     case 'kpis':
       return (
-        <PanelSlot
-          name="ManagerKpiConfig"
-          props={{
-            assignerId: profile.id,
-            isAdmin: true,
-            hideChrome: true,
-            initialDesk: knownDesk(focus.kpis.desk),
-            initialUserId: focus.kpis.userId,
-            initialDeptId: focus.kpis.deptId,
-            initialKpiId: focus.kpis.kpiId,
-          }}
+        <ManagerKpiConfig
+          assignerId={profile.id}
+          isAdmin
+          hideChrome
+          initialDesk={knownDesk(focus.kpis.desk)}
+          initialUserId={focus.kpis.userId}
+          initialDeptId={focus.kpis.deptId}
+          initialKpiId={focus.kpis.kpiId}
         />
       );
     case 'dailyReports': {
-      const shared = { initialSearch: focus.dailyReports.search, initialDeptId: focus.dailyReports.deptId };
+      const search = focus.dailyReports.search;
+      const deptId = focus.dailyReports.deptId;
       return isHr ? (
-        <PanelSlot name="HrDailyReportsWorkspace" props={{ profile, ...shared }} />
+        <HrDailyReportsWorkspace profile={profile} initialSearch={search} initialDeptId={deptId} />
       ) : (
-        <PanelSlot name="AdminDailyWorkReports" props={shared} />
+        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} />
       );
     }
     case 'rewards':
       return (
-        <PanelSlot
-          name="AdminRewards"
-          props={{
-            initialTab: focus.rewards.tab,
-            initialAwardId: focus.rewards.awardId,
-            initialRedemptionId: focus.rewards.redemptionId,
-            initialSearch: focus.rewards.search,
-          }}
+        <AdminRewards
+          initialTab={focus.rewards.tab}
+          initialAwardId={focus.rewards.awardId}
+          initialRedemptionId={focus.rewards.redemptionId}
+          initialSearch={focus.rewards.search}
         />
       );
     case 'kpiPoints':
-      return <PanelSlot name="AdminOrgKpiPointsBoard" />;
+      return <AdminOrgKpiPointsBoard />;
     case 'analytics':
       return (
-        <PanelSlot
-          name="Analytics"
-          props={{
-            title: 'Individual Performance & Activity Analytics',
-            subtitle:
-              'Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports.',
-            initialUserId: focus.analytics.userId,
-            initialDeptId: focus.analytics.deptId,
-          }}
+        <Analytics
+          title="Individual Performance & Activity Analytics"
+          subtitle="Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports."
+          initialUserId={focus.analytics.userId}
+          initialDeptId={focus.analytics.deptId}
         />
       );
     case 'attendance':
       return (
-        <PanelSlot
-          name="AttendanceLeavePanel"
-          props={{
-            profile,
-            mode: isHr ? 'hr' : 'admin',
-            initialAdminTab: focus.attendance.adminTab,
-            initialUserId: focus.attendance.userId,
-            initialLeaveId: focus.attendance.leaveId,
-          }}
+        <AttendanceLeavePanel
+          profile={profile}
+          mode={isHr ? 'hr' : 'admin'}
+          initialAdminTab={focus.attendance.adminTab}
+          initialUserId={focus.attendance.userId}
+          initialLeaveId={focus.attendance.leaveId}
         />
       );
     case 'office':
-      return <PanelSlot name="OfficeLocationSettings" />;
+      return <OfficeLocationSettings />;
     case 'tracking':
-      return <PanelSlot name="AdminLiveTracking" />;
+      return <AdminLiveTracking />;
     case 'departments':
-      return <PanelSlot name="DepartmentsAdminPanel" />;
+      return <DepartmentsAdminPanel />;
     case 'export':
       return <AdminExportPage />;
     case 'settings':

@@ -8,7 +8,7 @@ vi.mock('../../utils/shell/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./panelSlots', async () => ({ PanelSlot: (await import('./workspaceTestKit')).FakePanelSlot }));
+vi.mock('./lazyPanel', async () => ({ lazyPanel: (await import('./workspaceTestKit')).fakeLazyPanel }));
 vi.mock('../access/BackupCodesLowBanner', async () => ({
   default: (await import('./workspaceTestKit')).FakeBackupBanner,
 }));

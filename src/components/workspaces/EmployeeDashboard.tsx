@@ -19,11 +19,18 @@ import type { UserProfile } from '../../utils/workspaces/personRecords';
 import { useOpenTabEvent, useTabWriteBack } from '../../utils/workspaces/useWorkspaceTab';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { EmployeeKpiBoard } from './EmployeeKpiBoard';
-import { PanelSlot } from './panelSlots';
+import { lazyPanel } from './lazyPanel';
 import { PersonalSettingsStack } from './SettingsStacks';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { EMPLOYEE_NAV_GROUPS } from './workspaceNav';
 import './workspaces.css';
+
+const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>
+  import('../attendance/AttendanceLeavePanel').then((mod) => mod.AttendanceLeavePanel),
+);
+const DailyWorkReportPanel = lazyPanel('DailyWorkReportPanel', () =>
+  import('./DailyWorkReportPanel').then((mod) => mod.DailyWorkReportPanel),
+);
 
 // The employee workspace (My KPIs, Attendance, Daily report, Settings), and
 // the manager's read-only view of one direct report's board.
@@ -122,12 +129,9 @@ function OwnWorkspace({ profile }: { profile: UserProfile }) {
         />
       </div>
       {tab === 'attendance' ? (
-        <PanelSlot
-          name="AttendanceLeavePanel"
-          props={{ profile, mode: profile.role === 'manager' ? 'manager' : 'employee' }}
-        />
+        <AttendanceLeavePanel profile={profile} mode={profile.role === 'manager' ? 'manager' : 'employee'} />
       ) : null}
-      {tab === 'dailyReport' ? <PanelSlot name="DailyWorkReportPanel" props={{ profile }} /> : null}
+      {tab === 'dailyReport' ? <DailyWorkReportPanel profile={profile} /> : null}
       {tab === 'settings' ? <PersonalSettingsStack fullName={profile.full_name ?? ''} /> : null}
     </WorkspaceFrame>
   );

@@ -11,7 +11,14 @@ vi.mock('../../utils/shell/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./panelSlots', async () => ({ PanelSlot: (await import('./workspaceTestKit')).FakePanelSlot }));
+vi.mock('./lazyPanel', async (original) => {
+  const real = await original<typeof import('./lazyPanel')>();
+  const { fakeLazyPanel } = await import('./workspaceTestKit');
+  // A team member's board is the real one: these tests open it.
+  const pick: typeof real.lazyPanel = (name, load, options) =>
+    name === 'EmployeeDashboard' ? real.lazyPanel(name, load, options) : fakeLazyPanel(name);
+  return { ...real, lazyPanel: pick };
+});
 vi.mock('../access/BackupCodesLowBanner', async () => ({
   default: (await import('./workspaceTestKit')).FakeBackupBanner,
 }));

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
 import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
@@ -26,18 +26,41 @@ import {
 } from '../../utils/workspaces/useWorkspaceTab';
 import { countManagerAlerts } from '../../utils/workspaces/workspaceData';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
-import { DashLoading } from '../kpi/DashLoading';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { KpiWorkbench } from './KpiWorkbench';
-import { PanelSlot } from './panelSlots';
+import { lazyPanel } from './lazyPanel';
 import { PersonalSettingsStack } from './SettingsStacks';
 import { TeamLeaderboard } from './TeamLeaderboard';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { managerNavGroups } from './workspaceNav';
 
 // A team member's board opens from the leaderboard only: loaded when first opened.
-const EmployeeDashboard = lazy(() =>
-  import('./EmployeeDashboard').then((mod) => ({ default: mod.EmployeeDashboard })),
+const EmployeeDashboard = lazyPanel(
+  'EmployeeDashboard',
+  () => import('./EmployeeDashboard').then((mod) => mod.EmployeeDashboard),
+  { label: 'Loading team member…' },
+);
+
+const ManagerPersonalPanel = lazyPanel('ManagerPersonalPanel', () =>
+  import('../kpi/ManagerPersonalPanel').then((mod) => mod.ManagerPersonalPanel),
+);
+const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
+  import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
+);
+const AdminOrgKpiPointsBoard = lazyPanel('AdminOrgKpiPointsBoard', () =>
+  import('../kpi/AdminOrgKpiPointsBoard').then((mod) => mod.AdminOrgKpiPointsBoard),
+);
+const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>
+  import('../attendance/AttendanceLeavePanel').then((mod) => mod.AttendanceLeavePanel),
+);
+const AdminLiveTracking = lazyPanel('AdminLiveTracking', () =>
+  import('../offices/AdminLiveTracking').then((mod) => mod.AdminLiveTracking),
+);
+const ManagerRewardsPanel = lazyPanel('ManagerRewardsPanel', () =>
+  import('../kpi/ManagerRewardsPanel').then((mod) => mod.ManagerRewardsPanel),
+);
+const DailyWorkReportPanel = lazyPanel('DailyWorkReportPanel', () =>
+  import('./DailyWorkReportPanel').then((mod) => mod.DailyWorkReportPanel),
 );
 
 // The manager workspace: own tasks, the team ranking, the KPI studio and
@@ -113,13 +136,11 @@ export function ManagerDashboard({ profile, organizationName }: ManagerDashboard
 
   if (member) {
     return (
-      <Suspense fallback={<DashLoading label="Loading team member…" />}>
-        <EmployeeDashboard
-          profile={profile}
-          readOnlyUser={member}
-          onBackToLeaderboard={() => setMember(null)}
-        />
-      </Suspense>
+      <EmployeeDashboard
+        profile={profile}
+        readOnlyUser={member}
+        onBackToLeaderboard={() => setMember(null)}
+      />
     );
   }
 
@@ -166,7 +187,7 @@ interface ManagerTabPanelProps {
 function ManagerTabPanel({ tab, profile, targets, onSelectEmployee, onOpenSettings }: ManagerTabPanelProps) {
   switch (tab) {
     case 'mine':
-      return <PanelSlot name="ManagerPersonalPanel" props={{ profile, focusKpiId: targets.mineKpiId }} />;
+      return <ManagerPersonalPanel profile={profile} focusKpiId={targets.mineKpiId} />;
     case 'employees':
       return <TeamLeaderboard managerId={profile.id} onSelectEmployee={onSelectEmployee} />;
     case 'kpis':
@@ -178,16 +199,13 @@ function ManagerTabPanel({ tab, profile, targets, onSelectEmployee, onOpenSettin
               label: 'Tasks',
               hint: 'Create a KPI, then assign it to someone in your department.',
               content: (
-                <PanelSlot
-                  name="ManagerKpiConfig"
-                  props={{
-                    assignerId: profile.id,
-                    managerDepartmentId: profile.department_id,
-                    hideChrome: true,
-                    initialDesk: knownDesk(targets.kpis.desk),
-                    initialUserId: targets.kpis.userId,
-                    initialKpiId: targets.kpis.kpiId,
-                  }}
+                <ManagerKpiConfig
+                  assignerId={profile.id}
+                  managerDepartmentId={profile.department_id}
+                  hideChrome
+                  initialDesk={knownDesk(targets.kpis.desk)}
+                  initialUserId={targets.kpis.userId}
+                  initialKpiId={targets.kpis.kpiId}
                 />
               ),
             },
@@ -195,12 +213,7 @@ function ManagerTabPanel({ tab, profile, targets, onSelectEmployee, onOpenSettin
               id: 'points',
               label: 'People',
               hint: 'Weightage and KPI scores for each person.',
-              content: (
-                <PanelSlot
-                  name="AdminOrgKpiPointsBoard"
-                  props={{ variant: 'manager', managerProfile: profile }}
-                />
-              ),
+              content: <AdminOrgKpiPointsBoard variant="manager" managerProfile={profile} />,
             },
           ]}
         />
@@ -208,37 +221,31 @@ function ManagerTabPanel({ tab, profile, targets, onSelectEmployee, onOpenSettin
     case 'attendance':
       return (
         <>
-          <PanelSlot
-            name="AttendanceLeavePanel"
-            props={{
-              profile,
-              mode: 'manager',
-              initialLeaveId: targets.attendance.leaveId,
-              initialUserId: targets.attendance.userId,
-            }}
+          <AttendanceLeavePanel
+            profile={profile}
+            mode="manager"
+            initialLeaveId={targets.attendance.leaveId}
+            initialUserId={targets.attendance.userId}
           />
           <details className="workspace-section">
             <summary className="workspace-section__summary">Live tracking</summary>
             <div className="workspace-section__body">
-              <PanelSlot name="AdminLiveTracking" props={{ mode: 'manager', profile }} />
+              <AdminLiveTracking mode="manager" profile={profile} />
             </div>
           </details>
         </>
       );
     case 'rewards':
       return (
-        <PanelSlot
-          name="ManagerRewardsPanel"
-          props={{
-            managerId: profile.id,
-            initialAwardId: targets.rewards.awardId,
-            initialRedemptionId: targets.rewards.redemptionId,
-            initialSearch: targets.rewards.search,
-          }}
+        <ManagerRewardsPanel
+          managerId={profile.id}
+          initialAwardId={targets.rewards.awardId}
+          initialRedemptionId={targets.rewards.redemptionId}
+          initialSearch={targets.rewards.search}
         />
       );
     case 'dailyReport':
-      return <PanelSlot name="DailyWorkReportPanel" props={{ profile }} />;
+      return <DailyWorkReportPanel profile={profile} />;
     default:
       return <PersonalSettingsStack fullName={profile.full_name ?? ''} onOpenSettings={onOpenSettings} />;
   }

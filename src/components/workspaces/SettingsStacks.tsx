@@ -1,13 +1,35 @@
 import { KeyRound } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import BackupCodesLowBanner from '../access/BackupCodesLowBanner';
-import { DashLoading } from '../kpi/DashLoading';
-import { PanelSlot } from './panelSlots';
+import { lazyPanel } from './lazyPanel';
 import { SettingsSection } from './WorkspaceFrame';
 
 // Branding is edited rarely and only by admins: loaded with its section.
-const BrandingSettings = lazy(() =>
-  import('../shell/BrandingSettings').then((mod) => ({ default: mod.BrandingSettings })),
+const BrandingSettings = lazyPanel(
+  'BrandingSettings',
+  () => import('../shell/BrandingSettings').then((mod) => mod.BrandingSettings),
+  { label: 'Loading branding…' },
+);
+
+const AutoAttendanceSavePanel = lazyPanel(
+  'AutoAttendanceSavePanel',
+  () => import('../offices/AutoAttendanceSavePanel').then((mod) => mod.AutoAttendanceSavePanel),
+  { label: 'Loading automatic check-in…' },
+);
+const AccountSecurityPanel = lazyPanel(
+  'AccountSecurityPanel',
+  () => import('../access/AccountSecurityPanel').then((mod) => mod.default),
+  { label: 'Loading account security…' },
+);
+const CompanyMfaTrustSettings = lazyPanel(
+  'CompanyMfaTrustSettings',
+  () => import('../access/CompanyMfaTrustSettings').then((mod) => mod.default),
+  { label: 'Loading trust settings…' },
+);
+const ChangePasswordModal = lazyPanel(
+  'ChangePasswordModal',
+  () => import('../access/ChangePasswordModal').then((mod) => mod.default),
+  { label: 'Loading password dialog…' },
 );
 
 // The Settings pages: the console's company settings, and the personal
@@ -18,10 +40,10 @@ function PersonalSecuritySections({ fullName }: { fullName: string }) {
   return (
     <>
       <SettingsSection title="Automatic check-in">
-        <PanelSlot name="AutoAttendanceSavePanel" label="Loading automatic check-in…" />
+        <AutoAttendanceSavePanel />
       </SettingsSection>
       <SettingsSection title="Account security (2FA recovery)">
-        <PanelSlot name="AccountSecurityPanel" props={{ fullName }} label="Loading account security…" />
+        <AccountSecurityPanel fullName={fullName} />
       </SettingsSection>
     </>
   );
@@ -31,13 +53,11 @@ export function AdminSettingsStack({ fullName, isDemo }: { fullName: string; isD
   return (
     <div className="workspace-stack">
       <SettingsSection title="Security — MFA trusted devices (company)">
-        <PanelSlot name="CompanyMfaTrustSettings" label="Loading trust settings…" />
+        <CompanyMfaTrustSettings />
       </SettingsSection>
       <PersonalSecuritySections fullName={fullName} />
       <SettingsSection title="Branding">
-        <Suspense fallback={<DashLoading label="Loading branding…" />}>
-          <BrandingSettings isDemo={isDemo} />
-        </Suspense>
+        <BrandingSettings isDemo={isDemo} />
       </SettingsSection>
     </div>
   );
@@ -64,13 +84,7 @@ export function PersonalSettingsStack({ fullName, onOpenSettings }: PersonalSett
           <KeyRound size={16} aria-hidden="true" /> Change password
         </button>
       </div>
-      {passwordOpen ? (
-        <PanelSlot
-          name="ChangePasswordModal"
-          props={{ onClose: () => setPasswordOpen(false) }}
-          label="Loading password dialog…"
-        />
-      ) : null}
+      {passwordOpen ? <ChangePasswordModal onClose={() => setPasswordOpen(false)} /> : null}
       <PersonalSecuritySections fullName={fullName} />
     </div>
   );

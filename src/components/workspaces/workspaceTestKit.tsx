@@ -1,7 +1,8 @@
+import type { ComponentType } from 'react';
 import { createFakeSupabase } from '../../utils/kpi/fakeSupabase';
 
 // Test doubles of the workspace component tests: the backend client with
-// realtime channels, and a panel slot that shows which panel got which props.
+// realtime channels, and hosted panels that show which panel got which props.
 
 export interface FakeChannel {
   topic: string;
@@ -67,6 +68,14 @@ export const lastPanelProps = new Map<string, Record<string, unknown>>();
 export function FakePanelSlot({ name, props }: { name: string; props?: Record<string, unknown> }) {
   lastPanelProps.set(name, props ?? {});
   return <div data-testid={`panel-${name}`} data-props={printable(props)} />;
+}
+
+/** Stands in for `lazyPanel`: a panel drawn at once as its name and props. */
+export function fakeLazyPanel<P extends object>(name: string): ComponentType<P> {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per panel at module level, as the real one
+  return function FakePanel(props: P) {
+    return <FakePanelSlot name={name} props={props as Record<string, unknown>} />;
+  };
 }
 
 /** Stands in for the backup-codes banner; tells whether it was given a Settings button. */
