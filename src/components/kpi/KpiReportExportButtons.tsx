@@ -1,12 +1,5 @@
 import { FileSpreadsheet, FileText, Loader2 } from 'lucide-react';
 import { useState } from 'react';
-import {
-  kpiReportData,
-  kpiReportFileName,
-  kpiReportPdf,
-  kpiReportXlsx,
-  saveBlob,
-} from '../../utils/kpi/kpiReportFiles';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { now as clockNow, currentDate } from '../../utils/shell/clock';
 
@@ -27,6 +20,10 @@ export function KpiReportExportButtons({
   const run = async (kind: 'pdf' | 'xlsx') => {
     setBusy((b) => ({ ...b, [kind]: true }));
     try {
+      // The report code loads with the first file asked for, not with the board.
+      const { kpiReportData, kpiReportFileName, kpiReportPdf, kpiReportXlsx, saveBlob } = await import(
+        '../../utils/kpi/kpiReportFiles'
+      );
       const data = kpiReportData(kpis, deferAwardedUntilMonthEnd, clockNow());
       if (kind === 'pdf') {
         const doc = await kpiReportPdf(data, userName, currentDate().toLocaleDateString());
