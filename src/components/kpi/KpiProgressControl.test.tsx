@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -70,7 +70,8 @@ describe('KpiProgressControl', () => {
     expect(
       screen.getByText('Submitted — waiting for manager, admin, or HR to review and award weightage'),
     ).toBeInTheDocument();
-    expect(callEdgeFunction).toHaveBeenCalledTimes(1);
+    // The e-mail texts load with the first notice.
+    await waitFor(() => expect(callEdgeFunction).toHaveBeenCalledTimes(1));
     expect(callEdgeFunction.mock.calls[0][1]).toMatchObject({
       to: 'boss@x.test',
       subject: 'KPI completed: Ship',

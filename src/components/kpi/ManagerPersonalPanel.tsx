@@ -1,9 +1,12 @@
 import { BarChart3, Loader2, Pause, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { sendKpiOverdueEmail } from '../../utils/kpi/kpiEmail';
 import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
-import { checkOverdueKpisThrottled, type KpiProgressPatch } from '../../utils/kpi/kpiProgress';
+import {
+  checkOverdueKpisThrottled,
+  type KpiProgressPatch,
+  sendOverdueNotices,
+} from '../../utils/kpi/kpiProgress';
 import {
   completedKpisInPeriod,
   filterKpisByPeriod,
@@ -82,18 +85,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
 
   useEffect(() => {
     void load();
-    void checkOverdueKpisThrottled((rows) => {
-      for (const row of rows) {
-        if (!row.emp_email) continue;
-        void sendKpiOverdueEmail(
-          row.emp_email,
-          row.emp_name || profile.full_name || '',
-          String(row.department ?? ''),
-          String(row.end_date ?? ''),
-          Number(row.redo_count) || 0,
-        );
-      }
-    });
+    void checkOverdueKpisThrottled((rows) => void sendOverdueNotices(rows, profile.full_name));
   }, [load, profile.full_name]);
 
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${userId}` }], [userId]);

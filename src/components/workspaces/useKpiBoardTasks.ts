@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { sendKpiOverdueEmail } from '../../utils/kpi/kpiEmail';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
-import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
+import { checkOverdueKpisThrottled, sendOverdueNotices } from '../../utils/kpi/kpiProgress';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { supabase } from '../../utils/shell/backend';
 import { onBackendBack } from '../../utils/shell/connectionStatus';
@@ -47,18 +46,7 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
   useEffect(() => {
     void load();
     if (!ownView) return;
-    void checkOverdueKpisThrottled((rows) => {
-      for (const row of rows) {
-        if (!row.emp_email) continue;
-        void sendKpiOverdueEmail(
-          row.emp_email,
-          row.emp_name || '',
-          String(row.department ?? ''),
-          String(row.end_date ?? ''),
-          Number(row.redo_count) || 0,
-        );
-      }
-    });
+    void checkOverdueKpisThrottled((rows) => void sendOverdueNotices(rows));
   }, [load, ownView]);
 
   const failed = Boolean(error);

@@ -2,7 +2,6 @@ import { supabase } from '../shell/backend';
 import type { Loose, ProcedureRow } from '../shell/backendTypes';
 import { now as clockNow } from '../shell/clock';
 import { tabStore } from '../shell/storage';
-import { sendKpiCompletedEmail, sendKpiOverdueEmail } from './kpiEmail';
 import type { KpiRecord } from './kpiTypes';
 
 // The assignee's progress on a task and the backend's overdue check.
@@ -26,6 +25,17 @@ export type OverdueKpiRow = Loose<
     'emp_email' | 'emp_name' | 'department' | 'end_date' | 'redo_count'
   >
 >;
+
+// The e-mail texts load with the first notice there is to send, not with the
+// boards. Like a failed send, a failed load is only logged.
+async function loadKpiEmail() {
+  try {
+    return await import('./kpiEmail');
+  } catch (error) {
+    console.warn('Email send failed (in-app notification still created):', error);
+    return null;
+  }
+}
 
 export const OVERDUE_CHECK_KEY = 'tavro-overdue-kpi-check';
 export const OVERDUE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
@@ -74,19 +84,21 @@ export async function sendCompletionNotices(
   kpi: Partial<KpiRecord>,
   notices: readonly KpiCompletionNotice[],
 ): Promise<void> {
+  const addressed = notices.filter((row) => row.recipient_email);
+  if (!addressed.length) return;
+  const mail = await loadKpiEmail();
+  if (!mail) return;
   await Promise.all(
-    notices
-      .filter((row) => row.recipient_email)
-      .map((row) =>
-        sendKpiCompletedEmail({
-          toEmail: row.recipient_email as string,
-          toName: row.recipient_name ?? '',
-          employeeName: row.employee_name || 'Teammate',
-          kpiName: row.kpi_name || String(kpi.name ?? ''),
-          dueDate: row.due_date || kpi.end_date || null,
-          recipientKind: row.recipient_kind === 'assigner' ? 'assigner' : 'manager',
-        }),
-      ),
+    addressed.map((row) =>
+      mail.sendKpiCompletedEmail({
+        toEmail: row.recipient_email as string,
+        toName: row.recipient_name ?? '',
+        employeeName: row.employee_name || 'Teammate',
+        kpiName: row.kpi_name || String(kpi.name ?? ''),
+        dueDate: row.due_date || kpi.end_date || null,
+        recipientKind: row.recipient_kind === 'assigner' ? 'assigner' : 'manager',
+      }),
+    ),
   );
 }
 
@@ -112,17 +124,19 @@ export async function sendOverdueNotices(
   rows: readonly OverdueKpiRow[],
   fallbackName?: string | null,
 ): Promise<void> {
+  const addressed = rows.filter((row) => row.emp_email);
+  if (!addressed.length) return;
+  const mail = await loadKpiEmail();
+  if (!mail) return;
   await Promise.all(
-    rows
-      .filter((row) => row.emp_email)
-      .map((row) =>
-        sendKpiOverdueEmail(
-          row.emp_email,
-          row.emp_name || fallbackName || '',
-          String(row.department ?? ''),
-          String(row.end_date ?? ''),
-          Number(row.redo_count) || 0,
-        ),
+    addressed.map((row) =>
+      mail.sendKpiOverdueEmail(
+        row.emp_email,
+        row.emp_name || fallbackName || '',
+        String(row.department ?? ''),
+        String(row.end_date ?? ''),
+        Number(row.redo_count) || 0,
       ),
+    ),
   );
 }
