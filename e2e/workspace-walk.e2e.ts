@@ -36,7 +36,7 @@ interface Account {
 const journey = journeyPerFile();
 let site: StaticServer;
 let siteDir = '';
-const people = {} as Record<'admin' | 'hr' | 'owner' | 'manager' | 'employee', Account>;
+const people = {} as Record<'admin' | 'hr' | 'owner' | 'manager' | 'employee' | 'offline', Account>;
 
 function addPerson(name: string, fields: Record<string, unknown>): Promise<Account & { id: string }> {
   return addHarborPerson(journey.service, uniqueHarborEmail(name), { full_name: name, ...fields });
@@ -106,6 +106,12 @@ beforeAll(async () => {
   });
   people.manager = manager;
   people.employee = await addPerson('Walk Employee', {
+    role: 'employee',
+    department_id: ops.data.id,
+    manager_id: manager.id,
+    work_mode: 'remote',
+  });
+  people.offline = await addPerson('Walk Offline', {
     role: 'employee',
     department_id: ops.data.id,
     manager_id: manager.id,
@@ -410,4 +416,30 @@ describe.skipIf(!backendUrl)('every tab of every workspace settles', () => {
     },
     WALK_TIMEOUT,
   );
+});
+
+describe.skipIf(!backendUrl)('a panel that cannot be fetched', () => {
+  it('reloads the page once, then says so with a retry that loads it', async () => {
+    const session = await signInWithGate(people.offline);
+    const { page } = session;
+    let blocked = true;
+    await page.route(/\/assets\/DailyWorkReportPanel-[^/]+\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const reloaded = page.waitForEvent('load');
+    await page
+      .getByRole('complementary', { name: 'Employee navigation' })
+      .getByRole('button', { name: 'Daily report' })
+      .click();
+    await reloaded;
+    const failure = page.locator('.workspace__content').getByRole('alert');
+    await expect.poll(() => failure.innerText(), { timeout: SETTLE_MS }).toMatch(/could not be loaded/);
+    expect(await page.evaluate(() => window.location.hash)).toBe('#app/dailyReport');
+
+    blocked = false;
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await settled(page, 'Daily report after the retry', []);
+    expect(await page.locator('.workspace__content .load-failure').count()).toBe(0);
+    await page.context().close();
+  });
 });
