@@ -21,9 +21,9 @@ import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
-import { AssignedTaskHistory } from './AssignedTaskHistory';
 import { CurrentMonthCompletedTasks } from './CurrentMonthCompletedTasks';
 import { KpiScoreboardSummary } from './KpiScoreboardSummary';
+import { LazyAssignedTaskHistory } from './LazyAssignedTaskHistory';
 import { PersonalKpiHistoryCard, PersonalKpiOpenCard, PersonalKpiPausedCard } from './PersonalKpiCards';
 import { useAssigneeViewedMarking } from './useAssigneeViewedMarking';
 import './kpiStudio.css';
@@ -209,7 +209,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
               </p>
             </div>
           ) : (
-            <AssignedTaskHistory
+            <LazyAssignedTaskHistory
               groups={sets.groups}
               deferAwardedUntilMonthEnd
               renderTask={(kpi) => <PersonalKpiHistoryCard key={kpi.id} kpi={kpi} {...cardProps} />}

@@ -14,10 +14,10 @@ import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
-import { AssignedTaskHistory } from '../kpi/AssignedTaskHistory';
 import { CurrentMonthCompletedTasks } from '../kpi/CurrentMonthCompletedTasks';
 import { KpiReportExportButtons } from '../kpi/KpiReportExportButtons';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
+import { LazyAssignedTaskHistory } from '../kpi/LazyAssignedTaskHistory';
 import { useAssigneeViewedMarking } from '../kpi/useAssigneeViewedMarking';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { HistoryKpiCard, OpenKpiCard } from './EmployeeKpiCards';
@@ -199,7 +199,7 @@ export function EmployeeKpiBoard({
               </p>
             </div>
           ) : (
-            <AssignedTaskHistory
+            <LazyAssignedTaskHistory
               groups={lists.groups}
               deferAwardedUntilMonthEnd={ownView}
               renderTask={(kpi) => <HistoryKpiCard key={kpi.id} kpi={kpi} {...cardProps} />}
