@@ -77,7 +77,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
       },
     );
 
-    await page.click('button[aria-label="Notifications"]');
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
     const row = page.locator(`[data-notification-id="${createdId}"]`);
     await expect(row.locator('.notif-row__title').textContent()).resolves.toBe('Task ready for review');
     await row.locator('[title="Open related page"]').click();
@@ -119,7 +119,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
     });
     await joined;
     await page.waitForFunction(() => document.querySelector('.notif-bell__badge')?.textContent === '2');
-    await page.click('button[aria-label="Notifications"]');
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
 
     await journey.service.from('notifications').update({ is_read: true }).eq('id', created[0]);
     await page.waitForFunction(() => document.querySelector('.notif-bell__badge')?.textContent === '1');
@@ -144,7 +144,7 @@ describe.skipIf(!backendUrl)('header against the local backend', () => {
     await page.waitForFunction(
       () => Number(document.querySelector('.notif-bell__badge')?.textContent ?? '0') >= 2,
     );
-    await page.click('button[aria-label="Notifications"]');
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
     await page.click('text=Mark all read');
     expect(await badge(page)).toBe('');
     await expect.poll(() => unreadCount(adminId)).toBe(0);
