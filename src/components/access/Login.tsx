@@ -2,7 +2,6 @@ import type { Session } from '@supabase/supabase-js';
 import { Loader2 } from 'lucide-react';
 import { type FormEvent, lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { PUBLIC_WEB_HOST } from '../../config';
-import { forgetLoginCredentials, rememberLoginCredentials } from '../../utils/access/rememberedCredentials';
 import {
   checkForgotRateLimit,
   checkLoginRateLimit,
@@ -172,8 +171,10 @@ export default function Login({
       void recordLoginAttempt(email, true, undefined, true);
       markPortalSessionStart(true);
       if (appShell) {
-        if (remember) await rememberLoginCredentials(email, password);
-        else await forgetLoginCredentials();
+        // Only the app shells remember a sign-in, so a browser never loads this code.
+        const stored = await import('../../utils/access/rememberedCredentials');
+        if (remember) await stored.rememberLoginCredentials(email, password);
+        else await stored.forgetLoginCredentials();
       }
       onLoginSuccess?.(data.session);
     } catch (failure) {

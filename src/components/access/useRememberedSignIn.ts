@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  isRememberMeEnabled,
-  loadLastLoginEmail,
-  loadRememberedCredentials,
-  prepareRememberedCredentials,
-} from '../../utils/access/rememberedCredentials';
+
+// Only the app shells remember a sign-in, so a browser never loads this code.
+const loadRemembered = () => import('../../utils/access/rememberedCredentials');
 
 interface Fields {
   email: string;
@@ -31,11 +28,12 @@ export function useRememberedSignIn(enabled: boolean, fields: Fields) {
     alive.current = true;
     if (!enabled) return;
     const run = async () => {
-      await prepareRememberedCredentials();
+      const stored = await loadRemembered();
+      await stored.prepareRememberedCredentials();
       const [pair, flag, lastEmail] = await Promise.all([
-        loadRememberedCredentials(),
-        isRememberMeEnabled(),
-        loadLastLoginEmail(),
+        stored.loadRememberedCredentials(),
+        stored.isRememberMeEnabled(),
+        stored.loadLastLoginEmail(),
       ]);
       if (!alive.current) return;
       const now = latest.current;
@@ -70,7 +68,8 @@ export function useRememberedSignIn(enabled: boolean, fields: Fields) {
 
   const onEmailFocus = useCallback(() => {
     if (!enabled || latest.current.password) return;
-    void loadRememberedCredentials()
+    void loadRemembered()
+      .then((stored) => stored.loadRememberedCredentials())
       .then((pair) => {
         const now = latest.current;
         if (!alive.current || !pair) return;
