@@ -49,7 +49,8 @@ function runBuild(env: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npm', ['run', 'build'], {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      // The runner sets NODE_ENV=test, which would build React's development code.
+      env: { ...process.env, NODE_ENV: 'production', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
