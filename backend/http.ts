@@ -67,6 +67,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
 }
 
 // Postgres text holds neither NUL nor unpaired UTF-16 surrogates.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what this looks for
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function hasUnstorableText(value: unknown): boolean {

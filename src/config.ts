@@ -98,7 +98,8 @@ export const DEMO_ACCOUNT_SETTINGS = {
 export const DESKTOP_APP_ID = readBuildEnv('VITE_DESKTOP_APP_ID');
 
 /** The map's raster tile address ({s}, {z}, {x}, {y}); OpenStreetMap's standard tiles by default. */
-export const MAP_TILE_URL = readBuildEnv('VITE_MAP_TILE_URL') || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAP_TILE_URL =
+  readBuildEnv('VITE_MAP_TILE_URL') || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** The no-reply sender address of the mail service, shown beside the credential e-mail tools. */
 export const NO_REPLY_EMAIL =
   readBuildEnv('VITE_NO_REPLY_EMAIL') || (PUBLIC_WEB_HOST ? `no-reply@${PUBLIC_WEB_HOST}` : 'no-reply');
