@@ -168,8 +168,9 @@ describe('Login modes', () => {
     expect(await screen.findByText('Create your company account')).toBeInTheDocument();
   });
 
-  it('demo shortcuts stay disabled before the policy tick', () => {
+  it('demo shortcuts stay disabled before the policy tick', async () => {
     render(<Login showDemoShortcuts />);
-    for (const button of screen.getAllByRole('button', { name: /^Log in as/ })) expect(button).toBeDisabled();
+    for (const button of await screen.findAllByRole('button', { name: /^Log in as/ }))
+      expect(button).toBeDisabled();
   });
 });

@@ -23,9 +23,13 @@ import {
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
-import { DemoLoginShortcuts } from './DemoLoginShortcuts';
 import { useRememberedSignIn } from './useRememberedSignIn';
 import './login.css';
+
+// The demo shortcuts show only on a demo sign-in card ("/?demo=1"), so their code loads with it.
+const DemoLoginShortcuts = lazy(async () => ({
+  default: (await import('./DemoLoginShortcuts')).DemoLoginShortcuts,
+}));
 
 // Most visitors only sign in: the registration form loads when its tab opens.
 const CompanyRegisterForm = lazy(() =>
@@ -374,12 +378,14 @@ export default function Login({
           </div>
         ) : null}
         {showDemoShortcuts ? (
-          <DemoLoginShortcuts
-            onLoginSuccess={onLoginSuccess}
-            policyAccepted={policyAccepted}
-            showDisclaimer={!appMode}
-            sectionLabel={demoSectionLabel ?? (appMode ? 'Demo accounts' : undefined)}
-          />
+          <Suspense fallback={null}>
+            <DemoLoginShortcuts
+              onLoginSuccess={onLoginSuccess}
+              policyAccepted={policyAccepted}
+              showDisclaimer={!appMode}
+              sectionLabel={demoSectionLabel ?? (appMode ? 'Demo accounts' : undefined)}
+            />
+          </Suspense>
         ) : null}
       </>
     );
