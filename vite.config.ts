@@ -93,7 +93,11 @@ export default defineConfig(({ mode }) => ({
     // A screen loaded on first use fetches its own imports when it runs; listing
     // every one of them beside each lazy import (the panel table names dozens)
     // only weighs down the chunks that hold those imports. Style sheets stay
-    // listed: nothing else loads them.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // listed: nothing else loads them. With no script preloads left, the
+    // preload polyfill would only weigh down the start page's script.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
   },
 }));
