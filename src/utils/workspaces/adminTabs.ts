@@ -167,8 +167,3 @@ export function adminShortcut(
       return { tab: 'analytics', focus: { ...focus, analytics: { userId: person?.id, deptId } } };
   }
 }
-
-/** Unread rows whose title speaks of a daily report, in any letter case. */
-export function dailyReportNotificationIds(rows: readonly { id: string; title?: string | null }[]): string[] {
-  return rows.filter((row) => (row.title ?? '').toLowerCase().includes('daily report')).map((row) => row.id);
-}

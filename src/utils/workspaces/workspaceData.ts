@@ -1,11 +1,15 @@
 import { type Backend, supabase } from '../shell/backend';
 import { markNotificationsRead } from '../shell/notificationsBackend';
-import { dailyReportNotificationIds } from './adminTabs';
 
 // Reads behind the workspace frames: the console's Daily Reports badge and the
 // manager's alert count (the team ranking is in teamBoard.ts).
 
 type Client = Pick<Backend, 'from' | 'rpc'>;
+
+/** Unread rows whose title speaks of a daily report, in any letter case. */
+export function dailyReportNotificationIds(rows: readonly { id: string; title?: string | null }[]): string[] {
+  return rows.filter((row) => (row.title ?? '').toLowerCase().includes('daily report')).map((row) => row.id);
+}
 
 /** How many unread rows the Daily Reports reset looks at. */
 export const DAILY_REPORT_UNREAD_SCAN = 80;

@@ -3,7 +3,6 @@ import {
   adminDeepLinkTab,
   adminFocusForLink,
   adminShortcut,
-  dailyReportNotificationIds,
   EMPTY_ADMIN_FOCUS,
   guardAdminTab,
   resolveInitialAdminTab,
@@ -16,6 +15,7 @@ import {
   managerPageMeta,
   resolveInitialManagerTab,
 } from './managerTabs';
+import { dailyReportNotificationIds } from './workspaceData';
 import { hashRouteForTab, readTabRequest } from './workspaceTabs';
 
 describe('resolveInitialAdminTab', () => {
