@@ -125,7 +125,6 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
 
     await page.clock.fastForward('01:00:05');
     await page.locator('.landing-page').waitFor();
-    expect(await page.evaluate(() => sessionStorage.getItem('tavro-auth-notice'))).toBe('session_expired');
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('sb-')))).toBe(
       false,
     );
@@ -133,6 +132,8 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
     await expect(page.getByRole('status').filter({ hasText: 'expired' }).innerText()).resolves.toBe(
       'Your session expired after 1 hour. Please sign in again.',
     );
+    // The notice was left for the card and shown once: the card took it.
+    expect(await page.evaluate(() => sessionStorage.getItem('tavro-auth-notice'))).toBeNull();
     await page.context().close();
   });
 
