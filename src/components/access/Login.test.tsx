@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const backend = vi.hoisted(() => ({
   rpc: vi.fn(),
   signInWithPassword: vi.fn(),
+  signOut: vi.fn(),
   invoke: vi.fn(),
 }));
 
@@ -11,7 +12,7 @@ vi.mock('../../utils/shell/backend', () => ({
   isSupabaseConfigured: true,
   supabase: {
     rpc: backend.rpc,
-    auth: { signInWithPassword: backend.signInWithPassword },
+    auth: { signInWithPassword: backend.signInWithPassword, signOut: backend.signOut },
     functions: { invoke: backend.invoke },
   },
 }));
@@ -84,20 +85,47 @@ describe('Login sign-in', () => {
     expect(screen.getByLabelText('Password')).toHaveValue('wrong-pw');
   });
 
-  it('a rate-limited address is refused before the sign-in and the attempt record', async () => {
+  it('a wrong password stays a wrong password when the check already counts it', async () => {
     backend.rpc.mockImplementation(async (name: string) => ({
       data: name === 'login_is_rate_limited',
       error: null,
     }));
+    backend.signInWithPassword.mockResolvedValue({
+      data: { session: null },
+      error: { message: 'Invalid login credentials' },
+    });
     render(<Login />);
     fill('a@b.c', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Too many sign-in attempts. Wait 15 minutes and try again.',
-    );
-    expect(backend.signInWithPassword).not.toHaveBeenCalled();
-    expect(calls('record_login_attempt')).toHaveLength(0);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect email or password.');
+    expect(calls('record_login_attempt')).toHaveLength(1);
   });
+
+  it.each([
+    ['refused by the backend too', { data: { session: null }, error: { message: 'Rate limit' } }, 0],
+    ['let through at the edge of the limit', { data: { session: SESSION }, error: null }, 1],
+  ])(
+    'a rate-limited address (%s) shows the limit, records nothing and keeps no session',
+    async (_case, reply, signOuts) => {
+      backend.rpc.mockImplementation(async (name: string) => ({
+        data: name === 'login_is_rate_limited',
+        error: null,
+      }));
+      backend.signInWithPassword.mockResolvedValue(reply);
+      backend.signOut.mockClear();
+      backend.signOut.mockResolvedValue({ error: null });
+      const onLoginSuccess = vi.fn();
+      render(<Login onLoginSuccess={onLoginSuccess} />);
+      fill('a@b.c', 'pw');
+      fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Too many sign-in attempts. Wait 15 minutes and try again.',
+      );
+      expect(calls('record_login_attempt')).toHaveLength(0);
+      expect(backend.signOut).toHaveBeenCalledTimes(signOuts);
+      expect(onLoginSuccess).not.toHaveBeenCalled();
+    },
+  );
 
   it('a session is recorded, restarts the hour and goes to the host', async () => {
     localStorage.setItem(SESSION_STARTED_AT_KEY, '1');

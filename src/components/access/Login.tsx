@@ -4,11 +4,13 @@ import { type FormEvent, lazy, type ReactNode, Suspense, useEffect, useId, useSt
 import { PUBLIC_WEB_HOST } from '../../config';
 import {
   checkForgotRateLimit,
-  checkLoginRateLimit,
   FORGOT_EMAIL_REQUIRED,
   FORGOT_FAILED,
   failureText,
   friendlySignInError,
+  INCORRECT_CREDENTIALS,
+  isLoginRateLimited,
+  LOGIN_RATE_LIMITED,
   recordLoginAttempt,
   requestForgotPassword,
 } from '../../utils/access/signInServices';
@@ -162,11 +164,21 @@ export default function Login({
     setBusy(true);
     setError('');
     try {
-      await checkLoginRateLimit(email);
-      const { data, error: signInError } = await supabase.auth.signInWithPassword({ email, password });
+      // Side by side: the backend refuses an address over the limit on its own, so the
+      // check only words that refusal. The check may already count this very attempt:
+      // a wrong password stays a wrong password; a sign-in that got through is dropped.
+      const [limited, { data, error: signInError }] = await Promise.all([
+        isLoginRateLimited(email),
+        supabase.auth.signInWithPassword({ email, password }),
+      ]);
+      const signInText = signInError ? friendlySignInError(signInError.message) : '';
+      if (limited && signInText !== INCORRECT_CREDENTIALS) {
+        if (data.session) await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+        throw new Error(LOGIN_RATE_LIMITED);
+      }
       if (signInError) {
         await recordLoginAttempt(email, false, undefined, true);
-        setError(friendlySignInError(signInError.message));
+        setError(signInText);
         setFault('password');
         return;
       }

@@ -42,6 +42,11 @@ export async function checkLoginRateLimit(email: string): Promise<void> {
   if (await isLimited('login_is_rate_limited', email)) throw new Error(LOGIN_RATE_LIMITED);
 }
 
+/** Asked beside the sign-in itself, so the card waits for one reply, not two. */
+export function isLoginRateLimited(email: string): Promise<boolean> {
+  return isLimited('login_is_rate_limited', email);
+}
+
 export async function checkForgotRateLimit(email: string): Promise<void> {
   if (await isLimited('forgot_is_rate_limited', email)) throw new Error(FORGOT_RATE_LIMITED);
 }
