@@ -14,9 +14,11 @@ vi.mock('../../utils/shell/backend', async () => ({
 vi.mock('./lazyPanel', async (original) => {
   const real = await original<typeof import('./lazyPanel')>();
   const { fakeLazyPanel } = await import('./workspaceTestKit');
-  // A team member's board is the real one: these tests open it.
+  // The team ranking and a team member's board are the real ones: these tests open them.
   const pick: typeof real.lazyPanel = (name, load, options) =>
-    name === 'EmployeeDashboard' ? real.lazyPanel(name, load, options) : fakeLazyPanel(name);
+    name === 'EmployeeDashboard' || name === 'TeamLeaderboard'
+      ? real.lazyPanel(name, load, options)
+      : fakeLazyPanel(name);
   return { ...real, lazyPanel: pick };
 });
 vi.mock('../access/BackupCodesLowBanner', async () => ({

@@ -30,7 +30,6 @@ import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { KpiWorkbench } from './KpiWorkbench';
 import { lazyPanel } from './lazyPanel';
 import { PersonalSettingsStack } from './SettingsStacks';
-import { TeamLeaderboard } from './TeamLeaderboard';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { managerNavGroups } from './workspaceNav';
 
@@ -41,6 +40,10 @@ const EmployeeDashboard = lazyPanel(
   { label: 'Loading team member…' },
 );
 
+// The team ranking is not the first tab: it loads when first shown.
+const TeamLeaderboard = lazyPanel('TeamLeaderboard', () =>
+  import('./TeamLeaderboard').then((mod) => mod.TeamLeaderboard),
+);
 const ManagerPersonalPanel = lazyPanel('ManagerPersonalPanel', () =>
   import('../kpi/ManagerPersonalPanel').then((mod) => mod.ManagerPersonalPanel),
 );
