@@ -69,6 +69,27 @@ async function buildClient(backendUrl: string, anonKey: string): Promise<{ dir: 
 
 const replies = (ms: number) => (ms / LATENCY_MS).toFixed(1);
 
+/**
+ * Waits for a screen sign, checked every frame: a locator's own wait backs off to
+ * half a second between checks, which is coarser than one reply.
+ */
+function shows(page: Page, sign: 'gate' | 'codeField' | 'codesDialog' | 'workspace'): Promise<unknown> {
+  return page.waitForFunction(
+    (which) => {
+      if (which === 'gate')
+        return [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Authenticator required');
+      if (which === 'codeField') return Boolean(document.querySelector('[data-testid="mfa-manual-key"]'));
+      if (which === 'codesDialog')
+        return [...document.querySelectorAll('[role="dialog"]')].some((d) =>
+          (d.textContent ?? '').includes('Save your backup codes'),
+        );
+      return Boolean(document.querySelector('header.app-header'));
+    },
+    sign,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
+
 async function main(): Promise<void> {
   const backend = await startTestBackend({ seed: true });
   const proxy = await latencyProxy(
@@ -98,6 +119,7 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext();
     let requests = 0;
+    let gateReady = 0;
     const signInToGate = async (page: Page): Promise<number> => {
       const t0 = Date.now();
       page.on('request', (req) => {
@@ -113,8 +135,11 @@ async function main(): Promise<void> {
       requests = 0;
       const start = Date.now();
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await page.getByRole('heading', { name: 'Authenticator required' }).waitFor({ timeout: 120_000 });
-      return Date.now() - start;
+      await shows(page, 'gate');
+      const toHeading = Date.now() - start;
+      await shows(page, 'codeField');
+      gateReady = Date.now() - start;
+      return toHeading;
     };
 
     // First visit: every new address also waits for its CORS preflight.
@@ -131,6 +156,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const toGate = await signInToGate(page);
     const toGateRequests = requests;
+    const toGateReady = gateReady;
 
     const key = (await page.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
     await page.getByLabel('6-digit code').fill(totp(key));
@@ -140,7 +166,7 @@ async function main(): Promise<void> {
     let start = Date.now();
     await page.getByRole('button', { name: 'Verify and continue' }).click();
     const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
-    await dialog.waitFor({ timeout: 120_000 });
+    await shows(page, 'codesDialog');
     const toCodes = Date.now() - start;
     const toCodesRequests = requests;
 
@@ -148,7 +174,7 @@ async function main(): Promise<void> {
     requests = 0;
     start = Date.now();
     await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
-    await page.locator('header.app-header').waitFor({ timeout: 120_000 });
+    await shows(page, 'workspace');
     const toWorkspace = Date.now() - start;
 
     console.log(`latency per reply: ${LATENCY_MS} ms (every backend request and CORS preflight)`);
@@ -157,6 +183,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `"Sign In" → authenticator step: ${toGate} ms ≈ ${replies(toGate)} replies in a row, ${toGateRequests} requests`,
+    );
+    console.log(
+      `"Sign In" → authenticator key shown (the step usable): ${toGateReady} ms ≈ ${replies(toGateReady)} replies in a row`,
     );
     console.log(
       `code → backup codes: ${toCodes} ms ≈ ${replies(toCodes)} replies in a row, ${toCodesRequests} requests`,
