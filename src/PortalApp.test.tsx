@@ -29,7 +29,8 @@ vi.mock('./utils/shell/backend', () => {
 
 vi.mock('./utils/shell/portalProfile', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./utils/shell/portalProfile')>()),
-  readPortalProfile: async () =>
+  startPortalReads: () => undefined,
+  takePortalProfile: async () =>
     state.profileError
       ? { ok: false, error: state.profileError }
       : { ok: true, profile: state.profile, company: state.company },

@@ -43,8 +43,9 @@ import { readMfaEmailLink, removeMfaEmailLink, sessionIdentity } from './utils/s
 import {
   decidePortalMfa,
   readMfaOk,
-  readPortalProfile,
   removeMfaOk,
+  startPortalReads,
+  takePortalProfile,
   writeMfaOk,
 } from './utils/shell/portalProfile';
 import {
@@ -156,7 +157,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
 
   const loadProfile = useCallback(async (id: string) => {
     const seq = ++loadSeq.current;
-    const result = await readPortalProfile(id);
+    const result = await takePortalProfile(id);
     if (!open.current || seq !== loadSeq.current) return;
     if (result.ok) {
       setProfile(result.profile);
@@ -202,7 +203,10 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
       if (current?.user) markPortalSessionStart(false);
       knownSession.current = sessionIdentity(current);
       setSession(current);
-      if (current?.user) await loadProfile(current.user.id);
+      if (current?.user) {
+        startPortalReads(current.user.id);
+        await loadProfile(current.user.id);
+      }
       if (live()) setLoading(false);
     })();
     return () => {
@@ -236,7 +240,10 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
               setGeoHold(false);
               setMfaPassed(readMfaOk() === user.id);
             }
-            if (fresh || profileRef.current?.id !== user.id) void loadProfile(user.id);
+            if (fresh || profileRef.current?.id !== user.id) {
+              startPortalReads(user.id);
+              void loadProfile(user.id);
+            }
           } else if (event === 'USER_UPDATED') {
             void loadProfile(user.id);
           }
@@ -290,7 +297,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   useEffect(() => {
     if (!userId || !profile || !needsMfa) return;
     const seq = ++mfaSeq.current;
-    void decidePortalMfa()
+    void decidePortalMfa(userId)
       .catch(() => false)
       .then((passed) => {
         if (open.current && seq === mfaSeq.current) setMfaPassed(passed);
@@ -374,7 +381,10 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
       setProfileError('');
       ensureAppHashRoute();
       markAppHistory();
-      if (next.user) await loadProfile(next.user.id);
+      if (next.user) {
+        startPortalReads(next.user.id);
+        await loadProfile(next.user.id);
+      }
       if (open.current) setLoading(false);
     },
     [loadProfile],

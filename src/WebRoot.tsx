@@ -73,6 +73,13 @@ export function WebRoot() {
   const knownSession = useRef<string | null>(null);
 
   const enterPortal = useCallback((next: Session) => {
+    // The portal's first reads start now, not once its code has loaded and shown.
+    const userId = next.user?.id;
+    if (userId) {
+      void import('./utils/shell/portalProfile')
+        .then((mod) => mod.startPortalReads(userId))
+        .catch(() => undefined);
+    }
     clearGeoHold();
     ensureAppHashRoute();
     knownSession.current = sessionIdentity(next);

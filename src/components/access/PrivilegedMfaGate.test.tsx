@@ -33,6 +33,7 @@ vi.mock('../../utils/shell/backend', () => ({ supabase: { auth }, isSupabaseConf
 vi.mock('../../utils/access/trustedDevice', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 
+import { handOnMfaFacts } from '../../utils/access/mfaStartFacts';
 import PrivilegedMfaGate from './PrivilegedMfaGate';
 
 const SESSION = { data: { session: { access_token: 'at', refresh_token: 'rt' } } };
@@ -117,6 +118,44 @@ describe('preparation', () => {
     expect(screen.getByTestId('mfa-manual-key')).toHaveTextContent('SECRETKEY');
     expect(auth.mfa.enroll).toHaveBeenCalledWith({ factorType: 'totp', friendlyName: 'Tavro authenticator' });
     expect(onSatisfied).not.toHaveBeenCalled();
+  });
+
+  it('takes what the portal just read instead of asking again, and cleans up from its factor list', async () => {
+    arrange();
+    auth.getSession.mockResolvedValue({ data: { session: { access_token: 'at', user: { id: 'u-known' } } } });
+    const factors = { totp: [{ id: 'stale', status: 'unverified', factor_type: 'totp' }], all: [] };
+    handOnMfaFacts('u-known', {
+      level: 'aal1',
+      grant: false,
+      factors,
+      verifiedFactorId: null,
+      trusted: null,
+    });
+    mount();
+    expect(await screen.findByTestId('mfa-manual-key')).toHaveTextContent('SECRETKEY');
+    expect(device.getAssuranceLevel).not.toHaveBeenCalled();
+    expect(device.getVerifiedTotpFactorId).not.toHaveBeenCalled();
+    expect(recovery.hasMfaSessionGrant).not.toHaveBeenCalled();
+    expect(device.verifyTrustedDevice).not.toHaveBeenCalled();
+    expect(device.removeUnverifiedTotpFactors).toHaveBeenCalledWith(factors);
+    expect(recovery.fetchMfaRecoveryStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks everything itself when the facts are for someone else', async () => {
+    arrange();
+    auth.getSession.mockResolvedValue({ data: { session: { access_token: 'at', user: { id: 'u-other' } } } });
+    handOnMfaFacts('u-known', {
+      level: 'aal2',
+      grant: true,
+      factors: null,
+      verifiedFactorId: 'factor-1',
+      trusted: true,
+    });
+    const { onSatisfied } = mount();
+    expect(await screen.findByLabelText('6-digit code')).toBeInTheDocument();
+    expect(onSatisfied).not.toHaveBeenCalled();
+    expect(recovery.hasMfaSessionGrant).toHaveBeenCalled();
+    expect(device.verifyTrustedDevice).toHaveBeenCalled();
   });
 
   it('shows the expired-session line without a session', async () => {
@@ -244,10 +283,26 @@ describe('authenticator code', () => {
     expect(dialog).toHaveTextContent('AAAA-1111');
     expect(recovery.generateBackupCodes).toHaveBeenCalledWith('pw-1', '123456');
     expect(auth.setSession).toHaveBeenCalledWith({ access_token: 'at2', refresh_token: 'rt2' });
+    // A new authenticator always gets codes: the recovery state is not asked again.
+    expect(recovery.fetchMfaRecoveryStatus).toHaveBeenCalledTimes(1);
     expect(onSatisfied).not.toHaveBeenCalled();
     await user.click(screen.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }));
     await user.click(screen.getByRole('button', { name: 'Continue to dashboard' }));
     await waitFor(() => expect(onSatisfied).toHaveBeenCalledTimes(1));
+  });
+
+  it('makes the codes with the aal2 session of the verify reply, without a refresh', async () => {
+    arrange({ factor: null });
+    device.getAssuranceLevel.mockResolvedValueOnce('aal1').mockResolvedValue('aal2');
+    const user = userEvent.setup();
+    mount();
+    await user.type(await screen.findByLabelText('6-digit code'), '123456');
+    await user.type(screen.getByLabelText(/Account password/), 'pw-1{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Save your backup codes' })).toHaveTextContent(
+      'AAAA-1111',
+    );
+    expect(auth.refreshSession).not.toHaveBeenCalled();
+    expect(auth.setSession).not.toHaveBeenCalled();
   });
 
   it('opens the codes box when making codes fails, and makes them from there', async () => {

@@ -26,9 +26,11 @@ import {
   verifyBackupCode,
   verifyLoginEmailOtp,
 } from '../../utils/access/mfaRecovery';
+import { takeMfaFacts } from '../../utils/access/mfaStartFacts';
 import {
   canTrustDevice,
   defaultTrustThisDevice,
+  type FactorSets,
   getAssuranceLevel,
   getVerifiedTotpFactorId,
   issueTrustedDevice,
@@ -44,8 +46,8 @@ const TRUST_VERIFY_LIMIT_MS = 5000;
 
 type Enrolment = { ok: true; id: string; qr: string; secret: string } | { ok: false; message: string };
 
-async function enrolTotpFactor(): Promise<Enrolment> {
-  await removeUnverifiedTotpFactors().catch(() => undefined);
+async function enrolTotpFactor(known?: FactorSets | null): Promise<Enrolment> {
+  await removeUnverifiedTotpFactors(known).catch(() => undefined);
   let result = await supabase.auth.mfa.enroll({ factorType: 'totp', friendlyName: ENROLL_FRIENDLY_NAME });
   if (result.error && isFriendlyNameCollision(errorText(result.error))) {
     await removeUnverifiedTotpFactors().catch(() => undefined);
@@ -63,6 +65,25 @@ async function enrolTotpFactor(): Promise<Enrolment> {
 async function accessToken(): Promise<string> {
   const { data } = await supabase.auth.getSession();
   return data.session?.access_token ?? '';
+}
+
+async function signedInUser(): Promise<{ userId: string | null } | null> {
+  const { data } = await supabase.auth.getSession();
+  return data.session?.access_token ? { userId: data.session.user?.id ?? null } : null;
+}
+
+/** A session already at aal2 (the verify reply's) needs no refresh before the codes. */
+async function refreshUnlessAal2(): Promise<void> {
+  if ((await getAssuranceLevel()) === 'aal2') return;
+  const refreshed = await supabase.auth.refreshSession();
+  if (refreshed.error) console.warn('refresh after MFA verify:', refreshed.error.message);
+  const session = refreshed.data?.session;
+  if (session?.access_token) {
+    await supabase.auth.setSession({
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+    });
+  }
 }
 
 export interface MfaGateOptions {
@@ -93,6 +114,8 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
   const trustTickRef = useRef(trustTick);
   const trustAllowedRef = useRef(false);
   const codesRequiredRef = useRef(false);
+  // The recovery state read as the gate opened; the verify step does not ask again.
+  const statusReadRef = useRef(false);
   const openRef = useRef(true);
   const satisfiedRef = useRef(false);
 
@@ -146,34 +169,41 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
       setError('');
       setView('loading');
       try {
-        if (!(await accessToken())) {
+        const signedIn = await signedInUser();
+        if (!signedIn) {
           if (gone()) return;
           setError(GATE_TEXT.sessionExpired);
           setView('verify');
           return;
         }
         if (gone()) return;
-        const level = await getAssuranceLevel();
+        // The portal's decision a moment ago read these already.
+        const known = takeMfaFacts(signedIn.userId);
+        const level = known ? known.level : await getAssuranceLevel();
         if (gone()) return;
-        const verifiedId = await getVerifiedTotpFactorId();
+        const verifiedId = known ? known.verifiedFactorId : await getVerifiedTotpFactorId();
         if (gone()) return;
         if (level === 'aal2' && verifiedId) {
           await satisfy(false);
           return;
         }
         const [grant, status, trust] = await Promise.all([
-          settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
+          known ? known.grant : settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
           settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
           settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
         ]);
         if (gone()) return;
+        statusReadRef.current = status !== null;
         setTrustAllowed(Boolean(trust?.allowed));
         setTrustDays(effectiveTrustDays(trust?.days));
         if (grant && verifiedId) {
           await satisfy(false);
           return;
         }
-        const trusted = await settleWithin(() => verifyTrustedDevice(), TRUST_VERIFY_LIMIT_MS, false);
+        const trusted =
+          known && (known.trusted !== null || !verifiedId)
+            ? known.trusted === true
+            : await settleWithin(() => verifyTrustedDevice(), TRUST_VERIFY_LIMIT_MS, false);
         if (gone()) return;
         if (trusted && verifiedId) {
           await satisfy(false);
@@ -188,7 +218,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
           setView('verify');
           return;
         }
-        const enrolment = await enrolTotpFactor();
+        const enrolment = await enrolTotpFactor(known?.factors);
         if (gone()) return;
         showEnrolment(enrolment);
       } catch (failure) {
@@ -206,15 +236,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
 
   const makeCodes = async (pw: string | null, totp: string | null) => {
     try {
-      const refreshed = await supabase.auth.refreshSession();
-      if (refreshed.error) console.warn('refresh after MFA verify:', refreshed.error.message);
-      const session = refreshed.data?.session;
-      if (session?.access_token) {
-        await supabase.auth.setSession({
-          access_token: session.access_token,
-          refresh_token: session.refresh_token,
-        });
-      }
+      await refreshUnlessAal2();
     } catch (failure) {
       console.warn('refresh after MFA verify:', errorText(failure));
     }
@@ -226,7 +248,9 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
   };
 
   const afterTotpVerified = async (wasEnroll: boolean, verifiedCode: string) => {
-    const status = await fetchMfaRecoveryStatus().catch(() => null);
+    // A new authenticator always gets codes; otherwise the state read as the gate opened holds.
+    const status =
+      wasEnroll || statusReadRef.current ? null : await fetchMfaRecoveryStatus().catch(() => null);
     if (!wasEnroll && !status?.needs_codes && !codesRequiredRef.current) {
       await satisfy(true);
       return;

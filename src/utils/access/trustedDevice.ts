@@ -82,13 +82,15 @@ export async function getAssuranceLevel(): Promise<'aal1' | 'aal2' | null> {
   }
 }
 
-interface FactorLike {
+export interface FactorLike {
   id: string;
   status?: string;
   factor_type?: string | null;
 }
 
-async function listFactorSets(): Promise<{ totp: FactorLike[]; all: FactorLike[] } | null> {
+export type FactorSets = { totp: FactorLike[]; all: FactorLike[] };
+
+export async function listFactorSets(): Promise<FactorSets | null> {
   try {
     const { data, error } = await supabase.auth.mfa.listFactors();
     if (error || !data) return null;
@@ -99,7 +101,10 @@ async function listFactorSets(): Promise<{ totp: FactorLike[]; all: FactorLike[]
 }
 
 export async function getVerifiedTotpFactorId(): Promise<string | null> {
-  const sets = await listFactorSets();
+  return verifiedTotpFactorIdIn(await listFactorSets());
+}
+
+export function verifiedTotpFactorIdIn(sets: FactorSets | null): string | null {
   if (!sets) return null;
   const fromTotp = sets.totp.find((factor) => factor.status === 'verified');
   if (fromTotp) return fromTotp.id;
@@ -109,8 +114,9 @@ export async function getVerifiedTotpFactorId(): Promise<string | null> {
   return fromAll?.id ?? null;
 }
 
-export async function removeUnverifiedTotpFactors(): Promise<void> {
-  const sets = await listFactorSets();
+/** `known`: a list read moments ago, so the clean-up does not ask for it again. */
+export async function removeUnverifiedTotpFactors(known?: FactorSets | null): Promise<void> {
+  const sets = known ?? (await listFactorSets());
   if (!sets) return;
   const seen = new Set<string>();
   for (const factor of [...sets.totp, ...sets.all]) {

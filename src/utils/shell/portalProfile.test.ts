@@ -28,7 +28,7 @@ vi.mock('./backend', () => ({
   },
 }));
 
-const { readPortalProfile } = await import('./portalProfile');
+const { readPortalProfile, startPortalReads, takePortalProfile } = await import('./portalProfile');
 
 describe('readPortalProfile', () => {
   it('asks for the person, the session info and the company at once', async () => {
@@ -38,6 +38,27 @@ describe('readPortalProfile', () => {
     // The start does not wait for the branding: the device's copy shows until it comes.
     expect(await result).toMatchObject({ ok: true, company: { name: 'Co' }, profile: { id: 'u1' } });
     expect(asked).toContain('get_company_branding');
+    for (const answer of answers.splice(0)) answer();
+  });
+});
+
+describe('the start reads', () => {
+  it('begin with the session and go out beside the second-factor facts; the portal takes them once', async () => {
+    asked.length = 0;
+    startPortalReads('u1');
+    startPortalReads('u1');
+    await vi.waitFor(() => expect(asked).toContain('has_mfa_session_grant'));
+    expect(asked.filter((name) => name === 'users')).toHaveLength(1);
+    const first = takePortalProfile('u1');
+    for (const answer of answers.splice(0)) answer();
+    expect(await first).toMatchObject({ ok: true, profile: { id: 'u1' } });
+    for (const answer of answers.splice(0)) answer();
+    // Taken: the next call reads afresh.
+    asked.length = 0;
+    const again = takePortalProfile('u1');
+    await vi.waitFor(() => expect(asked).toContain('users'));
+    for (const answer of answers.splice(0)) answer();
+    await again;
     for (const answer of answers.splice(0)) answer();
   });
 });

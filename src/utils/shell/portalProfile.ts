@@ -1,8 +1,8 @@
-import { hasMfaSessionGrant } from '../access/mfaRecovery';
-import { getAssuranceLevel, getVerifiedTotpFactorId, verifyTrustedDevice } from '../access/trustedDevice';
+import { decideMfa, handOnMfaFacts, type MfaStartFacts, readMfaStartFacts } from '../access/mfaStartFacts';
 import { supabase } from './backend';
 import { applyBrandingTheme, loadCachedBranding } from './branding';
 import { fetchCompanyBranding } from './brandingSync';
+import { now } from './clock';
 import { type Company, fetchMyCompany } from './company';
 import { isDemoProfile } from './demoMode';
 import type { UserProfile } from './profile';
@@ -54,19 +54,44 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
   }
 }
 
+// The person's reads and the second-factor facts start together as soon as the
+// session is known (the root starts them before the portal's code has loaded);
+// the portal takes each once, while fresh.
+const START_FRESH_MS = 10_000;
+const started = new Map<
+  string,
+  { at: number; profile: Promise<PortalProfileResult> | null; mfa: Promise<MfaStartFacts> | null }
+>();
+
+export function startPortalReads(userId: string): void {
+  const held = started.get(userId);
+  if (held && (held.profile || held.mfa) && now() - held.at < START_FRESH_MS) return;
+  started.set(userId, { at: now(), profile: readPortalProfile(userId), mfa: readMfaStartFacts() });
+}
+
+function takeStarted<K extends 'profile' | 'mfa'>(userId: string, key: K) {
+  const held = started.get(userId);
+  if (!held || now() - held.at >= START_FRESH_MS) return null;
+  const value = held[key];
+  held[key] = null;
+  return value;
+}
+
+/** The person's start reads begun for this session, else a new read. */
+export function takePortalProfile(userId: string): Promise<PortalProfileResult> {
+  return takeStarted(userId, 'profile') ?? readPortalProfile(userId);
+}
+
 /**
  * Whether this session is past the authenticator step: at aal2, with a session
  * grant or on a trusted device — each only together with a verified factor.
+ * A decision that does not pass leaves its facts for the gate.
  */
-export async function decidePortalMfa(): Promise<boolean> {
-  const [grant, factorId, level] = await Promise.all([
-    hasMfaSessionGrant().catch(() => false),
-    getVerifiedTotpFactorId().catch(() => null),
-    getAssuranceLevel().catch(() => null),
-  ]);
-  if (!factorId) return false;
-  if (level === 'aal2' || grant) return true;
-  return verifyTrustedDevice().catch(() => false);
+export async function decidePortalMfa(userId: string): Promise<boolean> {
+  const facts = await (takeStarted(userId, 'mfa') ?? readMfaStartFacts());
+  const decision = await decideMfa(facts);
+  if (!decision.passed) handOnMfaFacts(userId, decision.facts);
+  return decision.passed;
 }
 
 export function readMfaOk(): string | null {

@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const device = vi.hoisted(() => ({ verifyTrustedDevice: vi.fn() }));
+vi.mock('./trustedDevice', () => ({
+  getAssuranceLevel: vi.fn(),
+  listFactorSets: vi.fn(),
+  verifiedTotpFactorIdIn: vi.fn(),
+  verifyTrustedDevice: device.verifyTrustedDevice,
+}));
+vi.mock('./mfaRecovery', () => ({ hasMfaSessionGrant: vi.fn() }));
+const clock = vi.hoisted(() => ({ at: 0 }));
+vi.mock('../shell/clock', () => ({ now: () => clock.at }));
+
+import { decideMfa, handOnMfaFacts, type MfaStartFacts, takeMfaFacts } from './mfaStartFacts';
+
+const base: MfaStartFacts = {
+  level: 'aal1',
+  grant: false,
+  factors: null,
+  verifiedFactorId: 'f1',
+  trusted: null,
+};
+
+beforeEach(() => {
+  device.verifyTrustedDevice.mockReset();
+  clock.at = 1_000_000;
+});
+
+describe('decideMfa', () => {
+  it.each([
+    [
+      'no verified factor, even at aal2 with a grant',
+      { verifiedFactorId: null, level: 'aal2', grant: true },
+      false,
+      false,
+    ],
+    ['aal2 with a verified factor', { level: 'aal2' }, true, false],
+    ['a session grant with a verified factor', { grant: true }, true, false],
+    ['a trusted device with a verified factor', {}, true, true],
+    ['nothing but a verified factor', {}, false, true],
+  ] as const)('%s', async (_case, change, passed, asksTrust) => {
+    device.verifyTrustedDevice.mockResolvedValue(passed);
+    const decision = await decideMfa({ ...base, ...change } as MfaStartFacts);
+    expect(decision.passed).toBe(passed);
+    expect(device.verifyTrustedDevice).toHaveBeenCalledTimes(asksTrust ? 1 : 0);
+    if (asksTrust) expect(decision.facts.trusted).toBe(passed);
+  });
+
+  it('a failed trust check does not pass', async () => {
+    device.verifyTrustedDevice.mockRejectedValue(new Error('offline'));
+    expect((await decideMfa(base)).passed).toBe(false);
+  });
+});
+
+describe('the hand-off to the gate', () => {
+  it('is taken once, by the same person, while fresh', () => {
+    handOnMfaFacts('u1', base);
+    expect(takeMfaFacts('u2')).toBeNull();
+    expect(takeMfaFacts('u1')).toEqual(base);
+    expect(takeMfaFacts('u1')).toBeNull();
+    handOnMfaFacts('u1', base);
+    clock.at += 15_000;
+    expect(takeMfaFacts('u1')).toBeNull();
+    expect(takeMfaFacts(null)).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+import { now } from '../shell/clock';
+import { hasMfaSessionGrant } from './mfaRecovery';
+import {
+  type FactorSets,
+  getAssuranceLevel,
+  listFactorSets,
+  verifiedTotpFactorIdIn,
+  verifyTrustedDevice,
+} from './trustedDevice';
+
+// What the second-factor decision knows about a session: read once as the
+// portal starts (beside the person's own reads), and handed to the gate so that
+// it does not ask the same things again a moment later.
+
+const FRESH_MS = 15_000;
+
+export interface MfaStartFacts {
+  level: 'aal1' | 'aal2' | null;
+  grant: boolean;
+  /** The factor list, or null when it could not be read. */
+  factors: FactorSets | null;
+  verifiedFactorId: string | null;
+  /** Whether this device's trust was checked and held; null when not checked. */
+  trusted: boolean | null;
+}
+
+export async function readMfaStartFacts(): Promise<MfaStartFacts> {
+  const [grant, factors, level] = await Promise.all([
+    hasMfaSessionGrant().catch(() => false),
+    listFactorSets().catch(() => null),
+    getAssuranceLevel().catch(() => null),
+  ]);
+  return { level, grant, factors, verifiedFactorId: verifiedTotpFactorIdIn(factors), trusted: null };
+}
+
+/** Past the step: at aal2, with a session grant or on a trusted device — each only with a verified factor. */
+export async function decideMfa(facts: MfaStartFacts): Promise<{ passed: boolean; facts: MfaStartFacts }> {
+  if (!facts.verifiedFactorId) return { passed: false, facts };
+  if (facts.level === 'aal2' || facts.grant) return { passed: true, facts };
+  const trusted = await verifyTrustedDevice().catch(() => false);
+  return { passed: trusted, facts: { ...facts, trusted } };
+}
+
+const handedOn = new Map<string, { at: number; facts: MfaStartFacts }>();
+
+/** Keeps the facts of a decision that did not pass, for the gate that opens next. */
+export function handOnMfaFacts(userId: string, facts: MfaStartFacts): void {
+  handedOn.set(userId, { at: now(), facts });
+}
+
+/** The facts handed on for this person, once and while fresh; else null. */
+export function takeMfaFacts(userId: string | null | undefined): MfaStartFacts | null {
+  if (!userId) return null;
+  const held = handedOn.get(userId);
+  handedOn.delete(userId);
+  return held && now() - held.at < FRESH_MS ? held.facts : null;
+}
