@@ -131,7 +131,12 @@ describe('preparation', () => {
       verifiedFactorId: null,
       trusted: null,
     });
+    let answerStatus: (value: unknown) => void = () => undefined;
+    recovery.fetchMfaRecoveryStatus.mockReturnValue(new Promise((done) => (answerStatus = done)));
     mount();
+    // No verified factor: the enrolment does not wait for the recovery state.
+    await waitFor(() => expect(auth.mfa.enroll).toHaveBeenCalled());
+    answerStatus({ login_email: 'sana@alder.example' });
     expect(await screen.findByTestId('mfa-manual-key')).toHaveTextContent('SECRETKEY');
     expect(device.getAssuranceLevel).not.toHaveBeenCalled();
     expect(device.getVerifiedTotpFactorId).not.toHaveBeenCalled();
@@ -238,6 +243,36 @@ describe('trust offer', () => {
 });
 
 describe('authenticator code', () => {
+  it('asks for the challenge as the code view opens and uses it once; a second try asks again', async () => {
+    arrange();
+    auth.mfa.verify.mockResolvedValueOnce({ data: null, error: { message: 'Invalid TOTP code entered' } });
+    const user = userEvent.setup();
+    const { onSatisfied } = mount();
+    const input = await screen.findByLabelText('6-digit code');
+    await waitFor(() => expect(auth.mfa.challenge).toHaveBeenCalledTimes(1));
+    await user.type(input, '111111{Enter}');
+    expect(await screen.findByText('Invalid TOTP code entered')).toBeInTheDocument();
+    expect(auth.mfa.challenge).toHaveBeenCalledTimes(1);
+    await user.clear(input);
+    await user.type(input, '222222{Enter}');
+    await waitFor(() => expect(onSatisfied).toHaveBeenCalledTimes(1));
+    expect(auth.mfa.challenge).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again when the challenge asked ahead failed', async () => {
+    arrange();
+    auth.mfa.challenge.mockResolvedValueOnce({ data: null, error: { message: 'offline' } });
+    const { onSatisfied } = mount();
+    await userEvent.setup().type(await screen.findByLabelText('6-digit code'), '123456{Enter}');
+    await waitFor(() => expect(onSatisfied).toHaveBeenCalledTimes(1));
+    expect(auth.mfa.challenge).toHaveBeenCalledTimes(2);
+    expect(auth.mfa.verify).toHaveBeenCalledWith({
+      factorId: 'factor-1',
+      challengeId: 'ch-1',
+      code: '123456',
+    });
+  });
+
   it('refuses a 5-character code without a backend call and sends an 8-character one', async () => {
     arrange();
     const user = userEvent.setup();
@@ -247,7 +282,7 @@ describe('authenticator code', () => {
     expect(
       screen.getByText('Enter the 6-digit code from Google Authenticator or Microsoft Authenticator.'),
     ).toBeInTheDocument();
-    expect(auth.mfa.challenge).not.toHaveBeenCalled();
+    expect(auth.mfa.verify).not.toHaveBeenCalled();
     await user.type(input, '678{Enter}');
     await waitFor(() => expect(auth.mfa.verify).toHaveBeenCalled());
   });
@@ -275,7 +310,7 @@ describe('authenticator code', () => {
     expect(
       screen.getByText('Enter your account password so we can create backup codes after verification.'),
     ).toBeInTheDocument();
-    expect(auth.mfa.challenge).not.toHaveBeenCalled();
+    expect(auth.mfa.verify).not.toHaveBeenCalled();
 
     await user.type(screen.getByLabelText(/Account password/), 'pw-1');
     await user.click(screen.getByRole('button', { name: 'Verify and continue' }));

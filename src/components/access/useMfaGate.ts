@@ -42,7 +42,11 @@ import { supabase } from '../../utils/shell/backend';
 import { now } from '../../utils/shell/clock';
 
 const CHECK_LIMIT_MS = 4000;
+// Well inside the backend's five minutes for a challenge.
+const CHALLENGE_AHEAD_MS = 120_000;
 const TRUST_VERIFY_LIMIT_MS = 5000;
+
+type ChallengeReply = Awaited<ReturnType<typeof supabase.auth.mfa.challenge>>;
 
 type Enrolment = { ok: true; id: string; qr: string; secret: string } | { ok: false; message: string };
 
@@ -118,6 +122,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
   const statusReadRef = useRef(false);
   const openRef = useRef(true);
   const satisfiedRef = useRef(false);
+  const aheadRef = useRef<{ factorId: string; at: number; reply: Promise<ChallengeReply> } | null>(null);
 
   const setTrustTick = useCallback((value: boolean) => {
     trustTickRef.current = value;
@@ -187,6 +192,13 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
           await satisfy(false);
           return;
         }
+        // Without a verified factor the gate enrols whatever the checks say: the enrolment goes out beside them.
+        const early =
+          known && !verifiedId
+            ? enrolTotpFactor(known.factors).catch(
+                (failure): Enrolment => ({ ok: false, message: errorText(failure) || GATE_TEXT.openFailed }),
+              )
+            : null;
         const [grant, status, trust] = await Promise.all([
           known ? known.grant : settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
           settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
@@ -218,7 +230,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
           setView('verify');
           return;
         }
-        const enrolment = await enrolTotpFactor(known?.factors);
+        const enrolment = await (early ?? enrolTotpFactor(known?.factors));
         if (gone()) return;
         showEnrolment(enrolment);
       } catch (failure) {
@@ -263,6 +275,26 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     }
   };
 
+  // The code's challenge is asked for while the person reads the code, not after they submit it.
+  useEffect(() => {
+    if (!factorId || view === 'loading' || method !== 'totp') return;
+    if (aheadRef.current?.factorId === factorId) return;
+    const reply = supabase.auth.mfa.challenge({ factorId });
+    reply.catch(() => undefined);
+    aheadRef.current = { factorId, at: now(), reply };
+  }, [factorId, view, method]);
+
+  /** The challenge asked ahead (once, while fresh and good), else a new one. */
+  const takeChallenge = async (id: string): Promise<ChallengeReply> => {
+    const ahead = aheadRef.current;
+    aheadRef.current = null;
+    if (ahead && ahead.factorId === id && now() - ahead.at < CHALLENGE_AHEAD_MS) {
+      const reply = await ahead.reply.catch(() => null);
+      if (reply && !reply.error && reply.data) return reply;
+    }
+    return supabase.auth.mfa.challenge({ factorId: id });
+  };
+
   const submitTotpCode = async () => {
     const cleaned = stripWhiteSpace(code);
     if (cleaned.length < 6) return setError(GATE_TEXT.totpTooShort);
@@ -273,7 +305,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     setError('');
     try {
       if (!(await accessToken())) throw new Error(GATE_TEXT.sessionExpired);
-      const challenge = await supabase.auth.mfa.challenge({ factorId });
+      const challenge = await takeChallenge(factorId);
       if (challenge.error || !challenge.data) {
         throw new Error(errorText(challenge.error) || GATE_TEXT.challengeFailed);
       }
