@@ -3,14 +3,10 @@ import {
   codesBoxFailureMessage,
   DEFAULT_TRUST_DAYS,
   digitsOnly,
-  ENROLL_FRIENDLY_NAME,
   effectiveTrustDays,
   emailCodeSentNote,
-  enrollmentFailureMessage,
   errorText,
-  fallbackFriendlyName,
   GATE_TEXT,
-  isFriendlyNameCollision,
   type MfaGateMethod,
   type MfaGateView,
   resetRequestNote,
@@ -18,6 +14,14 @@ import {
   stripWhiteSpace,
   totpFailureMessage,
 } from '../../utils/access/mfaGateRules';
+import {
+  accessToken,
+  type ChallengeReply,
+  type Enrolment,
+  enrolTotpFactor,
+  refreshUnlessAal2,
+  signedInUser,
+} from '../../utils/access/mfaGateSession';
 import {
   fetchMfaRecoveryStatus,
   generateBackupCodes,
@@ -30,11 +34,9 @@ import { takeMfaFacts } from '../../utils/access/mfaStartFacts';
 import {
   canTrustDevice,
   defaultTrustThisDevice,
-  type FactorSets,
   getAssuranceLevel,
   getVerifiedTotpFactorId,
   issueTrustedDevice,
-  removeUnverifiedTotpFactors,
   requestAuthenticatorReset,
   verifyTrustedDevice,
 } from '../../utils/access/trustedDevice';
@@ -45,50 +47,6 @@ const CHECK_LIMIT_MS = 4000;
 // Well inside the backend's five minutes for a challenge.
 const CHALLENGE_AHEAD_MS = 120_000;
 const TRUST_VERIFY_LIMIT_MS = 5000;
-
-type ChallengeReply = Awaited<ReturnType<typeof supabase.auth.mfa.challenge>>;
-
-type Enrolment = { ok: true; id: string; qr: string; secret: string } | { ok: false; message: string };
-
-async function enrolTotpFactor(known?: FactorSets | null): Promise<Enrolment> {
-  await removeUnverifiedTotpFactors(known).catch(() => undefined);
-  let result = await supabase.auth.mfa.enroll({ factorType: 'totp', friendlyName: ENROLL_FRIENDLY_NAME });
-  if (result.error && isFriendlyNameCollision(errorText(result.error))) {
-    await removeUnverifiedTotpFactors().catch(() => undefined);
-    result = await supabase.auth.mfa.enroll({
-      factorType: 'totp',
-      friendlyName: fallbackFriendlyName(now()),
-    });
-  }
-  if (result.error || !result.data)
-    return { ok: false, message: enrollmentFailureMessage(errorText(result.error)) };
-  const totp = (result.data as { totp?: { qr_code?: string; secret?: string } }).totp;
-  return { ok: true, id: result.data.id, qr: totp?.qr_code ?? '', secret: totp?.secret ?? '' };
-}
-
-async function accessToken(): Promise<string> {
-  const { data } = await supabase.auth.getSession();
-  return data.session?.access_token ?? '';
-}
-
-async function signedInUser(): Promise<{ userId: string | null } | null> {
-  const { data } = await supabase.auth.getSession();
-  return data.session?.access_token ? { userId: data.session.user?.id ?? null } : null;
-}
-
-/** A session already at aal2 (the verify reply's) needs no refresh before the codes. */
-async function refreshUnlessAal2(): Promise<void> {
-  if ((await getAssuranceLevel()) === 'aal2') return;
-  const refreshed = await supabase.auth.refreshSession();
-  if (refreshed.error) console.warn('refresh after MFA verify:', refreshed.error.message);
-  const session = refreshed.data?.session;
-  if (session?.access_token) {
-    await supabase.auth.setSession({
-      access_token: session.access_token,
-      refresh_token: session.refresh_token,
-    });
-  }
-}
 
 export interface MfaGateOptions {
   onSatisfied: () => void;
