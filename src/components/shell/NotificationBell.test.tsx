@@ -216,8 +216,8 @@ describe('NotificationBell', () => {
     window.addEventListener('tavro-open-manager-tab', listener);
     act(() => feed.handlers.INSERT({ new: row('lv', { title: 'Leave approved' }) }));
     act(() => FakeNotification.shown[0].onclick?.());
+    await waitFor(() => expect(heard).toEqual([{ tab: 'attendance', adminTab: 'leave' }]));
     window.removeEventListener('tavro-open-manager-tab', listener);
-    expect(heard).toEqual([{ tab: 'attendance', adminTab: 'leave' }]);
     expect(FakeNotification.shown[0].closed).toBe(true);
     expect(backendMock.mark).toHaveBeenCalledWith(['lv']);
   });
@@ -246,8 +246,9 @@ describe('NotificationBell', () => {
     window.addEventListener('tavro-open-admin-tab', listener);
     fireEvent.click(bell());
     fireEvent.keyDown(within(panel()).getByTitle('Open related page'), { key: 'Enter' });
+    // The routing rules load with the first notification opened.
+    await waitFor(() => expect(heard).toEqual([{ tab: 'dailyReports', search: 'Ali Raza' }]));
     window.removeEventListener('tavro-open-admin-tab', listener);
-    expect(heard).toEqual([{ tab: 'dailyReports', search: 'Ali Raza' }]);
     expect(backendMock.mark).toHaveBeenCalledWith(['d1']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(badgeText()).toBeNull();

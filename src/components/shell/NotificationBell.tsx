@@ -8,11 +8,7 @@ import {
   onBackendBack,
   reportBackendReached,
 } from '../../utils/shell/connectionStatus';
-import {
-  type InAppNotification,
-  openRouteTarget,
-  routeForNotification,
-} from '../../utils/shell/notifications';
+import type { InAppNotification } from '../../utils/shell/notifications';
 import {
   markNotificationsReadChecked,
   NOTIFICATIONS_READ_EVENT,
@@ -128,7 +124,10 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   const openNotification = useCallback(
     (row: InAppNotification) => {
       if (!row.is_read) markOneRead(row.id);
-      openRouteTarget(routeForNotification(row, roleRef.current));
+      // The routing rules load with the first notification opened, not with every page.
+      void import('../../utils/shell/notifications').then(({ openRouteTarget, routeForNotification }) =>
+        openRouteTarget(routeForNotification(row, roleRef.current)),
+      );
       setOpen(false);
       try {
         window.focus();

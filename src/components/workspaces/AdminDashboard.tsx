@@ -7,7 +7,7 @@ import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
 import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/historyNavigation';
 import { isNativeApp } from '../../utils/shell/nativePlatform';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
-import { OPEN_ADMIN_TAB_EVENT } from '../../utils/shell/notifications';
+import { OPEN_ADMIN_TAB_EVENT } from '../../utils/shell/notificationEvents';
 import { usePlatformOwnerStatus } from '../../utils/shell/usePlatformOwnerStatus';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import {

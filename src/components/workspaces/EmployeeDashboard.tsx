@@ -4,7 +4,7 @@ import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
 import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
 import { isNativeApp } from '../../utils/shell/nativePlatform';
-import { OPEN_EMPLOYEE_TAB_EVENT } from '../../utils/shell/notifications';
+import { OPEN_EMPLOYEE_TAB_EVENT } from '../../utils/shell/notificationEvents';
 import {
   EMPLOYEE_ACTIVE_TAB_KEY,
   EMPLOYEE_PAGE_TITLES,

@@ -4,7 +4,7 @@ import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
 import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/historyNavigation';
 import { isNativeApp } from '../../utils/shell/nativePlatform';
-import { OPEN_MANAGER_TAB_EVENT } from '../../utils/shell/notifications';
+import { OPEN_MANAGER_TAB_EVENT } from '../../utils/shell/notificationEvents';
 import {
   EMPTY_MANAGER_TARGETS,
   isManagerTabId,

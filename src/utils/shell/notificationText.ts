@@ -1,8 +1,22 @@
-import { metaRecord } from './notifications';
-
 // How a notification's text is shown: the awarded weightage is left out of
 // approval messages (the board reveals it at month end), and a clock time
 // written by the server is shown in the device's own zone.
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The meta as a record: objects as they are, JSON text parsed; anything else is empty. */
+export function metaRecord(meta: unknown): Record<string, unknown> {
+  if (isRecord(meta)) return meta;
+  if (typeof meta !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(meta);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
 
 const APPROVED_WITH = /was approved with\s+[\d.]+%\s+weightage/i;
 const WITH_WEIGHTAGE = /\s+with\s+[\d.]+%\s+weightage\.?/i;

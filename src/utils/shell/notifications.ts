@@ -50,9 +50,22 @@ export interface NotificationRouteTarget {
 /** The detail of the open-tab events: the target without `role`. */
 export type NotificationTabRequest = Omit<NotificationRouteTarget, 'role'>;
 
-export const OPEN_ADMIN_TAB_EVENT = 'tavro-open-admin-tab';
-export const OPEN_MANAGER_TAB_EVENT = 'tavro-open-manager-tab';
-export const OPEN_EMPLOYEE_TAB_EVENT = 'tavro-open-employee-tab';
+import {
+  OPEN_ADMIN_TAB_EVENT,
+  OPEN_EMPLOYEE_TAB_EVENT,
+  OPEN_MANAGER_TAB_EVENT,
+  TAB_REQUEST_LINK_KEYS,
+} from './notificationEvents';
+
+import { metaRecord } from './notificationText';
+
+export {
+  metaRecord,
+  OPEN_ADMIN_TAB_EVENT,
+  OPEN_EMPLOYEE_TAB_EVENT,
+  OPEN_MANAGER_TAB_EVENT,
+  TAB_REQUEST_LINK_KEYS,
+};
 
 const DESKS: readonly NotificationDesk[] = ['assign', 'library', 'board'];
 const ADMIN_TABS: readonly NotificationAdminTab[] = ['leave', 'remote', 'shifts', 'history'];
@@ -71,21 +84,6 @@ const ID_KEYS = [
   ['redemptionId', 'redemption_id'],
   ['reportId', 'report_id'],
 ] as const;
-/** The open-tab detail's fields besides `tab` and `search`; the workspaces read the same list. */
-export const TAB_REQUEST_LINK_KEYS = [
-  'kpiId',
-  'userId',
-  'leaveId',
-  'awardId',
-  'redemptionId',
-  'desk',
-  'adminTab',
-  'rewardsTab',
-] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function cleanText(value: unknown): string | undefined {
   let text: string | undefined;
@@ -98,18 +96,6 @@ function cleanText(value: unknown): string | undefined {
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
   const text = cleanText(value);
   return text && (allowed as readonly string[]).includes(text) ? (text as T) : undefined;
-}
-
-/** The meta as a record: objects as they are, JSON text parsed; anything else is empty. */
-export function metaRecord(meta: unknown): Record<string, unknown> {
-  if (isRecord(meta)) return meta;
-  if (typeof meta !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(meta);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
 }
 
 export function parseNotificationMeta(meta: unknown): NotificationMeta {
