@@ -3,6 +3,7 @@ import { firstJoined, isOpenRedemption, type RewardRedemption } from '../../util
 import type { SettleStatus } from '../../utils/kpi/rewardsService';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { RewardCatalogIcon } from './RewardCatalogIcon';
+import { RewardSettleActions } from './RewardSettleActions';
 
 export interface AdminRedemptionQueueProps {
   redemptions: readonly RewardRedemption[];
@@ -60,29 +61,16 @@ export function AdminRedemptionQueue({ redemptions, onSettle }: AdminRedemptionQ
                   </span>
                 </div>
                 <div className="rw-actions">
-                  {row.status === 'pending' && (
-                    <button
-                      type="button"
-                      className="btn btn-secondary btn-sm"
-                      onClick={() => onSettle(row, 'approved')}
-                    >
-                      Approve
-                    </button>
-                  )}
-                  <button
-                    type="button"
-                    className="btn btn-primary btn-sm"
-                    onClick={() => onSettle(row, 'fulfilled')}
-                  >
-                    <Check size={14} aria-hidden="true" /> Fulfil
-                  </button>
-                  <button
-                    type="button"
-                    className="btn btn-secondary btn-sm rw-danger"
-                    onClick={() => onSettle(row, 'rejected')}
-                  >
-                    Reject
-                  </button>
+                  <RewardSettleActions
+                    approve={row.status === 'pending'}
+                    settle
+                    fulfilLabel={
+                      <>
+                        <Check size={14} aria-hidden="true" /> Fulfil
+                      </>
+                    }
+                    onSettle={(status) => onSettle(row, status)}
+                  />
                   <span className={`rw-raw-status rw-raw-status--${row.status}`}>{row.status}</span>
                 </div>
               </li>

@@ -12,6 +12,7 @@ import {
 } from '../../utils/kpi/rewardsService';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { RewardSettleActions } from './RewardSettleActions';
 import './rewards.css';
 
 export interface KpiAwardsAdminProps {
@@ -253,33 +254,12 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
                       <td>{row.detail}</td>
                       <td>{capital(row.status || 'pending')}</td>
                       <td className="rw-actions">
-                        {can.approve && (
-                          <button
-                            type="button"
-                            className="btn btn-secondary btn-sm"
-                            onClick={() => void settle(row, 'approved')}
-                          >
-                            Approve
-                          </button>
-                        )}
-                        {can.settle && (
-                          <>
-                            <button
-                              type="button"
-                              className="btn btn-primary btn-sm"
-                              onClick={() => void settle(row, 'fulfilled')}
-                            >
-                              Fulfilled
-                            </button>
-                            <button
-                              type="button"
-                              className="btn btn-secondary btn-sm rw-danger"
-                              onClick={() => void settle(row, 'rejected')}
-                            >
-                              Reject
-                            </button>
-                          </>
-                        )}
+                        <RewardSettleActions
+                          approve={can.approve}
+                          settle={can.settle}
+                          fulfilLabel="Fulfilled"
+                          onSettle={(status) => void settle(row, status)}
+                        />
                       </td>
                     </tr>
                   );

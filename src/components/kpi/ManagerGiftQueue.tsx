@@ -1,6 +1,7 @@
 import { type AwardPipelineRow, awardActions, managerGiftStatusLabel } from '../../utils/kpi/kpiAwards';
 import { firstJoined, type RewardRedemption } from '../../utils/kpi/rewardCatalog';
 import type { SettleStatus } from '../../utils/kpi/rewardsService';
+import { RewardSettleActions } from './RewardSettleActions';
 
 export interface ManagerGiftQueueProps {
   awards: readonly AwardPipelineRow[];
@@ -29,11 +30,6 @@ export function ManagerGiftQueue({ awards, catalog, onAward, onCatalog }: Manage
         <ul className="rw-queue">
           {awards.map((row) => {
             const can = awardActions(row.qualification_id, row.status);
-            const settleable =
-              row.qualification_id &&
-              row.status !== 'fulfilled' &&
-              row.status !== 'issued' &&
-              row.status !== 'dismissed';
             return (
               <li
                 key={row.qualification_id ?? `${row.employee_id}-${row.rule_key}`}
@@ -47,33 +43,12 @@ export function ManagerGiftQueue({ awards, catalog, onAward, onCatalog }: Manage
                   </span>
                 </div>
                 <div className="rw-actions">
-                  {can.approve && (
-                    <button
-                      type="button"
-                      className="btn btn-secondary btn-sm"
-                      onClick={() => onAward(row, 'approved')}
-                    >
-                      Approve
-                    </button>
-                  )}
-                  {settleable && (
-                    <>
-                      <button
-                        type="button"
-                        className="btn btn-primary btn-sm"
-                        onClick={() => onAward(row, 'fulfilled')}
-                      >
-                        Delivered
-                      </button>
-                      <button
-                        type="button"
-                        className="btn btn-secondary btn-sm rw-danger"
-                        onClick={() => onAward(row, 'rejected')}
-                      >
-                        Reject
-                      </button>
-                    </>
-                  )}
+                  <RewardSettleActions
+                    approve={can.approve}
+                    settle={can.settle}
+                    fulfilLabel="Delivered"
+                    onSettle={(status) => onAward(row, status)}
+                  />
                 </div>
               </li>
             );
@@ -88,29 +63,12 @@ export function ManagerGiftQueue({ awards, catalog, onAward, onCatalog }: Manage
                 </span>
               </div>
               <div className="rw-actions">
-                {row.status === 'pending' && (
-                  <button
-                    type="button"
-                    className="btn btn-secondary btn-sm"
-                    onClick={() => onCatalog(row, 'approved')}
-                  >
-                    Approve
-                  </button>
-                )}
-                <button
-                  type="button"
-                  className="btn btn-primary btn-sm"
-                  onClick={() => onCatalog(row, 'fulfilled')}
-                >
-                  Delivered
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-secondary btn-sm rw-danger"
-                  onClick={() => onCatalog(row, 'rejected')}
-                >
-                  Reject
-                </button>
+                <RewardSettleActions
+                  approve={row.status === 'pending'}
+                  settle
+                  fulfilLabel="Delivered"
+                  onSettle={(status) => onCatalog(row, status)}
+                />
               </div>
             </li>
           ))}
