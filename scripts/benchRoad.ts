@@ -69,21 +69,30 @@ async function buildClient(backendUrl: string, anonKey: string): Promise<{ dir: 
 
 const replies = (ms: number) => (ms / LATENCY_MS).toFixed(1);
 
+type Sign = 'gate' | 'codeField' | 'verifyField' | 'codesDialog' | 'workspace';
+
 /**
  * Waits for a screen sign, checked every frame: a locator's own wait backs off to
- * half a second between checks, which is coarser than one reply.
+ * half a second between checks, which is coarser than one reply. The workspace
+ * counts once its header is up and nothing in it says it is still loading.
  */
-function shows(page: Page, sign: 'gate' | 'codeField' | 'codesDialog' | 'workspace'): Promise<unknown> {
+function shows(page: Page, sign: Sign): Promise<unknown> {
   return page.waitForFunction(
     (which) => {
       if (which === 'gate')
         return [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Authenticator required');
       if (which === 'codeField') return Boolean(document.querySelector('[data-testid="mfa-manual-key"]'));
+      if (which === 'verifyField')
+        return [...document.querySelectorAll('label')].some((l) => l.textContent?.includes('6-digit code'));
       if (which === 'codesDialog')
         return [...document.querySelectorAll('[role="dialog"]')].some((d) =>
           (d.textContent ?? '').includes('Save your backup codes'),
         );
-      return Boolean(document.querySelector('header.app-header'));
+      return (
+        Boolean(document.querySelector('header.app-header')) &&
+        Boolean(document.querySelector('main.dashboard-main')) &&
+        !document.querySelector('main .workspace-boot, main .workspace-spin, main .dash-loading, main [aria-busy="true"]')
+      );
     },
     sign,
     { polling: 'raf', timeout: 120_000 },
@@ -100,6 +109,7 @@ async function main(): Promise<void> {
   const { dir, siteDir } = await buildClient(proxyUrl, backend.anonKey);
   const site = await startStaticServer({ root: siteDir });
   const browser = await launchBrowser();
+  const trace = Boolean(process.env.ROAD_TRACE);
   try {
     // A new admin of the seeded company: the road runs through the authenticator enrolment.
     const email = `road.${Date.now()}@harborpine.example`;
@@ -119,80 +129,129 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext();
     let requests = 0;
-    let gateReady = 0;
-    const signInToGate = async (page: Page): Promise<number> => {
-      const t0 = Date.now();
+    let inFlight = new Set<unknown>();
+    let t0 = Date.now();
+    const mark = (what: string) => {
+      if (trace) console.log('--', Date.now() - t0, what);
+    };
+    const openPage = async (): Promise<Page> => {
+      // Requests of a closed page never finish.
+      inFlight = new Set();
+      const page = await context.newPage();
+      const ours = (url: string) => url.startsWith(proxyUrl);
       page.on('request', (req) => {
-        if (!req.url().startsWith(proxyUrl)) return;
+        if (!ours(req.url())) return;
         requests += 1;
-        if (process.env.ROAD_TRACE)
-          console.log('request', Date.now() - t0, req.method(), req.url().slice(proxyUrl.length));
+        inFlight.add(req);
+        if (trace) console.log('request', Date.now() - t0, req.method(), req.url().slice(proxyUrl.length));
       });
+      const finished = (req: { url(): string; method(): string }) => {
+        if (!ours(req.url())) return;
+        inFlight.delete(req);
+        if (trace) console.log('   done', Date.now() - t0, req.method(), req.url().slice(proxyUrl.length));
+      };
+      page.on('requestfinished', finished);
+      page.on('requestfailed', finished);
+      return page;
+    };
+    /** A person reads the screen and types for seconds: the code goes in once nothing is loading. */
+    const settled = async () => {
+      let quietSince = Date.now();
+      while (Date.now() - quietSince < LATENCY_MS * 2) {
+        await new Promise((done) => setTimeout(done, 20));
+        if (inFlight.size > 0) quietSince = Date.now();
+      }
+    };
+    const signIn = async (page: Page, until: Sign): Promise<number> => {
       await page.goto(`${site.url}/#login`, { waitUntil: 'load' });
       await page.getByLabel('Email Address').fill(email);
       await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByLabel(/I agree to the company's monitoring and data usage policy/).check();
       requests = 0;
-      const start = Date.now();
+      t0 = Date.now();
+      mark('sign in pressed');
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await shows(page, 'gate');
-      const toHeading = Date.now() - start;
-      await shows(page, 'codeField');
-      gateReady = Date.now() - start;
-      return toHeading;
+      await shows(page, until);
+      return Date.now() - t0;
     };
+    const forget = async (page: Page) => {
+      await page.evaluate(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+      await page.close();
+    };
+    const line = (what: string, ms: number, count: number) =>
+      `${what}: ${ms} ms ≈ ${replies(ms)} replies in a row, ${count} requests`;
+    const out: string[] = [];
 
     // First visit: every new address also waits for its CORS preflight.
-    const cold = await context.newPage();
-    const toGateCold = await signInToGate(cold);
-    const toGateColdRequests = requests;
-    await cold.evaluate(() => {
-      localStorage.clear();
-      sessionStorage.clear();
-    });
-    await cold.close();
+    const cold = await openPage();
+    out.push(
+      line(
+        '"Sign In" → authenticator step, first visit (preflights not yet cached)',
+        await signIn(cold, 'gate'),
+        requests,
+      ),
+    );
+    await forget(cold);
 
     // Again in the same browser: the preflights are cached, as on a person's next visit.
-    const page = await context.newPage();
-    const toGate = await signInToGate(page);
-    const toGateRequests = requests;
-    const toGateReady = gateReady;
+    const page = await openPage();
+    out.push(line('"Sign In" → authenticator step', await signIn(page, 'gate'), requests));
+    await shows(page, 'codeField');
+    out.push(
+      `"Sign In" → authenticator key shown (the step usable): ${Date.now() - t0} ms ≈ ${replies(Date.now() - t0)} replies in a row`,
+    );
+    await settled();
 
     const key = (await page.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
     await page.getByLabel('6-digit code').fill(totp(key));
     const accountPassword = page.getByLabel(/^Account password/);
     if (await accountPassword.count()) await accountPassword.fill(password);
+    // Not trusted, so that the next sign-in asks for a code again.
+    const trust = page.getByRole('checkbox', { name: /Trust this device/ });
+    if ((await trust.count()) && (await trust.isChecked())) await trust.uncheck();
     requests = 0;
-    let start = Date.now();
+    t0 = Date.now();
+    mark('code submitted');
     await page.getByRole('button', { name: 'Verify and continue' }).click();
     const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
     await shows(page, 'codesDialog');
-    const toCodes = Date.now() - start;
-    const toCodesRequests = requests;
-
+    const toCodes = Date.now() - t0;
+    out.push(line('new authenticator: code → backup codes', toCodes, requests));
+    // Reading and saving the codes takes a person a while.
+    await settled();
     await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
     requests = 0;
-    start = Date.now();
+    t0 = Date.now();
+    mark('continue pressed');
     await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
     await shows(page, 'workspace');
-    const toWorkspace = Date.now() - start;
+    const toWorkspace = Date.now() - t0;
+    out.push(line('new authenticator: "Continue to dashboard" → workspace content', toWorkspace, requests));
+    out.push(
+      `new authenticator: waits after the code, both together: ${toCodes + toWorkspace} ms ≈ ${replies(toCodes + toWorkspace)} replies`,
+    );
+    await settled();
+    await forget(page);
+
+    // The everyday road: the authenticator exists; sign in and type a code.
+    const again = await openPage();
+    await signIn(again, 'verifyField');
+    await settled();
+    // The code of the next step: the one just used is refused as a repeat.
+    await again.getByLabel('6-digit code').fill(totp(key, Date.now() + 30_000));
+    requests = 0;
+    t0 = Date.now();
+    mark('code submitted');
+    await again.getByRole('button', { name: /^Verify/ }).click();
+    await shows(again, 'workspace');
+    out.push(line('known authenticator: code → workspace content', Date.now() - t0, requests));
+    await settled();
 
     console.log(`latency per reply: ${LATENCY_MS} ms (every backend request and CORS preflight)`);
-    console.log(
-      `"Sign In" → authenticator step, first visit (preflights not yet cached): ${toGateCold} ms ≈ ${replies(toGateCold)} replies in a row, ${toGateColdRequests} requests`,
-    );
-    console.log(
-      `"Sign In" → authenticator step: ${toGate} ms ≈ ${replies(toGate)} replies in a row, ${toGateRequests} requests`,
-    );
-    console.log(
-      `"Sign In" → authenticator key shown (the step usable): ${toGateReady} ms ≈ ${replies(toGateReady)} replies in a row`,
-    );
-    console.log(
-      `code → backup codes: ${toCodes} ms ≈ ${replies(toCodes)} replies in a row, ${toCodesRequests} requests`,
-    );
-    console.log(
-      `"Continue to dashboard" → workspace: ${toWorkspace} ms ≈ ${replies(toWorkspace)} replies in a row, ${requests} requests`,
-    );
+    for (const l of out) console.log(l);
   } finally {
     await browser.close();
     await site.close();

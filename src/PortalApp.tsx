@@ -56,6 +56,7 @@ import {
 import { startPresenceLoop } from './utils/shell/presenceLoop';
 import { isStaffRole, type UserProfile } from './utils/shell/profile';
 import { watchSessionLoss } from './utils/shell/sessionLoss';
+import { primePlatformOwnerCheck } from './utils/shell/usePlatformOwnerStatus';
 import { usePortalSessionGuard } from './utils/shell/usePortalSessionGuard';
 import { useRealtimeRefresh } from './utils/shell/useRealtimeRefresh';
 import { useShiftEndSessionLogout } from './utils/shell/useShiftEndSessionLogout';
@@ -87,22 +88,27 @@ const PrivilegedMfaGate = lazyNamed<{
   onSatisfied: () => void;
   onCancel: () => void;
 }>(() => import('./components/access/PrivilegedMfaGate'), 'PrivilegedMfaGate');
+const loadHeader = () => import('./components/shell/Header');
+const loadAdminDashboard = () => import('./components/workspaces/AdminDashboard');
+const loadManagerDashboard = () => import('./components/workspaces/ManagerDashboard');
+const loadEmployeeDashboard = () => import('./components/workspaces/EmployeeDashboard');
 const Header = lazyNamed<{ profile: UserProfile; organizationName?: string | null; onLogout: () => void }>(
-  () => import('./components/shell/Header'),
+  loadHeader,
   'Header',
 );
-const AdminDashboard = lazyNamed<WorkspaceProps>(
-  () => import('./components/workspaces/AdminDashboard'),
-  'AdminDashboard',
-);
-const ManagerDashboard = lazyNamed<WorkspaceProps>(
-  () => import('./components/workspaces/ManagerDashboard'),
-  'ManagerDashboard',
-);
-const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(
-  () => import('./components/workspaces/EmployeeDashboard'),
-  'EmployeeDashboard',
-);
+const AdminDashboard = lazyNamed<WorkspaceProps>(loadAdminDashboard, 'AdminDashboard');
+const ManagerDashboard = lazyNamed<WorkspaceProps>(loadManagerDashboard, 'ManagerDashboard');
+const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(loadEmployeeDashboard, 'EmployeeDashboard');
+
+/** The workspace's code is fetched while the person types their code, so the pass shows it at once. */
+function preloadWorkspace(role: string | null | undefined): void {
+  const loads: Promise<unknown>[] = [loadHeader()];
+  if (role === 'admin' || role === 'hr') loads.push(loadAdminDashboard());
+  else if (role === 'manager') loads.push(loadManagerDashboard());
+  else if (role === 'employee') loads.push(loadEmployeeDashboard());
+  // A failed fetch here is fetched again, with its own error screen, when the workspace renders.
+  for (const load of loads) load.catch(() => undefined);
+}
 const GeoAttendanceTracker = lazyNamed<{ profile: UserProfile }>(
   () => import('./components/attendance/GeoAttendanceTracker'),
   'GeoAttendanceTracker',
@@ -246,6 +252,9 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
             }
           } else if (event === 'USER_UPDATED') {
             void loadProfile(user.id);
+          } else if (event === 'MFA_CHALLENGE_VERIFIED') {
+            // Past the authenticator now: the workspace's owner check need not wait for it to open.
+            primePlatformOwnerCheck(profileRef.current);
           }
           return;
         }
@@ -303,6 +312,11 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
         if (open.current && seq === mfaSeq.current) setMfaPassed(passed);
       });
   }, [userId, profile?.id, profile?.role]);
+  const gateOpen = Boolean(session && needsMfa && !mfaPassed && company?.status === 'active');
+  const role = profile?.role;
+  useEffect(() => {
+    if (gateOpen) preloadWorkspace(role);
+  }, [gateOpen, role]);
   const onGateSatisfied = useCallback(() => {
     mfaSeq.current += 1; // a decision still running must not undo the gate
     setMfaPassed(true);
@@ -463,7 +477,6 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
       </Suspense>,
     );
   }
-  const role = profile.role;
   const flush = role === 'admin' || role === 'manager' || role === 'hr';
   const four = flush || role === 'employee';
   let workspace: ReactNode = null;

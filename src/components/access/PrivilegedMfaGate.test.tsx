@@ -29,7 +29,8 @@ const recovery = vi.hoisted(() => ({
   copyBackupCodes: vi.fn(),
 }));
 
-vi.mock('../../utils/shell/backend', () => ({ supabase: { auth }, isSupabaseConfigured: true }));
+const warm = vi.hoisted(() => ({ warmFactorVerify: vi.fn(), warmFunction: vi.fn() }));
+vi.mock('../../utils/shell/backend', () => ({ supabase: { auth }, isSupabaseConfigured: true, ...warm }));
 vi.mock('../../utils/access/trustedDevice', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 
@@ -225,8 +226,9 @@ describe('trust offer', () => {
     expect(device.issueTrustedDevice).not.toHaveBeenCalled();
   });
 
-  it('trusts the device after a good code when ticked', async () => {
+  it('trusts the device after a good code when ticked, without holding the pass for the reply', async () => {
     arrange();
+    device.issueTrustedDevice.mockReturnValue(new Promise(() => {}));
     const user = userEvent.setup();
     const { onSatisfied } = mount();
     await user.click(await screen.findByLabelText(/Trust this device/));
@@ -250,6 +252,9 @@ describe('authenticator code', () => {
     const { onSatisfied } = mount();
     const input = await screen.findByLabelText('6-digit code');
     await waitFor(() => expect(auth.mfa.challenge).toHaveBeenCalledTimes(1));
+    // The submit's addresses are cleared with the browser ahead; no codes are due, so only the verify one.
+    expect(warm.warmFactorVerify).toHaveBeenCalledWith('factor-1');
+    expect(warm.warmFunction).not.toHaveBeenCalled();
     await user.type(input, '111111{Enter}');
     expect(await screen.findByText('Invalid TOTP code entered')).toBeInTheDocument();
     expect(auth.mfa.challenge).toHaveBeenCalledTimes(1);
@@ -306,6 +311,8 @@ describe('authenticator code', () => {
     const user = userEvent.setup();
     const { onSatisfied } = mount();
     const code = await screen.findByLabelText('6-digit code');
+    expect(warm.warmFactorVerify).toHaveBeenCalledWith('new-factor');
+    expect(warm.warmFunction).toHaveBeenCalledWith('mfa_recovery');
     await user.type(code, '123456{Enter}');
     expect(
       screen.getByText('Enter your account password so we can create backup codes after verification.'),

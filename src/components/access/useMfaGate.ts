@@ -40,7 +40,7 @@ import {
   requestAuthenticatorReset,
   verifyTrustedDevice,
 } from '../../utils/access/trustedDevice';
-import { supabase } from '../../utils/shell/backend';
+import { supabase, warmFactorVerify, warmFunction } from '../../utils/shell/backend';
 import { now } from '../../utils/shell/clock';
 
 const CHECK_LIMIT_MS = 4000;
@@ -98,13 +98,16 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     async (withTrustOffer: boolean) => {
       if (satisfiedRef.current) return;
       if (withTrustOffer && trustTickRef.current && trustAllowedRef.current) {
-        try {
-          await issueTrustedDevice();
-        } catch {
-          // A failed trust never blocks the pass.
-        }
+        // A failed trust never blocks the pass, so the pass does not wait for its reply either.
+        void (async () => {
+          try {
+            await issueTrustedDevice();
+          } catch {
+            // ignored, as the pass is
+          }
+        })();
       }
-      if (satisfiedRef.current || !openRef.current) return;
+      if (!openRef.current) return;
       satisfiedRef.current = true;
       onSatisfied();
     },
@@ -233,9 +236,12 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     }
   };
 
-  // The code's challenge is asked for while the person reads the code, not after they submit it.
+  // The code's challenge is asked for while the person reads the code, not after they submit it;
+  // so is the browser's permission for the addresses the submit calls.
   useEffect(() => {
     if (!factorId || view === 'loading' || method !== 'totp') return;
+    warmFactorVerify(factorId);
+    if (view === 'enroll' || codesRequiredRef.current) warmFunction('mfa_recovery');
     if (aheadRef.current?.factorId === factorId) return;
     const reply = supabase.auth.mfa.challenge({ factorId });
     reply.catch(() => undefined);

@@ -53,3 +53,47 @@ export const supabase: Backend = createClient<ClientDatabase>(BACKEND_URL, BACKE
     },
   },
 });
+
+// Every call here carries an Authorization header, so the browser first asks the
+// backend whether it may (a CORS preflight): a second reply to wait for on each
+// address it has not asked about lately. Asking ahead, while the person is still
+// reading or typing, leaves the real call one reply. The warm-up is an OPTIONS
+// request with the header names the client library sends; it changes nothing.
+export const WARM_HEADER_NAMES = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+] as const;
+
+export function warmUpInit(key: string): RequestInit {
+  return {
+    method: 'OPTIONS',
+    headers: {
+      authorization: `Bearer ${key}`,
+      apikey: key,
+      'content-type': 'application/json',
+      'x-client-info': 'tavro-warm-up',
+      'x-supabase-api-version': '2024-01-01',
+    },
+  };
+}
+
+const warmed = new Set<string>();
+
+export function warmBackendAddress(path: string): void {
+  if (!isSupabaseConfigured || warmed.has(path)) return;
+  warmed.add(path);
+  void fetch(`${BACKEND_URL}${path}`, warmUpInit(BACKEND_KEY)).catch(() => {
+    // Only a head start: the real call asks again.
+    warmed.delete(path);
+  });
+}
+
+/** The address an authenticator code of this factor is checked at. */
+export const warmFactorVerify = (factorId: string) =>
+  warmBackendAddress(`/auth/v1/factors/${encodeURIComponent(factorId)}/verify`);
+
+/** The address of one edge function. */
+export const warmFunction = (name: string) => warmBackendAddress(`/functions/v1/${encodeURIComponent(name)}`);

@@ -36,12 +36,17 @@ export function handOnSessionInfo(userId: string, read: SessionInfoRead): void {
   handedOn.set(userId, { at: now(), read });
 }
 
-/** The read handed on for this person, once, while fresh; else a new read. */
-export function takeSessionInfo(userId: string): Promise<SessionInfoRead> {
+/** The read handed on for this person, once, while fresh; else null. */
+export function takeHeldSessionInfo(userId: string): SessionInfoRead | null {
   const held = handedOn.get(userId);
   handedOn.delete(userId);
-  if (held && now() - held.at < FRESH_MS) return Promise.resolve(held.read);
-  return readSessionInfo();
+  return held && now() - held.at < FRESH_MS ? held.read : null;
+}
+
+/** The read handed on for this person, once, while fresh; else a new read. */
+export function takeSessionInfo(userId: string): Promise<SessionInfoRead> {
+  const held = takeHeldSessionInfo(userId);
+  return held ? Promise.resolve(held) : readSessionInfo();
 }
 
 /** Whether the session info says the caller is the platform owner. */

@@ -19,7 +19,8 @@ vi.mock('./company', () => ({
     Boolean(p && (p.is_platform_owner || p.email === 'owner@example.test')),
 }));
 
-const { usePlatformOwnerStatus } = await import('./usePlatformOwnerStatus');
+const { primePlatformOwnerCheck, usePlatformOwnerStatus } = await import('./usePlatformOwnerStatus');
+const { handOnSessionInfo } = await import('./sessionInfo');
 
 beforeEach(() => {
   for (const key of Object.keys(replies)) delete replies[key];
@@ -39,14 +40,14 @@ describe('usePlatformOwnerStatus', () => {
       { get_my_session_info: { data: { is_platform_owner: true }, error: null } },
       {},
       true,
-      ['get_my_session_info'],
+      ['get_my_session_info', 'is_platform_owner'],
     ],
     [
       'session info as a row list',
       { get_my_session_info: { data: [{ is_platform_owner: true }], error: null } },
       {},
       true,
-      ['get_my_session_info'],
+      ['get_my_session_info', 'is_platform_owner'],
     ],
     [
       'falls back to is_platform_owner',
@@ -79,6 +80,47 @@ describe('usePlatformOwnerStatus', () => {
     await waitFor(() => expect(result.current.checking).toBe(false));
     expect(result.current.isOwner).toBe(isOwner);
     expect(calls).toEqual(expectedCalls);
+  });
+
+  it('asks both at once when no fresh read was handed on, and only the procedure when one was', async () => {
+    let release: (reply: Reply) => void = () => {};
+    replies.get_my_session_info = () =>
+      new Promise<Reply>((resolve) => {
+        release = resolve;
+      });
+    replies.is_platform_owner = { data: false, error: null };
+    const first = renderHook(() => usePlatformOwnerStatus({ id: 'u1' }));
+    await waitFor(() => expect(calls).toEqual(['get_my_session_info', 'is_platform_owner']));
+    release({ data: { is_platform_owner: false }, error: null });
+    await waitFor(() => expect(first.result.current.checking).toBe(false));
+    first.unmount();
+
+    calls.length = 0;
+    handOnSessionInfo('u3', { info: { is_platform_owner: false }, failed: false });
+    const second = renderHook(() => usePlatformOwnerStatus({ id: 'u3' }));
+    await waitFor(() => expect(second.result.current.checking).toBe(false));
+    expect(calls).toEqual(['is_platform_owner']);
+  });
+
+  it('hands a check started after the code to the workspace opening soon after, and not later', async () => {
+    replies.is_platform_owner = { data: true, error: null };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      primePlatformOwnerCheck({ id: 'u7' });
+      expect(calls).toEqual(['get_my_session_info', 'is_platform_owner']);
+      const header = renderHook(() => usePlatformOwnerStatus({ id: 'u7' }));
+      const consoleCheck = renderHook(() => usePlatformOwnerStatus({ id: 'u7' }));
+      await waitFor(() => expect(consoleCheck.result.current).toEqual({ isOwner: true, checking: false }));
+      expect(header.result.current.isOwner).toBe(true);
+      expect(calls).toHaveLength(2);
+
+      vi.setSystemTime(Date.now() + 61_000);
+      const later = renderHook(() => usePlatformOwnerStatus({ id: 'u7' }));
+      await waitFor(() => expect(later.result.current.checking).toBe(false));
+      expect(calls).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops an answer that arrives after the profile changed', async () => {

@@ -1,0 +1,45 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+import { WARM_HEADER_NAMES, warmUpInit } from './backend';
+
+// A warm-up only helps when the browser's cached permission covers every header the
+// real call sends; a header the library adds later would quietly make it useless.
+async function headerNamesSent(call: (client: SupabaseClient) => Promise<unknown>) {
+  const seen = new Set<string>();
+  const client = createClient('https://backend.example', 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: 'warm-up-test' },
+    global: {
+      fetch: async (_input, init) => {
+        new Headers(init?.headers).forEach((_value, name) => {
+          seen.add(name);
+        });
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    },
+  });
+  await call(client).catch(() => undefined);
+  return [...seen];
+}
+
+describe('warm-up request', () => {
+  it.each([
+    [
+      'an edge function call',
+      (c: SupabaseClient) => c.functions.invoke('mfa_recovery', { body: { a: 1 } }),
+    ],
+    [
+      'an auth call',
+      (c: SupabaseClient) => c.auth.signInWithPassword({ email: 'a@b.c', password: 'pw' }),
+    ],
+  ])('asks for every header name of %s', async (_what, call) => {
+    const sent = await headerNamesSent(call);
+    expect(sent.length).toBeGreaterThan(2);
+    for (const name of sent) expect(WARM_HEADER_NAMES).toContain(name);
+  });
+
+  it('is an OPTIONS request naming exactly those headers', () => {
+    const init = warmUpInit('anon-key');
+    expect(init.method).toBe('OPTIONS');
+    expect(Object.keys(init.headers as Record<string, string>).sort()).toEqual([...WARM_HEADER_NAMES].sort());
+  });
+});
