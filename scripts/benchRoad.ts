@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { totp } from '../backend/auth/totp.ts';
+import { stepAt, totp } from '../backend/auth/totp.ts';
+import { WARM_ADDRESSES_KEY } from '../src/utils/shell/warmAddresses.ts';
 import { addAccount } from '../backend/testAccounts.ts';
 import { startTestBackend } from '../backend/testServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
@@ -91,7 +92,9 @@ function shows(page: Page, sign: Sign): Promise<unknown> {
       return (
         Boolean(document.querySelector('header.app-header')) &&
         Boolean(document.querySelector('main.dashboard-main')) &&
-        !document.querySelector('main .workspace-boot, main .workspace-spin, main .dash-loading, main [aria-busy="true"]')
+        !document.querySelector(
+          'main .workspace-boot, main .workspace-spin, main .dash-loading, main [aria-busy="true"]',
+        )
       );
     },
     sign,
@@ -127,7 +130,7 @@ async function main(): Promise<void> {
       .insert({ id, company_id: company.data.id, email, full_name: 'Road Bench', role: 'admin' });
     if (person.error) throw new Error(person.error.message);
 
-    const context = await browser.newContext();
+    let context = await browser.newContext();
     let requests = 0;
     let inFlight = new Set<unknown>();
     let t0 = Date.now();
@@ -167,6 +170,8 @@ async function main(): Promise<void> {
       await page.getByLabel('Email Address').fill(email);
       await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByLabel(/I agree to the company's monitoring and data usage policy/).check();
+      // Typing an e-mail and a password takes a person a few seconds.
+      await settled();
       requests = 0;
       t0 = Date.now();
       mark('sign in pressed');
@@ -174,34 +179,26 @@ async function main(): Promise<void> {
       await shows(page, until);
       return Date.now() - t0;
     };
+    // Signs the page out the hard way, keeping only what the device remembers between visits.
     const forget = async (page: Page) => {
-      await page.evaluate(() => {
+      await page.evaluate((keep) => {
+        const kept = localStorage.getItem(keep);
         localStorage.clear();
         sessionStorage.clear();
-      });
+        if (kept) localStorage.setItem(keep, kept);
+      }, WARM_ADDRESSES_KEY);
       await page.close();
     };
     const line = (what: string, ms: number, count: number) =>
       `${what}: ${ms} ms ≈ ${replies(ms)} replies in a row, ${count} requests`;
     const out: string[] = [];
 
-    // First visit: every new address also waits for its CORS preflight.
-    const cold = await openPage();
-    out.push(
-      line(
-        '"Sign In" → authenticator step, first visit (preflights not yet cached)',
-        await signIn(cold, 'gate'),
-        requests,
-      ),
-    );
-    await forget(cold);
-
-    // Again in the same browser: the preflights are cached, as on a person's next visit.
+    // A first visit: nothing is remembered and every address waits for its CORS preflight.
     const page = await openPage();
-    out.push(line('"Sign In" → authenticator step', await signIn(page, 'gate'), requests));
+    out.push(line('first visit: "Sign In" → authenticator step', await signIn(page, 'gate'), requests));
     await shows(page, 'codeField');
     out.push(
-      `"Sign In" → authenticator key shown (the step usable): ${Date.now() - t0} ms ≈ ${replies(Date.now() - t0)} replies in a row`,
+      `first visit: "Sign In" → authenticator key shown: ${Date.now() - t0} ms ≈ ${replies(Date.now() - t0)} replies in a row`,
     );
     await settled();
 
@@ -219,7 +216,7 @@ async function main(): Promise<void> {
     const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
     await shows(page, 'codesDialog');
     const toCodes = Date.now() - t0;
-    out.push(line('new authenticator: code → backup codes', toCodes, requests));
+    out.push(line('first visit, new authenticator: code → backup codes', toCodes, requests));
     // Reading and saving the codes takes a person a while.
     await settled();
     await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
@@ -229,26 +226,49 @@ async function main(): Promise<void> {
     await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
     await shows(page, 'workspace');
     const toWorkspace = Date.now() - t0;
-    out.push(line('new authenticator: "Continue to dashboard" → workspace content', toWorkspace, requests));
+    out.push(line('first visit: "Continue to dashboard" → workspace content', toWorkspace, requests));
     out.push(
-      `new authenticator: waits after the code, both together: ${toCodes + toWorkspace} ms ≈ ${replies(toCodes + toWorkspace)} replies`,
+      `first visit: the waits after the code, both together: ${toCodes + toWorkspace} ms ≈ ${replies(toCodes + toWorkspace)} replies`,
     );
     await settled();
-    await forget(page);
+    const remembered = await page.evaluate((k) => localStorage.getItem(k), WARM_ADDRESSES_KEY);
+    await context.close();
 
-    // The everyday road: the authenticator exists; sign in and type a code.
-    const again = await openPage();
-    await signIn(again, 'verifyField');
-    await settled();
-    // The code of the next step: the one just used is refused as a repeat.
-    await again.getByLabel('6-digit code').fill(totp(key, Date.now() + 30_000));
-    requests = 0;
-    t0 = Date.now();
-    mark('code submitted');
-    await again.getByRole('button', { name: /^Verify/ }).click();
-    await shows(again, 'workspace');
-    out.push(line('known authenticator: code → workspace content', Date.now() - t0, requests));
-    await settled();
+    // The code of a later step each time: a code once used is refused as a repeat.
+    let lastStep = stepAt(Date.now());
+    const nextCode = async () => {
+      while (stepAt(Date.now()) + 1 <= lastStep) await new Promise((done) => setTimeout(done, 200));
+      lastStep = stepAt(Date.now()) + 1;
+      return totp(key, Date.now() + 30_000);
+    };
+    const everyday = async (label: string) => {
+      const next = await openPage();
+      out.push(line(`${label}: "Sign In" → authenticator step`, await signIn(next, 'verifyField'), requests));
+      await settled();
+      await next.getByLabel('6-digit code').fill(await nextCode());
+      requests = 0;
+      t0 = Date.now();
+      mark('code submitted');
+      await next.getByRole('button', { name: /^Verify/ }).click();
+      await shows(next, 'workspace');
+      out.push(line(`${label}: code → workspace content`, Date.now() - t0, requests));
+      await settled();
+      await forget(next);
+    };
+
+    // The next morning: the browser's permissions ran out (they last two hours at most);
+    // the device still remembers the addresses of the last visit.
+    context = await browser.newContext({
+      storageState: {
+        cookies: [],
+        origins: remembered
+          ? [{ origin: site.url, localStorage: [{ name: WARM_ADDRESSES_KEY, value: remembered }] }]
+          : [],
+      },
+    });
+    await everyday('next day');
+    // Within two hours: the browser still holds its permissions.
+    await everyday('same day, again');
 
     console.log(`latency per reply: ${LATENCY_MS} ms (every backend request and CORS preflight)`);
     for (const l of out) console.log(l);

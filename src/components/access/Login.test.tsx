@@ -10,6 +10,7 @@ const backend = vi.hoisted(() => ({
 
 vi.mock('../../utils/shell/backend', () => ({
   isSupabaseConfigured: true,
+  warmRememberedAddresses: () => undefined,
   supabase: {
     rpc: backend.rpc,
     auth: { signInWithPassword: backend.signInWithPassword, signOut: backend.signOut },

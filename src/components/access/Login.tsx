@@ -14,7 +14,7 @@ import {
   recordLoginAttempt,
   requestForgotPassword,
 } from '../../utils/access/signInServices';
-import { supabase } from '../../utils/shell/backend';
+import { supabase, warmRememberedAddresses } from '../../utils/shell/backend';
 import { loadCachedBranding } from '../../utils/shell/branding';
 import { isAppShell, isNativeApp } from '../../utils/shell/nativePlatform';
 import {
@@ -122,6 +122,9 @@ export default function Login({
   const [remember, setRemember] = useState(appShell);
   const ids = useId();
   const remembered = useRememberedSignIn(appShell, { email, password, setEmail, setPassword, setRemember });
+
+  // While the person types, the browser clears the addresses the sign-in will call.
+  useEffect(() => warmRememberedAddresses(), []);
 
   useEffect(() => {
     const reason = consumeAuthNotice();

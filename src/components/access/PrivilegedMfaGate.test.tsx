@@ -34,7 +34,7 @@ vi.mock('../../utils/shell/backend', () => ({ supabase: { auth }, isSupabaseConf
 vi.mock('../../utils/access/trustedDevice', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 
-import { handOnMfaFacts } from '../../utils/access/mfaStartFacts';
+import { handOnMfaFacts, type MfaStartFacts } from '../../utils/access/mfaStartFacts';
 import PrivilegedMfaGate from './PrivilegedMfaGate';
 
 const SESSION = { data: { session: { access_token: 'at', refresh_token: 'rt' } } };
@@ -145,6 +145,22 @@ describe('preparation', () => {
     expect(device.verifyTrustedDevice).not.toHaveBeenCalled();
     expect(device.removeUnverifiedTotpFactors).toHaveBeenCalledWith(factors);
     expect(recovery.fetchMfaRecoveryStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened while the portal still decides, waits for its facts and asks the rest beside them', async () => {
+    arrange();
+    auth.getSession.mockResolvedValue({ data: { session: { access_token: 'at', user: { id: 'u-known' } } } });
+    let decided: (facts: MfaStartFacts) => void = () => undefined;
+    handOnMfaFacts('u-known', new Promise<MfaStartFacts>((done) => (decided = done)));
+    mount();
+    await waitFor(() => expect(recovery.fetchMfaRecoveryStatus).toHaveBeenCalledTimes(1));
+    expect(device.canTrustDevice).toHaveBeenCalledTimes(1);
+    decided({ level: 'aal1', grant: false, factors: null, verifiedFactorId: 'factor-1', trusted: false });
+    expect(await screen.findByLabelText('6-digit code')).toBeInTheDocument();
+    expect(recovery.fetchMfaRecoveryStatus).toHaveBeenCalledTimes(1);
+    expect(recovery.hasMfaSessionGrant).not.toHaveBeenCalled();
+    expect(device.verifyTrustedDevice).not.toHaveBeenCalled();
+    expect(device.getVerifiedTotpFactorId).not.toHaveBeenCalled();
   });
 
   it('asks everything itself when the facts are for someone else', async () => {

@@ -143,8 +143,17 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
           return;
         }
         if (gone()) return;
-        // The portal's decision a moment ago read these already.
-        const known = takeMfaFacts(signedIn.userId);
+        // The portal's decision a moment ago read these already (or is reading them now):
+        // the recovery state and the trust policy do not depend on them, so they go out beside.
+        const handed = takeMfaFacts(signedIn.userId);
+        const besideFacts = handed
+          ? {
+              status: settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
+              trust: settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
+            }
+          : null;
+        const known = handed ? await handed : null;
+        if (gone()) return;
         const level = known ? known.level : await getAssuranceLevel();
         if (gone()) return;
         const verifiedId = known ? known.verifiedFactorId : await getVerifiedTotpFactorId();
@@ -162,8 +171,9 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
             : null;
         const [grant, status, trust] = await Promise.all([
           known ? known.grant : settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
-          settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
-          settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
+          besideFacts?.status ?? settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
+          besideFacts?.trust ??
+            settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
         ]);
         if (gone()) return;
         statusReadRef.current = status !== null;

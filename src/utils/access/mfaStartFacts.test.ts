@@ -53,14 +53,24 @@ describe('decideMfa', () => {
 });
 
 describe('the hand-off to the gate', () => {
-  it('is taken once, by the same person, while fresh', () => {
+  it('is taken once, by the same person, while fresh', async () => {
     handOnMfaFacts('u1', base);
     expect(takeMfaFacts('u2')).toBeNull();
-    expect(takeMfaFacts('u1')).toEqual(base);
+    await expect(takeMfaFacts('u1')).resolves.toEqual(base);
     expect(takeMfaFacts('u1')).toBeNull();
     handOnMfaFacts('u1', base);
     clock.at += 15_000;
     expect(takeMfaFacts('u1')).toBeNull();
     expect(takeMfaFacts(null)).toBeNull();
+  });
+
+  it('may still be coming: a failed decision hands on nothing rather than failing the gate', async () => {
+    let finish: (facts: MfaStartFacts) => void = () => undefined;
+    handOnMfaFacts('u1', new Promise<MfaStartFacts>((done) => (finish = done)));
+    const taken = takeMfaFacts('u1');
+    finish({ ...base, trusted: false });
+    await expect(taken).resolves.toEqual({ ...base, trusted: false });
+    handOnMfaFacts('u1', Promise.reject(new Error('offline')));
+    await expect(takeMfaFacts('u1')).resolves.toBeNull();
   });
 });

@@ -41,15 +41,18 @@ export async function decideMfa(facts: MfaStartFacts): Promise<{ passed: boolean
   return { passed: trusted, facts: { ...facts, trusted } };
 }
 
-const handedOn = new Map<string, { at: number; facts: MfaStartFacts }>();
+const handedOn = new Map<string, { at: number; facts: Promise<MfaStartFacts | null> }>();
 
-/** Keeps the facts of a decision that did not pass, for the gate that opens next. */
-export function handOnMfaFacts(userId: string, facts: MfaStartFacts): void {
-  handedOn.set(userId, { at: now(), facts });
+/**
+ * Keeps the facts of a decision that did not pass, for the gate that opens next. The
+ * gate opens while the decision still runs, so the facts may be handed on as a promise.
+ */
+export function handOnMfaFacts(userId: string, facts: MfaStartFacts | Promise<MfaStartFacts | null>): void {
+  handedOn.set(userId, { at: now(), facts: Promise.resolve(facts).catch(() => null) });
 }
 
-/** The facts handed on for this person, once and while fresh; else null. */
-export function takeMfaFacts(userId: string | null | undefined): MfaStartFacts | null {
+/** The facts handed on for this person, once and while fresh (perhaps still coming); else null. */
+export function takeMfaFacts(userId: string | null | undefined): Promise<MfaStartFacts | null> | null {
   if (!userId) return null;
   const held = handedOn.get(userId);
   handedOn.delete(userId);

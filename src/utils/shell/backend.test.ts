@@ -4,7 +4,7 @@ import { WARM_HEADER_NAMES, warmUpInit } from './backend';
 
 // A warm-up only helps when the browser's cached permission covers every header the
 // real call sends; a header the library adds later would quietly make it useless.
-async function headerNamesSent(call: (client: SupabaseClient) => Promise<unknown>) {
+async function headerNamesSent(call: (client: SupabaseClient) => PromiseLike<unknown>) {
   const seen = new Set<string>();
   const client = createClient('https://backend.example', 'anon-key', {
     auth: { persistSession: false, autoRefreshToken: false, storageKey: 'warm-up-test' },
@@ -17,20 +17,21 @@ async function headerNamesSent(call: (client: SupabaseClient) => Promise<unknown
       },
     },
   });
-  await call(client).catch(() => undefined);
+  try {
+    await call(client);
+  } catch {
+    // only the request's headers matter
+  }
   return [...seen];
 }
 
 describe('warm-up request', () => {
   it.each([
-    [
-      'an edge function call',
-      (c: SupabaseClient) => c.functions.invoke('mfa_recovery', { body: { a: 1 } }),
-    ],
-    [
-      'an auth call',
-      (c: SupabaseClient) => c.auth.signInWithPassword({ email: 'a@b.c', password: 'pw' }),
-    ],
+    ['an edge function call', (c: SupabaseClient) => c.functions.invoke('mfa_recovery', { body: { a: 1 } })],
+    ['a procedure call', (c: SupabaseClient) => c.rpc('get_my_company')],
+    ['a read', (c: SupabaseClient) => c.from('users').select('*').eq('id', 'u1')],
+    ['a write', (c: SupabaseClient) => c.from('notifications').update({ is_read: true }).eq('id', 'n1')],
+    ['an auth call', (c: SupabaseClient) => c.auth.signInWithPassword({ email: 'a@b.c', password: 'pw' })],
   ])('asks for every header name of %s', async (_what, call) => {
     const sent = await headerNamesSent(call);
     expect(sent.length).toBeGreaterThan(2);

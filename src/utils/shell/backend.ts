@@ -3,7 +3,10 @@ import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
 import type { ClientDatabase } from './backendTypes';
 import { getConnectionSnapshot, reportBackendReached, whenUnreachable } from './connectionStatus';
 import { announceSessionLost, isSessionRefusal } from './sessionLoss';
+import { now } from './clock';
+import { persistentStore } from './storage';
 import { createTimedFetch, startProbe } from './timedFetch';
+import { readWarmAddresses, startAddressRecorder, warmingWorthIt } from './warmAddresses';
 
 // The one backend client. Only lazily loaded screens import this module, so the
 // landing page never pulls in the client library.
@@ -31,10 +34,13 @@ whenUnreachable(() => {
   );
 });
 
+const recordStartAddress = startAddressRecorder(persistentStore, BACKEND_URL);
+
 // Every request has a time limit, and its outcome tells the connection indicator.
 const backendFetch: typeof fetch = createTimedFetch({
   onResponse(url, init, response) {
     if (isSessionRefusal(url, init, response.status, BACKEND_KEY)) announceSessionLost();
+    recordStartAddress(url, now());
   },
   onReached: reportBackendReached,
 });
@@ -65,6 +71,9 @@ export const WARM_HEADER_NAMES = [
   'content-type',
   'x-client-info',
   'x-supabase-api-version',
+  'accept-profile',
+  'content-profile',
+  'prefer',
 ] as const;
 
 export function warmUpInit(key: string): RequestInit {
@@ -76,19 +85,40 @@ export function warmUpInit(key: string): RequestInit {
       'content-type': 'application/json',
       'x-client-info': 'tavro-warm-up',
       'x-supabase-api-version': '2024-01-01',
+      'accept-profile': 'public',
+      'content-profile': 'public',
+      prefer: 'return=minimal',
     },
   };
 }
 
 const warmed = new Set<string>();
+const waiting: string[] = [];
+let warming = 0;
+// A few at a time, so the warm-ups never hold up the calls they prepare for.
+const WARM_AT_ONCE = 2;
+
+function warmNext(): void {
+  while (warming < WARM_AT_ONCE && waiting.length > 0) {
+    const path = waiting.shift() as string;
+    warming += 1;
+    void fetch(`${BACKEND_URL}${path}`, warmUpInit(BACKEND_KEY))
+      .catch(() => {
+        // Only a head start: the real call asks again.
+        warmed.delete(path);
+      })
+      .finally(() => {
+        warming -= 1;
+        warmNext();
+      });
+  }
+}
 
 export function warmBackendAddress(path: string): void {
   if (!isSupabaseConfigured || warmed.has(path)) return;
   warmed.add(path);
-  void fetch(`${BACKEND_URL}${path}`, warmUpInit(BACKEND_KEY)).catch(() => {
-    // Only a head start: the real call asks again.
-    warmed.delete(path);
-  });
+  waiting.push(path);
+  warmNext();
 }
 
 /** The address an authenticator code of this factor is checked at. */
@@ -97,3 +127,9 @@ export const warmFactorVerify = (factorId: string) =>
 
 /** The address of one edge function. */
 export const warmFunction = (name: string) => warmBackendAddress(`/functions/v1/${encodeURIComponent(name)}`);
+
+/** The addresses this device called at the start of its last visits (see warmAddresses). */
+export function warmRememberedAddresses(): void {
+  if (!warmingWorthIt(persistentStore, now())) return;
+  for (const path of readWarmAddresses(persistentStore)) warmBackendAddress(path);
+}

@@ -88,10 +88,15 @@ export function takePortalProfile(userId: string): Promise<PortalProfileResult> 
  * A decision that does not pass leaves its facts for the gate.
  */
 export async function decidePortalMfa(userId: string): Promise<boolean> {
-  const facts = await (takeStarted(userId, 'mfa') ?? readMfaStartFacts());
-  const decision = await decideMfa(facts);
-  if (!decision.passed) handOnMfaFacts(userId, decision.facts);
-  return decision.passed;
+  const start = takeStarted(userId, 'mfa') ?? readMfaStartFacts();
+  const decision = start.then(decideMfa);
+  // The gate opens while this runs and waits for these facts instead of asking again;
+  // a decision that passes hands on nothing, so no later gate can pass on it.
+  handOnMfaFacts(
+    userId,
+    decision.then((d) => (d.passed ? null : d.facts)),
+  );
+  return (await decision).passed;
 }
 
 export function readMfaOk(): string | null {
