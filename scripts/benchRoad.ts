@@ -6,10 +6,10 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { stepAt, totp } from '../backend/auth/totp.ts';
-import { WARM_ADDRESSES_KEY } from '../src/utils/shell/warmAddresses.ts';
 import { addAccount } from '../backend/testAccounts.ts';
 import { startTestBackend } from '../backend/testServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
+import { WARM_ADDRESSES_KEY } from '../src/utils/shell/warmAddresses.ts';
 import { startStaticServer } from './staticServer.ts';
 
 // How many replies in a row a person waits for on a slow network: the built

@@ -1,9 +1,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
 import type { ClientDatabase } from './backendTypes';
+import { now } from './clock';
 import { getConnectionSnapshot, reportBackendReached, whenUnreachable } from './connectionStatus';
 import { announceSessionLost, isSessionRefusal } from './sessionLoss';
-import { now } from './clock';
 import { persistentStore } from './storage';
 import { createTimedFetch, startProbe } from './timedFetch';
 import { readWarmAddresses, startAddressRecorder, warmingWorthIt } from './warmAddresses';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from './storage';
 import {
   MAX_WARM_ADDRESSES,
   readWarmAddresses,
@@ -9,7 +10,6 @@ import {
   WARM_VISIT_AT_KEY,
   warmingWorthIt,
 } from './warmAddresses';
-import type { KeyValueStore } from './storage';
 
 const BACKEND = 'https://backend.example';
 
