@@ -6,7 +6,7 @@ import { getConnectionSnapshot, reportBackendReached, whenUnreachable } from './
 import { announceSessionLost, isSessionRefusal } from './sessionLoss';
 import { persistentStore } from './storage';
 import { createTimedFetch, startProbe } from './timedFetch';
-import { readWarmAddresses, startAddressRecorder, warmingWorthIt } from './warmAddresses';
+import { addressesToWarm, startAddressRecorder } from './warmAddresses';
 
 // The one backend client. Only lazily loaded screens import this module, so the
 // landing page never pulls in the client library.
@@ -130,6 +130,5 @@ export const warmFunction = (name: string) => warmBackendAddress(`/functions/v1/
 
 /** The addresses this device called at the start of its last visits (see warmAddresses). */
 export function warmRememberedAddresses(): void {
-  if (!warmingWorthIt(persistentStore, now())) return;
-  for (const path of readWarmAddresses(persistentStore)) warmBackendAddress(path);
+  for (const path of addressesToWarm(persistentStore, now())) warmBackendAddress(path);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from './storage';
 import {
+  addressesToWarm,
+  FIRST_VISIT_ADDRESSES,
   MAX_WARM_ADDRESSES,
   readWarmAddresses,
   START_WINDOW_MS,
@@ -100,5 +102,15 @@ describe('warmingWorthIt', () => {
     const store = memoryStore();
     startAddressRecorder(store, BACKEND)(`${BACKEND}/auth/v1/token?grant_type=password`, 5_000_000);
     expect(warmingWorthIt(store, 5_000_000 + 60_000)).toBe(false);
+  });
+});
+
+describe('addressesToWarm', () => {
+  it('is the remembered start, the fixed sign-in addresses on a first visit, and nothing right after a visit', () => {
+    expect(addressesToWarm(memoryStore(), 1_000)).toEqual(FIRST_VISIT_ADDRESSES);
+    const store = memoryStore({ [WARM_ADDRESSES_KEY]: JSON.stringify(['/rest/v1/rpc/a']) });
+    expect(addressesToWarm(store, 1_000)).toEqual(['/rest/v1/rpc/a']);
+    store.set(WARM_VISIT_AT_KEY, '900');
+    expect(addressesToWarm(store, 1_000)).toEqual([]);
   });
 });

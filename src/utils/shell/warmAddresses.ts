@@ -14,6 +14,25 @@ export const PERMISSION_KEPT_MS = 10 * 60_000;
 export const START_WINDOW_MS = 20_000;
 export const MAX_WARM_ADDRESSES = 40;
 
+/**
+ * A device that remembers nothing yet clears the sign-in's fixed addresses (the
+ * person's own rows and the factor's are under ids not known before the sign-in).
+ * An address missing here only loses its head start.
+ */
+export const FIRST_VISIT_ADDRESSES: readonly string[] = [
+  '/auth/v1/token?grant_type=password',
+  '/rest/v1/rpc/login_is_rate_limited',
+  '/rest/v1/rpc/record_login_attempt',
+  '/auth/v1/user',
+  '/rest/v1/rpc/get_my_session_info',
+  '/rest/v1/rpc/get_my_company',
+  '/rest/v1/rpc/has_mfa_session_grant',
+  '/rest/v1/rpc/get_company_branding',
+  '/rest/v1/rpc/mfa_recovery_status',
+  '/functions/v1/trusted_device',
+  '/auth/v1/factors',
+];
+
 /** The path and query of a backend address, or null for anything not worth remembering. */
 export function startAddressOf(url: string, backendUrl: string): string | null {
   if (!url.startsWith(backendUrl)) return null;
@@ -72,4 +91,11 @@ export function startAddressRecorder(store: KeyValueStore, backendUrl: string) {
 export function warmingWorthIt(store: KeyValueStore, at: number): boolean {
   const last = Number(store.get(WARM_VISIT_AT_KEY));
   return !Number.isFinite(last) || last <= 0 || at - last >= PERMISSION_KEPT_MS || at < last;
+}
+
+/** What the sign-in card clears ahead: the remembered start, or on a first visit the fixed sign-in addresses. */
+export function addressesToWarm(store: KeyValueStore, at: number): readonly string[] {
+  if (!warmingWorthIt(store, at)) return [];
+  const remembered = readWarmAddresses(store);
+  return remembered.length > 0 ? remembered : FIRST_VISIT_ADDRESSES;
 }
