@@ -143,6 +143,8 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const ours = (url: string) => url.startsWith(proxyUrl);
       page.on('request', (req) => {
+        if (process.env.ROAD_TRACE === 'all' && !ours(req.url()))
+          console.log('static ', Date.now() - t0, req.url().replace(/^https?:\/\/[^/]+/, ''));
         if (!ours(req.url())) return;
         requests += 1;
         inFlight.add(req);

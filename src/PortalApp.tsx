@@ -1,7 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import {
   type ComponentType,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -19,6 +18,7 @@ import {
   PortalLoading,
   ProfileErrorPanel,
 } from './components/shell/PortalScreens';
+import { preloadable } from './components/shell/preloadable';
 import { completeEmailMfaRecovery, confirmRecoveryEmailToken } from './utils/access/mfaRecovery';
 import { requiresPrivilegedMfa } from './utils/access/trustedDevice';
 import { GEO_DASHBOARD_OPEN_EVENT } from './utils/attendance/geoAttendance';
@@ -67,10 +67,10 @@ export interface PortalAppProps {
 }
 
 type AnyModule = Record<string, unknown>;
-function lazyNamed<P>(load: () => Promise<AnyModule>, name: string) {
-  return lazy(async () => {
+function lazyNamed<P extends object>(load: () => Promise<AnyModule>, name: string) {
+  return preloadable<P>(async () => {
     const mod = await load();
-    return { default: (mod[name] ?? mod.default) as ComponentType<P> };
+    return (mod[name] ?? mod.default) as ComponentType<P>;
   });
 }
 
@@ -88,26 +88,29 @@ const PrivilegedMfaGate = lazyNamed<{
   onSatisfied: () => void;
   onCancel: () => void;
 }>(() => import('./components/access/PrivilegedMfaGate'), 'PrivilegedMfaGate');
-const loadHeader = () => import('./components/shell/Header');
-const loadAdminDashboard = () => import('./components/workspaces/AdminDashboard');
-const loadManagerDashboard = () => import('./components/workspaces/ManagerDashboard');
-const loadEmployeeDashboard = () => import('./components/workspaces/EmployeeDashboard');
 const Header = lazyNamed<{ profile: UserProfile; organizationName?: string | null; onLogout: () => void }>(
-  loadHeader,
+  () => import('./components/shell/Header'),
   'Header',
 );
-const AdminDashboard = lazyNamed<WorkspaceProps>(loadAdminDashboard, 'AdminDashboard');
-const ManagerDashboard = lazyNamed<WorkspaceProps>(loadManagerDashboard, 'ManagerDashboard');
-const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(loadEmployeeDashboard, 'EmployeeDashboard');
+const AdminDashboard = lazyNamed<WorkspaceProps>(
+  () => import('./components/workspaces/AdminDashboard'),
+  'AdminDashboard',
+);
+const ManagerDashboard = lazyNamed<WorkspaceProps>(
+  () => import('./components/workspaces/ManagerDashboard'),
+  'ManagerDashboard',
+);
+const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(
+  () => import('./components/workspaces/EmployeeDashboard'),
+  'EmployeeDashboard',
+);
 
 /** The workspace's code is fetched while the person types their code, so the pass shows it at once. */
 function preloadWorkspace(role: string | null | undefined): void {
-  const loads: Promise<unknown>[] = [loadHeader()];
-  if (role === 'admin' || role === 'hr') loads.push(loadAdminDashboard());
-  else if (role === 'manager') loads.push(loadManagerDashboard());
-  else if (role === 'employee') loads.push(loadEmployeeDashboard());
-  // A failed fetch here is fetched again, with its own error screen, when the workspace renders.
-  for (const load of loads) load.catch(() => undefined);
+  Header.preload();
+  if (role === 'admin' || role === 'hr') AdminDashboard.preload();
+  else if (role === 'manager') ManagerDashboard.preload();
+  else if (role === 'employee') EmployeeDashboard.preload();
 }
 const GeoAttendanceTracker = lazyNamed<{ profile: UserProfile }>(
   () => import('./components/attendance/GeoAttendanceTracker'),
@@ -312,6 +315,10 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
         if (open.current && seq === mfaSeq.current) setMfaPassed(passed);
       });
   }, [userId, profile?.id, profile?.role]);
+  // Nearly every sign-in meets the authenticator gate: its code comes in beside the person's reads.
+  useEffect(() => {
+    if (userId) PrivilegedMfaGate.preload();
+  }, [userId]);
   const gateOpen = Boolean(session && needsMfa && !mfaPassed && company?.status === 'active');
   const role = profile?.role;
   useEffect(() => {
