@@ -315,10 +315,11 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
         if (open.current && seq === mfaSeq.current) setMfaPassed(passed);
       });
   }, [userId, profile?.id, profile?.role]);
-  // Nearly every sign-in meets the authenticator gate: its code comes in beside the person's reads.
+  // Every sign-in but a demo account's meets the authenticator gate: its code comes in beside the person's reads.
+  const sessionEmail = session?.user?.email ?? null;
   useEffect(() => {
-    if (userId) PrivilegedMfaGate.preload();
-  }, [userId]);
+    if (userId && !isDemoProfile({ email: sessionEmail })) PrivilegedMfaGate.preload();
+  }, [userId, sessionEmail]);
   const gateOpen = Boolean(session && needsMfa && !mfaPassed && company?.status === 'active');
   const role = profile?.role;
   useEffect(() => {

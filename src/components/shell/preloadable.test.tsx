@@ -37,7 +37,7 @@ describe('preloadable', () => {
 
   it('fetches again after a failed fetch ahead', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
-    const Screen = preloadable(load);
+    const Screen = preloadable<{ name: string }>(load);
     Screen.preload();
     await act(async () => undefined);
     mount(Screen);
