@@ -141,6 +141,8 @@ describe('AdminRewards', () => {
     service.setRedemptionStatus.mockResolvedValueOnce(null);
     await user.click(within(row).getByRole('button', { name: /Fulfil/ }));
     expect(await screen.findByRole('status')).toHaveTextContent('Redemption fulfilled.');
+    // The line's timer is set by an effect that may still be pending when the line shows.
+    await act(async () => undefined);
     await act(async () => {
       vi.advanceTimersByTime(5000);
     });
