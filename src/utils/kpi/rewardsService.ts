@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import { plainFailureText } from '../shell/failureText';
 import type { AwardPipelineRow, AwardProgressRow } from './kpiAwards';
 import type { AwardQualificationRow, CatalogReward, RewardRedemption } from './rewardCatalog';
 import { readNumber } from './weightageReveal';
@@ -19,13 +20,11 @@ export interface RewardPerson {
   is_demo: boolean | null;
 }
 
+// Network failures, timeouts, missing rights and lost sessions read as the portal's
+// plain texts; the backend's own refusals keep their words.
 function messageOf(error: unknown): string | null {
   if (!error) return null;
-  if (typeof error === 'object' && error && 'message' in error) {
-    const message = String((error as { message: unknown }).message ?? '').trim();
-    return message || 'Request failed';
-  }
-  return String(error);
+  return plainFailureText(error, 'Request failed', 'rewards');
 }
 
 async function settle<T>(run: PromiseLike<{ data: unknown; error: unknown }>, empty: T): Promise<Reply<T>> {
