@@ -15,9 +15,10 @@ export const START_WINDOW_MS = 20_000;
 export const MAX_WARM_ADDRESSES = 40;
 
 /**
- * A device that remembers nothing yet clears the sign-in's fixed addresses (the
- * person's own rows and the factor's are under ids not known before the sign-in).
- * An address missing here only loses its head start.
+ * A device that remembers nothing yet clears the sign-in's fixed addresses, the
+ * owner check's and the admin console's first reads (the person's own rows and the
+ * factor's are under ids not known before the sign-in). An address missing here
+ * only loses its head start; one another role never calls costs one warm-up.
  */
 export const FIRST_VISIT_ADDRESSES: readonly string[] = [
   '/auth/v1/token?grant_type=password',
@@ -31,6 +32,9 @@ export const FIRST_VISIT_ADDRESSES: readonly string[] = [
   '/rest/v1/rpc/mfa_recovery_status',
   '/functions/v1/trusted_device',
   '/auth/v1/factors',
+  '/rest/v1/rpc/is_platform_owner',
+  '/rest/v1/rpc/get_all_users_admin',
+  '/rest/v1/rpc/get_departments',
 ];
 
 /** The path and query of a backend address, or null for anything not worth remembering. */
