@@ -17,7 +17,7 @@ vi.mock('./backend', () => ({
   },
 }));
 
-const { handOnSessionInfo, readSessionInfo, takeSessionInfo } = await import('./sessionInfo');
+const { handOnSessionInfo, readSessionInfo, takeHeldSessionInfo } = await import('./sessionInfo');
 const { usePlatformOwnerStatus } = await import('./usePlatformOwnerStatus');
 
 afterEach(() => {
@@ -28,30 +28,27 @@ afterEach(() => {
 
 describe('session info at start', () => {
   it('the profile read is handed to the next check once, then checks ask again', async () => {
-    handOnSessionInfo('u1', await readSessionInfo());
+    const read = await readSessionInfo();
+    handOnSessionInfo('u1', read);
     expect(calls).toEqual(['get_my_session_info']);
-    await takeSessionInfo('u1');
+    expect(takeHeldSessionInfo('u1')).toEqual(read);
+    expect(takeHeldSessionInfo('u1')).toBeNull();
     expect(calls).toEqual(['get_my_session_info']);
-    await takeSessionInfo('u1');
-    expect(calls).toEqual(['get_my_session_info', 'get_my_session_info']);
   });
 
   it('a read handed on is not used for another person, nor once it is 30 s old', async () => {
     vi.useFakeTimers({ now: 0 });
     handOnSessionInfo('u1', await readSessionInfo());
-    await takeSessionInfo('u2');
-    expect(calls).toHaveLength(2);
+    expect(takeHeldSessionInfo('u2')).toBeNull();
     handOnSessionInfo('u1', await readSessionInfo());
     vi.setSystemTime(30_000);
-    await takeSessionInfo('u1');
-    expect(calls).toHaveLength(4);
+    expect(takeHeldSessionInfo('u1')).toBeNull();
   });
 
   it('a failed read is never handed on', async () => {
     sessionReply = { data: null, error: { message: 'offline' } };
     handOnSessionInfo('u1', await readSessionInfo());
-    await takeSessionInfo('u1');
-    expect(calls).toEqual(['get_my_session_info', 'get_my_session_info']);
+    expect(takeHeldSessionInfo('u1')).toBeNull();
   });
 
   it('the header and the console checking one person at once ask the backend once', async () => {

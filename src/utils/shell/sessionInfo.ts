@@ -43,12 +43,6 @@ export function takeHeldSessionInfo(userId: string): SessionInfoRead | null {
   return held && now() - held.at < FRESH_MS ? held.read : null;
 }
 
-/** The read handed on for this person, once, while fresh; else a new read. */
-export function takeSessionInfo(userId: string): Promise<SessionInfoRead> {
-  const held = takeHeldSessionInfo(userId);
-  return held ? Promise.resolve(held) : readSessionInfo();
-}
-
 /** Whether the session info says the caller is the platform owner. */
 export function saysPlatformOwner(read: SessionInfoRead): boolean {
   return read.info?.is_platform_owner === true;
