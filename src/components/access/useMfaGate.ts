@@ -146,12 +146,10 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
         // The portal's decision a moment ago read these already (or is reading them now):
         // the recovery state and the trust policy do not depend on them, so they go out beside.
         const handed = takeMfaFacts(signedIn.userId);
-        const besideFacts = handed
-          ? {
-              status: settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
-              trust: settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
-            }
-          : null;
+        const askStatus = () => settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null);
+        const askTrust = () =>
+          settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 });
+        const besideFacts = handed ? { status: askStatus(), trust: askTrust() } : null;
         const known = handed ? await handed : null;
         if (gone()) return;
         const level = known ? known.level : await getAssuranceLevel();
@@ -171,9 +169,8 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
             : null;
         const [grant, status, trust] = await Promise.all([
           known ? known.grant : settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
-          besideFacts?.status ?? settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null),
-          besideFacts?.trust ??
-            settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 }),
+          besideFacts?.status ?? askStatus(),
+          besideFacts?.trust ?? askTrust(),
         ]);
         if (gone()) return;
         statusReadRef.current = status !== null;
