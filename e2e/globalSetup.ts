@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { trustedDeviceMiddleware } from '../backend/devRoutes/_trustedDeviceRoute';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+import { runBuild } from './buildSite';
 import { type E2eSettings, makeE2eSettings } from './testSettings';
 
 // Browser journeys run against the production build served from dist/, with the
@@ -43,29 +43,6 @@ function readLastSettings(): E2eSettings | null {
   } catch {
     return null;
   }
-}
-
-function runBuild(env: Record<string, string>): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', 'build'], {
-      cwd: ROOT,
-      // The runner sets NODE_ENV=test, which would build React's development code.
-      env: { ...process.env, NODE_ENV: 'production', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('error', fail);
-    child.on('exit', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`npm run build failed (exit ${code}):\n${output.slice(-4000)}`));
-    });
-  });
 }
 
 async function startBackend(): Promise<TestBackend | null> {

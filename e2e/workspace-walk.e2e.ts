@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { trustedDeviceMiddleware } from '../backend/devRoutes/_trustedDeviceRoute';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
+import { runBuild } from './buildSite';
 import {
   addHarborPerson,
   fillSignIn,
@@ -48,35 +48,16 @@ function addPerson(name: string, fields: Record<string, unknown>): Promise<Accou
  * route, so that no other run rebuilding dist/ meanwhile changes these pages.
  */
 async function serveProductionBuild(): Promise<StaticServer> {
-  const root = resolve(import.meta.dirname, '..');
   siteDir = await mkdtemp(join(tmpdir(), 'tavro-walk-'));
   const backend = { url: backendUrl, anonKey: inject('backendAnonKey') };
-  await new Promise<void>((done, fail) => {
-    const child = spawn('npm', ['run', 'build'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        // The runner's NODE_ENV=test would make a development build of React (with its
-        // doubled effects); WALK_DEV_BUILD=1 walks that build instead.
-        NODE_ENV: process.env.WALK_DEV_BUILD === '1' ? 'development' : 'production',
-        ...inject('settings'),
-        TAVRO_BUILD_OUT_DIR: siteDir,
-        VITE_SUPABASE_URL: backend.url,
-        VITE_SUPABASE_ANON_KEY: backend.anonKey,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The build failed (exit ${code}):\n${output.slice(-3000)}`)),
-    );
+  await runBuild({
+    // React's production build (the walk would otherwise see the development one's
+    // doubled effects); WALK_DEV_BUILD=1 walks that build instead.
+    NODE_ENV: process.env.WALK_DEV_BUILD === '1' ? 'development' : 'production',
+    ...inject('settings'),
+    TAVRO_BUILD_OUT_DIR: siteDir,
+    VITE_SUPABASE_URL: backend.url,
+    VITE_SUPABASE_ANON_KEY: backend.anonKey,
   });
   return startStaticServer({
     root: siteDir,
