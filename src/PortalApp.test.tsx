@@ -107,7 +107,8 @@ describe('PortalApp screen choice', () => {
     render(<PortalApp initialSession={SESSION as never} />);
     expect(await screen.findByText('Employee workspace')).toBeInTheDocument();
     expect(screen.getByText('Header of Acme')).toBeInTheDocument();
-    expect(sessionStorage.getItem('tavro-mfa-ok')).toBe('u1');
+    // Kept by an effect, which may run just after the workspace shows.
+    await waitFor(() => expect(sessionStorage.getItem('tavro-mfa-ok')).toBe('u1'));
   });
 
   it('HR gets the admin workspace; a demo profile skips the gate and shows the banner', async () => {
