@@ -20,6 +20,8 @@ export interface BackendConfig {
   serviceKey: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
+  /** Where this server listens, once it does (the functions reach the auth service there). */
+  apiUrl?: string;
 }
 
 export interface ConfigOverrides {

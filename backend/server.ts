@@ -95,7 +95,11 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
   });
   const port = (server.address() as AddressInfo).port;
   const host = opts.config.host === '0.0.0.0' ? '127.0.0.1' : opts.config.host;
-  app.config = { ...opts.config, publicUrl: opts.config.publicUrl ?? `http://${host}:${port}` };
+  app.config = {
+    ...opts.config,
+    publicUrl: opts.config.publicUrl ?? `http://${host}:${port}`,
+    apiUrl: `http://${host}:${port}`,
+  };
   let stopped: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,

@@ -15,6 +15,8 @@ export interface ServerEnvSettings {
   serviceKey: string;
   siteUrl: string;
   publicUrl?: string;
+  /** The project's API address (SUPABASE_URL), for the auth admin interface. */
+  apiUrl?: string;
   /** Connections for this host (default 4). */
   poolSize?: number;
 }
@@ -37,7 +39,13 @@ export async function serverEdgeEnv(
   return {
     db,
     mail,
-    settings: { siteUrl: settings.siteUrl, publicUrl: settings.publicUrl, jwtSecret: settings.jwtSecret },
+    settings: {
+      siteUrl: settings.siteUrl,
+      publicUrl: settings.publicUrl,
+      jwtSecret: settings.jwtSecret,
+      apiUrl: settings.apiUrl,
+      serviceKey: settings.serviceKey,
+    },
     caller(request) {
       const headers: Record<string, string> = {};
       request.headers.forEach((value, key) => {

@@ -34,6 +34,9 @@ export interface EdgeSettings {
   publicUrl?: string;
   /** The project's JWT secret; also keys the stored digests of codes. */
   jwtSecret: string;
+  /** The project's API address (auth at `/auth/v1`) and service key, for the auth admin interface. */
+  apiUrl?: string;
+  serviceKey?: string;
 }
 
 /** What a host gives every call. */
