@@ -13,7 +13,6 @@ import {
 import { adminRoute } from './adminRoutes.ts';
 import { authError } from './errors.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
-import { servePasswordReset } from './passwordReset.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { bucketsOf } from './rateLimits.ts';
 import { jsonBody, requireApiKey, requireUser, type UserCall } from './request.ts';
@@ -186,7 +185,6 @@ async function dispatch(
 
 export async function handleAuth(ctx: RouteContext, path: string): Promise<void> {
   // Opened from a mail, so it carries no API key.
-  if (path === '/password-reset') return servePasswordReset(ctx);
   if (path === '/verify' && ctx.req.method === 'GET') {
     ctx.res.writeHead(303, { location: await verifyLink(ctx), 'cache-control': 'no-store' });
     ctx.res.end();

@@ -45,6 +45,7 @@ export async function serverEdgeEnv(
       jwtSecret: settings.jwtSecret,
       apiUrl: settings.apiUrl,
       serviceKey: settings.serviceKey,
+      anonKey: settings.anonKey,
     },
     caller(request) {
       const headers: Record<string, string> = {};

@@ -209,7 +209,9 @@ describe('forgot_password', () => {
     expect(logLines.join('\n')).not.toContain(password);
     const link = /(http\S+password-reset\S+)/.exec(mail.text)?.[1] ?? '';
     const token = new URL(link).searchParams.get('token') ?? '';
-    await fetch(link, { method: 'POST', body: new URLSearchParams({ token }) });
+    const action = new URL(link);
+    action.searchParams.delete('token');
+    expect((await fetch(action, { method: 'POST', body: new URLSearchParams({ token }) })).status).toBe(200);
     expect(
       (await backend.client().auth.signInWithPassword({ email: person.email, password })).error,
     ).toBeNull();
