@@ -85,9 +85,14 @@ const SIGNUP_MAIL = (code: string) => ({
   text: `Your verification code is ${code}.\n\nIt expires in ${CODE_MINUTES} minutes. If you did not register a company on Tavro, ignore this message.`,
 });
 
-/** Mails a fresh confirmation code, unless one went to the address within the service's spacing. */
-async function mailConfirmation(ctx: RouteContext, tx: Queryable, user: UserRow) {
-  const wait = await secondsUntilResend(tx, user.id, 'confirmation');
+const RECOVERY_MAIL = (code: string) => ({
+  subject: 'Reset your Tavro password',
+  text: `Your password reset code is ${code}.\n\nIt expires in ${CODE_MINUTES} minutes. If you did not ask for it, ignore this message.`,
+});
+
+/** Mails a fresh code of this kind, unless one went to the address within the service's spacing. */
+async function mailCode(ctx: RouteContext, tx: Queryable, user: UserRow, kind: CodeKind = 'confirmation') {
+  const wait = await secondsUntilResend(tx, user.id, kind);
   if (wait > 0) {
     throw authError(
       429,
@@ -95,8 +100,23 @@ async function mailConfirmation(ctx: RouteContext, tx: Queryable, user: UserRow)
       `For security purposes, you can only request this after ${wait} seconds.`,
     );
   }
-  const code = await issueEmailCode(tx, user, 'confirmation');
-  await ctx.app.mail.sendMail({ to: user.email ?? '', ...SIGNUP_MAIL(code) }, tx);
+  const code = await issueEmailCode(tx, user, kind);
+  const mail = kind === 'confirmation' ? SIGNUP_MAIL(code) : RECOVERY_MAIL(code);
+  await ctx.app.mail.sendMail({ to: user.email ?? '', ...mail }, tx);
+}
+
+export async function recover(ctx: RouteContext, body: Record<string, unknown>) {
+  bucketsOf(ctx.app).take('recover', clientKey(ctx));
+  const email = normalizeEmail(body.email);
+  if (!email) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  await ctx.app.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    // Unknown addresses get the same answer.
+    if (!user) return;
+    await saveFlowState(tx, user.id, body, 'recovery');
+    await mailCode(ctx, tx, user, 'recovery');
+  });
+  return {};
 }
 
 /** An account made as the auth service makes one: the whole row and its e-mail identity. */
@@ -165,7 +185,7 @@ export async function signup(ctx: RouteContext, body: Record<string, unknown>) {
       user = await insertUser(tx, email, hash, data, false);
     }
     await saveFlowState(tx, user.id, body, 'email/signup');
-    await mailConfirmation(ctx, tx, user);
+    await mailCode(ctx, tx, user);
     const fresh = (await findUser(tx, user.id)) as UserRow;
     return userJson(fresh, [], {
       confirmation_sent_at: new Date(fresh.confirmation_sent_at ?? Date.now()).toISOString(),
@@ -216,7 +236,7 @@ export async function resend(ctx: RouteContext, body: Record<string, unknown>) {
   await ctx.app.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     // Unknown or confirmed addresses get the same answer, so nobody learns which exist.
-    if (user && !user.email_confirmed_at) await mailConfirmation(ctx, tx, user);
+    if (user && !user.email_confirmed_at) await mailCode(ctx, tx, user);
   });
   return {};
 }

@@ -5,6 +5,7 @@ import {
   checkPassword,
   passwordGrant,
   pkceGrant,
+  recover,
   resend,
   signup,
   verifyCode,
@@ -143,6 +144,8 @@ async function dispatch(
     return { status: 200, body: await signup(ctx, await jsonBody(ctx)) };
   if (path === '/verify' && method === 'POST')
     return { status: 200, body: await verifyCode(ctx, await jsonBody(ctx)) };
+  if (path === '/recover' && method === 'POST')
+    return { status: 200, body: await recover(ctx, await jsonBody(ctx)) };
   if (path === '/resend' && method === 'POST')
     return { status: 200, body: await resend(ctx, await jsonBody(ctx)) };
   if (path === '/settings' && method === 'GET') {

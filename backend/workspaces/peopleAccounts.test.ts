@@ -113,6 +113,41 @@ describe('create_person', () => {
     expect(await kit.backend.outbox({ to: email })).toHaveLength(0);
   });
 
+  it('makes the complete account the auth service itself looks up at sign-in', async () => {
+    const admin = await as(H('sara.malik'));
+    const email = freshEmail();
+    const { error } = await invoke(admin, 'create_person', {
+      email: email.toUpperCase(),
+      password: 'Typed-pass-2',
+      fullName: 'Found Person',
+      role: 'employee',
+      departmentId: await departmentId('Sales'),
+    });
+    expect(error).toBeNull();
+    // The hosted service's password sign-in: this instance, this audience, no single sign-on; it
+    // then reads the token columns as text and the e-mail identity.
+    const found = await kit.backend.db.query(
+      `select u.confirmation_token, u.recovery_token, u.email_change_token_new, u.email_change,
+              (select count(*)::int from auth.identities i
+                where i.user_id = u.id and i.provider = 'email' and i.provider_id = u.id::text and i.email = $1) as identities
+       from auth.users u
+       where u.instance_id = '00000000-0000-0000-0000-000000000000' and lower(u.email) = $1
+         and u.aud = 'authenticated' and u.is_sso_user = false and u.role = 'authenticated'
+         and u.email_confirmed_at is not null`,
+      [email.toLowerCase()],
+    );
+    expect(found.rows).toEqual([
+      {
+        confirmation_token: '',
+        recovery_token: '',
+        email_change_token_new: '',
+        email_change: '',
+        identities: 1,
+      },
+    ]);
+    await expect(kit.backend.signedIn(email, 'Typed-pass-2')).resolves.toBeTruthy();
+  });
+
   it('mails a fresh temporary password that signs in, and refuses a taken address', async () => {
     const admin = await as(H('sara.malik'));
     const email = freshEmail();
