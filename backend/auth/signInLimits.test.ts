@@ -103,6 +103,38 @@ describe('password sign-in limits', () => {
     ]);
   });
 
+  it("bounds the card's anonymous records per network address too, and clears rows no limit reads", async () => {
+    const company = await makeCompany(backend, 'Prune Works');
+    const someone = await company.person('employee');
+    await backend.db.query(
+      `insert into public.login_attempts (email, success, event, source, created_at)
+       values ('old@prune.example', false, 'login', 'client', now() - interval '91 days')`,
+    );
+    await backend.db.query(
+      `insert into public.mail_sends (sender_id, created_at) values ($1, now() - interval '2 days')`,
+      [someone.id],
+    );
+    await backend.db.query(
+      `insert into public.password_resets (user_id, token_hash, password_hash, expires_at)
+       values ($1, 'old-digest', 'x', now() - interval '2 days')`,
+      [someone.id],
+    );
+    const anon = backend.client();
+    for (let i = 0; i < 40; i += 1) {
+      await anon.rpc('record_login_attempt', { p_email: `spray-${i}@prune.example`, p_success: false });
+    }
+    // Earlier records of this file came from the same network address and count towards its 30.
+    const counts = await backend.db.query<{ sprayed: number; old: number; sends: number; resets: number }>(
+      `select (select count(*)::int from public.login_attempts
+               where source = 'client' and client_key = '127.0.0.1' and created_at > now() - interval '15 minutes') as sprayed,
+              (select count(*)::int from public.login_attempts where email = 'old@prune.example') as old,
+              (select count(*)::int from public.mail_sends where sender_id = $1) as sends,
+              (select count(*)::int from public.password_resets where user_id = $1) as resets`,
+      [someone.id],
+    );
+    expect(counts.rows[0]).toEqual({ sprayed: 30, old: 0, sends: 0, resets: 0 });
+  });
+
   it('the server-side helpers are not part of the API', async () => {
     const { error } = await backend.client().rpc('note_sign_in_attempt', {
       p_email: 'a@b.c',
@@ -144,6 +176,20 @@ describe('limits per network address', () => {
     const company = await makeCompany(backend, 'Wide Works');
     const victim = await company.person('employee');
     await elsewhere(victim.id, 20, '198.51.100.');
+    expect((await signIn(victim.email, victim.password)).error?.message).toBe(
+      'Too many sign-in attempts. Wait 15 minutes and try again.',
+    );
+  });
+
+  it("keeps a stranger's lock on the stranger's side: the person's own network still signs in", async () => {
+    const company = await makeCompany(backend, 'Home Works');
+    const victim = await company.person('employee');
+    expect((await signIn(victim.email, victim.password)).error).toBeNull();
+    await elsewhere(victim.id, 20, '192.0.2.');
+    expect(await limited(victim.email)).toBe(false);
+    expect((await signIn(victim.email, victim.password)).error).toBeNull();
+    // Guessing stays limited there too: five wrong ones from this network still lock it.
+    for (let i = 0; i < 5; i += 1) await signIn(victim.email, 'wrong-password');
     expect((await signIn(victim.email, victim.password)).error?.message).toBe(
       'Too many sign-in attempts. Wait 15 minutes and try again.',
     );

@@ -55,7 +55,11 @@ begin
     raise exception 'The department must belong to the same company.' using errcode = '23514';
   end if;
   if exists (select 1 from auth.users where lower(email) = v_email and is_sso_user = false) then
-    raise exception 'A user with this email address has already been registered' using errcode = '23505';
+    -- Only the caller's own company learns that an address is taken; any other is simply refused.
+    if exists (select 1 from public.users u where lower(u.email) = v_email and u.company_id = v_company) then
+      raise exception 'A user with this email address has already been registered' using errcode = '23505';
+    end if;
+    raise exception 'This e-mail address cannot be used for a new person.' using errcode = '22023';
   end if;
 
   -- The whole row the auth service reads at sign-in: its instance and audience, the token columns
@@ -106,8 +110,45 @@ as $$
   select coalesce(bool_or(failures - case when p_failed then 1 else 0 end >= p_limit), false) from bumped
 $$;
 
+-- Whether the address signed in from this network address in the last 90 days.
+create or replace function public.signed_in_from_before(p_email text, p_client text) returns boolean
+language sql stable security definer
+set search_path = public, pg_temp
+as $$
+  select p_client is not null and exists (
+    select 1 from public.login_attempts a
+    where a.source = 'server' and a.event = 'login' and a.success and a.client_key = p_client
+      and lower(a.email) = lower(btrim(coalesce(p_email, ''))) and a.created_at > now() - interval '90 days')
+$$;
+
+-- The sign-in card's own check words the same limits: the ceiling over all networks not on a network
+-- the person signed in from before.
+create or replace function public.login_is_limited_from(p_email text, p_client text) returns boolean
+language sql stable security definer
+set search_path = public, pg_temp
+as $$
+  with target as (select lower(btrim(coalesce(p_email, ''))) as email),
+  last_ok as (
+    select max(a.created_at) as at from public.login_attempts a, target t
+    where a.source = 'server' and a.event = 'login' and a.success and lower(a.email) = t.email
+      and a.created_at > now() - interval '15 minutes'
+  ),
+  failures as (
+    select a.client_key
+    from public.login_attempts a, target t, last_ok
+    where a.source = 'server' and a.event = 'login' and not a.success
+      and lower(a.email) = t.email
+      and a.created_at > greatest(now() - interval '15 minutes', coalesce(last_ok.at, '-infinity'::timestamptz))
+  )
+  select count(*) filter (where client_key is not distinct from p_client) >= 5
+    or (count(*) >= 20 and not public.signed_in_from_before(p_email, p_client))
+  from failures
+$$;
+
 -- "Password verification attempt" hook: 5 wrong passwords for an account from one network address
--- (20 from all together) in 15 minutes, then every try is refused until the window passes.
+-- (20 from all together) in 15 minutes, then every try is refused until the window passes. The
+-- ceiling over all networks does not hold on a network the person signed in from in the last 90
+-- days: a stranger elsewhere locks only their own side.
 create or replace function public.hook_password_verification_attempt(event jsonb) returns jsonb
 language plpgsql volatile security definer
 set search_path = public, pg_temp
@@ -119,9 +160,12 @@ declare
   v_net text := 'password:' || v_user || ':' || coalesce(v_ip, '-');
   v_all text := 'password:' || v_user || ':*';
   v_refused boolean;
+  v_wide boolean;
+  v_known boolean := public.signed_in_from_before((select email from auth.users where id = v_user), v_ip);
 begin
   v_refused := public.auth_attempt_refused(array[v_net], not v_valid, interval '15 minutes', 5);
-  v_refused := public.auth_attempt_refused(array[v_all], not v_valid, interval '15 minutes', 20) or v_refused;
+  v_wide := public.auth_attempt_refused(array[v_all], not v_valid, interval '15 minutes', 20);
+  v_refused := v_refused or (v_wide and not v_known);
   -- The record the sign-in card's own check reads.
   insert into public.login_attempts (email, success, event, source, client_key, ip_address)
   select lower(u.email), v_valid and not v_refused, 'login', 'server', v_ip, v_ip
@@ -153,8 +197,10 @@ as $$
 $$;
 
 revoke all on function public.auth_attempt_refused(text[], boolean, interval, integer),
+  public.signed_in_from_before(text, text),
   public.hook_password_verification_attempt(jsonb), public.hook_mfa_verification_attempt(jsonb)
   from public, anon, authenticated, service_role;
+grant usage on schema public to supabase_auth_admin;
 grant execute on function public.hook_password_verification_attempt(jsonb),
   public.hook_mfa_verification_attempt(jsonb) to supabase_auth_admin;
 

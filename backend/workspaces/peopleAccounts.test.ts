@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
+import { createUser } from '../auth/users.ts';
 import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
 import { harborEmail as H } from '../datamodel/testDb.ts';
 
@@ -177,6 +178,33 @@ describe('create_person', () => {
       departmentId: await departmentId('Sales'),
     });
     expect(again.error).toMatch(/already been registered/);
+  });
+
+  it.each([
+    ['of another company', 'owner@vormel.example'],
+    ['of the platform owner', 'platform owner'],
+    ['of a sign-up that belongs to no company', 'loose'],
+  ])('refuses an address %s without saying it has an account', async (_case, which) => {
+    const admin = await as(H('sara.malik'));
+    let email = which;
+    if (which === 'platform owner') {
+      const r = await kit.backend.db.query<{ email: string }>(
+        'select email from public.users where is_platform_owner limit 1',
+      );
+      email = r.rows[0].email;
+    }
+    if (which === 'loose') {
+      email = freshEmail();
+      await kit.backend.db.transaction((tx) => createUser(tx, { email, password: 'Loose-pass-1' }));
+    }
+    const { error } = await invoke(admin, 'create_person', {
+      email,
+      password: 'Another-1',
+      fullName: 'Elsewhere',
+      role: 'employee',
+      departmentId: await departmentId('Sales'),
+    });
+    expect(error).toBe('This e-mail address cannot be used for a new person.');
   });
 
   it('refuses employees without a department and HR without an admin to report to', async () => {

@@ -234,6 +234,24 @@ export type Database = {
           },
         ];
       };
+      auth_attempt_counters: {
+        Row: {
+          failures: number;
+          key: string;
+          window_started_at: string;
+        };
+        Insert: {
+          failures?: number;
+          key: string;
+          window_started_at?: string;
+        };
+        Update: {
+          failures?: number;
+          key?: string;
+          window_started_at?: string;
+        };
+        Relationships: [];
+      };
       companies: {
         Row: {
           address_line: string | null;
@@ -1892,6 +1910,27 @@ export type Database = {
           },
         ];
       };
+      signup_code_sends: {
+        Row: {
+          client_key: string | null;
+          created_at: string;
+          email: string;
+          id: number;
+        };
+        Insert: {
+          client_key?: string | null;
+          created_at?: string;
+          email: string;
+          id?: number;
+        };
+        Update: {
+          client_key?: string | null;
+          created_at?: string;
+          email?: string;
+          id?: number;
+        };
+        Relationships: [];
+      };
       trusted_devices: {
         Row: {
           created_at: string;
@@ -2225,6 +2264,10 @@ export type Database = {
       attendance_schedule_for: { Args: { p_user_id: string }; Returns: Json };
       attendance_schedule_windows: { Args: { p_at?: string; p_user_id: string }; Returns: Json };
       attendance_shift_instance: { Args: { p_at: string; p_user_id: string }; Returns: Json };
+      auth_attempt_refused: {
+        Args: { p_failed: boolean; p_keys: string[]; p_limit: number; p_window: string };
+        Returns: boolean;
+      };
       blank_to_null: { Args: { p_text: string }; Returns: string };
       book_weightage_payment: {
         Args: {
@@ -2829,6 +2872,8 @@ export type Database = {
         }[];
       };
       has_mfa_session_grant: { Args: { p_session_id?: string }; Returns: boolean };
+      hook_mfa_verification_attempt: { Args: { event: Json }; Returns: Json };
+      hook_password_verification_attempt: { Args: { event: Json }; Returns: Json };
       is_admin_or_hr: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_company_member: { Args: { p_company_id: string }; Returns: boolean };
       is_default_company: { Args: { p_company_id: string }; Returns: boolean };
@@ -3296,6 +3341,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      prune_old_records: { Args: { p_batch?: number }; Returns: undefined };
       purge_company: { Args: { p_company_id: string }; Returns: number };
       reconcile_ended_shift_attendance: { Args: Record<PropertyKey, never>; Returns: number };
       record_login_attempt: {
@@ -3458,6 +3504,7 @@ export type Database = {
         Returns: boolean;
       };
       sign_in_refused: { Args: { p_client: string; p_email: string }; Returns: boolean };
+      signed_in_from_before: { Args: { p_client: string; p_email: string }; Returns: boolean };
       staff_of_company: {
         Args: { p_company: string; p_user_id: string };
         Returns: {
