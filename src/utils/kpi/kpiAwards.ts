@@ -236,6 +236,8 @@ export function managerRewardFigures(
     banked,
     left: current + banked,
     earnedText: lastDay ? formatWeightagePct(balance.earned ?? base) : 'Month end',
-    usedText: formatWeightagePct(lastDay ? balance.deducted : 0),
+    // What gifts took this month, from the month and the bank alike: the same figure the
+    // points board and the person's own card show, on every day of the month.
+    usedText: formatWeightagePct(balance.deducted),
   };
 }
