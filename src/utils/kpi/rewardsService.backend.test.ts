@@ -150,3 +150,32 @@ describe('open requests', () => {
     expect(team.data.map((r) => r.status)).toEqual(['pending']);
   });
 });
+
+describe('award settings before a company saves its own', () => {
+  it('are the bands and streaks the cards and the settings form fall back to', async () => {
+    const { AWARD_DEFAULTS } = await import('./kpiAwards');
+    const fresh = await makeKpiCompany(backend, 'Fresh Awards');
+    const row = await backend.db.query<Record<string, string>>(
+      'select * from public.kpi_award_settings($1)',
+      [fresh.id],
+    );
+    const c = row.rows[0];
+    expect({
+      movie_tickets: {
+        min: Number(c.movie_min_pct),
+        max: Number(c.movie_max_pct),
+        months: Number(c.movie_months),
+      },
+      dinner_voucher: {
+        min: Number(c.dinner_min_pct),
+        max: Number(c.dinner_max_pct),
+        months: Number(c.dinner_months),
+      },
+      surprise_gift: {
+        min: Number(c.gift_min_pct),
+        max: Number(c.gift_max_pct),
+        months: Number(c.gift_months),
+      },
+    }).toEqual(AWARD_DEFAULTS);
+  });
+});
