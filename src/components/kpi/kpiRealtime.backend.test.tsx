@@ -1,6 +1,5 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany } from '../../../backend/kpi/kpiTestKit';
 import { startTestBackend, type TestBackend } from '../../../backend/testServer';
@@ -9,6 +8,11 @@ import { startTestBackend, type TestBackend } from '../../../backend/testServer'
 // change made elsewhere reaches the studio, My KPIs and the points board without a reload.
 // The backend runs in Node, so the page is a document made here rather than the test's own.
 
+// The page library ships without types; only its constructor is used here.
+type PageLibrary = {
+  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
+};
+const { JSDOM } = (await import('jsdom' as string)) as PageLibrary;
 const page = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/' });
 for (const key of Object.getOwnPropertyNames(page.window)) {
   if (!(key in globalThis))
