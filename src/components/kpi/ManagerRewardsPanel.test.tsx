@@ -76,6 +76,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The item of "Gifts to arrange" that names this person. */
+async function queueItem(name: string): Promise<HTMLElement> {
+  const heading = await screen.findByText('Gifts to arrange', { selector: 'h3' });
+  const queue = heading.closest('section') as HTMLElement;
+  return (await within(queue).findByText(name, { selector: 'strong' })).closest('li') as HTMLElement;
+}
+
 function figure(term: string): string {
   return screen.getByText(term, { selector: 'dt' }).nextElementSibling?.textContent ?? '';
 }
@@ -88,6 +95,10 @@ describe('ManagerRewardsPanel', () => {
     expect(screen.getByLabelText('View gift progress for You')).toBeInTheDocument();
     expect(screen.queryByLabelText(/Dee Demo/)).not.toBeInTheDocument();
     expect(service.fetchOpenRedemptions).toHaveBeenCalledWith(['mgr', 'rae', 'cy']);
+    // The gift history covers the manager's own requests too.
+    const history = await screen.findByRole('list', { name: 'Matching people' });
+    expect(within(history).getByText('Mo Manager')).toBeInTheDocument();
+    expect(within(history).getByText('Cy Colleague')).toBeInTheDocument();
   });
 
   it('shows the figures from the balance before the month ends', async () => {
@@ -104,7 +115,7 @@ describe('ManagerRewardsPanel', () => {
     render(<ManagerRewardsPanel managerId="mgr" />);
     const own = (await screen.findByText(OWN_REQUEST_NOTE)).closest('li') as HTMLElement;
     expect(within(own).queryByRole('button')).not.toBeInTheDocument();
-    const theirs = screen.getByText('Cy Colleague', { selector: 'strong' }).closest('li') as HTMLElement;
+    const theirs = await queueItem('Cy Colleague');
     expect(within(theirs).getByRole('button', { name: 'Approve' })).toBeInTheDocument();
     expect(within(theirs).getByRole('button', { name: 'Delivered' })).toBeInTheDocument();
     expect(within(theirs).getByRole('button', { name: 'Reject' })).toBeInTheDocument();
@@ -117,9 +128,7 @@ describe('ManagerRewardsPanel', () => {
     const user = userEvent.setup();
     service.setRedemptionStatus.mockResolvedValue(reply);
     render(<ManagerRewardsPanel managerId="mgr" />);
-    const theirs = (await screen.findByText('Cy Colleague', { selector: 'strong' })).closest(
-      'li',
-    ) as HTMLElement;
+    const theirs = await queueItem('Cy Colleague');
     const loads = service.fetchRewardTeam.mock.calls.length;
     await user.click(within(theirs).getByRole('button', { name: 'Delivered' }));
     expect(await screen.findByRole(role, { name: '' })).toHaveTextContent(text);
