@@ -130,6 +130,7 @@ export function RemoteAttendanceCard({ record }: { record: AttendanceRecord | nu
 const SOURCE_SUFFIX: Record<string, string> = {
   geo: ' · Auto GPS',
   auto_gps: ' · Auto GPS',
+  wifi: ' · Office Wi-Fi only',
   auto_wifi: ' · Auto Wi-Fi',
   auto_laptop: ' · Auto Laptop',
 };
