@@ -314,8 +314,7 @@ begin
   update public.attendance_records
      set notes = concat_ws('|', nullif(notes, ''),
        case when v_visit_number = 1 then 'Clock-in ' else 'Re-entered ' end || v_local
-       || case when v_source = 'wifi' then ' · office Wi-Fi only' when v_match = 'wifi' then ' · office Wi-Fi'
-               else ' · GPS' end)
+       || case when v_match = 'wifi' then ' · office Wi-Fi' else ' · GPS' end)
    where id = v_record_id;
 
   return jsonb_build_object('action', 'clock_in', 'reason', case when v_match = 'wifi' then 'office_wifi' else 'clock_in' end,
