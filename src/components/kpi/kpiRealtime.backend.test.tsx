@@ -53,6 +53,17 @@ const { AdminOrgKpiPointsBoard } = await import('./AdminOrgKpiPointsBoard');
 // Past the quiet time of a refresh, with room for the realtime round trip.
 const ARRIVES = { timeout: 15000 };
 
+/** Resolves once the screen's channel of this name has joined, so a change made now reaches it. */
+async function joined(name: string) {
+  await vi.waitFor(
+    () => {
+      const channel = held.client?.getChannels().find((c) => c.topic.startsWith(`realtime:${name}`));
+      if (channel?.state !== 'joined') throw new Error(`${name} has not joined yet`);
+    },
+    { timeout: 15000, interval: 50 },
+  );
+}
+
 let backend: TestBackend;
 let admin: KitPerson;
 let manager: KitPerson;
@@ -89,6 +100,7 @@ describe('realtime refresh', { timeout: 40000 }, () => {
       />,
     );
     await screen.findByText('No KPIs for Eve yet', undefined, ARRIVES);
+    await joined('kpi-library-assign');
     await backend.db.query(
       `insert into public.kpi_templates (company_id, owner_user_id, created_by, name, weight)
        values ($1, $2, $3, 'Customer calls', 15)`,
@@ -102,6 +114,7 @@ describe('realtime refresh', { timeout: 40000 }, () => {
     render(<ManagerPersonalPanel profile={{ id: manager.id, full_name: 'Mo Manager' }} />);
     // The greeting shows once the first read has answered.
     await screen.findByText(/^Hello Mo/, undefined, ARRIVES);
+    await joined(`mgr-personal:kpis:${manager.id}`);
     const cal = karachiCalendar();
     await insertTask(backend, {
       userId: manager.id,
@@ -135,6 +148,7 @@ describe('realtime refresh', { timeout: 40000 }, () => {
     render(<AdminOrgKpiPointsBoard />);
     const before = (await screen.findByText('Eve Stone', undefined, ARRIVES)).closest('tr') as HTMLElement;
     expect(within(before).getByText('22%')).toBeInTheDocument();
+    await joined('admin-org-kpi-points');
     const asEmployee = await employee.client();
     const { error } = await asEmployee.rpc('redeem_catalog_reward', { p_reward_id: reward.rows[0].id });
     expect(error).toBeNull();
