@@ -52,23 +52,30 @@ const board = () => (
 );
 
 describe('the task board', () => {
-  it('keeps the cards on screen while a pause refreshes it', async () => {
-    const user = userEvent.setup();
-    render(board());
-    const card = await screen.findByRole('article');
-    let release: () => void = () => undefined;
-    fake.onRpc(
-      'get_assignable_people_with_kpis',
-      () => new Promise((resolve) => (release = () => resolve({ data: ['eve'], error: null }))),
-    );
-    fake.onRpc('pause_assigned_kpi', { data: null, error: null });
-    await user.click(within(card).getByRole('button', { name: 'Pause' }));
-    await waitFor(() => expect(fake.rpcCalls('pause_assigned_kpi')).toHaveLength(1));
-    expect(fake.rpcCalls('pause_assigned_kpi')[0].args).toEqual({ p_kpi_id: 'k1' });
-    expect(screen.queryByText('Loading assigned people…')).not.toBeInTheDocument();
-    expect(screen.getByRole('article')).toBeInTheDocument();
-    release();
-  });
+  it.each([
+    ['Pause', 'pause_assigned_kpi', null],
+    ['Resume', 'resume_assigned_kpi', '2026-05-02T08:00:00Z'],
+  ])(
+    '%s from a card keeps the cards on screen while the board refreshes',
+    async (button, procedure, pausedAt) => {
+      const user = userEvent.setup();
+      fake.onTable('kpis', { data: [{ ...ongoing, paused_at: pausedAt }], error: null });
+      render(board());
+      const card = await screen.findByRole('article');
+      let release: () => void = () => undefined;
+      fake.onRpc(
+        'get_assignable_people_with_kpis',
+        () => new Promise((resolve) => (release = () => resolve({ data: ['eve'], error: null }))),
+      );
+      fake.onRpc(procedure, { data: null, error: null });
+      await user.click(within(card).getByRole('button', { name: button }));
+      await waitFor(() => expect(fake.rpcCalls(procedure)).toHaveLength(1));
+      expect(fake.rpcCalls(procedure)[0].args).toEqual({ p_kpi_id: 'k1' });
+      expect(screen.queryByText('Loading assigned people…')).not.toBeInTheDocument();
+      expect(screen.getByRole('article')).toBeInTheDocument();
+      release();
+    },
+  );
 
   it('removes a task and e-mails the person', async () => {
     const user = userEvent.setup();
