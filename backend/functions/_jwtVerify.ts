@@ -121,10 +121,14 @@ export async function verifyToken(
   let valid = false;
   try {
     if (header.alg === 'HS256') {
-      valid = Boolean(keys.jwtSecret) && (await crypto.subtle.verify('HMAC', await hmacKey(keys.jwtSecret as string), signed, data));
+      valid =
+        Boolean(keys.jwtSecret) &&
+        (await crypto.subtle.verify('HMAC', await hmacKey(keys.jwtSecret as string), signed, data));
     } else if (header.alg === 'ES256' || header.alg === 'RS256') {
       const key = typeof header.kid === 'string' ? await publicKey(keys, header.kid, header.alg) : null;
-      valid = Boolean(key) && (await crypto.subtle.verify(ASYMMETRIC[header.alg].verifyAs, key as CryptoKey, signed, data));
+      valid =
+        Boolean(key) &&
+        (await crypto.subtle.verify(ASYMMETRIC[header.alg].verifyAs, key as CryptoKey, signed, data));
     } else {
       return { ok: false, reason: 'malformed' };
     }

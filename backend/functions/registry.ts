@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ApiRole, Claims, Db } from '../db.ts';
 import { parseJson } from '../http.ts';
 import type { Mailer } from '../mail.ts';
+import type { ApiRole, Claims, Db } from './_dbTypes.ts';
 
 // Edge functions: each file backend/functions/<name>.ts default-exports a
 // handler and is served at /functions/v1/<name>. Files starting with "_" and
@@ -42,7 +42,7 @@ export interface EdgeEnv {
   mail: MailSender;
   settings: EdgeSettings;
   /** Who calls, from the request's API key and bearer token; throws an error with `status` and `body` to refuse. */
-  caller(request: Request): Caller;
+  caller(request: Request): Caller | Promise<Caller>;
   /** The caller's network address as the host sees it (for per-network limits); null when unknown. */
   clientAddress?(request: Request): string | null;
   log?: (line: string) => void;
@@ -114,7 +114,7 @@ export function toWebHandler(handler: EdgeFunction, name = 'function'): WebEdgeF
         headers[key.toLowerCase()] = value;
       });
       const ctx: FunctionContext = {
-        caller: env.caller(request),
+        caller: await env.caller(request),
         body: await readBody(request),
         headers,
         method: request.method,
