@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { TokenAlgorithm } from './auth/jwt.ts';
 import { loadConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { type EdgeFunction, loadFunctions } from './functions/registry.ts';
@@ -19,6 +20,8 @@ export interface TestBackendOptions {
   loadFunctionFiles?: boolean;
   /** Server log lines; silent unless LOCAL_BACKEND_DEBUG is set. */
   log?: (line: string) => void;
+  /** How access tokens are signed; default: LOCAL_JWT_ALGORITHM, else HS256 with the secret. */
+  jwtAlgorithm?: TokenAlgorithm;
 }
 
 export interface TestBackend {
@@ -44,7 +47,12 @@ export interface TestBackend {
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const db = await openMigratedDatabase({ seed: opts.seed });
-  const config = await loadConfig({ dataDir: null, port: 0, host: '127.0.0.1' });
+  const config = await loadConfig({
+    dataDir: null,
+    port: 0,
+    host: '127.0.0.1',
+    jwtAlgorithm: opts.jwtAlgorithm,
+  });
   const functions = new Map(opts.loadFunctionFiles === false ? [] : await loadFunctions());
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn);
   const quiet = () => {};
