@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { newSigningKey, type SigningKey, signJwt, type TokenAlgorithm } from './auth/jwt.ts';
+import { type SmtpSettings, smtpSettingsFrom } from './functions/_smtpMail.ts';
 
 // Settings of the local backend. Everything has a default, so `npm start` needs
 // no setup; the JWT secret is generated into the data folder on first start.
@@ -28,6 +29,8 @@ export interface BackendConfig {
   secretKey: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
+  /** Mail goes out through this SMTP server; unset keeps it in the local outbox. */
+  smtp?: SmtpSettings | null;
 }
 
 export interface ConfigOverrides {
@@ -37,6 +40,8 @@ export interface ConfigOverrides {
   siteUrl?: string;
   jwtSecret?: string;
   jwtAlgorithm?: TokenAlgorithm;
+  /** null keeps mail in the outbox whatever the environment says. */
+  smtp?: SmtpSettings | null;
 }
 
 export const DEFAULT_DATA_DIR = '.local/backend-data';
@@ -131,5 +136,6 @@ export async function loadConfig(overrides: ConfigOverrides = {}): Promise<Backe
     signingKey: await signingKeyFor(dataDir, jwtAlgorithm),
     ...deriveKeys(jwtSecret),
     jwtExpiry: 3600,
+    smtp: overrides.smtp !== undefined ? overrides.smtp : smtpSettingsFrom((name) => process.env[name]),
   };
 }

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { TokenAlgorithm } from './auth/jwt.ts';
 import { loadConfig } from './config.ts';
 import type { Db } from './db.ts';
+import type { SmtpSettings } from './functions/_smtpMail.ts';
 import { type EdgeFunction, loadFunctions } from './functions/registry.ts';
 import type { OutboxMessage } from './mail.ts';
 import { type BackendApp, startBackend } from './server.ts';
@@ -22,6 +23,8 @@ export interface TestBackendOptions {
   log?: (line: string) => void;
   /** How access tokens are signed; default: LOCAL_JWT_ALGORITHM, else HS256 with the secret. */
   jwtAlgorithm?: TokenAlgorithm;
+  /** Send mail through this SMTP server instead of the outbox (never the environment's). */
+  smtp?: SmtpSettings;
 }
 
 export interface TestBackend {
@@ -52,6 +55,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     port: 0,
     host: '127.0.0.1',
     jwtAlgorithm: opts.jwtAlgorithm,
+    smtp: opts.smtp ?? null,
   });
   const functions = new Map(opts.loadFunctionFiles === false ? [] : await loadFunctions());
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn);

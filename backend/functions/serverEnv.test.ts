@@ -5,7 +5,7 @@ import { signJwt } from '../auth/jwt.ts';
 import { deriveKeys } from '../config.ts';
 import { migrate } from '../db.ts';
 import { openPostgres } from '../pgDb.ts';
-import { serverEdgeEnv } from './_serverEnv.ts';
+import { mailSenderFor, serverEdgeEnv, serverSettingsFrom } from './_serverEnv.ts';
 import { defineFunction, type EdgeEnv, toWebHandler } from './registry.ts';
 
 // The functions hosted apart from the local server: the same handler, an EdgeEnv over a Postgres
@@ -77,5 +77,64 @@ describe.skipIf(!server)('functions on a host of their own', () => {
       env,
     );
     expect(res.status).toBe(401);
+  });
+});
+
+describe('settings from the function secrets', () => {
+  const base = {
+    SUPABASE_DB_URL: 'postgresql://postgres@db.example:5432/postgres',
+    SUPABASE_URL: 'https://ref.supabase.example',
+    JWT_SECRET: 'a-legacy-secret-of-at-least-thirty-two-chars',
+    SITE_URL: 'https://app.example',
+  };
+  const read = (env: Record<string, string>) => serverSettingsFrom((name) => env[name]);
+
+  it('takes the API keys in both forms, the key set and the mail server', () => {
+    const settings = read({
+      ...base,
+      SUPABASE_ANON_KEY: 'eyJ.anon.key',
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: 'sb_publishable_one', web: 'sb_publishable_two' }),
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: 'sb_secret_one' }),
+      SUPABASE_JWKS: JSON.stringify({ keys: [{ kty: 'EC', kid: 'k1', crv: 'P-256', x: 'x', y: 'y' }] }),
+      SMTP_HOST: 'smtp.example.com',
+      SMTP_USER: 'mailer',
+      SMTP_PASSWORD: 'pw',
+      SMTP_SENDER: 'Tavro <no-reply@app.example>',
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: base.SUPABASE_DB_URL,
+      anonKey: 'eyJ.anon.key',
+      publishableKeys: ['sb_publishable_one', 'sb_publishable_two'],
+      secretKeys: ['sb_secret_one'],
+      jwks: { keys: [{ kid: 'k1' }] },
+      smtp: {
+        host: 'smtp.example.com',
+        port: 465,
+        implicitTls: true,
+        sender: 'Tavro <no-reply@app.example>',
+      },
+    });
+  });
+
+  it.each([
+    ['SUPABASE_DB_URL', { ...base, SUPABASE_DB_URL: '' }],
+    ['JWT_SECRET', { ...base, JWT_SECRET: '' }],
+    ['SITE_URL', { ...base, SITE_URL: '' }],
+  ])('refuses to start without %s', (name, env) => {
+    expect(() => read(env)).toThrow(name);
+  });
+
+  it('takes the secret the local platform tools hand out when JWT_SECRET is unset', () => {
+    expect(read({ ...base, JWT_SECRET: '', SUPABASE_JWT_SECRET: 'local-secret' }).jwtSecret).toBe(
+      'local-secret',
+    );
+  });
+
+  it('has no mail server without SMTP_HOST, and then every send says so', async () => {
+    const settings = read(base);
+    expect(settings.smtp).toBeNull();
+    await expect(
+      mailSenderFor(settings).sendMail({ to: 'a@b.example', subject: 's', text: 't' }),
+    ).rejects.toThrow('No mail server is set up');
   });
 });
