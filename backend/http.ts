@@ -4,6 +4,8 @@ import type { BackendConfig } from './config.ts';
 import { type ApiKeys, CallerRefusal, callerOf, callerOfKey, presented } from './functions/_callerCheck.ts';
 import type { Caller } from './functions/registry.ts';
 
+export { hasUnstorableText, parseJson } from './functions/_json.ts';
+
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
 export class HttpError extends Error {
@@ -64,36 +66,6 @@ export function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
-}
-
-// Postgres text holds neither NUL nor unpaired UTF-16 surrogates.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what this looks for
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function hasUnstorableText(value: unknown): boolean {
-  if (typeof value === 'string') return UNSTORABLE.test(value);
-  if (Array.isArray(value)) return value.some(hasUnstorableText);
-  if (value && typeof value === 'object') {
-    return Object.entries(value).some(([key, inner]) => UNSTORABLE.test(key) || hasUnstorableText(inner));
-  }
-  return false;
-}
-
-/** JSON of a request body; null when empty. Text that cannot be stored is refused as bad input. */
-export function parseJson(
-  text: string,
-  onError: () => HttpError,
-  onUnstorable: () => HttpError = onError,
-): unknown {
-  if (text.trim() === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw onError();
-  }
-  if (hasUnstorableText(value)) throw onUnstorable();
-  return value;
 }
 
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
