@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../auth/jwt.ts';
+import { newSigningKey, publicKeySet, signJwt, signTokenWith } from '../auth/jwt.ts';
 import { deriveKeys } from '../config.ts';
 import { migrate } from '../db.ts';
 import { openPostgres } from '../pgDb.ts';
+import type { JwkSet } from './_jwtVerify.ts';
 import { mailSenderFor, serverEdgeEnv, serverSettingsFrom } from './_serverEnv.ts';
 import { defineFunction, type EdgeEnv, toWebHandler } from './registry.ts';
 
@@ -69,6 +70,37 @@ describe.skipIf(!server)('functions on a host of their own', () => {
     );
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ role: 'authenticated', uid: sub });
+  });
+
+  it('takes the newer API keys and tokens of a key in the handed key set', async () => {
+    const key = newSigningKey('ES256');
+    const keyed = await serverEdgeEnv(
+      {
+        databaseUrl: url,
+        jwtSecret: secret,
+        publishableKeys: ['sb_publishable_env_test'],
+        secretKeys: ['sb_secret_env_test'],
+        jwks: publicKeySet({ jwtSecret: secret, signingKey: key }) as JwkSet,
+        siteUrl: 'https://app.example',
+      },
+      { sendMail: async () => undefined },
+    );
+    try {
+      const sub = '33333333-3333-3333-3333-333333333333';
+      const token = signTokenWith(
+        { role: 'authenticated', sub, exp: Math.floor(Date.now() / 1000) + 60 },
+        { jwtSecret: secret, signingKey: key },
+      );
+      const call = (headers: Record<string, string>) =>
+        whoAmI(new Request('https://functions.example/who', { method: 'POST', headers }), keyed);
+      const user = await call({ apikey: 'sb_publishable_env_test', authorization: `Bearer ${token}` });
+      expect(await user.json()).toEqual({ role: 'authenticated', uid: sub });
+      const service = await call({ apikey: 'sb_secret_env_test' });
+      expect(await service.json()).toEqual({ role: 'service_role', uid: null });
+      expect((await call({ apikey: anonKey })).status).toBe(401);
+    } finally {
+      await keyed.close();
+    }
   });
 
   it('refuses a key of another project', async () => {
