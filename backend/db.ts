@@ -68,6 +68,17 @@ function toDbError(err: unknown): unknown {
   return err;
 }
 
+/**
+ * The platform's settings of the API roles (its Postgres image sets them with `alter role … set`);
+ * its REST service applies the settings of the role it takes on to each request's transaction,
+ * so the stand-in does the same in every call as a caller. The server's own calls get none.
+ */
+export const ROLE_STATEMENT_TIMEOUT: Record<ApiRole, string> = {
+  anon: '3s',
+  authenticated: '8s',
+  service_role: '0',
+};
+
 export function roleFromClaims(claims: Claims | null): ApiRole {
   const role = claims?.role;
   return role === 'authenticated' || role === 'service_role' ? role : 'anon';
@@ -150,7 +161,7 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
             `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
                     set_config('request.headers', $4, true), set_config('request.method', $5, true),
-                    set_config('request.path', $6, true)`,
+                    set_config('request.path', $6, true), set_config('statement_timeout', $7, true)`,
             [
               role,
               JSON.stringify(effective),
@@ -158,6 +169,8 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
               JSON.stringify(extra?.headers ?? {}),
               extra?.method ?? '',
               extra?.path ?? '',
+              // PGlite takes the setting but, running in one thread, never interrupts a statement.
+              ROLE_STATEMENT_TIMEOUT[role],
             ],
           );
           return fn(tx);
