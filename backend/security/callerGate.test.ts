@@ -161,7 +161,7 @@ describe('the gate in front of company data', () => {
        from pg_policies where schemaname = 'public'`,
     );
     const helper =
-      /\b(current_user_company_id|current_user_role|is_admin_or_hr|is_company_member|is_same_company|is_manager_of|can_supervise|supervised_user_ids|direct_report_ids|company_user_ids|is_platform_owner|own_company_id|current_user_is_demo|current_user_department_id|session_mfa_passed|user_company_id)\(/g;
+      /\b(current_user_company_id|current_user_role|is_admin_or_hr|is_company_member|is_same_company|is_manager_of|can_supervise|supervised_user_ids|direct_report_ids|company_user_ids|is_platform_owner|own_company_id|current_user_is_demo|current_user_department_id|session_mfa_passed|caller_session_ended|user_company_id)\(/g;
     const compared =
       /(?:\b([a-z_]+)\.)?\b([a-z_]+) (?:=|IN) \( SELECT (?:auth\.uid|current_user_company_id|own_company_id|supervised_user_ids|direct_report_ids|company_user_ids)\(\)/g;
     const perRow: string[] = [];
