@@ -102,10 +102,15 @@ describe('an access token whose session was signed out', () => {
 
   it('reads nothing over the REST service, while the other session and the server read on', async () => {
     const { token, caller } = ended['employee without an authenticator'];
-    const read = (bearer: string) =>
+    const get = (bearer: string) =>
       fetch(`${backend.url}/rest/v1/users?select=id`, {
         headers: { apikey: backend.anonKey, authorization: `Bearer ${bearer}` },
-      }).then(async (r) => ({ status: r.status, rows: (await r.json()) as unknown[] }));
+      });
+    // A kept-alive connection the server closed while the catalog calls ran is tried once more.
+    const read = async (bearer: string) => {
+      const r = await get(bearer).catch(() => get(bearer));
+      return { status: r.status, rows: (await r.json()) as unknown[] };
+    };
     expect(await read(token)).toEqual({ status: 200, rows: [] });
     expect((await read(await tokenOf(stillSignedIn.client))).rows.length).toBeGreaterThan(1);
     expect((await read(backend.serviceKey)).rows.length).toBeGreaterThan(1);
