@@ -48,6 +48,23 @@ const TOKEN_FACTS = new Set([
 const tokenOf = async (client: SupabaseClient) =>
   (await client.auth.getSession()).data.session?.access_token ?? '';
 
+/** Rows of the person's own for every kind of own-row read: a trusted device, an unread notice, presence. */
+async function ownRows(email: string) {
+  await backend.db.query(
+    `with me as (select id from public.users where lower(email) = lower($1))
+     , device as (
+       insert into public.trusted_devices (user_id, device_id, token_hash, expires_at)
+       select id, 'ended-session-test', gen_random_uuid()::text, now() + interval '30 days' from me
+     )
+     , notice as (
+       insert into public.notifications (user_id, title, message) select id, 'Ended', 'Unread' from me
+     )
+     insert into public.user_presence (user_id, last_seen_at) select id, now() from me
+     on conflict (user_id) do nothing`,
+    [email],
+  );
+}
+
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
   const password = defaultSeedSettings().staffPassword;
@@ -63,6 +80,7 @@ beforeAll(async () => {
         caller: await callerFor(backend, email, claimsOf(await tokenOf(other))),
       };
     }
+    await ownRows(email);
     const { error } = await client.auth.signOut({ scope: 'local' });
     if (error) throw error;
     ended[label] = { caller: await callerFor(backend, email, claimsOf(token)), token };
