@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { type Db, DbError, type Queryable, roleFromClaims } from './functions/_dbTypes.ts';
+import { ROLE_STATEMENT_TIMEOUT } from './roleTimeouts.ts';
 
 // The one database interface the server uses. PGlite stands behind it; a real
 // Postgres pool could implement the same five calls.
@@ -111,7 +112,7 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
             `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
                     set_config('request.headers', $4, true), set_config('request.method', $5, true),
-                    set_config('request.path', $6, true)`,
+                    set_config('request.path', $6, true), set_config('statement_timeout', $7, true)`,
             [
               role,
               JSON.stringify(effective),
@@ -119,6 +120,8 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
               JSON.stringify(extra?.headers ?? {}),
               extra?.method ?? '',
               extra?.path ?? '',
+              // PGlite takes the setting but, running in one thread, never interrupts a statement.
+              ROLE_STATEMENT_TIMEOUT[role],
             ],
           );
           return fn(tx);

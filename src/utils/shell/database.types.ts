@@ -2263,6 +2263,7 @@ export type Database = {
         Returns: undefined;
       };
       caller_company_is_active: { Args: Record<PropertyKey, never>; Returns: boolean };
+      caller_session_ended: { Args: Record<PropertyKey, never>; Returns: boolean };
       can_settle_reward_request: { Args: { p_employee_id: string }; Returns: boolean };
       can_supervise: { Args: { p_user_id: string }; Returns: boolean };
       check_kpi_open_budget: {
