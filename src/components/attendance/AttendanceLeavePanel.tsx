@@ -141,7 +141,9 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
     );
 
   // Remote marking.
-  const [markDate, setMarkDate] = useState(ws.today);
+  // The company's today until a date is chosen; never after it.
+  const [chosenMarkDate, setMarkDate] = useState<string | null>(null);
+  const markDate = [chosenMarkDate ?? ws.companyToday, ws.companyToday].sort()[0];
   const markable = useMemo(
     () => remoteMarkablePeople(ws.data.people ?? [], profile.id),
     [ws.data.people, profile.id],

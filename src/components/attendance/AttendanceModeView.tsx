@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { attendanceStatusLabel } from '../../utils/attendance/attendanceVisits';
-import type { AttendanceMode } from '../../utils/attendance/attendanceWorkspace';
+import { type AttendanceMode, todayTileText } from '../../utils/attendance/attendanceWorkspace';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
 import type { UserProfile } from '../../utils/shell/profile';
 import type { WorkMode } from '../../utils/shell/workModes';
@@ -132,7 +131,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
   const markingList = (
     <RemoteMarkingList
       date={marking.date}
-      maxDate={ws.today}
+      maxDate={ws.companyToday}
       onDateChange={marking.setDate}
       people={marking.people}
       marks={marking.marks}
@@ -158,17 +157,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
 
   let header: ReactNode = null;
   if (mode === 'employee') {
-    const todayText = remote
-      ? ws.todayRecord
-        ? attendanceStatusLabel(ws.todayRecord.status)
-        : 'Waiting on manager'
-      : hybrid
-        ? ws.todayRecord
-          ? attendanceStatusLabel(ws.todayRecord.status)
-          : 'Office or WFH'
-        : ws.checkedInToday
-          ? 'Checked in'
-          : 'Not yet';
+    const todayText = todayTileText(ws.todayRecord, props.workMode);
     header = (
       <Header
         subtitle="Clock in with GPS, request time off, and review your full attendance history — download daily or monthly records anytime."

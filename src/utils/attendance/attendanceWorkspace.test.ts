@@ -24,7 +24,7 @@ vi.mock('../shell/backend', () => ({
   },
 }));
 
-import { loadAttendanceData, startTab, todaysRecord } from './attendanceWorkspace';
+import { loadAttendanceData, startTab, todaysRecord, todayTileText } from './attendanceWorkspace';
 
 const ok = (data: unknown): Reply => ({ data, error: null });
 const fail = (message: string): Reply => ({ data: null, error: { message } });
@@ -35,6 +35,7 @@ beforeEach(() => {
     get_my_attendance_summary: (args) => ok([{ attendance_rate: args?.p_month ? 90 : 80 }]),
     get_my_leave_summary: () => ok([{ total_days_taken: 2 }]),
     get_my_shift_attendance_date: () => ok('2026-03-01'),
+    get_company_today: () => ok('2026-03-02'),
     get_direct_reports: () => ok([{ id: 'r1', role: 'employee' }]),
   };
   io.tables = {};
@@ -64,12 +65,20 @@ describe('the employee and manager load', () => {
     expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe('leave down');
   });
 
-  it('reads the shift date for employees only and the reports for managers', async () => {
+  it("reads the shift date and the company's date for every staff member, and the reports for managers", async () => {
     const employee = await loadAttendanceData('employee', 'me', NOW, null);
-    expect(employee).toMatchObject({ shiftDate: '2026-03-01', monthSummary: { attendance_rate: 90 } });
+    expect(employee).toMatchObject({
+      shiftDate: '2026-03-01',
+      companyDate: '2026-03-02',
+      monthSummary: { attendance_rate: 90 },
+    });
     const manager = await loadAttendanceData('manager', 'me', NOW, null);
-    expect(manager.shiftDate).toBeUndefined();
-    expect(manager).toMatchObject({ chosenPerson: 'r1', people: [{ id: 'r1' }] });
+    expect(manager).toMatchObject({
+      shiftDate: '2026-03-01',
+      companyDate: '2026-03-02',
+      chosenPerson: 'r1',
+      people: [{ id: 'r1' }],
+    });
   });
 
   it('gives the fixed text for a failure without a message', async () => {
@@ -92,11 +101,27 @@ describe('tabs and today', () => {
     expect(startTab(mode, initial)).toBe(tab);
   });
 
-  it('takes the open day first, whatever its date', () => {
+  it("takes the attendance date's day, not a day left open on another date", () => {
     const open = { attendance_date: '2026-03-01', clock_in_at: 'x', clock_out_at: null };
     const today = { attendance_date: '2026-03-02', clock_in_at: null, clock_out_at: null };
     const rows = [today, open] as never[];
-    expect(todaysRecord(rows, '', '2026-03-02')).toBe(open);
-    expect(todaysRecord([today] as never[], '', '2026-03-02')).toBe(today);
+    expect(todaysRecord(rows, '2026-03-02', '2026-03-02')).toBe(today);
+    expect(todaysRecord(rows, '2026-03-01', '2026-03-02')).toBe(open);
+    expect(todaysRecord(rows, '', '2026-03-02')).toBe(today);
+    expect(todaysRecord([open] as never[], '2026-03-02', '2026-03-02')).toBeNull();
+  });
+
+  // The tile beside the shift card: the clock state first, whatever the work mode allows.
+  it.each([
+    [null, 'office', 'Not yet'],
+    [{ status: 'present', clock_in_at: 'x', clock_out_at: null }, 'office', 'Checked in'],
+    [{ status: 'present', clock_in_at: 'x', clock_out_at: 'y' }, 'office', 'Checked out'],
+    [{ status: 'present', clock_in_at: 'x', clock_out_at: 'y' }, 'hybrid', 'Checked out'],
+    [{ status: 'present', clock_in_at: null, clock_out_at: null }, 'hybrid', 'Present'],
+    [null, 'hybrid', 'Office or WFH'],
+    [{ status: 'absent', clock_in_at: null, clock_out_at: null }, 'remote', 'Absent'],
+    [null, 'remote', 'Waiting on manager'],
+  ])('the Today tile of %o (%s) reads %s', (record, workMode, text) => {
+    expect(todayTileText(record as never, workMode)).toBe(text);
   });
 });

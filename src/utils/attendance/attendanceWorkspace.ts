@@ -1,7 +1,7 @@
 import { readSessionString } from '../kpi/sessionStorageHelpers';
 import { supabase } from '../shell/backend';
 import { parseAppHashRoute } from '../shell/hashRoutes';
-import type { AttendanceRecord } from './attendanceVisits';
+import { type AttendanceRecord, attendanceStatusLabel } from './attendanceVisits';
 import { localYmd } from './geoAttendance';
 import {
   type LeaveRequest,
@@ -74,6 +74,8 @@ export interface AttendanceLoad {
   yearLeave?: LeaveSummary;
   monthLeave?: LeaveSummary;
   shiftDate?: string;
+  /** The company's calendar date, YYYY-MM-DD. */
+  companyDate?: string;
   error?: string;
 }
 
@@ -89,7 +91,8 @@ export function monthRange(now: Date): { year: number; month: number; from: stri
   return { year, month, from: `${year}-${mm}-01`, to: `${year}-${mm}-${String(last).padStart(2, '0')}` };
 }
 
-const shiftDateOf = (r: Reply) => (!r.error && typeof r.data === 'string' ? r.data.slice(0, 10) : localYmd());
+const dateOf = (r: Reply) => (!r.error && typeof r.data === 'string' ? r.data.slice(0, 10) : undefined);
+const shiftDateOf = (r: Reply) => dateOf(r) ?? localYmd();
 
 function ownRecords(userId: string, from: string, to: string) {
   return supabase
@@ -138,7 +141,7 @@ export async function loadAttendanceData(
   try {
     if (mode === 'admin' || mode === 'hr') {
       const hr = mode === 'hr';
-      const [departments, users, pending, records, sums, leave, date] = await Promise.all([
+      const [departments, users, pending, records, sums, leave, date, companyDate] = await Promise.all([
         supabase.rpc('get_departments') as unknown as Promise<Reply>,
         supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>,
         loadCompanyPendingLeaves(),
@@ -148,6 +151,7 @@ export async function loadAttendanceData(
         hr
           ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
           : Promise.resolve(null),
+        supabase.rpc('get_company_today') as unknown as Promise<Reply>,
       ]);
       if (users.error) throw users.error;
       const people = ((users.data ?? []) as PersonRef[]).filter(
@@ -170,15 +174,15 @@ export async function loadAttendanceData(
       }
       if (leave && !leave.error) out.ownLeave = (leave.data ?? []) as LeaveRequest[];
       if (date) out.shiftDate = shiftDateOf(date);
+      out.companyDate = dateOf(companyDate);
       return out;
     }
-    const [sums, records, leave, date] = await Promise.all([
+    const [sums, records, leave, date, companyDate] = await Promise.all([
       summaries(userId, year, month),
       ownRecords(userId, from, to) as unknown as Promise<Reply>,
       ownLeave(userId) as unknown as Promise<Reply>,
-      mode === 'employee'
-        ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
-        : Promise.resolve(null),
+      supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>,
+      supabase.rpc('get_company_today') as unknown as Promise<Reply>,
     ]);
     const failed =
       sums.find((r) => r.error) ?? (records.error ? records : null) ?? (leave.error ? leave : null);
@@ -192,7 +196,8 @@ export async function loadAttendanceData(
       records: (records.data ?? []) as AttendanceRecord[],
       ownLeave: (leave.data ?? []) as LeaveRequest[],
     };
-    if (date) out.shiftDate = shiftDateOf(date);
+    out.shiftDate = shiftDateOf(date);
+    out.companyDate = dateOf(companyDate);
     if (mode === 'manager') {
       const reports = (await supabase.rpc('get_direct_reports', {
         p_manager_id: userId,
@@ -208,18 +213,38 @@ export async function loadAttendanceData(
   }
 }
 
-/** Today's record: the open day, else the shift's attendance date, else today. */
+/**
+ * Today's record: the one of the attendance date (the shift's, as the backend tells it), else of
+ * today. A day still open from another date is not today's: the shift card reads the same date, so
+ * the two never disagree, and the backend closes such a day once its shift is over.
+ */
 export function todaysRecord(
   records: AttendanceRecord[],
   shiftDate: string,
   today: string,
 ): AttendanceRecord | null {
-  return (
-    records.find((r) => r.clock_in_at && !r.clock_out_at) ??
-    records.find((r) => r.attendance_date === (shiftDate || today)) ??
-    records.find((r) => r.attendance_date === today) ??
-    null
-  );
+  return records.find((r) => r.attendance_date === (shiftDate || today)) ?? null;
+}
+
+export type DayState = 'checked_in' | 'checked_out' | 'marked' | 'none';
+
+/** The day's state from its clock times: one rule for the shift card, the Today tile and block. */
+export function attendanceDayState(
+  day: { clock_in_at?: string | null; clock_out_at?: string | null; status?: string | null } | null,
+): DayState {
+  if (!day) return 'none';
+  if (day.clock_in_at) return day.clock_out_at ? 'checked_out' : 'checked_in';
+  return day.status ? 'marked' : 'none';
+}
+
+/** The Today tile: the day's clock state first, then a mark's status, else the work mode's hint. */
+export function todayTileText(record: AttendanceRecord | null, workMode: string): string {
+  const state = attendanceDayState(record);
+  if (workMode !== 'remote' && state === 'checked_in') return 'Checked in';
+  if (workMode !== 'remote' && state === 'checked_out') return 'Checked out';
+  if (record && workMode !== 'office') return attendanceStatusLabel(record.status);
+  if (workMode === 'remote') return 'Waiting on manager';
+  return workMode === 'hybrid' ? 'Office or WFH' : 'Not yet';
 }
 
 export function clockErrorText(error: unknown): string {
