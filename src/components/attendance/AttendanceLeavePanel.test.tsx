@@ -6,6 +6,7 @@ const io = vi.hoisted(() => ({
   load: vi.fn(),
   rpc: vi.fn(),
   submit: vi.fn(),
+  notify: vi.fn(),
 }));
 
 vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
@@ -13,6 +14,10 @@ vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () 
 vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/attendanceWorkspace')>()),
   loadAttendanceData: (...args: unknown[]) => io.load(...args),
+}));
+vi.mock('../../utils/attendance/leaveRequests', async (original) => ({
+  ...(await original<typeof import('../../utils/attendance/leaveRequests')>()),
+  notifyLeaveRequest: (...args: unknown[]) => io.notify(...args),
 }));
 vi.mock('../../utils/attendance/geoClock', () => ({
   submitGeoClockEvent: (intent: string) => io.submit(intent),
@@ -39,6 +44,7 @@ beforeEach(() => {
   io.load.mockReset();
   io.rpc.mockReset();
   io.submit.mockReset();
+  io.notify.mockReset();
   io.load.mockResolvedValue({
     records: [],
     ownLeave: [],
@@ -69,6 +75,30 @@ describe('attendance workspace', () => {
     });
     expect(await screen.findByRole('alert')).toHaveTextContent('Please write the type of leave.');
     expect(io.rpc).not.toHaveBeenCalledWith('submit_leave_request', expect.anything());
+  });
+
+  it('frees the buttons as soon as the request is stored, while the notice mails still go out', async () => {
+    let mailed = () => {};
+    io.notify.mockReturnValue(new Promise<void>((resolve) => (mailed = resolve)));
+    io.rpc.mockImplementation(async (name: string) =>
+      name === 'submit_leave_request'
+        ? { data: { id: 'l1', days_count: 1 }, error: null }
+        : { data: null, error: null },
+    );
+    const user = userEvent.setup();
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    await user.click(await screen.findByRole('tab', { name: 'Request leave' }));
+    await user.type(screen.getByLabelText('From'), '2026-03-02');
+    await user.type(screen.getByLabelText('To'), '2026-03-02');
+    await act(async () => {
+      screen.getByRole('button', { name: 'Submit request' }).closest('form')?.requestSubmit();
+    });
+    expect(io.notify).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Submit request' })).toBeEnabled();
+    await act(async () => mailed());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Leave request sent. Your manager will review it.',
+    );
   });
 
   it('checks out and opens the leave form filled for today', async () => {

@@ -177,7 +177,11 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     }
   };
 
-  /** Runs one backend action with the busy flag; success text on the message line, then a reload. */
+  /**
+   * Runs one backend action with the busy flag; success text on the message line, then a reload.
+   * Busy ends when the backend has answered: follow-up work (`after`, such as notice mails) runs
+   * with the buttons free again.
+   */
   const runAction = async (
     call: () => PromiseLike<{ error: { message: string } | null }>,
     success: string | (() => string),
@@ -187,6 +191,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     if (opts.clearFirst) setMessage('');
     try {
       const { error } = await call();
+      if (alive.current) setBusy(false);
       if (error) {
         setMessage(error.message);
         return false;

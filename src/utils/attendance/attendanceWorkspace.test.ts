@@ -81,6 +81,18 @@ describe('the employee and manager load', () => {
     });
   });
 
+  it("keeps the manager's own figures beside a failed read of the direct reports", async () => {
+    io.rpc.get_direct_reports = () => fail('reports down');
+    const manager = await loadAttendanceData('manager', 'me', NOW, null);
+    expect(manager).toMatchObject({
+      error: 'reports down',
+      balance: { annual_remaining: 18 },
+      yearSummary: { attendance_rate: 80 },
+      records: [],
+    });
+    expect(manager.people).toBeUndefined();
+  });
+
   it('gives the fixed text for a failure without a message', async () => {
     io.rpc.get_leave_balance = () => ({ data: null, error: { message: '' } });
     expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe(

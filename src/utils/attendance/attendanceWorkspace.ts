@@ -202,7 +202,8 @@ export async function loadAttendanceData(
       const reports = (await supabase.rpc('get_direct_reports', {
         p_manager_id: userId,
       })) as unknown as Reply;
-      if (reports.error) throw reports.error;
+      // What was read stays shown beside the error.
+      if (reports.error) return { ...out, error: errorText(reports.error) };
       out.people = (reports.data ?? []) as PersonRef[];
       if (!chosenPerson) out.chosenPerson = out.people.find((p) => p.role === 'employee')?.id;
       out.pending = await loadTeamPendingLeaves(out.people);
