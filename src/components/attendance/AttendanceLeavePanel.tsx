@@ -145,8 +145,8 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
   const [chosenMarkDate, setMarkDate] = useState<string | null>(null);
   const markDate = [chosenMarkDate ?? ws.companyToday, ws.companyToday].sort()[0];
   const markable = useMemo(
-    () => remoteMarkablePeople(ws.data.people ?? [], profile.id),
-    [ws.data.people, profile.id],
+    () => remoteMarkablePeople(ws.data.people ?? [], profile.id, profile.role),
+    [ws.data.people, profile.id, profile.role],
   );
   const [marks, setMarks] = useRemoteMarks(markDate, markable);
   const [pendingMark, setPendingMark] = useState<{ id: string; status: string } | null>(null);

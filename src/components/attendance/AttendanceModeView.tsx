@@ -296,10 +296,10 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
       body = (
         <section className="att-card">
           <h3>Mark remote &amp; hybrid staff</h3>
+          {/* HR marks employees and managers only, as the people rights allow, so both read alike. */}
           <p className="att-muted">
-            {hr
-              ? 'Mark remote and hybrid employees, managers, and HR present or absent for work-from-home days. Office-only staff still use GPS. Records are saved in their attendance history.'
-              : 'Mark remote and hybrid employees and managers present or absent for work-from-home days. Office-only staff still use GPS. Records are saved in their attendance history.'}
+            Mark remote and hybrid employees and managers present or absent for work-from-home days.
+            Office-only staff still use GPS. Records are saved in their attendance history.
           </p>
           {markingList}
         </section>
