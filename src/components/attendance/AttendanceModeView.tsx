@@ -141,7 +141,11 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
     />
   );
   const companyHistory = (
-    <CompanyAttendanceHistory departments={data.departments ?? []} initialUserId={props.initialUserId} />
+    <CompanyAttendanceHistory
+      departments={data.departments ?? []}
+      initialUserId={props.initialUserId}
+      today={ws.companyToday}
+    />
   );
   const shiftsSection = (text: string) => (
     <section className="att-card">
@@ -216,7 +220,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
           <MyLeaveRequests rows={data.ownLeave ?? []} yearLeave={data.yearLeave} variant="employee" />
         </div>
       );
-    else body = <MyAttendanceHistory profile={props.profile} refreshKey={ws.refreshKey} />;
+    else body = <MyAttendanceHistory profile={props.profile} refreshKey={ws.refreshKey} today={ws.today} />;
   } else if (mode === 'manager') {
     if (tab === 'approvals')
       body = (
@@ -272,7 +276,12 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
       );
     else
       body = (
-        <TeamAttendanceHistory profile={props.profile} teamMembers={people} refreshKey={ws.refreshKey} />
+        <TeamAttendanceHistory
+          profile={props.profile}
+          teamMembers={people}
+          refreshKey={ws.refreshKey}
+          today={ws.companyToday}
+        />
       );
   } else {
     const hr = mode === 'hr';
