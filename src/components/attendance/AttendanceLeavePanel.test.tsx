@@ -7,9 +7,14 @@ const io = vi.hoisted(() => ({
   rpc: vi.fn(),
   submit: vi.fn(),
   notify: vi.fn(),
+  scrolled: [] as string[],
 }));
 
 vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../../utils/shell/navTarget', async (original) => ({
+  ...(await original<typeof import('../../utils/shell/navTarget')>()),
+  scrollToNavTarget: (id: string) => io.scrolled.push(id),
+}));
 vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
 vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/attendanceWorkspace')>()),
@@ -45,6 +50,7 @@ beforeEach(() => {
   io.rpc.mockReset();
   io.submit.mockReset();
   io.notify.mockReset();
+  io.scrolled = [];
   io.load.mockResolvedValue({
     records: [],
     ownLeave: [],
@@ -129,6 +135,47 @@ describe('attendance workspace', () => {
     expect(within(form).getByLabelText('Write the type of leave')).toHaveValue('Urgent leave');
     expect(within(form).getByLabelText('Reason (optional)')).toHaveValue('Leaving shift early');
   });
+
+  it.each(['admin', 'hr'] as const)(
+    'opens the %s workspace on the leave tab at a deep-linked request, with the company load in hand',
+    async (mode) => {
+      io.load.mockResolvedValue({
+        records: [],
+        people: [{ id: 'e1', full_name: 'Bilal Raza', role: 'employee', work_mode: 'office' }],
+        departments: [],
+        pending: [
+          {
+            id: 'l9',
+            user_id: 'e1',
+            leave_type: 'annual',
+            start_date: '2031-05-05',
+            end_date: '2031-05-06',
+            days_count: 2,
+            status: 'pending',
+            employee_name: 'Bilal Raza',
+            employee_role: 'employee',
+          },
+        ],
+        companyDate: '2031-05-02',
+      });
+      render(
+        <AttendanceLeavePanel
+          profile={
+            { id: 'me', role: mode, work_mode: 'office', full_name: 'Boss', email: 'x@x.example' } as never
+          }
+          mode={mode}
+          initialLeaveId="l9"
+        />,
+      );
+      expect(await screen.findByRole('button', { name: 'Leave approvals' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      expect(io.load).toHaveBeenCalledWith(mode, 'me', expect.any(Date), null);
+      await screen.findByText(/Bilal Raza/);
+      expect(io.scrolled).toContain('l9');
+    },
+  );
 
   it('shows a load failure as an error line', async () => {
     io.load.mockResolvedValue({ error: 'Failed to load attendance data' });
