@@ -210,15 +210,16 @@ describe('marks', () => {
     );
   });
 
-  it('never marks over a real check-in', async () => {
+  it.each(['geo', 'wifi', 'auto_gps'])('never marks over a real check-in (%s)', async (source) => {
+    const person = await company.person('employee', { managerId: manager.id });
     await backend.db.query(
       `insert into public.attendance_records (user_id, attendance_date, status, clock_in_at, attendance_source)
-       values ($1, $2, 'present', now(), 'geo')`,
-      [office.id, today],
+       values ($1, $2, 'present', now(), $3)`,
+      [person.id, today, source],
     );
-    expect(await mark(manager, office, today, 'absent')).toMatch(/check-in/);
-    expect((await daysOf(backend, office.id)).map((d) => [d.status, d.attendance_source])).toEqual([
-      ['present', 'geo'],
+    expect(await mark(manager, person, today, 'absent')).toMatch(/check-in/);
+    expect((await daysOf(backend, person.id)).map((d) => [d.status, d.attendance_source])).toEqual([
+      ['present', source],
     ]);
   });
 

@@ -53,7 +53,7 @@ begin
     raise exception 'Attendance can be marked from % on.', to_char(v_earliest, 'YYYY-MM-DD') using errcode = '22023';
   end if;
   if exists (select 1 from public.attendance_records r where r.user_id = p_user_id and r.attendance_date = p_date
-             and r.clock_in_at is not null and r.attendance_source in ('geo', 'auto_gps', 'auto_wifi', 'auto_laptop')) then
+             and r.clock_in_at is not null and coalesce(r.attendance_source, 'manual') <> 'manual') then
     raise exception 'This day has a check-in by location or office network, so it cannot be marked by hand.'
       using errcode = 'P0001';
   end if;
@@ -94,7 +94,7 @@ begin
     raise exception 'A remote day can be marked for today only.' using errcode = '22023';
   end if;
   if exists (select 1 from public.attendance_records r where r.user_id = v_me.id and r.attendance_date = p_date
-             and r.attendance_source = 'geo' and r.clock_in_at is not null) then
+             and r.attendance_source in ('geo', 'wifi') and r.clock_in_at is not null) then
     raise exception 'You checked in at the office today, so this day cannot be marked as remote.' using errcode = 'P0001';
   end if;
   if exists (select 1 from public.attendance_records r where r.user_id = v_me.id and r.attendance_date = p_date
