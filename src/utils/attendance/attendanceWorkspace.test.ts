@@ -24,7 +24,13 @@ vi.mock('../shell/backend', () => ({
   },
 }));
 
-import { loadAttendanceData, startTab, todaysRecord, todayTileText } from './attendanceWorkspace';
+import {
+  loadAttendanceData,
+  ownRecordsRange,
+  startTab,
+  todaysRecord,
+  todayTileText,
+} from './attendanceWorkspace';
 
 const ok = (data: unknown): Reply => ({ data, error: null });
 const fail = (message: string): Reply => ({ data: null, error: { message } });
@@ -102,6 +108,14 @@ describe('the employee and manager load', () => {
 });
 
 describe('tabs and today', () => {
+  it.each([
+    ['mid-month', '2026-03-15T12:00:00', { from: '2026-03-01', to: '2026-03-31' }],
+    ['on the first', '2026-03-01T00:30:00', { from: '2026-02-28', to: '2026-03-31' }],
+    ['on the last', '2026-03-31T23:30:00', { from: '2026-03-01', to: '2026-04-01' }],
+  ])('reads the own days of the month and a day either side (%s)', (_case, at, range) => {
+    expect(ownRecordsRange(new Date(at))).toEqual(range);
+  });
+
   it.each([
     ['admin', '#app/attendance/today', null, 'leave'],
     ['hr', '', null, 'today'],

@@ -91,6 +91,12 @@ export function monthRange(now: Date): { year: number; month: number; from: stri
   return { year, month, from: `${year}-${mm}-01`, to: `${year}-${mm}-${String(last).padStart(2, '0')}` };
 }
 
+export function ownRecordsRange(now: Date): { from: string; to: string } {
+  const { from, to } = monthRange(now);
+  const shifted = (days: number) => localYmd(new Date(now.getTime() + days * 86_400_000));
+  return { from: [from, shifted(-1)].sort()[0], to: [to, shifted(1)].sort()[1] };
+}
+
 const dateOf = (r: Reply) => (!r.error && typeof r.data === 'string' ? r.data.slice(0, 10) : undefined);
 const shiftDateOf = (r: Reply) => dateOf(r) ?? localYmd();
 
@@ -137,7 +143,10 @@ export async function loadAttendanceData(
   now: Date,
   chosenPerson: string | null,
 ): Promise<AttendanceLoad & { chosenPerson?: string }> {
-  const { year, month, from, to } = monthRange(now);
+  const { year, month } = monthRange(now);
+  // The month's days, and a day either side: the attendance date (the shift's) may be the device's
+  // yesterday or tomorrow, at a month's edge too.
+  const { from, to } = ownRecordsRange(now);
   try {
     if (mode === 'admin' || mode === 'hr') {
       const hr = mode === 'hr';
