@@ -2368,6 +2368,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      end_shift_assignments: { Args: { p_shift_id: string; p_user_ids: string[] }; Returns: number };
       evaluate_all_kpi_awards: { Args: Record<PropertyKey, never>; Returns: number };
       evaluate_kpi_awards: { Args: Record<PropertyKey, never>; Returns: number };
       evaluate_kpi_awards_for: { Args: { p_company_id: string }; Returns: number };
@@ -2460,6 +2461,7 @@ export type Database = {
         }[];
       };
       get_company_mfa_trust_policy: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_company_today: { Args: Record<PropertyKey, never>; Returns: string };
       get_departments: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -3162,6 +3164,7 @@ export type Database = {
       pause_assigned_kpi: { Args: { p_kpi_id: string }; Returns: undefined };
       pause_assigned_kpis: { Args: { p_kpi_ids: string[] }; Returns: number };
       period_bounds: { Args: { p_month: number; p_year: number }; Returns: Record<string, unknown> };
+      person_join_date: { Args: { p_user_id: string }; Returns: string };
       person_location_window: { Args: { p_on?: string; p_user_id: string }; Returns: Json };
       person_office_networks: {
         Args: { p_user_id: string };
