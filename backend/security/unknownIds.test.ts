@@ -168,6 +168,15 @@ afterAll(async () => {
 });
 
 describe('ids a caller cannot use', () => {
+  it.each([
+    ['delete_office', { p_id: randomUUID() }, 'Office not found.'],
+    ['delete_office_location', { p_id: randomUUID() }, 'Location not found.'],
+    ['pause_assigned_kpi', { p_kpi_id: randomUUID() }, 'This KPI no longer exists.'],
+  ])('%s with an unknown id answers 404 with its text over REST', async (name, args, message) => {
+    const { error, status } = await callers.admin.client.rpc(name, args);
+    expect({ status, error }).toMatchObject({ status: 404, error: { code: 'P0002', message } });
+  });
+
   it.each(['admin', 'manager', 'employee', 'owner'])(
     'a random id from a signed-in %s answers 4xx in every procedure that takes an id',
     async (role) => {
@@ -192,14 +201,4 @@ describe('ids a caller cannot use', () => {
     }
     expect(faults).toEqual([]);
   }, 240_000);
-
-  it.each([
-    ['delete_office', { p_id: randomUUID() }, 'Office not found.'],
-    ['delete_office_location', { p_id: randomUUID() }, 'Location not found.'],
-    ['pause_assigned_kpi', { p_kpi_id: randomUUID() }, 'This KPI no longer exists.'],
-  ])('%s with an unknown id answers 404 with its text over REST', async (name, args, message) => {
-    const { error, status } = await callers.admin.client.rpc(name, args);
-    expect(status).toBe(404);
-    expect(error).toMatchObject({ code: 'P0002', message });
-  });
 });
