@@ -51,6 +51,12 @@ describe('database error statuses', () => {
   });
 });
 
+it('asks for a token with a refusal of the anonymous role', () => {
+  expect((toRestError(new DbError('x', '42501'), 'anon') as RestError).headers).toEqual({
+    'WWW-Authenticate': 'Bearer',
+  });
+});
+
 describe("the raised 'PGRST' form", () => {
   it('answers the status, headers and body the procedure gave', () => {
     const raised = new DbError(

@@ -129,7 +129,9 @@ export function toRestError(err: unknown, role: string): HttpError | null {
   if (err instanceof ParseError) return restError(400, 'PGRST100', err.message, err.details);
   if (err instanceof DbError) {
     if (err.code === 'PGRST') return raisedError(err);
-    return restError(statusFor(err, role), err.code, err.message, err.detail, err.hint);
+    const failure = restError(statusFor(err, role), err.code, err.message, err.detail, err.hint);
+    if (failure.status === 401) failure.headers = { 'WWW-Authenticate': 'Bearer' };
+    return failure;
   }
   return null;
 }

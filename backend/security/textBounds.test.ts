@@ -104,7 +104,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_manager_id: managerId,
         p_job_title: MB,
       }),
-      'job_title',
+      'Job title is too long: at most 200 characters.',
     ],
     [
       'a megabyte full name',
@@ -118,7 +118,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_manager_id: managerId,
         p_job_title: null,
       }),
-      'full_name',
+      'Full name is too long: at most 200 characters.',
     ],
     [
       'megabyte notes on a mark',
@@ -130,29 +130,48 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_status: 'present',
         p_notes: MB,
       }),
-      'notes',
+      'Notes is too long: at most 4000 characters.',
     ],
     [
       'a megabyte leave reason',
       () => employee,
       'submit_leave_request',
       () => ({ p_leave_type: 'annual', p_start: '2027-03-01', p_end: '2027-03-01', p_reason: MB }),
-      'reason',
+      'Reason is too long: at most 2000 characters.',
     ],
     [
       'a megabyte notification record',
       () => admin,
       'create_system_notification',
       () => ({ p_user_id: employeeId, p_title: 'T', p_message: 'M', p_meta: { blob: MB } }),
-      'meta',
+      'Meta is too long: at most 8192 bytes.',
     ],
   ];
 
-  it.each(rpcCases)('%s', async (_label, who, name, args, column) => {
+  it.each(rpcCases)('%s', async (_label, who, name, args, message) => {
     const { error, status } = await who().rpc(name, args());
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(status).toBeLessThan(500);
-    expect(error?.message).toContain(`${column}_at_most_`);
+    expect({ status, message: error?.message }).toEqual({ status: 400, message });
+  });
+
+  it('a table write past a bound answers 400 with the same plain sentence', async () => {
+    const { status, error } = await admin
+      .from('rewards_catalog')
+      .insert({ name: 'Long description', description: 'x'.repeat(2001), weightage_required: 10 });
+    expect({ status, message: error?.message }).toEqual({
+      status: 400,
+      message: 'Description is too long: at most 2000 characters.',
+    });
+  });
+
+  it('a list past its bound is measured as the database stores it', async () => {
+    const write = backend.db.query(
+      `update public.work_shifts set days_of_week = array(select 1 from generate_series(1, 40000))
+       where id = (select id from public.work_shifts limit 1)`,
+    );
+    await expect(write).rejects.toMatchObject({
+      code: '22001',
+      message: 'Days of week is too long: at most 65536 bytes.',
+    });
   });
 
   it('a megabyte full name through create_person answers 400 and creates no one', async () => {
@@ -169,7 +188,9 @@ describe('over-long input answers 4xx and stores nothing', () => {
     expect(data).toBeNull();
     const reply = (error as { context: Response }).context;
     expect(reply.status).toBe(400);
-    expect(((await reply.json()) as { error: string }).error).toContain('full_name_at_most_200_characters');
+    expect(((await reply.json()) as { error: string }).error).toBe(
+      'Full name is too long: at most 200 characters.',
+    );
     const row = await backend.db.query('select 1 from auth.users where email = $1', [
       'long.name@harborpine.example',
     ]);
