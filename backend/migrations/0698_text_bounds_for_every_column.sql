@@ -33,8 +33,8 @@ begin
 end
 $$;
 
--- A write past a bound is refused with a plain sentence ("Full name is too long: at most 200
--- characters.") before the check itself would answer with its constraint's name. The arguments
+-- A write past a bound is refused with a plain sentence ("Full name: too long (at most 200
+-- characters).") before the check itself would answer with its constraint's name. The arguments
 -- are triples: column, bound, and how it is measured (characters, json record, or list).
 create or replace function public.refuse_overlong_text() returns trigger
 language plpgsql
@@ -60,7 +60,7 @@ begin
     end if;
     if v_size > v_most then
       v_label := replace(v_col, '_', ' ');
-      raise exception '% is too long: at most % %.', upper(left(v_label, 1)) || substr(v_label, 2), v_most,
+      raise exception '%: too long (at most % %).', upper(left(v_label, 1)) || substr(v_label, 2), v_most,
           case when tg_argv[i + 2] = 'characters' then 'characters' else 'bytes' end
         using errcode = '22001';
     end if;

@@ -104,7 +104,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_manager_id: managerId,
         p_job_title: MB,
       }),
-      'Job title is too long: at most 200 characters.',
+      'Job title: too long (at most 200 characters).',
     ],
     [
       'a megabyte full name',
@@ -118,7 +118,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_manager_id: managerId,
         p_job_title: null,
       }),
-      'Full name is too long: at most 200 characters.',
+      'Full name: too long (at most 200 characters).',
     ],
     [
       'megabyte notes on a mark',
@@ -130,21 +130,21 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_status: 'present',
         p_notes: MB,
       }),
-      'Notes is too long: at most 4000 characters.',
+      'Notes: too long (at most 4000 characters).',
     ],
     [
       'a megabyte leave reason',
       () => employee,
       'submit_leave_request',
       () => ({ p_leave_type: 'annual', p_start: '2027-03-01', p_end: '2027-03-01', p_reason: MB }),
-      'Reason is too long: at most 2000 characters.',
+      'Reason: too long (at most 2000 characters).',
     ],
     [
       'a megabyte notification record',
       () => admin,
       'create_system_notification',
       () => ({ p_user_id: employeeId, p_title: 'T', p_message: 'M', p_meta: { blob: MB } }),
-      'Meta is too long: at most 8192 bytes.',
+      'Meta: too long (at most 8192 bytes).',
     ],
   ];
 
@@ -159,7 +159,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
       .insert({ name: 'Long description', description: 'x'.repeat(2001), weightage_required: 10 });
     expect({ status, message: error?.message }).toEqual({
       status: 400,
-      message: 'Description is too long: at most 2000 characters.',
+      message: 'Description: too long (at most 2000 characters).',
     });
   });
 
@@ -170,7 +170,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
     );
     await expect(write).rejects.toMatchObject({
       code: '22001',
-      message: 'Days of week is too long: at most 65536 bytes.',
+      message: 'Days of week: too long (at most 65536 bytes).',
     });
   });
 
@@ -189,7 +189,7 @@ describe('over-long input answers 4xx and stores nothing', () => {
     const reply = (error as { context: Response }).context;
     expect(reply.status).toBe(400);
     expect(((await reply.json()) as { error: string }).error).toBe(
-      'Full name is too long: at most 200 characters.',
+      'Full name: too long (at most 200 characters).',
     );
     const row = await backend.db.query('select 1 from auth.users where email = $1', [
       'long.name@harborpine.example',

@@ -190,7 +190,7 @@ describe('ids a caller cannot use', () => {
     120_000,
   );
 
-  it('an id of another company answers 4xx, or nothing of that company, in every procedure', async () => {
+  it('an id of another company, of any table, never answers a server error in any procedure', async () => {
     expect(foreignIds.length).toBeGreaterThan(5);
     const faults: string[] = [];
     for (const proc of procedures) {
