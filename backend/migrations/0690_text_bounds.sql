@@ -1,7 +1,9 @@
 -- Every stored text has a size that fits its use, checked by the database itself, so no call or
 -- table write can store a megabyte name, grow a note without end or keep an outside image address.
--- Names and titles 200 characters, addresses of mail 320, notes and reasons a few thousand, records
--- (json) and lists a few kilobytes. A column a later change dropped is passed over.
+-- Names 200 characters, addresses of mail 320, notes and reasons a few thousand, records (json) and
+-- lists a few kilobytes; a text that quotes others (a notice's title and message, an edit's record)
+-- has room for what it quotes, and a day's attendance notes, which gain a line with every visit and
+-- mark, room for hundreds. A column a later change dropped is passed over.
 
 do $$
 declare
@@ -13,28 +15,28 @@ begin
     select * from (values
       ('attendance_devices', 'app_version', 64), ('attendance_devices', 'device_id', 200),
       ('attendance_devices', 'device_timezone', 100), ('attendance_devices', 'token_hash', 200),
-      ('attendance_records', 'notes', 4000), ('attendance_records', 'shift_name', 200),
+      ('attendance_records', 'notes', 20000), ('attendance_records', 'shift_name', 200),
       ('companies', 'address_line', 500), ('companies', 'city', 120), ('companies', 'contact_email', 320),
       ('companies', 'contact_name', 200), ('companies', 'contact_phone', 50), ('companies', 'country', 120),
       ('companies', 'employee_count', 50), ('companies', 'industry', 120), ('companies', 'job_title', 200),
       ('companies', 'location_window_timezone', 100), ('companies', 'name', 200),
-      ('companies', 'registration_notes', 2000), ('companies', 'rejected_reason', 1000),
+      ('companies', 'registration_notes', 5000), ('companies', 'rejected_reason', 2000),
       ('companies', 'slug', 100), ('companies', 'timezone', 100), ('companies', 'website', 2048),
       ('companies', 'branding', 16384),
       ('departments', 'name', 200),
       ('employee_work_sites', 'address', 500), ('employee_work_sites', 'name', 200),
-      ('kpi_assignment_edits', 'changes', 32768), ('kpi_assignment_edits', 'editor_name', 200),
+      ('kpi_assignment_edits', 'changes', 65536), ('kpi_assignment_edits', 'editor_name', 200),
       ('kpi_assignment_edits', 'editor_role', 50),
       ('kpi_award_configs', 'dinner_reward_name', 200), ('kpi_award_configs', 'gift_reward_name', 200),
       ('kpi_award_configs', 'movie_reward_name', 200),
-      ('kpi_award_qualifications', 'detail', 1000), ('kpi_award_qualifications', 'reward_name', 200),
-      ('kpi_submissions', 'notes', 2000),
-      ('kpi_templates', 'description', 5000), ('kpi_templates', 'kpi_category', 200),
+      ('kpi_award_qualifications', 'detail', 2000), ('kpi_award_qualifications', 'reward_name', 200),
+      ('kpi_submissions', 'notes', 5000),
+      ('kpi_templates', 'description', 10000), ('kpi_templates', 'kpi_category', 200),
       ('kpi_templates', 'name', 200),
-      ('kpis', 'ai_narrative', 10000), ('kpis', 'assignment_notes', 2000), ('kpis', 'category', 200),
-      ('kpis', 'department', 200), ('kpis', 'description', 5000), ('kpis', 'kpi_category', 200),
-      ('kpis', 'name', 200), ('kpis', 'review_note', 2000),
-      ('leave_requests', 'reason', 2000),
+      ('kpis', 'ai_narrative', 20000), ('kpis', 'assignment_notes', 5000), ('kpis', 'category', 200),
+      ('kpis', 'department', 200), ('kpis', 'description', 10000), ('kpis', 'kpi_category', 200),
+      ('kpis', 'name', 200), ('kpis', 'review_note', 5000),
+      ('leave_requests', 'reason', 5000),
       ('login_attempts', 'client_key', 200), ('login_attempts', 'email', 320),
       ('login_attempts', 'ip_address', 100),
       ('manager_work_sites', 'address', 500), ('manager_work_sites', 'name', 200),
@@ -43,8 +45,8 @@ begin
       ('mfa_recovery_tokens', 'email', 320), ('mfa_recovery_tokens', 'token_hash', 200),
       ('mfa_reset_requests', 'requester_email', 320), ('mfa_reset_requests', 'requester_name', 200),
       ('mfa_reset_requests', 'requester_role', 50),
-      ('notifications', 'message', 5000), ('notifications', 'meta', 8192),
-      ('notifications', 'title', 200), ('notifications', 'type', 50),
+      ('notifications', 'message', 10000), ('notifications', 'meta', 8192),
+      ('notifications', 'title', 500), ('notifications', 'type', 50),
       ('office_locations', 'address', 500), ('office_locations', 'default_display_timezones', 2048),
       ('office_locations', 'default_timezone', 100), ('office_locations', 'name', 200),
       ('office_locations', 'public_ip_cidrs', 4096), ('office_locations', 'wifi_bssids', 4096),
@@ -53,12 +55,12 @@ begin
       ('office_wifi_networks', 'ssids', 4096), ('office_wifi_networks', 'wifi_bssids', 4096),
       ('offices', 'name', 200),
       ('password_resets', 'password_hash', 200), ('password_resets', 'token_hash', 200),
-      ('platform_owner_notifications', 'message', 5000), ('platform_owner_notifications', 'title', 200),
+      ('platform_owner_notifications', 'message', 10000), ('platform_owner_notifications', 'title', 500),
       ('points_ledger', 'reason', 500),
       ('profiles', 'full_name', 200),
-      ('reward_redemptions', 'note', 1000),
-      ('reward_weightage_ledger', 'note', 1000),
-      ('rewards_catalog', 'description', 2000), ('rewards_catalog', 'name', 200),
+      ('reward_redemptions', 'note', 2000),
+      ('reward_weightage_ledger', 'note', 2000),
+      ('rewards_catalog', 'description', 5000), ('rewards_catalog', 'name', 200),
       ('shift_display_zones', 'timezone', 100),
       ('trusted_devices', 'device_id', 200), ('trusted_devices', 'label', 200),
       ('trusted_devices', 'token_hash', 200), ('trusted_devices', 'user_agent', 400),

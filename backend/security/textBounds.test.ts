@@ -130,14 +130,14 @@ describe('over-long input answers 4xx and stores nothing', () => {
         p_status: 'present',
         p_notes: MB,
       }),
-      'Notes: too long (at most 4000 characters).',
+      'Notes: too long (at most 20000 characters).',
     ],
     [
       'a megabyte leave reason',
       () => employee,
       'submit_leave_request',
       () => ({ p_leave_type: 'annual', p_start: '2027-03-01', p_end: '2027-03-01', p_reason: MB }),
-      'Reason: too long (at most 2000 characters).',
+      'Reason: too long (at most 5000 characters).',
     ],
     [
       'a megabyte notification record',
@@ -156,10 +156,10 @@ describe('over-long input answers 4xx and stores nothing', () => {
   it('a table write past a bound answers 400 with the same plain sentence', async () => {
     const { status, error } = await admin
       .from('rewards_catalog')
-      .insert({ name: 'Long description', description: 'x'.repeat(2001), weightage_required: 10 });
+      .insert({ name: 'Long description', description: 'x'.repeat(5001), weightage_required: 10 });
     expect({ status, message: error?.message }).toEqual({
       status: 400,
-      message: 'Description: too long (at most 2000 characters).',
+      message: 'Description: too long (at most 5000 characters).',
     });
   });
 
@@ -200,8 +200,8 @@ describe('over-long input answers 4xx and stores nothing', () => {
   it('nothing over its bound was stored by the calls above', async () => {
     const long = await backend.db.query<{ n: number }>(
       `select (select count(*) from public.users where char_length(full_name) > 200 or char_length(job_title) > 200)
-            + (select count(*) from public.attendance_records where char_length(notes) > 4000)
-            + (select count(*) from public.leave_requests where char_length(reason) > 2000)
+            + (select count(*) from public.attendance_records where char_length(notes) > 20000)
+            + (select count(*) from public.leave_requests where char_length(reason) > 5000)
             + (select count(*) from public.notifications where octet_length(meta::text) > 8192) as n`,
     );
     expect(Number(long.rows[0].n)).toBe(0);
