@@ -1,5 +1,12 @@
 import pg from 'pg';
-import { type CallerSettings, type Claims, type Db, DbError, type Queryable, roleFromClaims } from './db.ts';
+import {
+  type CallerSettings,
+  type Claims,
+  type Db,
+  DbError,
+  type Queryable,
+  roleFromClaims,
+} from './functions/_dbTypes.ts';
 
 // The Db interface over a Postgres server (DATABASE_URL): a connection pool, so
 // requests run side by side, each transaction on a connection of its own.

@@ -1,4 +1,4 @@
-import { DbError } from '../db.ts';
+import { DbError } from './_dbTypes.ts';
 import { bodyObject, SECOND_FACTOR_FIRST, sessionPassed } from './_mfaCommon.ts';
 import { defineFunction, type FunctionResult } from './registry.ts';
 
