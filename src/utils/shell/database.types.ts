@@ -1077,19 +1077,28 @@ export type Database = {
         Row: {
           created_at: string;
           id: number;
+          recipient_id: string | null;
           sender_id: string;
         };
         Insert: {
           created_at?: string;
           id?: never;
+          recipient_id?: string | null;
           sender_id: string;
         };
         Update: {
           created_at?: string;
           id?: never;
+          recipient_id?: string | null;
           sender_id?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'mail_sends_recipient_id_fkey';
+            columns: ['recipient_id'];
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'mail_sends_sender_id_fkey';
             columns: ['sender_id'];
