@@ -14,6 +14,10 @@ let employee: SupabaseClient;
 let employeeId: string;
 let departmentId: string | null;
 let managerId: string | null;
+// Marks are bounded by the company's calendar, not the test machine's.
+let companyToday: string;
+// Someone with no check-in today: a hand mark over a real check-in is refused before its notes are read.
+let markTargetId: string;
 
 const MB = 'x'.repeat(1_000_000);
 const PIXEL = `data:image/png;base64,${'iVBORw0KGgo'.repeat(4)}AAAA`;
@@ -48,6 +52,19 @@ beforeAll(async () => {
   employeeId = byEmail['bilal.raza@harborpine.example'].id;
   departmentId = byEmail['bilal.raza@harborpine.example'].department_id;
   managerId = byEmail['bilal.raza@harborpine.example'].manager_id;
+  const today = await admin.rpc('get_company_today');
+  if (today.error) throw today.error;
+  companyToday = today.data as string;
+  const free = await backend.db.query<{ id: string }>(
+    `select u.id from public.users u
+      where u.role = 'employee' and u.email like '%@harborpine.example'
+        and not exists (select 1 from public.attendance_records r
+                         where r.user_id = u.id and r.attendance_date = $1::date
+                           and coalesce(r.attendance_source, 'manual') <> 'manual')
+      order by u.email limit 1`,
+    [companyToday],
+  );
+  markTargetId = free.rows[0].id;
 }, 120_000);
 
 afterAll(async () => {
@@ -125,8 +142,8 @@ describe('over-long input answers 4xx and stores nothing', () => {
       () => admin,
       'mark_attendance',
       () => ({
-        p_user_id: employeeId,
-        p_date: new Date().toISOString().slice(0, 10),
+        p_user_id: markTargetId,
+        p_date: companyToday,
         p_status: 'present',
         p_notes: MB,
       }),
