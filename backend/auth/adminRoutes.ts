@@ -1,10 +1,11 @@
 import type { Queryable } from '../db.ts';
-import { bearerToken } from '../http.ts';
+import { opaqueKeyRole } from '../functions/_callerCheck.ts';
+import { apiKeysOf, bearerToken } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { checkPassword, insertUser } from './accountRoutes.ts';
 import { codeDigest, sixDigitCode } from './emailCodes.ts';
 import { authError } from './errors.ts';
-import { verifyJwt } from './jwt.ts';
+import { verifyTokenWith } from './jwt.ts';
 import { removeFactor } from './mfa.ts';
 import { hashPassword } from './passwords.ts';
 import {
@@ -24,8 +25,10 @@ const objectOr = (value: unknown) =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 function requireAdmin(ctx: RouteContext): void {
-  const token = bearerToken(ctx.headers);
-  const check = token ? verifyJwt(token, ctx.app.config.jwtSecret) : null;
+  const token = bearerToken(ctx.headers) ?? ctx.headers.apikey ?? '';
+  // The secret API key stands for the service role; otherwise a token of that role.
+  if (token.startsWith('sb_') && opaqueKeyRole(token, apiKeysOf(ctx.app.config)) === 'service_role') return;
+  const check = token ? verifyTokenWith(token, ctx.app.config) : null;
   if (!check?.ok || (check.claims.role !== 'service_role' && check.claims.role !== 'supabase_admin')) {
     throw authError(403, 'not_admin', 'User not allowed');
   }

@@ -13,6 +13,7 @@ import {
 } from './accountRoutes.ts';
 import { adminRoute } from './adminRoutes.ts';
 import { authError } from './errors.ts';
+import { JWKS_PATH, serveJwks } from './jwks.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { bucketsOf } from './rateLimits.ts';
@@ -188,6 +189,7 @@ async function dispatch(
 
 export async function handleAuth(ctx: RouteContext, path: string): Promise<void> {
   // Opened from a mail, so it carries no API key.
+  if (path === JWKS_PATH) return serveJwks(ctx);
   if (path === '/verify' && ctx.req.method === 'GET') {
     ctx.res.writeHead(303, { location: await verifyLink(ctx), 'cache-control': 'no-store' });
     ctx.res.end();

@@ -234,6 +234,31 @@ export type Database = {
           },
         ];
       };
+      attendance_wifi_salts: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          salt: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          salt?: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          salt?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'attendance_wifi_salts_company_id_fkey';
+            columns: ['company_id'];
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       auth_attempt_counters: {
         Row: {
           failures: number;
@@ -1070,19 +1095,28 @@ export type Database = {
         Row: {
           created_at: string;
           id: number;
+          recipient_id: string | null;
           sender_id: string;
         };
         Insert: {
           created_at?: string;
           id?: never;
+          recipient_id?: string | null;
           sender_id: string;
         };
         Update: {
           created_at?: string;
           id?: never;
+          recipient_id?: string | null;
           sender_id?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'mail_sends_recipient_id_fkey';
+            columns: ['recipient_id'];
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'mail_sends_sender_id_fkey';
             columns: ['sender_id'];
@@ -2281,6 +2315,7 @@ export type Database = {
         Returns: undefined;
       };
       caller_company_is_active: { Args: Record<PropertyKey, never>; Returns: boolean };
+      caller_session_ended: { Args: Record<PropertyKey, never>; Returns: boolean };
       can_settle_reward_request: { Args: { p_employee_id: string }; Returns: boolean };
       can_supervise: { Args: { p_user_id: string }; Returns: boolean };
       check_kpi_open_budget: {
@@ -2385,6 +2420,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      end_shift_assignments: { Args: { p_shift_id: string; p_user_ids: string[] }; Returns: number };
       evaluate_all_kpi_awards: { Args: Record<PropertyKey, never>; Returns: number };
       evaluate_kpi_awards: { Args: Record<PropertyKey, never>; Returns: number };
       evaluate_kpi_awards_for: { Args: { p_company_id: string }; Returns: number };
@@ -2477,6 +2513,7 @@ export type Database = {
         }[];
       };
       get_company_mfa_trust_policy: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_company_today: { Args: Record<PropertyKey, never>; Returns: string };
       get_departments: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -2801,6 +2838,16 @@ export type Database = {
           status: string;
           user_id: string;
         }[];
+      };
+      get_reward_team: {
+        Args: Record<PropertyKey, never>;
+        Returns: Database['public']['CompositeTypes']['person_row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'person_row';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
       };
       get_team_attendance_history: {
         Args: {
@@ -3181,6 +3228,7 @@ export type Database = {
       pause_assigned_kpi: { Args: { p_kpi_id: string }; Returns: undefined };
       pause_assigned_kpis: { Args: { p_kpi_ids: string[] }; Returns: number };
       period_bounds: { Args: { p_month: number; p_year: number }; Returns: Record<string, unknown> };
+      person_join_date: { Args: { p_user_id: string }; Returns: string };
       person_location_window: { Args: { p_on?: string; p_user_id: string }; Returns: Json };
       person_office_networks: {
         Args: { p_user_id: string };
@@ -3203,6 +3251,15 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      person_window_span: {
+        Args: { p_day: string; p_lag: number; p_lead: number; p_window: Json; p_zone: string };
+        Returns: {
+          closes_at: string;
+          end_at: string;
+          opens_at: string;
+          start_at: string;
+        }[];
       };
       person_work_sites: {
         Args: { p_user_id: string };
@@ -3467,6 +3524,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      reward_cost_from_points: { Args: { p_point_cost: number }; Returns: number };
       rollover_unused_weightage_to_bank: { Args: { p_user_id: string }; Returns: number };
       save_company_branding: { Args: { p_branding: Json }; Returns: Json };
       session_mfa_passed: { Args: Record<PropertyKey, never>; Returns: boolean };
@@ -3502,6 +3560,24 @@ export type Database = {
           p_zone: string;
         };
         Returns: boolean;
+      };
+      shift_window_span: {
+        Args: {
+          p_crosses: boolean;
+          p_day: string;
+          p_days: number[];
+          p_end: string;
+          p_lag?: number;
+          p_lead?: number;
+          p_start: string;
+          p_zone: string;
+        };
+        Returns: {
+          closes_at: string;
+          end_at: string;
+          opens_at: string;
+          start_at: string;
+        }[];
       };
       sign_in_refused: { Args: { p_client: string; p_email: string }; Returns: boolean };
       signed_in_from_before: { Args: { p_client: string; p_email: string }; Returns: boolean };
@@ -3645,6 +3721,7 @@ export type Database = {
       weightage_month_earned: { Args: { p_month: string; p_user_id: string }; Returns: number };
       weightage_month_spent: { Args: { p_month: string; p_user_id: string }; Returns: number };
       weightage_spendable_month: { Args: { p_user_id: string }; Returns: number };
+      wifi_access_point_hash: { Args: { p_bssid: string; p_salt: string }; Returns: string };
     };
     Enums: {
       [_ in never]: never;
