@@ -14,7 +14,12 @@ import {
   saveAddUserDraft,
 } from '../../utils/workspaces/addUserDraft';
 import { supervisorChoiceLabel } from '../../utils/workspaces/peopleRules';
-import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import {
+  type Department,
+  departmentChoices,
+  type PersonRow,
+  type UserProfile,
+} from '../../utils/workspaces/personRecords';
 import { PasswordField } from '../shell/PasswordField';
 
 // The add-person drawer: a colleague's sign-in account and profile in one step.
@@ -218,7 +223,7 @@ export function AddPersonDrawer({
                   onChange={(event) => change({ ...draft, departmentId: event.target.value, managerId: '' })}
                 >
                   <option value="">Select department</option>
-                  {departments.map((d) => (
+                  {departmentChoices(departments).map((d) => (
                     <option key={d.id} value={d.id}>
                       {d.name}
                     </option>

@@ -138,6 +138,7 @@ export function DepartmentsAdminPanel() {
           <li key={department.id} className="dept-row">
             <div>
               <strong>{department.name}</strong>
+              {department.active === false ? <span className="people-tag"> Inactive</span> : null}
               <p>{department.active_kpi_count ?? 0} open individual KPIs tagged to people in this group</p>
             </div>
             <button
