@@ -31,6 +31,9 @@ export interface AddPersonDrawerProps {
   people: readonly PersonRow[];
   departments: readonly Department[];
   grantable: readonly UserRole[];
+  /** "Email login details to this person": held by the People page, so it is on again only when that page opens again. */
+  emailDetails: boolean;
+  onEmailDetailsChange: (on: boolean) => void;
   onClose: () => void;
   onCreated: () => void;
 }
@@ -52,13 +55,14 @@ export function AddPersonDrawer({
   people,
   departments,
   grantable,
+  emailDetails,
+  onEmailDetailsChange: setEmailDetails,
   onClose,
   onCreated,
 }: AddPersonDrawerProps) {
   const id = useId();
   const demo = isDemoProfile(profile);
   const [draft, setDraft] = useState<AddUserDraft>(loadAddUserDraft);
-  const [emailDetails, setEmailDetails] = useState(true);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<{ kind: 'success' | 'error'; text: string } | null>(null);
   const nameRef = useRef<HTMLInputElement>(null);

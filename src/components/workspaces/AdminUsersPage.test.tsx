@@ -34,8 +34,12 @@ const eve = person('eve', 'Eve Worker', 'employee', { department_id: 'ops', mana
 const people = [sara, hina, omar, eve];
 
 function mount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
+  return { onRefresh, ...mountWithUnmount(profile, onRefresh) };
+}
+
+function mountWithUnmount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
   const noop = vi.fn();
-  render(
+  return render(
     <AdminUsersPage
       profile={profile}
       users={people}
@@ -53,7 +57,6 @@ function mount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
       onViewAnalytics={noop}
     />,
   );
-  return { onRefresh };
 }
 
 beforeEach(() => {
@@ -63,6 +66,22 @@ beforeEach(() => {
 });
 
 describe('People page', () => {
+  it('an unticked "Email login details" stays off for the next person until the People page opens again', async () => {
+    const box = () => screen.findByRole('checkbox', { name: 'Email login details to this person' });
+    const openDrawer = () => fireEvent.click(screen.getAllByRole('button', { name: /Add person/ })[0]);
+    const { unmount } = mountWithUnmount(sara);
+    openDrawer();
+    fireEvent.click(await box());
+    expect(await box()).not.toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    openDrawer();
+    expect(await box()).not.toBeChecked();
+    unmount();
+    mount(sara);
+    openDrawer();
+    expect(await box()).toBeChecked();
+  });
+
   it('an admin cannot take away their own admin role; Employee and Manager are off on their row', async () => {
     mount(sara);
     fireEvent.click(screen.getByRole('button', { name: 'Change role for Sara Admin' }));

@@ -83,6 +83,8 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
   const [hubFor, setHubFor] = useState<PersonRow | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerKey, setDrawerKey] = useState(0);
+  // Kept while the People page is open: unticked once, the next person gets no mailed password either.
+  const [emailDetails, setEmailDetails] = useState(true);
   const [quick, setQuick] = useState<(QuickEditState & { openedAt: number }) | null>(null);
   const [quickSaving, setQuickSaving] = useState(false);
   const [quickError, setQuickError] = useState('');
@@ -336,6 +338,8 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
             people={users}
             departments={departments}
             grantable={grantableRoles(profile)}
+            emailDetails={emailDetails}
+            onEmailDetailsChange={setEmailDetails}
             onClose={() => setDrawerOpen(false)}
             onCreated={() => void onRefresh()}
           />
