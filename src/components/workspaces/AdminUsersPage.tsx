@@ -115,7 +115,6 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
   const actions = usePeopleActions({
     selfId: profile.id,
     isDemo,
-    departments,
     onRefresh,
     reloadResetRequests: () => void loadRequests(),
     closeMenu,
@@ -321,12 +320,7 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
             <ChevronDown size={14} aria-hidden="true" /> Tools — email new passwords to everyone
           </summary>
           <Suspense fallback={<Loader2 size={18} className="workspace-spin" aria-label="Loading" />}>
-            <BulkPasswordEmailPanel
-              users={users}
-              departments={departments}
-              actor={actor}
-              ownerUserId={ownerId}
-            />
+            <BulkPasswordEmailPanel users={users} actor={actor} ownerUserId={ownerId} />
           </Suspense>
         </details>
       )}
