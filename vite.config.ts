@@ -77,6 +77,15 @@ function leanBackendClient(): Plugin {
   };
 }
 
+export const DEFAULT_DEV_PORT = 5173;
+
+/** The dev server's port: LOCAL_SITE_PORT from the environment or the .env files, else 5173. */
+export function devServerPort(mode: string): number {
+  const env = { ...loadEnv(mode, process.cwd(), 'LOCAL_SITE_PORT'), ...process.env };
+  const value = Number((env.LOCAL_SITE_PORT ?? '').trim() || Number.NaN);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_DEV_PORT;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     leanBackendClient(),
@@ -85,7 +94,8 @@ export default defineConfig(({ mode }) => ({
     trustedDevicePreviewRoute(),
     missingFilesNotFound(),
   ],
-  server: { port: 5173, strictPort: false },
+  // A taken port moves on to the next free one; npm start reads where it landed.
+  server: { port: devServerPort(mode), strictPort: false },
   preview: { port: 4173 },
   build: {
     target: 'es2022',
