@@ -112,6 +112,15 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     users.length,
   );
 
+  // Only requests whose reset the caller may do: HR sees no admin's or other HR person's.
+  const resetRequests = useMemo(() => {
+    const byId = new Map(users.map((person) => [person.id, person]));
+    return requests.filter((request) => {
+      const person = byId.get(request.user_id);
+      return person ? canManage(person) : false;
+    });
+  }, [requests, users, canManage]);
+
   const actions = usePeopleActions({
     selfId: profile.id,
     isDemo,
@@ -251,7 +260,7 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
         onSearch={setSearch}
         onRoleFilter={setRoleFilter}
         onDeptFilter={setDeptFilter}
-        requests={isDemo ? [] : requests}
+        requests={isDemo ? [] : resetRequests}
         resettingId={actions.resetting}
         onResetRequest={resetFromRequest}
       />
