@@ -123,7 +123,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
       return isHr ? (
         <HrDailyReportsWorkspace profile={profile} initialSearch={search} initialDeptId={deptId} />
       ) : (
-        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} />
+        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} viewerId={profile.id} />
       );
     }
     case 'rewards':
