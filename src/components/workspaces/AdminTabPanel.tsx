@@ -144,6 +144,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
           subtitle="Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports."
           initialUserId={focus.analytics.userId}
           initialDeptId={focus.analytics.deptId}
+          demoViewer={props.isDemo}
         />
       );
     case 'attendance':
