@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../utils/shell/profile';
 import { CONTENT_PREVIEW_CHARS, type DailyReportStaffRow } from '../../utils/workspaces/dailyReportReview';
 import { DailyReportCalendar } from './DailyReportCalendar';
 import { DailyReportCard } from './DailyReportCard';
@@ -116,7 +117,14 @@ describe('a person’s review card', () => {
 });
 
 describe('HR’s Daily Reports page', () => {
-  const hr = { id: 'h', company_id: 'c', email: 'h@x.example', full_name: 'Hana', role: 'hr' } as const;
+  const hr: UserProfile = {
+    id: 'h',
+    company_id: 'c',
+    email: 'h@x.example',
+    full_name: 'Hana',
+    role: 'hr',
+    department_id: null,
+  };
   beforeEach(() => {
     window.history.replaceState(null, '', '/#app');
     window.sessionStorage.clear();
