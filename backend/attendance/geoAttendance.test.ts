@@ -62,7 +62,7 @@ describe('clock-in by place', () => {
       action: 'already_clocked_out',
     });
 
-    const back = await judgeAt(backend, p.id, 'clock_in', at(MON, '13:00'), { ssid: OFFICE_SSID });
+    const back = await judgeAt(backend, p.id, 'clock_in', at(MON, '13:00'), { address: '203.0.113.5' });
     expect(back).toMatchObject({
       action: 'clock_in',
       reason: 'office_wifi',
@@ -103,6 +103,12 @@ describe('clock-in by place', () => {
       { action: 'outside_office', reason: 'outside_radius', inside_office: false },
     ],
     ['a network that is not the office', { ssid: 'Cafe Free WiFi' }, { action: 'not_on_office_wifi' }],
+    ['the office network name alone', { ssid: OFFICE_SSID }, { action: 'not_on_office_wifi' }],
+    [
+      'the office network name from outside the address range',
+      { ssid: OFFICE_SSID, address: '198.51.100.7' },
+      { action: 'not_on_office_wifi' },
+    ],
     ['no position and no network', {}, { action: 'need_fresh_location' }],
     [
       'no position, from outside the office address range',
@@ -125,7 +131,7 @@ describe('clock-in by place', () => {
     expect(await daysOf(backend, p.id)).toEqual([]);
   });
 
-  it('lets the office address range check a browser in without a position', async () => {
+  it('lets the office address range check a browser in without a position, marked as Wi-Fi only', async () => {
     const p = await officePerson({ start: '09:00', end: '17:00' });
     expect(
       await judgeAt(backend, p.id, 'clock_in', at(MON, '10:00'), { address: '203.0.113.5' }),
@@ -133,6 +139,7 @@ describe('clock-in by place', () => {
       action: 'clock_in',
       match_via: 'wifi',
     });
+    expect((await daysOf(backend, p.id))[0].attendance_source).toBe('wifi');
   });
 
   it('answers a clock-out without a visit', async () => {

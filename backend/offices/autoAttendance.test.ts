@@ -47,13 +47,13 @@ function prefix(point: { latitude: number; longitude: number }) {
   return { p_latitude: point.latitude, p_longitude: point.longitude };
 }
 
-async function register(client: SupabaseClient, deviceId: string, platform = 'android') {
+async function register(client: SupabaseClient, deviceId: string, platform = 'android', heldToken?: string) {
   const { data, error } = await client.rpc('register_attendance_device', {
     p_device_id: deviceId,
     p_platform: platform,
     p_device_timezone: 'Asia/Karachi',
     p_app_version: '1.2.3',
-    p_token_plaintext: null,
+    p_token_plaintext: heldToken ?? null,
   });
   expect(error).toBeNull();
   return data as { ok: boolean; device_token?: string; status?: string; message?: string };
@@ -146,9 +146,22 @@ describe('auto-attendance-event', () => {
     expect(r.body).toMatchObject({ ok: false, reason });
   });
 
-  it('refuses a token revoked by another person enrolling the same device, and one turned off', async () => {
+  it('keeps a device with its person when a colleague enrols its id, until the device shows the token', async () => {
     const first = await register(asEmployee, 'shared-phone');
-    await register(asColleague, 'shared-phone');
+    const schedule = (token: string) => post('attendance-schedule', token, {});
+    const inUse = {
+      ok: false,
+      status: 'device_in_use',
+      message:
+        'Another person has automatic check-in on this device. It can move to you once they turn it off.',
+    };
+    // Knowing the id is not enough, nor is a made-up token.
+    expect(await register(asColleague, 'shared-phone')).toMatchObject(inUse);
+    expect(await register(asColleague, 'shared-phone', 'android', 'f'.repeat(64))).toMatchObject(inUse);
+    expect((await schedule(first.device_token as string)).status).toBe(200);
+    // The phone itself handed on: it still holds the first person's token.
+    const handedOn = await register(asColleague, 'shared-phone', 'android', first.device_token as string);
+    expect(handedOn.ok).toBe(true);
     const revoked = await post(
       'auto-attendance-event',
       first.device_token as string,
@@ -156,11 +169,19 @@ describe('auto-attendance-event', () => {
     );
     expect(revoked.status).toBe(403);
     expect(revoked.body).toMatchObject({ ok: false, reason: 'revoked', action: 'stop_tracking' });
+    expect((await schedule(handedOn.device_token as string)).status).toBe(200);
+  });
 
+  it('lets the colleague enrol the id once its person turned it off, and refuses a turned-off token', async () => {
     const laptop = await register(asEmployee, 'laptop-1', 'linux');
+    expect(await register(asColleague, 'laptop-1', 'linux')).toMatchObject({
+      ok: false,
+      status: 'device_in_use',
+    });
     expect((await asEmployee.rpc('disable_my_auto_attendance', { p_kind: 'laptop' })).error).toBeNull();
     const off = await post('attendance-schedule', laptop.device_token as string, {});
     expect(off.body).toMatchObject({ ok: false, reason: 'disabled' });
+    expect(await register(asColleague, 'laptop-1', 'linux')).toMatchObject({ ok: true });
   });
 
   it('refuses a token sent from another platform than the one it was issued to', async () => {
@@ -174,7 +195,7 @@ describe('auto-attendance-event', () => {
 });
 
 describe('events judged like the clock call', () => {
-  it('checks a laptop in on the office Wi-Fi as automatic laptop attendance, and out again', async () => {
+  it('checks a laptop in by the office access point as automatic Wi-Fi attendance, and out again', async () => {
     const company = await makeKpiCompany(backend, 'Wifi Check');
     const boss = await company.person('admin', { name: 'Bo Boss' });
     const worker = await company.person('employee', { name: 'Wyn Worker', managerId: boss.id });
@@ -182,7 +203,15 @@ describe('events judged like the clock call', () => {
     const pin = await asBoss.rpc('upsert_office_location', { p_name: 'Wifi HQ', ...prefix(HQ) });
     await asBoss.rpc('replace_office_wifi_networks', {
       p_office_id: pin.data,
-      p_networks: [{ label: 'Staff', ssids: ['Staff'], wifi_bssids: [], public_ip_cidrs: [], active: true }],
+      p_networks: [
+        {
+          label: 'Staff',
+          ssids: ['Staff'],
+          wifi_bssids: ['a4:2b:b0:11:22:33'],
+          public_ip_cidrs: [],
+          active: true,
+        },
+      ],
     });
     await asBoss.rpc('set_employee_work_sites', { p_user_id: worker.id, p_office_location_ids: [pin.data] });
     const shift = await backend.db.query<{ id: string }>(
@@ -201,6 +230,7 @@ describe('events judged like the clock call', () => {
       latitude: null,
       longitude: null,
       ssid: 'Staff',
+      bssid: 'A4:2B:B0:11:22:33',
     };
     const first = await post('auto-attendance-event', device_token as string, {
       ...event(device_token as string, onWifi),
@@ -216,7 +246,7 @@ describe('events judged like the clock call', () => {
       'select attendance_source, clock_out_at from public.attendance_records where user_id = $1',
       [worker.id],
     );
-    expect(day.rows).toEqual([{ attendance_source: 'auto_laptop', clock_out_at: expect.anything() }]);
+    expect(day.rows).toEqual([{ attendance_source: 'auto_wifi', clock_out_at: expect.anything() }]);
   });
 
   it('refuses an event it has no name for', async () => {

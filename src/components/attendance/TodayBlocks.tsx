@@ -130,6 +130,7 @@ export function RemoteAttendanceCard({ record }: { record: AttendanceRecord | nu
 const SOURCE_SUFFIX: Record<string, string> = {
   geo: ' · Auto GPS',
   auto_gps: ' · Auto GPS',
+  wifi: ' · Office Wi-Fi only',
   auto_wifi: ' · Auto Wi-Fi',
   auto_laptop: ' · Auto Laptop',
 };
@@ -140,8 +141,10 @@ export function HybridRemoteDayCard(props: {
   onMark: (status: 'present' | 'absent') => void;
 }) {
   const { record, busy } = props;
-  const geoIn = record?.attendance_source === 'geo' && Boolean(record.clock_in_at);
-  const home = record?.status === 'present' && record.attendance_source !== 'geo';
+  // A clock-in at the office by GPS or by the office network, not an automatic one.
+  const atOffice = record?.attendance_source === 'geo' || record?.attendance_source === 'wifi';
+  const geoIn = atOffice && Boolean(record?.clock_in_at);
+  const home = record?.status === 'present' && !atOffice;
   const absent = record?.status === 'absent';
   return (
     <section className="att-card">

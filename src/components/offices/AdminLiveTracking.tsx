@@ -1,5 +1,6 @@
 import { Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { WIFI_ONLY_SOURCES } from '../../utils/attendance/attendanceHistory';
 import { formatClockTime } from '../../utils/attendance/geoAttendance';
 import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
 import { toManagerWorkSites } from '../../utils/offices/officeRecords';
@@ -65,6 +66,9 @@ function ClockIn({ row }: { row: TeamTrackingRow }) {
     <>
       {formatClockTime(row.clock_in_at)}
       {row.attendance_source === 'geo' && row.clock_in_at && <span className="off-tag">GPS</span>}
+      {row.clock_in_at && WIFI_ONLY_SOURCES[row.attendance_source ?? ''] && (
+        <span className="off-tag">Wi-Fi only</span>
+      )}
     </>
   );
 }

@@ -120,4 +120,29 @@ describe('AdminLiveTracking', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
+  it.each([
+    ['geo', ['GPS']],
+    ['wifi', ['Wi-Fi only']],
+    ['auto_wifi', ['Wi-Fi only']],
+    ['auto_gps', []],
+  ])('tags a clock-in with source %s as %j', async (source, tags) => {
+    handlers.set('get_team_location_tracking', () =>
+      ok([
+        {
+          user_id: 'u1',
+          full_name: 'Eve',
+          email: 'e@x',
+          role: 'employee',
+          site_id: 's',
+          site_name: 'HQ',
+          clock_in_at: '2026-03-02T09:00:00Z',
+          attendance_source: source,
+        },
+      ]),
+    );
+    handlers.set('get_all_users_admin', () => ok([{ id: 'u1', role: 'employee', full_name: 'Eve' }]));
+    const { container } = render(<AdminLiveTracking />);
+    expect(await screen.findByText('Eve')).toBeInTheDocument();
+    expect([...container.querySelectorAll('.off-tag')].map((t) => t.textContent)).toEqual(tags);
+  });
 });

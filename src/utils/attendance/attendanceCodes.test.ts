@@ -17,7 +17,7 @@ const OUTSIDE = 'Not on office Wi-Fi and outside the office radius';
 const NO_GPS_APP =
   'Not on office Wi-Fi. Turn on location for radius check-in, or connect to configured office Wi-Fi.';
 const NO_GPS_WEB =
-  'Not on the office network IP and no GPS. Stay on office Wi-Fi (saved public IP), allow location for radius, or use Android/desktop for SSID check-in.';
+  'Not on the office network IP and no GPS. Stay on office Wi-Fi (saved public IP), allow location for radius, or use Android/desktop for office Wi-Fi check-in.';
 
 // code, can probe the SSID, user text, short label, success
 const TABLE: Array<[string, boolean, string, string, boolean]> = [

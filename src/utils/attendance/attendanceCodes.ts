@@ -30,7 +30,7 @@ const NOT_ON_WIFI =
 const NO_GPS_CAN_PROBE =
   'Not on office Wi-Fi. Turn on location for radius check-in, or connect to configured office Wi-Fi.';
 const NO_GPS_BROWSER =
-  'Not on the office network IP and no GPS. Stay on office Wi-Fi (saved public IP), allow location for radius, or use Android/desktop for SSID check-in.';
+  'Not on the office network IP and no GPS. Stay on office Wi-Fi (saved public IP), allow location for radius, or use Android/desktop for office Wi-Fi check-in.';
 export const NO_CONNECTION_TEXT = 'No connection - will check when online';
 
 const FIXED_TEXTS: Record<string, string> = {

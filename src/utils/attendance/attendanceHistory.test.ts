@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  attendanceSourceLabel,
   attendanceYearOptions,
   csvCell,
   type HistoryRow,
@@ -44,6 +45,18 @@ const rows: HistoryRow[] = [
     notes: '=HYPERLINK("x")',
   },
 ];
+
+describe('attendanceSourceLabel', () => {
+  it.each([
+    ['geo', 'GPS'],
+    ['wifi', 'Office Wi-Fi only'],
+    ['auto_wifi', 'Auto Wi-Fi only'],
+    ['auto_gps', 'auto_gps'],
+    [null, 'Manual'],
+  ])('names %s as %s', (source, label) => {
+    expect(attendanceSourceLabel(source)).toBe(label);
+  });
+});
 
 describe('attendance CSV', () => {
   it('one person: zone in the header, quoted cells, an open day without a clock-out', () => {

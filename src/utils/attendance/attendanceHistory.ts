@@ -157,9 +157,15 @@ export function groupRecordsByMonth(rows: HistoryRow[], year: number): MonthAtte
     .reverse();
 }
 
+/** Check-ins that only the office Wi-Fi proved, with no position inside the radius. */
+export const WIFI_ONLY_SOURCES: Readonly<Record<string, string>> = {
+  wifi: 'Office Wi-Fi only',
+  auto_wifi: 'Auto Wi-Fi only',
+};
+
 export function attendanceSourceLabel(source: string | null | undefined): string {
   if (source === 'geo') return 'GPS';
-  return source ? source : 'Manual';
+  return WIFI_ONLY_SOURCES[source ?? ''] ?? (source ? source : 'Manual');
 }
 
 export function personInitials(name: string | null | undefined): string {

@@ -5,9 +5,11 @@ const io = vi.hoisted(() => ({
   position: null as null | { coords: { latitude: number; longitude: number; accuracy: number | null } },
   wifi: { ssid: null as string | null, bssid: null as string | null, probed: false },
   canProbe: false,
+  byAccessPoint: vi.fn(),
 }));
 
 vi.mock('../shell/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../offices/officeAccessPoints', () => ({ clockInByOfficeAccessPoint: io.byAccessPoint }));
 vi.mock('./geoPosition', () => ({
   canProbeWifiSsid: () => io.canProbe,
   ensureNativeLocationPermission: async () => undefined,
@@ -32,6 +34,7 @@ beforeEach(() => {
   io.position = null;
   io.wifi = { ssid: null, bssid: null, probed: false };
   io.canProbe = false;
+  io.byAccessPoint.mockReset().mockResolvedValue(null);
   window.addEventListener(GEO_PING_EVENT, listen);
   window.addEventListener(GEO_CLOCK_EVENT, listen);
 });
@@ -95,5 +98,29 @@ describe('submitGeoClockEvent', () => {
     await submitGeoClockEvent('clock_in');
     expect(heard.map((h) => h.type)).toEqual(events);
     expect(heard[0].detail).toMatchObject({ latitude: 1, longitude: 2, accuracy: 5, auto: false });
+  });
+
+  it('in a shell on an office access point, clocks in through the device call alone', async () => {
+    io.wifi = { ssid: 'Staff', bssid: 'a4:2b:b0:11:22:33', probed: true };
+    io.byAccessPoint.mockResolvedValue({ action: 'clock_in', match_via: 'wifi' });
+    const result = await submitGeoClockEvent('clock_in');
+    expect(result).toMatchObject({ action: 'clock_in', match_via: 'wifi', probed_ssid: 'Staff' });
+    expect(io.byAccessPoint).toHaveBeenCalledWith({
+      ssid: 'Staff',
+      bssid: 'a4:2b:b0:11:22:33',
+      probed: true,
+    });
+    expect(io.rpc).not.toHaveBeenCalled();
+    expect(heard.map((h) => h.type)).toEqual([GEO_PING_EVENT, GEO_CLOCK_EVENT]);
+  });
+
+  it('asks as a browser when the device call does not check in, and never for a clock-out', async () => {
+    io.wifi = { ssid: 'Staff', bssid: 'a4:2b:b0:11:22:33', probed: true };
+    io.rpc.mockResolvedValue({ data: { action: 'not_on_office_wifi' }, error: null });
+    expect((await submitGeoClockEvent('clock_in')).action).toBe('not_on_office_wifi');
+    expect(io.rpc).toHaveBeenCalledTimes(1);
+    io.rpc.mockResolvedValue({ data: { action: 'clock_out' }, error: null });
+    await submitGeoClockEvent('clock_out');
+    expect(io.byAccessPoint).toHaveBeenCalledTimes(1);
   });
 });

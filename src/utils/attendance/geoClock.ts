@@ -63,6 +63,20 @@ export async function submitGeoClockEvent(intent: ClockIntent): Promise<GeoPingR
     probeDeviceWifiIdentity(),
   ]);
   const coords = position?.coords;
+  // In the phone app or desktop shell an office access point counts only through the enrolled
+  // device's own call; anything else is asked as a browser asks.
+  const byAccessPoint = intent === 'clock_in' && wifi.bssid ? await clockInInShell(wifi, coords) : null;
+  if (byAccessPoint) {
+    const result: GeoPingResult = { ...byAccessPoint, wifi_ssid_probed: true, probed_ssid: wifi.ssid };
+    emitGeoResult({
+      result,
+      ...(coords ? { latitude: coords.latitude, longitude: coords.longitude } : {}),
+      accuracy: coords && typeof coords.accuracy === 'number' ? coords.accuracy : null,
+      auto: false,
+      checkedAt: now(),
+    });
+    return result;
+  }
   // A missing reading travels as an absent argument, which the procedure takes as null.
   const { data, error } = await supabase.rpc('process_geo_attendance_ping', {
     p_latitude: coords ? coords.latitude : undefined,
@@ -100,6 +114,25 @@ export async function submitGeoClockEvent(intent: ClockIntent): Promise<GeoPingR
     checkedAt: now(),
   });
   return result;
+}
+
+async function clockInInShell(
+  wifi: { ssid: string | null; bssid: string | null },
+  coords: GeoPosition['coords'] | undefined,
+): Promise<GeoPingResult | null> {
+  try {
+    const { clockInByOfficeAccessPoint } = await import('../offices/officeAccessPoints');
+    const position = coords
+      ? {
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: typeof coords.accuracy === 'number' ? coords.accuracy : null,
+        }
+      : {};
+    return (await clockInByOfficeAccessPoint({ ...wifi, ...position })) as GeoPingResult | null;
+  } catch {
+    return null;
+  }
 }
 
 /** Asks the backend to close ended shifts before a history is read; never fails. */

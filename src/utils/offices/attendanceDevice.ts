@@ -141,6 +141,8 @@ export interface AttendanceSchedule {
   message?: string;
   server_now_utc?: string;
   windows?: Array<{ window_start_utc?: string; window_end_utc?: string; shift_name?: string | null }>;
+  /** The salt of the zones' `wifi_bssid_hashes` (see officeAccessPoints). */
+  wifi_hash_salt?: string | null;
   zones?: unknown[];
 }
 

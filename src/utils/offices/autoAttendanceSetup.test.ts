@@ -20,6 +20,8 @@ vi.mock('../shell/nativePlugins', () => ({
   },
 }));
 vi.mock('../shell/nativeGeolocation', () => ({ NativeGeolocation: geo }));
+const rpc = vi.fn();
+vi.mock('../shell/backend', () => ({ supabase: { rpc: (...args: unknown[]) => rpc(...args) } }));
 
 const setup = await import('./autoAttendanceSetup');
 
@@ -223,5 +225,28 @@ describe('registerDeviceViaRpc', () => {
     localStorage.clear();
     expect(await setup.registerDeviceViaRpc('1.0.0')).toEqual({ ok: false, error });
     expect(localStorage.getItem('tavro_attendance_device_id')).toBeNull();
+  });
+  it.each<[string, string | null]>([
+    ['the token this install holds', 'held-token'],
+    ['no token on a first enrolment', null],
+  ])('sends %s as its proof', async (_case, held) => {
+    Object.assign(platform, { native: false, client: 'windows' });
+    localStorage.clear();
+    if (held) localStorage.setItem('tavro_attendance_device_token', held);
+    rpc.mockReset().mockResolvedValue({ data: { ok: true, device_token: 'new-token' }, error: null });
+    expect(await setup.registerDeviceViaRpc('1.0.0')).toEqual({ ok: true, device_token: 'new-token' });
+    expect(rpc).toHaveBeenCalledWith(
+      'register_attendance_device',
+      expect.objectContaining({ p_token_plaintext: held }),
+    );
+    expect(localStorage.getItem('tavro_attendance_device_token')).toBe('new-token');
+  });
+
+  it('shows why another person keeps the device', async () => {
+    Object.assign(platform, { native: false, client: 'linux' });
+    const message =
+      'Another person has automatic check-in on this device. It can move to you once they turn it off.';
+    rpc.mockReset().mockResolvedValue({ data: { ok: false, status: 'device_in_use', message }, error: null });
+    expect(await setup.registerDeviceViaRpc('1.0.0')).toEqual({ ok: false, error: message });
   });
 });

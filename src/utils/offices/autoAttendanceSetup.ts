@@ -8,6 +8,7 @@ import {
   type DeviceRegistrationResult,
   ENABLE_FALLBACK,
   friendlyAutoAttendanceError,
+  getAttendanceDeviceToken,
   withStepTimeout,
 } from './attendanceDevice';
 import {
@@ -262,6 +263,9 @@ export async function registerDeviceViaRpc(appVersion = '0.0.0'): Promise<Device
   }
   try {
     const deviceId = await storedDeviceId();
+    // The token this install already holds proves the device itself changes hands; someone who
+    // only knows the id cannot switch another person's enrolment off.
+    const heldToken = await getAttendanceDeviceToken();
     const { supabase } = await import('../shell/backend');
     const { data, error } = await withStepTimeout(
       Promise.resolve(
@@ -270,7 +274,7 @@ export async function registerDeviceViaRpc(appVersion = '0.0.0'): Promise<Device
           p_platform: platform,
           p_device_timezone: getDeviceTimeZone(),
           p_app_version: appVersion,
-          p_token_plaintext: null as unknown as string,
+          p_token_plaintext: heldToken ?? (null as unknown as string),
         }),
       ),
       15_000,

@@ -234,6 +234,31 @@ export type Database = {
           },
         ];
       };
+      attendance_wifi_salts: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          salt: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          salt?: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          salt?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'attendance_wifi_salts_company_id_fkey';
+            columns: ['company_id'];
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       companies: {
         Row: {
           address_line: string | null;
@@ -3159,6 +3184,15 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      person_window_span: {
+        Args: { p_day: string; p_lag: number; p_lead: number; p_window: Json; p_zone: string };
+        Returns: {
+          closes_at: string;
+          end_at: string;
+          opens_at: string;
+          start_at: string;
+        }[];
+      };
       person_work_sites: {
         Args: { p_user_id: string };
         Returns: {
@@ -3457,6 +3491,24 @@ export type Database = {
         };
         Returns: boolean;
       };
+      shift_window_span: {
+        Args: {
+          p_crosses: boolean;
+          p_day: string;
+          p_days: number[];
+          p_end: string;
+          p_lag?: number;
+          p_lead?: number;
+          p_start: string;
+          p_zone: string;
+        };
+        Returns: {
+          closes_at: string;
+          end_at: string;
+          opens_at: string;
+          start_at: string;
+        }[];
+      };
       sign_in_refused: { Args: { p_client: string; p_email: string }; Returns: boolean };
       staff_of_company: {
         Args: { p_company: string; p_user_id: string };
@@ -3598,6 +3650,7 @@ export type Database = {
       weightage_month_earned: { Args: { p_month: string; p_user_id: string }; Returns: number };
       weightage_month_spent: { Args: { p_month: string; p_user_id: string }; Returns: number };
       weightage_spendable_month: { Args: { p_user_id: string }; Returns: number };
+      wifi_access_point_hash: { Args: { p_bssid: string; p_salt: string }; Returns: string };
     };
     Enums: {
       [_ in never]: never;
