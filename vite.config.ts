@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute.ts';
 import { siteFilesAddress } from './scripts/buildInfo.ts';
+import { devServerPort } from './scripts/devServerPort.ts';
 import { answerMissingFilesWith404 } from './scripts/notFoundFiles.ts';
 
 // Build settings are read from VITE_* variables in src/config.ts; the start page's
@@ -75,15 +76,6 @@ function leanBackendClient(): Plugin {
       return null;
     },
   };
-}
-
-export const DEFAULT_DEV_PORT = 5173;
-
-/** The dev server's port: LOCAL_SITE_PORT from the environment or the .env files, else 5173. */
-export function devServerPort(mode: string): number {
-  const env = { ...loadEnv(mode, process.cwd(), 'LOCAL_SITE_PORT'), ...process.env };
-  const value = Number((env.LOCAL_SITE_PORT ?? '').trim() || Number.NaN);
-  return Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_DEV_PORT;
 }
 
 export default defineConfig(({ mode }) => ({
