@@ -132,7 +132,8 @@ function overflow(page: Page) {
 async function check(page: Page, where: string, wide: string[]) {
   await settled(page);
   const found = await overflow(page);
-  if (found.page > found.width) wide.push(`${where}: ${found.page} px (${found.past.join(', ')})`);
+  // One pixel is left to sub-pixel rounding of fractional grid tracks.
+  if (found.page > found.width + 1) wide.push(`${where}: ${found.page} px (${found.past.join(', ')})`);
 }
 
 /** Every bottom-bar entry and every sub-tab below it, checked at 390 px; gives the screens too wide. */
