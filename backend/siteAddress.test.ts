@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { loadConfig } from './config.ts';
 import { harborEmail as H } from './datamodel/testDb.ts';
 import type { Db } from './db.ts';
-import { loadFunctions } from './functions/registry.ts';
+import { loadFunctions } from './functionsLoader.ts';
 import { runningBackendUrl, SERVER_URL_FILE } from './local.ts';
 import { defaultSeedSettings } from './seed/settings.ts';
 import { type BackendHandle, startBackend } from './server.ts';
