@@ -2796,6 +2796,16 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_reward_team: {
+        Args: Record<PropertyKey, never>;
+        Returns: Database['public']['CompositeTypes']['person_row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'person_row';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       get_team_attendance_history: {
         Args: {
           p_department_id?: string;
@@ -3468,6 +3478,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      reward_cost_from_points: { Args: { p_point_cost: number }; Returns: number };
       rollover_unused_weightage_to_bank: { Args: { p_user_id: string }; Returns: number };
       save_company_branding: { Args: { p_branding: Json }; Returns: Json };
       session_mfa_passed: { Args: Record<PropertyKey, never>; Returns: boolean };
