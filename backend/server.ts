@@ -20,6 +20,8 @@ export interface BackendHandle {
   app: BackendApp;
   /** Serves one request; usable as middleware in front of another server. */
   handle(req: IncomingMessage, res: ServerResponse): void;
+  /** The client's address that mails link to, for a client whose address is known only after start. */
+  setSiteUrl(url: string): void;
   stop(): Promise<void>;
 }
 
@@ -106,6 +108,10 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
     port,
     app,
     handle,
+    setSiteUrl(url) {
+      // In place: the functions' settings hold this same object.
+      app.config.siteUrl = url;
+    },
     stop() {
       stopped ??= (async () => {
         await app.realtime.close();

@@ -234,6 +234,36 @@ describe('email_login_credentials', () => {
     await expect(kit.backend.signedIn(H('bilal.raza'), password)).resolves.toBeTruthy();
   });
 
+  it.each([
+    ['an employee of a department', 'bilal.raza', null, 'Department: Operations'],
+    ['an employee without one', 'usman.tariq', null, null],
+    ['HR with a department', 'hina.qureshi', 'Finance', 'Department: Finance'],
+  ])(
+    'the mail to %s has the department line %j right after the role',
+    async (_who, local, setDepartment, line) => {
+      const admin = await as(H('sara.malik'));
+      const id = await kit.idOf(H(local));
+      if (setDepartment) {
+        await kit.backend.db.query('update public.users set department_id = $2 where id = $1', [
+          id,
+          await departmentId(setDepartment),
+        ]);
+      }
+      try {
+        expect((await invoke(admin, 'email_login_credentials', { userId: id })).error).toBeNull();
+        const lines = ((await kit.backend.outbox({ to: H(local) })).at(-1)?.text ?? '').split('\n');
+        const role = lines.findIndex((text) => text.startsWith('Role: '));
+        expect(role).toBeGreaterThan(0);
+        expect(lines.filter((text) => text.startsWith('Department:'))).toEqual(line ? [line] : []);
+        if (line) expect(lines[role + 1]).toBe(line);
+      } finally {
+        if (setDepartment) {
+          await kit.backend.db.query('update public.users set department_id = null where id = $1', [id]);
+        }
+      }
+    },
+  );
+
   it('refuses callers who are not admin or HR', async () => {
     const employee = await as(H('ayesha.noor'));
     const bilal = await kit.idOf(H('bilal.raza'));

@@ -19,6 +19,8 @@ import { readNumber } from '../../utils/kpi/weightageReveal';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { RewardSettleActions } from './RewardSettleActions';
 import './rewards.css';
+// Its tables scroll in their own box on a phone instead of widening the page.
+import './kpiViews.css';
 
 export interface KpiAwardsAdminProps {
   focusAwardId?: string | null;

@@ -123,7 +123,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
       return isHr ? (
         <HrDailyReportsWorkspace profile={profile} initialSearch={search} initialDeptId={deptId} />
       ) : (
-        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} />
+        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} viewerId={profile.id} />
       );
     }
     case 'rewards':
@@ -144,6 +144,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
           subtitle="Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports."
           initialUserId={focus.analytics.userId}
           initialDeptId={focus.analytics.deptId}
+          demoViewer={props.isDemo}
         />
       );
     case 'attendance':
