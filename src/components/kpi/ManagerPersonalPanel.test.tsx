@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addSourceSheet } from '../../testSheetLook';
 import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
 
 vi.mock('../../utils/shell/backend', async () => ({
@@ -87,5 +88,16 @@ describe('the organisation points board', () => {
     screen.getByText('0 persons');
     screen.getByText('No people match your filters.');
     await act(async () => undefined);
+  });
+
+  it('draws the role select as the search field beside it', async () => {
+    const sheet = addSourceSheet('src/components/kpi/kpiStudio.css');
+    fake.onRpc('get_org_kpi_points_board', { data: [], error: null });
+    fake.onTable('users', { data: null, error: null });
+    render(<AdminOrgKpiPointsBoard />);
+    const search = sheet.look(await screen.findByLabelText('Search people'));
+    expect(search.padding).toBeTruthy();
+    expect(sheet.look(screen.getByLabelText('Filter by role'))).toEqual(search);
+    sheet.remove();
   });
 });
