@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LastEditReader, readKpiLastEdits } from '../../src/utils/kpi/kpiLastEditRead.ts';
+import type { KpiRecord } from '../../src/utils/kpi/kpiTypes.ts';
+import {
+  ASSIGNED_TASKS_PAGE,
+  readAssignedTasks,
+  type TaskReader,
+} from '../../src/utils/workspaces/assignedTaskReads.ts';
+import { kpiOverlapsRange } from '../../src/utils/workspaces/assignedTasks.ts';
+import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { type KitPerson, makeKpiCompany } from './kpiTestKit.ts';
+
+// A person with two years of tasks: the last-edit notes of every task shown come back, however
+// many there are, because no single read names more ids than the gateway takes; the assigned-tasks
+// view reads one page, or the chosen range, whatever the history behind it.
+
+const TASKS = 450;
+let backend: TestBackend;
+let manager: KitPerson;
+let employee: KitPerson;
+let taskIds: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const company = await makeKpiCompany(backend, 'Cedar Hall');
+  manager = await company.person('manager', { name: 'Mia Manager' });
+  employee = await company.person('employee', { name: 'Eli Employee', managerId: manager.id });
+  const tasks = await backend.db.query<{ id: string }>(
+    `insert into public.kpis (user_id, assigned_by, name, weight, completion_status, start_date, end_date,
+                              created_at, updated_at, ai_narrative)
+     select $1, $2, 'Task ' || n, 5, 'pending',
+            case when n % 3 = 0 then null else date '2025-01-01' + n * 2 end,
+            case when n % 3 = 0 then null else date '2025-01-01' + n * 2 + 6 end,
+            timestamptz '2025-01-01 09:00+00' + n * interval '2 days',
+            timestamptz '2025-01-03 09:00+00' + n * interval '2 days',
+            repeat('narrative ', 50)
+     from generate_series(1, ${TASKS}) n returning id`,
+    [employee.id, manager.id],
+  );
+  taskIds = tasks.rows.map((row) => row.id);
+  // Every task edited twice; the newer edit of every other task has no stored name.
+  await backend.db.query(
+    `insert into public.kpi_assignment_edits (kpi_id, editor_id, editor_name, editor_role, created_at)
+     select id, $2::uuid, 'Old Name', 'Manager', now() - interval '2 days' from unnest($1::uuid[]) id
+     union all
+     select id, $2::uuid, case when ord % 2 = 0 then null else 'Mia Manager' end, null, now() - interval '1 day'
+     from unnest($1::uuid[]) with ordinality t(id, ord)`,
+    [taskIds, manager.id],
+  );
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+describe('last-edit notes at two years of tasks', () => {
+  it(`fills in the newest editor of all ${TASKS} tasks`, async () => {
+    const client = await employee.client();
+    const tasks: Partial<KpiRecord>[] = taskIds.map((id) => ({ id, user_id: employee.id }));
+    const filled = await readKpiLastEdits(client as unknown as LastEditReader, tasks);
+    expect(filled).toHaveLength(TASKS);
+    for (const task of filled) {
+      expect(task.last_edited_by_name).toBe('Mia Manager');
+      expect(task.last_edited_by_role).toBe('Manager');
+      expect(Date.parse(task.last_edited_at ?? '')).toBeGreaterThan(Date.now() - 1.5 * 86_400_000);
+    }
+  });
+
+  it('the same ids in one address are refused as too long, not dropped', async () => {
+    const client = await employee.client();
+    const { status, error } = await client
+      .from('kpi_assignment_edits')
+      .select('kpi_id')
+      .in('kpi_id', taskIds);
+    expect(status).toBe(414);
+    expect(error?.message).toContain('URI too long');
+  });
+});
+
+describe('the assigned-tasks view at two years of tasks', () => {
+  it('reads the newest page with the shown columns and the count of all', async () => {
+    const client = (await manager.client()) as unknown as TaskReader;
+    const page = await readAssignedTasks(client, employee.id, { limit: ASSIGNED_TASKS_PAGE, range: null });
+    expect(page.total).toBe(TASKS);
+    expect(page.tasks.map((task) => task.name)).toEqual(
+      Array.from({ length: ASSIGNED_TASKS_PAGE }, (_, at) => `Task ${TASKS - at}`),
+    );
+    expect(page.tasks[0]).not.toHaveProperty('ai_narrative');
+    // A page weighs the same at 45 tasks or 450: well under 1 KiB a task.
+    expect(JSON.stringify(page.tasks).length).toBeLessThan(ASSIGNED_TASKS_PAGE * 1024);
+    const more = await readAssignedTasks(client, employee.id, {
+      limit: 2 * ASSIGNED_TASKS_PAGE,
+      range: null,
+    });
+    expect(more.tasks).toHaveLength(2 * ASSIGNED_TASKS_PAGE);
+  });
+
+  it.each([
+    ['a month with dated and undated tasks', '2025-03-01', '2025-03-31'],
+    ['a range ending on an undated task’s creation day', '2025-01-01', '2025-01-07'],
+    ['a range past the last task', '2027-01-01', '2027-02-01'],
+  ])('reads exactly the tasks the overlap rule keeps for %s', async (_label, from, to) => {
+    const client = (await manager.client()) as unknown as TaskReader;
+    const page = await readAssignedTasks(client, employee.id, { limit: TASKS, range: { from, to } });
+    const all = await backend.serviceClient().from('kpis').select('*').eq('user_id', employee.id);
+    const expected = ((all.data ?? []) as KpiRecord[]).filter((task) => kpiOverlapsRange(task, from, to));
+    expect(page.tasks.map((task) => task.id).sort()).toEqual(expected.map((task) => task.id).sort());
+    expect(page.total).toBe(expected.length);
+  });
+});
