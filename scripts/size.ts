@@ -36,6 +36,8 @@ interface Road {
   role: string;
   email: string;
   password: string;
+  /** The landing screen itself, drawn: what the first view is waited for by. */
+  ready: string;
 }
 
 function kib(bytes: number): string {
@@ -126,6 +128,7 @@ async function measureRoad(browser: Browser, siteUrl: string, road: Road) {
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await passGate(page, road.password);
     await page.locator('header.app-header').waitFor({ timeout: 30_000 });
+    await page.locator(road.ready).first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     return await recording.stop();
   } finally {
@@ -187,16 +190,18 @@ async function main() {
     if (backend) {
       // Real staff of the seeded company, each at a first sign-in: the authenticator gate comes
       // first, as for any new account (the demo accounts skip it and so weigh less).
-      const staff = (role: string, local: string): Road => ({
+      const staff = (role: string, local: string, ready: string): Road => ({
         role,
         email: `${local}@harborpine.example`,
         password: settings.SEED_PASSWORD,
+        ready,
       });
+      // HR lands on attendance; the others on people or their own KPIs.
       const roads: Road[] = [
-        staff('admin', 'sara.malik'),
-        staff('hr', 'hina.qureshi'),
-        staff('manager', 'omar.siddiqui'),
-        staff('employee', 'bilal.raza'),
+        staff('admin', 'sara.malik', '.people-page'),
+        staff('hr', 'hina.qureshi', '.att-workspace'),
+        staff('manager', 'omar.siddiqui', '.kpi-studio'),
+        staff('employee', 'bilal.raza', '.board-chips'),
       ];
       const summary: string[] = [];
       for (const road of roads) {

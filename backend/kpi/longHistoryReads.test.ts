@@ -108,3 +108,15 @@ describe('the assigned-tasks view at two years of tasks', () => {
     expect(page.total).toBe(expected.length);
   });
 });
+
+describe('the person hub at two years of tasks', () => {
+  it('gets its task figures as one small row, not the history', async () => {
+    const client = await manager.client();
+    const { data, error } = await client.rpc('get_person_kpi_totals', { p_user_id: employee.id });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      expect.objectContaining({ kpi_count: TASKS, open_count: TASKS, completed_count: 0 }),
+    ]);
+    expect(JSON.stringify(data).length).toBeLessThan(300);
+  });
+});

@@ -2784,6 +2784,17 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_person_kpi_totals: {
+        Args: { p_user_id: string };
+        Returns: {
+          completed_count: number;
+          kpi_count: number;
+          open_count: number;
+          paused_count: number;
+          weight_achieved: number;
+          weight_assigned: number;
+        }[];
+      };
       get_team_attendance_history: {
         Args: {
           p_department_id?: string;
