@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LastEditReader, readKpiLastEdits } from '../../src/utils/kpi/kpiLastEditRead.ts';
-import type { KpiRecord } from '../../src/utils/kpi/kpiTypes.ts';
+import { type PeriodReader, periodFilters, readPeriodKpis } from '../../src/utils/kpi/kpiPeriodReads.ts';
+import { filterKpisByPeriod } from '../../src/utils/kpi/kpiScoreHelpers.ts';
+import type { KpiPeriod, KpiRecord } from '../../src/utils/kpi/kpiTypes.ts';
 import {
   ASSIGNED_TASKS_PAGE,
   readAssignedTasks,
@@ -19,6 +21,7 @@ let backend: TestBackend;
 let manager: KitPerson;
 let employee: KitPerson;
 let taskIds: string[];
+let edge: KitPerson;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -38,6 +41,17 @@ beforeAll(async () => {
     [employee.id, manager.id],
   );
   taskIds = tasks.rows.map((row) => row.id);
+  // Undated tasks made late in the evening, UTC: already the next day in Karachi.
+  edge = await company.person('employee', { name: 'Edda Edge', managerId: manager.id });
+  await backend.db.query(
+    `insert into public.kpis (user_id, name, weight, start_date, end_date, created_at) values
+       ($1, 'Evening of 31 Jan', 5, null, null, '2025-01-31 20:00+00'),
+       ($1, 'Morning of 31 Jan', 5, null, null, '2025-01-31 08:00+00'),
+       ($1, 'Started in Jan, no end', 5, '2025-01-20', null, '2025-01-02 08:00+00'),
+       ($1, 'Dated Feb', 5, '2025-02-03', '2025-02-10', '2025-01-02 08:00+00'),
+       ($1, 'Spans the year end', 5, '2024-12-20', '2025-01-05', '2024-12-01 08:00+00')`,
+    [edge.id],
+  );
   // Every task edited twice; the newer edit of every other task has no stored name.
   await backend.db.query(
     `insert into public.kpi_assignment_edits (kpi_id, editor_id, editor_name, editor_role, created_at)
@@ -118,5 +132,43 @@ describe('the person hub at two years of tasks', () => {
       expect.objectContaining({ kpi_count: TASKS, open_count: TASKS, completed_count: 0 }),
     ]);
     expect(JSON.stringify(data).length).toBeLessThan(300);
+  });
+});
+
+describe('a month or year of tasks read in the database', () => {
+  const month = (year: number, m: number): KpiPeriod => ({ mode: 'month', year, month: m });
+  it.each([
+    ['January 2025', month(2025, 0)],
+    ['February 2025', month(2025, 1)],
+    ['December 2024', month(2024, 11)],
+    ['the year 2025', { mode: 'year', year: 2025, month: 0 } as KpiPeriod],
+    ['overall', { mode: 'overall', year: 2025, month: 0 } as KpiPeriod],
+  ])('reads exactly the tasks the period filter keeps for %s', async (_label, period) => {
+    const client = (await manager.client()) as unknown as PeriodReader;
+    for (const person of [employee, edge]) {
+      const read = await readPeriodKpis(client, person.id, period);
+      const all = await backend.serviceClient().from('kpis').select('*').eq('user_id', person.id);
+      const expected = filterKpisByPeriod(
+        (all.data ?? []) as KpiRecord[],
+        period.mode,
+        period.year,
+        period.month,
+      );
+      expect(read.map((task) => task.name).sort()).toEqual(expected.map((task) => task.name).sort());
+    }
+  });
+
+  it('a month of a long history is a small reply from the database', async () => {
+    const client = await manager.client();
+    const [starts, ends] = periodFilters('2025-03-01', '2025-03-31');
+    const { data, error } = await client
+      .from('kpis')
+      .select('id')
+      .eq('user_id', employee.id)
+      .or(starts)
+      .or(ends);
+    expect(error).toBeNull();
+    expect(data?.length).toBeGreaterThan(0);
+    expect(data?.length).toBeLessThan(30);
   });
 });
