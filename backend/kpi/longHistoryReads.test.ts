@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KPI_CARD_COLUMNS } from '../../src/utils/kpi/kpiColumns.ts';
 import { type LastEditReader, readKpiLastEdits } from '../../src/utils/kpi/kpiLastEditRead.ts';
 import { type PeriodReader, periodFilters, readPeriodKpis } from '../../src/utils/kpi/kpiPeriodReads.ts';
 import { filterKpisByPeriod } from '../../src/utils/kpi/kpiScoreHelpers.ts';
@@ -170,5 +171,16 @@ describe('a month or year of tasks read in the database', () => {
     expect(error).toBeNull();
     expect(data?.length).toBeGreaterThan(0);
     expect(data?.length).toBeLessThan(30);
+  });
+});
+
+describe('the task boards’ columns', () => {
+  it('leave the narrative and bookkeeping columns on the server', async () => {
+    const client = await employee.client();
+    const trimmed = await client.from('kpis').select(KPI_CARD_COLUMNS).eq('user_id', employee.id).limit(20);
+    const whole = await client.from('kpis').select('*').eq('user_id', employee.id).limit(20);
+    expect(trimmed.error).toBeNull();
+    expect(Object.keys(trimmed.data?.[0] ?? {})).not.toContain('ai_narrative');
+    expect(JSON.stringify(trimmed.data).length).toBeLessThan(JSON.stringify(whole.data).length * 0.6);
   });
 });
