@@ -2,6 +2,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import {
+  ADMIN,
   CONCURRENCY,
   caseList,
   type Engine,
@@ -10,6 +11,7 @@ import {
   type Measure,
   measure,
   openEngine,
+  overdueOverSql,
   ROUNDS,
   scaleArg,
   scaleTasks,
@@ -33,6 +35,10 @@ function cell(m: Measure | undefined): string {
 interface Remote {
   engine: Engine;
   measureSql(list: 'base' | 'board', times: number, index: number): Promise<Measure>;
+  /** The overdue check over SQL, one caller, each round rolled back. */
+  measureOverdue(): Promise<Measure>;
+  /** One overdue check over HTTP as the admin (it marks the tasks, so it runs once). */
+  overdueOnce(): Promise<{ ms: number; tasks: number; error: string | null }>;
   scale(times: number): Promise<number>;
   stop(): Promise<void>;
 }
@@ -65,7 +71,7 @@ async function openRemote(label: string, serverUrl: string | undefined): Promise
   const info = await ask<
     { url: string; anonKey: string; serviceKey: string } & Omit<
       Engine,
-      'label' | 'backend' | 'manager' | 'service'
+      'label' | 'backend' | 'manager' | 'service' | 'adminClaims'
     >
   >({ kind: 'info' });
   const make = (key: string) =>
@@ -79,12 +85,19 @@ async function openRemote(label: string, serverUrl: string | undefined): Promise
     password: defaultSeedSettings().staffPassword,
   });
   if (error) throw new Error(`Sign-in of ${MANAGER} failed: ${error.message}`);
+  const admin = make(info.anonKey);
+  const signedInAdmin = await admin.auth.signInWithPassword({
+    email: ADMIN,
+    password: defaultSeedSettings().staffPassword,
+  });
+  if (signedInAdmin.error) throw new Error(`Sign-in of ${ADMIN} failed: ${signedInAdmin.error.message}`);
   const engine: Engine = {
     label,
     backend: undefined as never,
     manager,
     service: make(info.serviceKey),
     claims: info.claims,
+    adminClaims: {},
     managerId: info.managerId,
     teamIds: info.teamIds,
     kpiId: info.kpiId,
@@ -93,6 +106,17 @@ async function openRemote(label: string, serverUrl: string | undefined): Promise
     engine,
     measureSql: (list, times, index) => ask<Measure>({ kind: 'measure', list, times, index }),
     scale: (times) => ask<number>({ kind: 'scale', times }),
+    measureOverdue: () => ask<Measure>({ kind: 'overdue' }),
+    async overdueOnce() {
+      const t0 = performance.now();
+      const { data, error: failed } = await admin.rpc('check_overdue_kpis');
+      const ms = performance.now() - t0;
+      return {
+        ms,
+        tasks: Array.isArray(data) ? data.length : 0,
+        error: failed ? `${failed.code} ${failed.message}` : null,
+      };
+    },
     async stop() {
       await ask({ kind: 'stop' }).catch(() => undefined);
       await worker.terminate();
@@ -114,6 +138,18 @@ async function serveEngine(): Promise<void> {
           answer({ url, anonKey, serviceKey, claims, managerId, teamIds, kpiId });
         } else if (m.kind === 'measure') {
           answer(await measure(caseList(m.list!, m.times ?? 1)[m.index!].call(engine)));
+        } else if (m.kind === 'overdue') {
+          const t0 = performance.now();
+          answer(
+            await measure(() => overdueOverSql(engine), { concurrency: 1, rounds: 5, warmup: 1 }).catch(
+              (err: Error): Measure => ({
+                rps: 0,
+                p50: performance.now() - t0,
+                p95: Number.NaN,
+                error: err.message,
+              }),
+            ),
+          );
         } else if (m.kind === 'scale') {
           answer(await scaleTasks(engine.backend.db, m.times ?? 1));
         } else if (m.kind === 'stop') {
@@ -134,6 +170,7 @@ async function main(): Promise<void> {
   if (serverUrl) remotes.push(await openRemote('Postgres', serverUrl));
   const engines = remotes.map((r) => r.engine);
   const rows = new Map<string, Row>();
+  const overdue: { label: string; sql: Measure; http: Awaited<ReturnType<Remote['overdueOnce']>> }[] = [];
   const record = (title: string, column: string, m: Measure) => {
     const row = rows.get(title) ?? { title, cells: new Map() };
     row.cells.set(column, m);
@@ -162,6 +199,14 @@ async function main(): Promise<void> {
       }
       await runAll('board', scale);
     }
+    for (const remote of remotes) {
+      process.stderr.write(`  overdue check ${scale}× · ${remote.engine.label}\n`);
+      overdue.push({
+        label: remote.engine.label,
+        sql: await remote.measureOverdue(),
+        http: await remote.overdueOnce(),
+      });
+    }
   } finally {
     for (const remote of remotes) await remote.stop();
   }
@@ -177,6 +222,19 @@ async function main(): Promise<void> {
       row.title.startsWith('team') && bytes !== undefined ? `${(bytes / 1024).toFixed(1)} KiB` : '';
     console.log(
       `${row.title.padEnd(titleWidth)}${order.map((c) => `| ${cell(row.cells.get(c))}`).join('')}| ${reply}`,
+    );
+  }
+  console.log(
+    `\nthe overdue check at ${scale}× as the admin ${ADMIN} (statement timeout of authenticated: 8 s)`,
+  );
+  for (const o of overdue) {
+    console.log(
+      `  ${o.label}: SQL, rolled back, one caller: ${
+        o.sql.error
+          ? `failed after ${o.sql.p50.toFixed(0)} ms: ${o.sql.error}`
+          : `p50 ${o.sql.p50.toFixed(0)} ms, p95 ${o.sql.p95.toFixed(0)} ms, ${o.sql.bytes ?? 0} tasks marked`
+      }; backend, first call: ${o.http.ms.toFixed(0)} ms, ` +
+        `${o.http.error ? `failed: ${o.http.error}` : `${o.http.tasks} tasks marked`}`,
     );
   }
 }

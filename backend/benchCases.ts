@@ -12,6 +12,8 @@ export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 /** A case stops early after this long, so slow ones do not hold the run up. */
 export const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 export const MANAGER = 'omar.siddiqui@harborpine.example';
+/** The overdue check runs for the admin's whole company. */
+export const ADMIN = 'sara.malik@harborpine.example';
 
 export function scaleArg(): number {
   const i = process.argv.indexOf('--scale');
@@ -26,27 +28,33 @@ export interface Measure {
   p50: number;
   p95: number;
   bytes?: number;
+  /** Why the case stopped (e.g. the statement timeout), with p50 the time until then. */
+  error?: string;
 }
 
 /** One call; resolves to the reply's size in bytes when it has one worth printing. */
 export type Call = () => Promise<number | undefined>;
 
-export async function measure(call: Call): Promise<Measure> {
-  for (let i = 0; i < 10; i++) await call();
+export async function measure(
+  call: Call,
+  opts: { concurrency?: number; rounds?: number; warmup?: number } = {},
+): Promise<Measure> {
+  const rounds = opts.rounds ?? ROUNDS;
+  for (let i = 0; i < (opts.warmup ?? 10); i++) await call();
   const latencies: number[] = [];
   let next = 0;
   let bytes: number | undefined;
   const started = performance.now();
   const deadline = started + MAX_SECONDS * 1000;
   const worker = async () => {
-    while (next < ROUNDS && performance.now() < deadline) {
+    while (next < rounds && performance.now() < deadline) {
       next++;
       const t0 = performance.now();
       bytes = await call();
       latencies.push(performance.now() - t0);
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(Array.from({ length: opts.concurrency ?? CONCURRENCY }, worker));
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   return {
@@ -79,6 +87,7 @@ export interface Engine {
   manager: SupabaseClient;
   service: SupabaseClient;
   claims: Claims;
+  adminClaims: Claims;
   managerId: string;
   teamIds: string[];
   kpiId: string;
@@ -130,6 +139,7 @@ export async function openEngine(label: string, serverUrl: string | undefined): 
     const settings = defaultSeedSettings();
     const manager = await backend.signedIn(MANAGER, settings.staffPassword);
     const claims = await claimsOf(manager);
+    const adminClaims = await claimsOf(await backend.signedIn(ADMIN, settings.staffPassword));
     const managerId = String(claims.sub);
     const kpi = await backend.db.query<{ id: string }>(
       'select k.id from public.kpis k join public.users u on u.id = k.user_id where u.manager_id = $1 limit 1',
@@ -145,6 +155,7 @@ export async function openEngine(label: string, serverUrl: string | undefined): 
       manager,
       service: backend.serviceClient(),
       claims,
+      adminClaims,
       managerId,
       teamIds: team.rows.map((r) => r.id),
       kpiId: kpi.rows[0].id,
@@ -153,6 +164,29 @@ export async function openEngine(label: string, serverUrl: string | undefined): 
     if (saved === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = saved;
   }
+}
+
+class Rollback extends Error {}
+
+/**
+ * The overdue check as the admin over SQL, rolled back, so every round does the whole work again
+ * (marks every overdue task of the company and writes its notice) under the role's statement timeout.
+ */
+export async function overdueOverSql(e: Engine): Promise<number | undefined> {
+  let marked = 0;
+  await e.backend.db
+    .asCaller(
+      e.adminClaims,
+      async (tx) => {
+        marked = (await tx.query('select kpi_id from public.check_overdue_kpis()')).rows.length;
+        throw new Rollback();
+      },
+      { method: 'POST', path: '/rest/v1/rpc/check_overdue_kpis' },
+    )
+    .catch((failure) => {
+      if (!(failure instanceof Rollback)) throw failure;
+    });
+  return marked;
 }
 
 /** Every task of the seed `times - 1` more times, each copy moved back one more month. */

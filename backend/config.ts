@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { signJwt } from './auth/jwt.ts';
+import { newSigningKey, type SigningKey, signJwt, type TokenAlgorithm } from './auth/jwt.ts';
+import { type SmtpSettings, smtpSettingsFrom } from './functions/_smtpMail.ts';
 
 // Settings of the local backend. Everything has a default, so `npm start` needs
 // no setup; the JWT secret is generated into the data folder on first start.
@@ -16,10 +17,20 @@ export interface BackendConfig {
   /** This backend's own address as mail readers reach it (links to auth pages); the listening address when unset. */
   publicUrl?: string;
   jwtSecret: string;
+  /** How access tokens are signed: HS256 with the secret, or an asymmetric key published in the JWKS. */
+  jwtAlgorithm: TokenAlgorithm;
+  /** The asymmetric signing key; null when tokens are signed with the secret. */
+  signingKey: SigningKey | null;
+  /** The two JWT API keys (signed with the secret, as a project's legacy keys are). */
   anonKey: string;
   serviceKey: string;
+  /** The same two roles as the platform's newer, non-JWT keys. */
+  publishableKey: string;
+  secretKey: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
+  /** Mail goes out through this SMTP server; unset keeps it in the local outbox. */
+  smtp?: SmtpSettings | null;
 }
 
 export interface ConfigOverrides {
@@ -28,6 +39,9 @@ export interface ConfigOverrides {
   dataDir?: string | null;
   siteUrl?: string;
   jwtSecret?: string;
+  jwtAlgorithm?: TokenAlgorithm;
+  /** null keeps mail in the outbox whatever the environment says. */
+  smtp?: SmtpSettings | null;
 }
 
 export const DEFAULT_DATA_DIR = '.local/backend-data';
@@ -37,10 +51,50 @@ export const DEFAULT_DATA_DIR = '.local/backend-data';
 const KEY_ISSUED_AT = 1735689600;
 const KEY_EXPIRES_AT = 4102444800;
 
-export function deriveKeys(jwtSecret: string): { anonKey: string; serviceKey: string } {
+export function deriveKeys(jwtSecret: string): {
+  anonKey: string;
+  serviceKey: string;
+  publishableKey: string;
+  secretKey: string;
+} {
   const key = (role: string) =>
     signJwt({ iss: 'supabase', ref: 'local', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT }, jwtSecret);
-  return { anonKey: key('anon'), serviceKey: key('service_role') };
+  const opaque = (kind: string) =>
+    `sb_${kind}_${createHmac('sha256', jwtSecret).update(`api key ${kind}`).digest('base64url').slice(0, 32)}`;
+  return {
+    anonKey: key('anon'),
+    serviceKey: key('service_role'),
+    publishableKey: opaque('publishable'),
+    secretKey: opaque('secret'),
+  };
+}
+
+const ALGORITHMS: TokenAlgorithm[] = ['HS256', 'ES256', 'RS256'];
+
+function algorithmFrom(raw: string | undefined): TokenAlgorithm {
+  const value = (raw ?? '').trim().toUpperCase();
+  if (!value) return 'HS256';
+  if (!ALGORITHMS.includes(value as TokenAlgorithm)) {
+    throw new Error(`LOCAL_JWT_ALGORITHM must be one of ${ALGORITHMS.join(', ')} (got ${raw})`);
+  }
+  return value as TokenAlgorithm;
+}
+
+/** The asymmetric key, kept in the data folder so tokens stay valid across restarts. */
+async function signingKeyFor(dataDir: string | null, alg: TokenAlgorithm): Promise<SigningKey | null> {
+  if (alg === 'HS256') return null;
+  if (!dataDir) return newSigningKey(alg);
+  const file = join(dataDir, `jwt-key-${alg.toLowerCase()}.json`);
+  try {
+    const held = JSON.parse(await readFile(file, 'utf8')) as SigningKey;
+    if (held?.alg === alg && held.kid && held.privateJwk && held.publicJwk) return held;
+  } catch {
+    // first start with this algorithm
+  }
+  await mkdir(dataDir, { recursive: true });
+  const key = newSigningKey(alg);
+  await writeFile(file, `${JSON.stringify(key)}\n`, { mode: 0o600 });
+  return key;
 }
 
 async function secretFor(dataDir: string | null): Promise<string> {
@@ -70,6 +124,7 @@ export async function loadConfig(overrides: ConfigOverrides = {}): Promise<Backe
       ? null
       : resolve(overrides.dataDir ?? process.env.LOCAL_BACKEND_DATA_DIR ?? DEFAULT_DATA_DIR);
   const jwtSecret = overrides.jwtSecret ?? (await secretFor(dataDir));
+  const jwtAlgorithm = overrides.jwtAlgorithm ?? algorithmFrom(process.env.LOCAL_JWT_ALGORITHM);
   return {
     host: overrides.host ?? process.env.LOCAL_BACKEND_HOST ?? '127.0.0.1',
     port: overrides.port ?? envNumber('LOCAL_BACKEND_PORT', 54321),
@@ -77,7 +132,10 @@ export async function loadConfig(overrides: ConfigOverrides = {}): Promise<Backe
     siteUrl: overrides.siteUrl ?? process.env.LOCAL_SITE_URL ?? 'http://localhost:5173',
     publicUrl: process.env.LOCAL_BACKEND_PUBLIC_URL || undefined,
     jwtSecret,
+    jwtAlgorithm,
+    signingKey: await signingKeyFor(dataDir, jwtAlgorithm),
     ...deriveKeys(jwtSecret),
     jwtExpiry: 3600,
+    smtp: overrides.smtp !== undefined ? overrides.smtp : smtpSettingsFrom((name) => process.env[name]),
   };
 }

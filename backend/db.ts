@@ -4,55 +4,22 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { type Db, DbError, type Queryable, roleFromClaims } from './functions/_dbTypes.ts';
+import { ROLE_STATEMENT_TIMEOUT } from './roleTimeouts.ts';
 
 // The one database interface the server uses. PGlite stands behind it; a real
 // Postgres pool could implement the same five calls.
 
-export interface QueryResult<T> {
-  rows: T[];
-  affectedRows?: number;
-}
-
-export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
-  exec(sql: string): Promise<void>;
-}
-
-export type ApiRole = 'anon' | 'authenticated' | 'service_role';
-export type Claims = Record<string, unknown> & { role?: string; sub?: string };
-
-export interface Db extends Queryable {
-  /** One transaction; queries inside `fn` must go through `tx`. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** One transaction as the caller: role and `request.jwt.claims` set like the hosted API. */
-  asCaller<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, extra?: CallerSettings): Promise<T>;
-  /** Notifications sent with pg_notify on `channel`; resolves to an unsubscribe. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
-  /** A tar of the data folder (used to cache a migrated template). */
-  dump(): Promise<Blob>;
-  close(): Promise<void>;
-}
-
-export interface CallerSettings {
-  /** Request headers, readable in SQL as current_setting('request.headers'). */
-  headers?: Record<string, string>;
-  method?: string;
-  path?: string;
-}
-
-/** A database error with the Postgres fields PostgREST passes on. */
-export class DbError extends Error {
-  code: string;
-  detail: string | null;
-  hint: string | null;
-  constructor(message: string, code: string, detail?: string | null, hint?: string | null) {
-    super(message);
-    this.name = 'DbError';
-    this.code = code;
-    this.detail = detail ?? null;
-    this.hint = hint ?? null;
-  }
-}
+export {
+  type ApiRole,
+  type CallerSettings,
+  type Claims,
+  type Db,
+  DbError,
+  type Queryable,
+  type QueryResult,
+  roleFromClaims,
+} from './functions/_dbTypes.ts';
 
 function toDbError(err: unknown): unknown {
   if (err instanceof DbError) return err;
@@ -66,11 +33,6 @@ function toDbError(err: unknown): unknown {
     return new DbError(e.message ?? 'database error', e.code, e.detail, e.hint);
   }
   return err;
-}
-
-export function roleFromClaims(claims: Claims | null): ApiRole {
-  const role = claims?.role;
-  return role === 'authenticated' || role === 'service_role' ? role : 'anon';
 }
 
 /** PGlite runs one statement at a time; this queue keeps transactions whole. */
@@ -150,7 +112,7 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
             `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
                     set_config('request.headers', $4, true), set_config('request.method', $5, true),
-                    set_config('request.path', $6, true)`,
+                    set_config('request.path', $6, true), set_config('statement_timeout', $7, true)`,
             [
               role,
               JSON.stringify(effective),
@@ -158,6 +120,8 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
               JSON.stringify(extra?.headers ?? {}),
               extra?.method ?? '',
               extra?.path ?? '',
+              // PGlite takes the setting but, running in one thread, never interrupts a statement.
+              ROLE_STATEMENT_TIMEOUT[role],
             ],
           );
           return fn(tx);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineFunction, isFunctionFile, loadFunctions } from './functions/registry.ts';
+import { defineFunction } from './functions/registry.ts';
+import { isFunctionFile, loadFunctions } from './functionsLoader.ts';
 import { addAccount } from './testAccounts.ts';
 import { startTestBackend, type TestBackend } from './testServer.ts';
 

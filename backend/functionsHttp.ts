@@ -1,6 +1,9 @@
+import { publicKeySet } from './auth/jwt.ts';
+import { callerCheck } from './functions/_callerCheck.ts';
+import type { JwkSet } from './functions/_jwtVerify.ts';
 import type { EdgeEnv } from './functions/registry.ts';
 import { toWebHandler } from './functions/registry.ts';
-import { readBody, resolveCaller, send } from './http.ts';
+import { apiKeysOf, readBody, send } from './http.ts';
 import type { BackendApp, RouteContext } from './requestTypes.ts';
 
 // /functions/v1/<name>: the local server as one host of the web-standard functions. The Node
@@ -15,13 +18,13 @@ function edgeEnv(app: BackendApp): EdgeEnv {
       db: app.db,
       mail: app.mail,
       settings: app.config,
-      caller: (request) => {
-        const headers: Record<string, string> = {};
-        request.headers.forEach((value, key) => {
-          headers[key.toLowerCase()] = value;
-        });
-        return resolveCaller(headers, app.config, new URL(request.url).searchParams.get('apikey'));
-      },
+      // The same check a hosted function makes, with this server's keys at hand instead of fetched.
+      caller: (request) =>
+        callerCheck({
+          ...apiKeysOf(app.config),
+          jwtSecret: app.config.jwtSecret,
+          jwks: async () => publicKeySet(app.config) as JwkSet,
+        })(request),
       log: app.log,
     };
     envs.set(app, env);

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { verifyJwt } from './auth/jwt.ts';
+import { verifyTokenWith } from './auth/jwt.ts';
 import type { BackendConfig } from './config.ts';
-import { type Claims, roleFromClaims } from './db.ts';
+import { type ApiKeys, CallerRefusal, callerOf, callerOfKey, presented } from './functions/_callerCheck.ts';
 import type { Caller } from './functions/registry.ts';
+
+export { hasUnstorableText, parseJson } from './functions/_json.ts';
 
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
@@ -65,36 +67,6 @@ export function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
-}
-
-// Postgres text holds neither NUL nor unpaired UTF-16 surrogates.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what this looks for
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function hasUnstorableText(value: unknown): boolean {
-  if (typeof value === 'string') return UNSTORABLE.test(value);
-  if (Array.isArray(value)) return value.some(hasUnstorableText);
-  if (value && typeof value === 'object') {
-    return Object.entries(value).some(([key, inner]) => UNSTORABLE.test(key) || hasUnstorableText(inner));
-  }
-  return false;
-}
-
-/** JSON of a request body; null when empty. Text that cannot be stored is refused as bad input. */
-export function parseJson(
-  text: string,
-  onError: () => HttpError,
-  onUnstorable: () => HttpError = onError,
-): unknown {
-  if (text.trim() === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw onError();
-  }
-  if (hasUnstorableText(value)) throw onUnstorable();
-  return value;
 }
 
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -173,45 +145,28 @@ export function bearerToken(headers: Record<string, string>): string | null {
   return match ? match[1].trim() : null;
 }
 
+/** The API keys of the local project, in both of the platform's forms. */
+export function apiKeysOf(config: BackendConfig): ApiKeys {
+  return {
+    anonKey: config.anonKey,
+    serviceKey: config.serviceKey,
+    publishableKeys: config.publishableKey ? [config.publishableKey] : [],
+    secretKeys: config.secretKey ? [config.secretKey] : [],
+  };
+}
+
 /** The caller of a data request: the bearer token when present, else the API key. */
 export function resolveCaller(
   headers: Record<string, string>,
   config: BackendConfig,
   apikeyFromQuery?: string | null,
 ): Caller {
-  const apikey = headers.apikey ?? apikeyFromQuery ?? null;
-  const bearer = bearerToken(headers);
-  if (!apikey && !bearer) {
-    throw new HttpError(401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    });
+  try {
+    const p = presented(headers, apiKeysOf(config), apikeyFromQuery);
+    if (p.kind === 'role') return callerOfKey(p);
+    return callerOf(verifyTokenWith(p.token, config), p.token);
+  } catch (failure) {
+    if (failure instanceof CallerRefusal) throw new HttpError(failure.status, failure.body);
+    throw failure;
   }
-  if (apikey && apikey !== config.anonKey && apikey !== config.serviceKey) {
-    throw new HttpError(401, {
-      message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
-    });
-  }
-  const token = bearer ?? apikey!;
-  const check = verifyJwt(token, config.jwtSecret);
-  if (!check.ok) {
-    if (check.reason === 'expired') {
-      throw new HttpError(401, { code: 'PGRST303', message: 'JWT expired', details: null, hint: null });
-    }
-    throw new HttpError(401, {
-      code: 'PGRST301',
-      message: 'JWT could not be decoded',
-      details: null,
-      hint: null,
-    });
-  }
-  const claims: Claims = check.claims;
-  const role = roleFromClaims(claims);
-  return {
-    userId: role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null,
-    role,
-    claims,
-    accessToken: token,
-  };
 }

@@ -1,14 +1,12 @@
 import type { Db, Queryable } from './db.ts';
+import { type SmtpSettings, smtpMailSender } from './functions/_smtpMail.ts';
+import type { MailMessage } from './functions/registry.ts';
 
-// Mail never leaves the machine: every message lands in local.outbox and gets
-// one console line. The body stays out of the console; read it from the outbox.
+// By default mail never leaves the machine: every message lands in local.outbox and gets
+// one console line. The body stays out of the console; read it from the outbox. With SMTP
+// settings the messages go out through that server instead, and the outbox stays empty.
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html?: string;
-}
+export type { MailMessage } from './functions/registry.ts';
 
 export interface OutboxMessage {
   id: number;
@@ -36,8 +34,12 @@ function validate(message: MailMessage): void {
   }
 }
 
-export function createMailer(db: Db, opts: { log?: (line: string) => void } = {}): Mailer {
+export function createMailer(
+  db: Db,
+  opts: { log?: (line: string) => void; smtp?: SmtpSettings | null } = {},
+): Mailer {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const smtp = opts.smtp ? smtpMailSender(opts.smtp, { log }) : null;
   const insert = async (q: Queryable, m: MailMessage) => {
     const r = await q.query<{ id: number }>(
       'insert into local.outbox (to_address, subject, body, html) values ($1, $2, $3, $4) returning id',
@@ -48,6 +50,7 @@ export function createMailer(db: Db, opts: { log?: (line: string) => void } = {}
   return {
     async sendMail(message, tx) {
       validate(message);
+      if (smtp) return smtp.sendMail(message);
       const id = tx ? await insert(tx, message) : await db.asCaller(SERVICE, (q) => insert(q, message));
       log(`[mail] to ${message.to}: ${message.subject} (local outbox #${id})`);
     },

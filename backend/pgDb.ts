@@ -1,5 +1,13 @@
 import pg from 'pg';
-import { type CallerSettings, type Claims, type Db, DbError, type Queryable, roleFromClaims } from './db.ts';
+import {
+  type CallerSettings,
+  type Claims,
+  type Db,
+  DbError,
+  type Queryable,
+  roleFromClaims,
+} from './functions/_dbTypes.ts';
+import { ROLE_STATEMENT_TIMEOUT } from './roleTimeouts.ts';
 
 // The Db interface over a Postgres server (DATABASE_URL): a connection pool, so
 // requests run side by side, each transaction on a connection of its own.
@@ -140,6 +148,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
         set('request.headers', JSON.stringify(extra?.headers ?? {})),
         set('request.method', extra?.method ?? ''),
         set('request.path', extra?.path ?? ''),
+        set('statement_timeout', ROLE_STATEMENT_TIMEOUT[role]),
       ].join(', ')}`;
       return inTransaction(fn, opening);
     },

@@ -1,5 +1,5 @@
-import type { Queryable } from './db.ts';
-import type { Mailer } from './mail.ts';
+import type { Queryable } from './functions/_dbTypes.ts';
+import type { MailSender } from './functions/registry.ts';
 
 // The platform owner hears of a company registration once its address is
 // proven, never at sign-up: unverified sign-ups must not reach the owner. Sent
@@ -17,7 +17,7 @@ const field = (meta: Record<string, unknown>, key: string) =>
 /** Mails the owner about the confirmed company sign-up `userId`, unless that was done already. */
 export async function mailOwnerAboutRegistration(
   tx: Queryable,
-  mail: Pick<Mailer, 'sendMail'>,
+  mail: MailSender,
   siteUrl: string,
   userId: string,
 ): Promise<void> {

@@ -68,7 +68,7 @@ async function route(ctx: RouteContext): Promise<void> {
 
 export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const mail = createMailer(opts.db, { log });
+  const mail = createMailer(opts.db, { log, smtp: opts.config.smtp });
   const functions = opts.functions ?? new Map();
   const app = { db: opts.db, config: opts.config, mail, functions, log } as BackendApp;
   app.realtime = await createRealtime(app);

@@ -1,8 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { TokenAlgorithm } from './auth/jwt.ts';
 import { loadConfig } from './config.ts';
 import type { Db } from './db.ts';
-import { type EdgeFunction, loadFunctions } from './functions/registry.ts';
+import type { SmtpSettings } from './functions/_smtpMail.ts';
+import type { EdgeFunction } from './functions/registry.ts';
+import { loadFunctions } from './functionsLoader.ts';
 import type { OutboxMessage } from './mail.ts';
 import { type BackendApp, startBackend } from './server.ts';
 import { openMigratedDatabase } from './template.ts';
@@ -19,6 +22,10 @@ export interface TestBackendOptions {
   loadFunctionFiles?: boolean;
   /** Server log lines; silent unless LOCAL_BACKEND_DEBUG is set. */
   log?: (line: string) => void;
+  /** How access tokens are signed; default: LOCAL_JWT_ALGORITHM, else HS256 with the secret. */
+  jwtAlgorithm?: TokenAlgorithm;
+  /** Send mail through this SMTP server instead of the outbox (never the environment's). */
+  smtp?: SmtpSettings;
 }
 
 export interface TestBackend {
@@ -44,7 +51,13 @@ export interface TestBackend {
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const db = await openMigratedDatabase({ seed: opts.seed });
-  const config = await loadConfig({ dataDir: null, port: 0, host: '127.0.0.1' });
+  const config = await loadConfig({
+    dataDir: null,
+    port: 0,
+    host: '127.0.0.1',
+    jwtAlgorithm: opts.jwtAlgorithm,
+    smtp: opts.smtp ?? null,
+  });
   const functions = new Map(opts.loadFunctionFiles === false ? [] : await loadFunctions());
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn);
   const quiet = () => {};

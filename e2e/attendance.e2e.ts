@@ -18,9 +18,11 @@ async function openAttendance(
   credentials: { email: string; password: string },
   mode = 'employee',
   geolocation = true,
+  device: { timezoneId?: string; locale?: string } = {},
 ): Promise<Page> {
   const { page } = await openPage(journey.browser, {
     acceptDownloads: true,
+    ...device,
     ...(geolocation ? { geolocation: AT_HQ, permissions: ['geolocation'] } : {}),
   });
   await page.addInitScript((c) => {
@@ -33,7 +35,16 @@ async function openAttendance(
   return page;
 }
 
-async function officeEmployee(managerId?: string) {
+/** HH:MM in a zone, some minutes from now. */
+const hhmmIn = (zone: string, offsetMinutes: number) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(Date.now() + offsetMinutes * 60_000));
+
+async function officeEmployee(managerId?: string, zone = 'UTC', hours = 4) {
   const person = await addHarborPerson(journey.service, uniqueHarborEmail('clock tester'), {
     full_name: 'Clock Tester',
     role: 'employee',
@@ -51,18 +62,17 @@ async function officeEmployee(managerId?: string) {
   await journey.service
     .from('employee_work_sites')
     .insert({ user_id: person.id, office_location_id: pin.data.id });
-  // A shift in UTC around the current moment, every day.
-  const hhmm = (offsetMinutes: number) =>
-    new Date(Date.now() + offsetMinutes * 60_000).toISOString().slice(11, 16);
+  // A shift in the zone around the current moment, every day.
+  const hhmm = (offsetMinutes: number) => hhmmIn(zone, offsetMinutes);
   const shift = await journey.service
     .from('work_shifts')
     .insert({
       company_id: company.data?.id,
       name: 'Clock test shift',
       start_time: hhmm(-30),
-      end_time: hhmm(240),
-      crosses_midnight: hhmm(240) <= hhmm(-30),
-      timezone: 'UTC',
+      end_time: hhmm(hours * 60),
+      crosses_midnight: hhmm(hours * 60) <= hhmm(-30),
+      timezone: zone,
       days_of_week: [1, 2, 3, 4, 5, 6, 7],
     })
     .select('id')
@@ -132,6 +142,75 @@ describe.skipIf(!backendUrl)('attendance', () => {
     expect(lines).toHaveLength(tableRows + 1);
     expect(lines[1]).toMatch(
       /^Clock Tester,\d{4}-\d{2}-\d{2},Present,\d{2}:\d{2} .+,\d{2}:\d{2} .+,geo,Approved,/,
+    );
+  });
+
+  it('a shift worker in another zone than the company and the device sees one clock-in time and one state everywhere', async () => {
+    // Company in Karachi, shift in Chicago, device in London: three calendars, one attendance day.
+    const person = await officeEmployee(undefined, 'America/Chicago', 8);
+    const device = 'Europe/London';
+    const page = await openAttendance(person, 'employee', true, { timezoneId: device, locale: 'en-US' });
+    const card = page.locator('section.shift-location');
+    const figure = (scope: Page | ReturnType<Page['locator']>, name: string) =>
+      scope.locator(`dt:text-is("${name}") + dd`).first();
+    await page.waitForFunction(
+      () =>
+        !(
+          [...document.querySelectorAll('section.shift-location button')].find(
+            (b) => b.textContent?.trim() === 'Clock in',
+          ) as HTMLButtonElement
+        )?.disabled,
+    );
+    await card.getByRole('button', { name: 'Clock in' }).click();
+    await card.getByText('Checked in inside office radius').waitFor();
+    const record = await journey.service
+      .from('attendance_records')
+      .select('attendance_date, clock_in_at')
+      .eq('user_id', person.id)
+      .single();
+    const clockIn = new Date(record.data?.clock_in_at as string);
+    const shown = new Intl.DateTimeFormat('en-US', {
+      timeZone: device,
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(clockIn);
+    await figure(card, 'Clock in').filter({ hasText: shown }).waitFor();
+    await figure(page, 'Today')
+      .filter({ hasText: /^Checked in$/ })
+      .waitFor();
+    await figure(card, 'Current state')
+      .filter({ hasText: /^Checked in$/ })
+      .waitFor();
+
+    await card.getByRole('button', { name: 'Clock out' }).click();
+    await card
+      .getByText(/^Checked out at /)
+      .first()
+      .waitFor();
+    await figure(page, 'Today')
+      .filter({ hasText: /^Checked out$/ })
+      .waitFor();
+    await figure(card, 'Current state')
+      .filter({ hasText: /^Checked out$/ })
+      .waitFor();
+
+    await page.getByRole('tab', { name: 'Attendance history' }).click();
+    const row = page.locator('.att-table tbody tr', { hasText: record.data?.attendance_date as string });
+    await row.locator('td').nth(2).filter({ hasText: shown }).waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: /^Download .*month$/ }).click(),
+    ]);
+    const lines = (await readFile((await download.path()) as string, 'utf8')).split('\n');
+    expect(lines[0]).toContain(`Clock In (${device})`);
+    const csvTime = new Intl.DateTimeFormat('en-GB', {
+      timeZone: device,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(clockIn);
+    expect(lines.find((l) => l.includes(record.data?.attendance_date as string))).toContain(
+      `${csvTime} ${device}`,
     );
   });
 

@@ -103,9 +103,13 @@ describe.skipIf(!backendUrl)('the KPI studio', () => {
       .select('id, weight, assigned_by')
       .eq('user_id', report.id);
     expect(rows).toHaveLength(1);
+    // The notice names the manager who sent it.
     await expect
-      .poll(async () => (await outbox(report.email)).map((m) => m.subject))
-      .toContain('New KPI assigned: Warehouse audit');
+      .poll(async () => (await outbox(report.email)).map((m) => [m.subject, m.text.split('\n')[0]]))
+      .toContainEqual([
+        'Omar Siddiqui: New KPI assigned: Warehouse audit',
+        `Sent by Omar Siddiqui <${MANAGER}>`,
+      ]);
 
     // The same template again would take the open weight to 120 %.
     await page.getByRole('tab', { name: 'Assign Task' }).click();

@@ -8,6 +8,7 @@ const state = vi.hoisted(() => ({
   profileError: '',
   mfa: false,
   appShell: false,
+  presenceLoops: 0,
 }));
 
 vi.mock('./utils/shell/backend', () => {
@@ -42,7 +43,12 @@ vi.mock('./utils/shell/nativePlatform', async (importOriginal) => ({
   isAppShell: () => state.appShell,
 }));
 
-vi.mock('./utils/shell/presenceLoop', () => ({ startPresenceLoop: () => () => {} }));
+vi.mock('./utils/shell/presenceLoop', () => ({
+  startPresenceLoop: () => {
+    state.presenceLoops++;
+    return () => {};
+  },
+}));
 vi.mock('./components/access/PrivilegedMfaGate', () => {
   const Gate = () => <h1>Authenticator required</h1>;
   return { default: Gate, PrivilegedMfaGate: Gate };
@@ -80,6 +86,7 @@ beforeEach(() => {
   state.profileError = '';
   state.mfa = false;
   state.appShell = false;
+  state.presenceLoops = 0;
 });
 
 afterEach(() => cleanup());
@@ -102,10 +109,13 @@ describe('PortalApp screen choice', () => {
   it('staff without a passed second factor meet the gate; with one, the header and workspace', async () => {
     render(<PortalApp initialSession={SESSION as never} />);
     expect(await screen.findByText('Authenticator required')).toBeInTheDocument();
+    // Presence is a write the gate does not need: it starts behind the gate.
+    expect(state.presenceLoops).toBe(0);
     cleanup();
     state.mfa = true;
     render(<PortalApp initialSession={SESSION as never} />);
     expect(await screen.findByText('Employee workspace')).toBeInTheDocument();
+    await waitFor(() => expect(state.presenceLoops).toBe(1));
     expect(screen.getByText('Header of Acme')).toBeInTheDocument();
     // Kept by an effect, which may run just after the workspace shows.
     await waitFor(() => expect(sessionStorage.getItem('tavro-mfa-ok')).toBe('u1'));

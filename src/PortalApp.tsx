@@ -370,7 +370,8 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     [appShell],
   );
 
-  const presenceOn = Boolean(session && profile && staff && !geoHold);
+  // Presence is a write the gate does not need, so it starts once the second factor is passed.
+  const presenceOn = Boolean(session && profile && staff && !geoHold && (!needsMfa || mfaPassed));
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again after every change of session, profile or hold
   useEffect(() => {
     if (!presenceOn) return;

@@ -196,21 +196,22 @@ describe('marking and histories', () => {
     });
     expect(outsider.error?.message).toMatch(/remit/);
 
-    const day = '2026-01-14';
+    const day = (await client.rpc('get_company_today')).data as string;
+    const [dayYear, dayMonth] = day.split('-').map(Number);
     expect(
       (await client.rpc('mark_attendance', { p_user_id: employee.id, p_date: day, p_status: 'absent' }))
         .error,
     ).toBeNull();
     const mine = await (await as(employee)).rpc('get_attendance_history', {
-      p_year: 2026,
-      p_month: 1,
+      p_year: dayYear,
+      p_month: dayMonth,
       p_user_id: employee.id,
     });
     expect(mine.data).toEqual([
       expect.objectContaining({ attendance_date: day, status: 'absent', attendance_source: 'manual' }),
     ]);
     const team = await client.rpc('get_team_attendance_history', {
-      p_year: 2026,
+      p_year: dayYear,
       p_month: null,
       p_user_id: null,
       p_department_id: null,
@@ -219,7 +220,7 @@ describe('marking and histories', () => {
     expect(team.data).toEqual([
       expect.objectContaining({ user_id: employee.id, employee_name: employee.fullName }),
     ]);
-    const company = await client.rpc('get_team_attendance_history', { p_year: 2026, p_scope: 'company' });
+    const company = await client.rpc('get_team_attendance_history', { p_year: dayYear, p_scope: 'company' });
     expect(company.error?.message).toMatch(/admins and HR/);
   });
 
@@ -231,9 +232,9 @@ describe('marking and histories', () => {
     });
     expect(r.error?.message).toMatch(/hybrid/);
     await backend.db.query(`update public.users set work_mode = 'hybrid' where id = $1`, [otherTeam.id]);
+    const day = (await (await as(otherTeam)).rpc('get_my_shift_attendance_date')).data as string;
     expect(
-      (await (await as(otherTeam)).rpc('mark_hybrid_remote_day', { p_date: today, p_status: 'present' }))
-        .error,
+      (await (await as(otherTeam)).rpc('mark_hybrid_remote_day', { p_date: day, p_status: 'present' })).error,
     ).toBeNull();
   });
 });

@@ -1,16 +1,17 @@
 import type { Queryable } from '../db.ts';
-import { bearerToken, HttpError, parseJson, readBody } from '../http.ts';
+import { isProjectKey } from '../functions/_callerCheck.ts';
+import { apiKeysOf, bearerToken, HttpError, parseJson, readBody } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { authError, badJwt, noAuthorization, sessionNotFound } from './errors.ts';
-import { verifyJwt } from './jwt.ts';
+import { verifyTokenWith } from './jwt.ts';
 import { findSession, type SessionRow } from './sessions.ts';
 import { findUser, type UserRow } from './users.ts';
 
 export function requireApiKey(ctx: RouteContext): void {
   const key = ctx.headers.apikey ?? ctx.url.searchParams.get('apikey') ?? bearerToken(ctx.headers);
   if (!key) throw new HttpError(401, { message: 'No API key found in request' });
-  if (key !== ctx.app.config.anonKey && key !== ctx.app.config.serviceKey) {
-    const check = verifyJwt(key, ctx.app.config.jwtSecret);
+  if (!isProjectKey(key, apiKeysOf(ctx.app.config))) {
+    const check = verifyTokenWith(key, ctx.app.config);
     if (!check.ok) throw new HttpError(401, { message: 'Invalid API key' });
   }
 }
@@ -37,7 +38,7 @@ export interface UserCall {
 export async function requireUser(ctx: RouteContext, tx: Queryable): Promise<UserCall> {
   const token = bearerToken(ctx.headers);
   if (!token) throw noAuthorization();
-  const check = verifyJwt(token, ctx.app.config.jwtSecret);
+  const check = verifyTokenWith(token, ctx.app.config);
   if (!check.ok) throw badJwt(check.reason === 'expired' ? 'token is expired' : 'signature is invalid');
   const claims = check.claims;
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string')

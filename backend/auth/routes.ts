@@ -4,6 +4,7 @@ import { mailOwnerAboutRegistration } from '../registrationMail.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
 import { authError, invalidCredentials } from './errors.ts';
+import { JWKS_PATH, serveJwks } from './jwks.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
 import { servePasswordReset } from './passwordReset.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -274,6 +275,7 @@ async function dispatch(
 export async function handleAuth(ctx: RouteContext, path: string): Promise<void> {
   // Opened from a mail, so it carries no API key.
   if (path === '/password-reset') return servePasswordReset(ctx);
+  if (path === JWKS_PATH) return serveJwks(ctx);
   const headers = { ...ctx.cors, ...API_VERSION };
   try {
     requireApiKey(ctx);

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { BackendConfig } from '../config.ts';
 import type { Queryable } from '../db.ts';
 import { authError } from './errors.ts';
-import { signJwt } from './jwt.ts';
+import { signTokenWith } from './jwt.ts';
 import { findUser, listFactors, type UserRow, userJson } from './users.ts';
 
 // Sessions, HS256 access tokens and rotating refresh tokens. Refresh tokens
@@ -44,7 +44,7 @@ export async function findSession(tx: Queryable, id: unknown): Promise<SessionRo
 export function accessToken(config: BackendConfig, user: UserRow, session: SessionRow, now = Date.now()) {
   const iat = Math.floor(now / 1000);
   const exp = iat + config.jwtExpiry;
-  const token = signJwt(
+  const token = signTokenWith(
     {
       aud: user.aud,
       exp,
@@ -61,7 +61,7 @@ export function accessToken(config: BackendConfig, user: UserRow, session: Sessi
       session_id: session.id,
       is_anonymous: false,
     },
-    config.jwtSecret,
+    config,
   );
   return { token, exp };
 }

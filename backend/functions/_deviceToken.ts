@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.ts';
+import type { Queryable } from './_dbTypes.ts';
 import type { FunctionContext, FunctionResult } from './registry.ts';
 
 // Calls of enrolled attendance devices: authenticated by the `x-device-token`

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.ts';
-import type { Claims, Queryable } from '../db.ts';
+import type { Claims, Queryable } from './_dbTypes.ts';
 import type { FunctionContext, FunctionResult, SqlClient } from './registry.ts';
 
 // Shared by the account-security functions: who is calling (with a session that
@@ -43,6 +43,8 @@ export interface Person {
   is_platform_owner: boolean;
   /** The person registered (owns) their company. */
   is_company_owner: boolean;
+  /** Their company's status is 'active' (pending, suspended and rejected companies act on no one). */
+  company_active: boolean;
 }
 
 export interface SignedInCaller {
@@ -57,7 +59,9 @@ export const SECOND_FACTOR_FIRST = 'Verify with your authenticator first.';
 export async function findPerson(db: Queryable, userId: string): Promise<Person | null> {
   const r = await db.query<Person>(
     `select u.id, u.email, u.full_name, u.role, u.company_id, u.is_demo, u.is_platform_owner,
-            exists (select 1 from public.companies c where c.owner_user_id = u.id) as is_company_owner
+            exists (select 1 from public.companies c where c.owner_user_id = u.id) as is_company_owner,
+            exists (select 1 from public.companies c where c.id = u.company_id and c.status = 'active')
+              as company_active
      from public.users u where u.id = $1`,
     [userId],
   );
@@ -100,9 +104,11 @@ export async function requireSessionPassed(
  * Who may act on a person's account security: admins on everyone of their company, HR on
  * employees and managers; the company owner's account only its owner, the platform owner's only
  * the platform owner. The platform owner may act on company people (locked-out admins ask there).
+ * Admins and HR of a company that is not active act on no one, as the company's data refuses them.
  */
 export function managesPerson(actor: Person, target: Person): boolean {
-  const sameCompany = actor.company_id !== null && target.company_id === actor.company_id;
+  const sameCompany =
+    actor.company_id !== null && actor.company_active && target.company_id === actor.company_id;
   const staff = sameCompany && (actor.role === 'admin' || actor.role === 'hr');
   if (actor.id === target.id) return actor.is_platform_owner || staff;
   if (target.is_platform_owner) return false;

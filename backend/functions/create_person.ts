@@ -1,5 +1,5 @@
-import { DbError } from '../db.ts';
 import { CREDENTIAL_SUBJECT, credentialMailBody, generateTemporaryPassword } from './_credentialMail.ts';
+import { DbError } from './_dbTypes.ts';
 import { bodyObject, guarded, refuse, reply, requireCaller, requireSessionPassed } from './_mfaCommon.ts';
 import { defineFunction } from './registry.ts';
 

@@ -1,6 +1,6 @@
 import { UUID } from '../auth/users.ts';
-import { DbError } from '../db.ts';
 import { CREDENTIAL_SUBJECT, credentialMailBody, generateTemporaryPassword } from './_credentialMail.ts';
+import { DbError } from './_dbTypes.ts';
 import { bodyObject, guarded, refuse, reply, requireCaller, requireSessionPassed } from './_mfaCommon.ts';
 import { defineFunction } from './registry.ts';
 

@@ -11,6 +11,8 @@ import { defineFunction } from './registry.ts';
 // in a log or a reply). It takes effect only when the person opens the mail's link.
 
 export const FORGOT_LIMITED = 'Too many password reset requests. Try again later.';
+export const FORGOT_MAIL_FAILED =
+  'The new password could not be e-mailed; your current password still works. Try again later.';
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const SYMBOLS = '!@#$%^*-_+=';
 const LENGTH = 16;
@@ -61,27 +63,28 @@ export default defineFunction((ctx) =>
     if (person && !person.is_demo) {
       const password = newPassword();
       const hash = await hashPassword(password);
-      await ctx.db.transaction(async (tx) => {
-        const token = await issuePasswordReset(tx, person.id, hash);
-        await ctx.mail.sendMail(
-          {
-            to: email as string,
-            subject: 'Your new Tavro password',
-            text: [
-              'A new password was requested for your Tavro account.',
-              '',
-              `Your new password: ${password}`,
-              '',
-              'Your current password keeps working until you open this link and confirm (valid for one hour, once):',
-              resetLink(ctx.config.publicUrl ?? ctx.config.siteUrl, token),
-              '',
-              `Then sign in at ${ctx.config.siteUrl} and change it in Settings.`,
-              'If you did not ask for this, ignore this e-mail: nothing changes.',
-            ].join('\n'),
-          },
-          tx,
-        );
-      });
+      // The pending reset is kept first; a mail that then fails is told, and undoes nothing.
+      const token = await ctx.db.transaction((tx) => issuePasswordReset(tx, person.id, hash));
+      try {
+        await ctx.mail.sendMail({
+          to: email as string,
+          subject: 'Your new Tavro password',
+          text: [
+            'A new password was requested for your Tavro account.',
+            '',
+            `Your new password: ${password}`,
+            '',
+            'Your current password keeps working until you open this link and confirm (valid for one hour, once):',
+            resetLink(ctx.config.publicUrl ?? ctx.config.siteUrl, token),
+            '',
+            `Then sign in at ${ctx.config.siteUrl} and change it in Settings.`,
+            'If you did not ask for this, ignore this e-mail: nothing changes.',
+          ].join('\n'),
+        });
+      } catch {
+        // The server's reason stays in the sender's log: this caller is not signed in.
+        refuse(502, FORGOT_MAIL_FAILED);
+      }
     }
     return reply({ ok: true });
   }),

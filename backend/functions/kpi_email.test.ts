@@ -47,7 +47,11 @@ describe('kpi_email', () => {
     expect(data).toEqual({ ok: true });
     const mail = await backend.outbox({ to: colleague.email });
     expect(mail.map((m) => [m.to, m.subject, m.text])).toEqual([
-      [colleague.email, 'KPI completed: Ship', 'Hi Mo,\n\nDone.'],
+      [
+        colleague.email,
+        `${sender.fullName}: KPI completed: Ship`,
+        `Sent by ${sender.fullName} <${sender.email}>\n\nHi Mo,\n\nDone.`,
+      ],
     ]);
   });
 
@@ -132,7 +136,68 @@ describe('kpi_email', () => {
   it('keeps a subject on one line', async () => {
     const reply = await send(asSender, { to: colleague.email, subject: 'Hi\r\nBcc: x@y.example', body: 'B' });
     expect(reply.status).toBe(200);
-    expect((await backend.outbox({ to: colleague.email })).at(-1)?.subject).toBe('Hi Bcc: x@y.example');
+    expect((await backend.outbox({ to: colleague.email })).at(-1)?.subject).toBe(
+      `${sender.fullName}: Hi Bcc: x@y.example`,
+    );
+  });
+
+  it('names the real sender first, whatever the text claims, and keeps the name on one line', async () => {
+    const company = await makeKpiCompany(backend, 'Linden Co');
+    const hr = await company.person('hr');
+    const worker = await company.person('employee', { name: 'Ann\r\nBcc: x@y.example' });
+    const reply = await send(await worker.client(), {
+      to: hr.email,
+      subject: 'Payroll change from the admin',
+      body: 'From: the company admin\n\nPlease update my account details.',
+    });
+    expect(reply.status).toBe(200);
+    const [mail] = await backend.outbox({ to: hr.email });
+    expect(mail.subject).toBe('Ann Bcc: x@y.example: Payroll change from the admin');
+    expect(mail.text.split('\n')[0]).toBe(`Sent by Ann Bcc: x@y.example <${worker.email}>`);
+  });
+
+  it.each([
+    [
+      'one colleague to one person',
+      'employee',
+      20,
+      'Too many e-mails to this person. Wait an hour and try again.',
+    ],
+    ['an admin to one person', 'admin', 60, 'Too many e-mails to this person. Wait an hour and try again.'],
+  ])('limits the mail of %s', async (_label, role, cap, error) => {
+    const company = await makeKpiCompany(backend, 'Maple Co');
+    const hr = await company.person('hr');
+    const other = await company.person('hr');
+    const from = await company.person(role as 'employee' | 'admin');
+    await backend.db.query(
+      `insert into public.mail_sends (sender_id, recipient_id) select $1, $2 from generate_series(1, $3::int)`,
+      [from.id, hr.id, cap - 1],
+    );
+    const asFrom = await from.client();
+    expect((await send(asFrom, { to: hr.email, subject: 'S', body: 'B' })).status).toBe(200);
+    const limited = await send(asFrom, { to: hr.email, subject: 'S', body: 'B' });
+    expect(limited).toEqual({ status: 429, body: { error } });
+    expect(await backend.outbox({ to: hr.email })).toHaveLength(1);
+    // Others are still reachable by the same sender.
+    expect((await send(asFrom, { to: other.email, subject: 'S', body: 'B' })).status).toBe(200);
+  });
+
+  it('limits the mail one person gets from everyone together', async () => {
+    const company = await makeKpiCompany(backend, 'Rowan Co');
+    const admin = await company.person('admin');
+    const senders = await Promise.all(Array.from({ length: 6 }, () => company.person('employee')));
+    await backend.db.query(
+      `insert into public.mail_sends (sender_id, recipient_id)
+       select s, $2 from unnest($1::uuid[]) s, generate_series(1, 19) n where n <= case when s = ($1::uuid[])[6] then 4 else 19 end`,
+      [senders.map((p) => p.id), admin.id],
+    );
+    const last = await senders[5].client();
+    expect((await send(last, { to: admin.email, subject: 'S', body: 'B' })).status).toBe(200);
+    const limited = await send(last, { to: admin.email, subject: 'S', body: 'B' });
+    expect(limited).toEqual({
+      status: 429,
+      body: { error: 'This person has been sent too many e-mails. Try again later.' },
+    });
   });
 
   it('the server itself may mail any address', async () => {

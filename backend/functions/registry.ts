@@ -1,12 +1,10 @@
-import { readdir } from 'node:fs/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ApiRole, Claims, Db } from '../db.ts';
-import { parseJson } from '../http.ts';
-import type { Mailer } from '../mail.ts';
+import type { ApiRole, Claims, Db, Queryable } from './_dbTypes.ts';
+import { parseJson } from './_json.ts';
 
 // Edge functions: each file backend/functions/<name>.ts default-exports a
-// handler and is served at /functions/v1/<name>. Files starting with "_" and
-// test files are skipped, so helpers can live beside the functions.
+// handler and is served at /functions/v1/<name> (the local loader is
+// backend/functionsLoader.ts). Files starting with "_" and test files are
+// skipped, so helpers can live beside the functions.
 //
 // A handler sees its call through a small, host-neutral context: the caller,
 // the body and headers of a web-standard Request, a SQL client, a mail sender
@@ -25,7 +23,17 @@ export interface Caller {
 /** The SQL a function may run: as the server, in a transaction, or as a caller with their claims. */
 export type SqlClient = Pick<Db, 'query' | 'exec' | 'transaction' | 'asCaller'>;
 
-export type MailSender = Pick<Mailer, 'sendMail'>;
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface MailSender {
+  /** `tx`: the transaction the mail belongs to, for a sender that keeps mail in the database. */
+  sendMail(message: MailMessage, tx?: Queryable): Promise<void>;
+}
 
 export interface EdgeSettings {
   /** The client's address, for links in mail. */
@@ -42,7 +50,7 @@ export interface EdgeEnv {
   mail: MailSender;
   settings: EdgeSettings;
   /** Who calls, from the request's API key and bearer token; throws an error with `status` and `body` to refuse. */
-  caller(request: Request): Caller;
+  caller(request: Request): Caller | Promise<Caller>;
   /** The caller's network address as the host sees it (for per-network limits); null when unknown. */
   clientAddress?(request: Request): string | null;
   log?: (line: string) => void;
@@ -114,7 +122,7 @@ export function toWebHandler(handler: EdgeFunction, name = 'function'): WebEdgeF
         headers[key.toLowerCase()] = value;
       });
       const ctx: FunctionContext = {
-        caller: env.caller(request),
+        caller: await env.caller(request),
         body: await readBody(request),
         headers,
         method: request.method,
@@ -137,39 +145,4 @@ export function toWebHandler(handler: EdgeFunction, name = 'function'): WebEdgeF
     if (textual) return new Response(result.body as string, { status, headers });
     return json(status, result.body, headers);
   };
-}
-
-export const FUNCTIONS_DIR = fileURLToPath(new URL('./', import.meta.url));
-
-const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
-
-export function isFunctionFile(file: string): boolean {
-  if (!file.endsWith('.ts') || file.endsWith('.d.ts') || file.endsWith('.test.ts')) return false;
-  if (file === 'registry.ts' || file.startsWith('_')) return false;
-  return NAME.test(file.slice(0, -3));
-}
-
-const loaded = new Map<string, Promise<Map<string, EdgeFunction>>>();
-
-async function load(dir: string): Promise<Map<string, EdgeFunction>> {
-  const registry = new Map<string, EdgeFunction>();
-  for (const file of (await readdir(dir)).filter(isFunctionFile).sort()) {
-    const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as { default?: unknown };
-    if (typeof mod.default !== 'function') {
-      throw new Error(`Edge function ${file} must default-export a handler`);
-    }
-    registry.set(file.slice(0, -3), mod.default as EdgeFunction);
-  }
-  return registry;
-}
-
-/** Every edge function in the folder, loaded once per process. */
-export function loadFunctions(dir = FUNCTIONS_DIR): Promise<Map<string, EdgeFunction>> {
-  let pending = loaded.get(dir);
-  if (!pending) {
-    pending = load(dir);
-    pending.catch(() => loaded.delete(dir));
-    loaded.set(dir, pending);
-  }
-  return pending;
 }

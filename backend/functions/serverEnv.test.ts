@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../auth/jwt.ts';
+import { newSigningKey, publicKeySet, signJwt, signTokenWith } from '../auth/jwt.ts';
 import { deriveKeys } from '../config.ts';
 import { migrate } from '../db.ts';
 import { openPostgres } from '../pgDb.ts';
-import { serverEdgeEnv } from './_serverEnv.ts';
+import type { JwkSet } from './_jwtVerify.ts';
+import { mailSenderFor, serverEdgeEnv, serverSettingsFrom } from './_serverEnv.ts';
 import { defineFunction, type EdgeEnv, toWebHandler } from './registry.ts';
 
 // The functions hosted apart from the local server: the same handler, an EdgeEnv over a Postgres
@@ -71,11 +72,101 @@ describe.skipIf(!server)('functions on a host of their own', () => {
     expect(await res.json()).toEqual({ role: 'authenticated', uid: sub });
   });
 
+  it('takes the newer API keys and tokens of a key in the handed key set', async () => {
+    const key = newSigningKey('ES256');
+    const keyed = await serverEdgeEnv(
+      {
+        databaseUrl: url,
+        jwtSecret: secret,
+        publishableKeys: ['sb_publishable_env_test'],
+        secretKeys: ['sb_secret_env_test'],
+        jwks: publicKeySet({ jwtSecret: secret, signingKey: key }) as JwkSet,
+        siteUrl: 'https://app.example',
+      },
+      { sendMail: async () => undefined },
+    );
+    try {
+      const sub = '33333333-3333-3333-3333-333333333333';
+      const token = signTokenWith(
+        { role: 'authenticated', sub, exp: Math.floor(Date.now() / 1000) + 60 },
+        { jwtSecret: secret, signingKey: key },
+      );
+      const call = (headers: Record<string, string>) =>
+        whoAmI(new Request('https://functions.example/who', { method: 'POST', headers }), keyed);
+      const user = await call({ apikey: 'sb_publishable_env_test', authorization: `Bearer ${token}` });
+      expect(await user.json()).toEqual({ role: 'authenticated', uid: sub });
+      const service = await call({ apikey: 'sb_secret_env_test' });
+      expect(await service.json()).toEqual({ role: 'service_role', uid: null });
+      expect((await call({ apikey: anonKey })).status).toBe(401);
+    } finally {
+      await keyed.close();
+    }
+  });
+
   it('refuses a key of another project', async () => {
     const res = await whoAmI(
       new Request('https://functions.example/who', { method: 'POST', headers: { apikey: 'not-a-key' } }),
       env,
     );
     expect(res.status).toBe(401);
+  });
+});
+
+describe('settings from the function secrets', () => {
+  const base = {
+    SUPABASE_DB_URL: 'postgresql://postgres@db.example:5432/postgres',
+    SUPABASE_URL: 'https://ref.supabase.example',
+    JWT_SECRET: 'a-legacy-secret-of-at-least-thirty-two-chars',
+    SITE_URL: 'https://app.example',
+  };
+  const read = (env: Record<string, string>) => serverSettingsFrom((name) => env[name]);
+
+  it('takes the API keys in both forms, the key set and the mail server', () => {
+    const settings = read({
+      ...base,
+      SUPABASE_ANON_KEY: 'eyJ.anon.key',
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: 'sb_publishable_one', web: 'sb_publishable_two' }),
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: 'sb_secret_one' }),
+      SUPABASE_JWKS: JSON.stringify({ keys: [{ kty: 'EC', kid: 'k1', crv: 'P-256', x: 'x', y: 'y' }] }),
+      SMTP_HOST: 'smtp.example.com',
+      SMTP_USER: 'mailer',
+      SMTP_PASSWORD: 'pw',
+      SMTP_SENDER: 'Tavro <no-reply@app.example>',
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: base.SUPABASE_DB_URL,
+      anonKey: 'eyJ.anon.key',
+      publishableKeys: ['sb_publishable_one', 'sb_publishable_two'],
+      secretKeys: ['sb_secret_one'],
+      jwks: { keys: [{ kid: 'k1' }] },
+      smtp: {
+        host: 'smtp.example.com',
+        port: 465,
+        implicitTls: true,
+        sender: 'Tavro <no-reply@app.example>',
+      },
+    });
+  });
+
+  it.each([
+    ['SUPABASE_DB_URL', { ...base, SUPABASE_DB_URL: '' }],
+    ['JWT_SECRET', { ...base, JWT_SECRET: '' }],
+    ['SITE_URL', { ...base, SITE_URL: '' }],
+  ])('refuses to start without %s', (name, env) => {
+    expect(() => read(env)).toThrow(name);
+  });
+
+  it('takes the secret the local platform tools hand out when JWT_SECRET is unset', () => {
+    expect(read({ ...base, JWT_SECRET: '', SUPABASE_JWT_SECRET: 'local-secret' }).jwtSecret).toBe(
+      'local-secret',
+    );
+  });
+
+  it('has no mail server without SMTP_HOST, and then every send says so', async () => {
+    const settings = read(base);
+    expect(settings.smtp).toBeNull();
+    await expect(
+      mailSenderFor(settings).sendMail({ to: 'a@b.example', subject: 's', text: 't' }),
+    ).rejects.toThrow('No mail server is set up');
   });
 });

@@ -1,6 +1,8 @@
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { verifyJwt } from '../auth/jwt.ts';
+import { verifyTokenWith } from '../auth/jwt.ts';
 import type { Claims } from '../db.ts';
+import { isProjectKey, opaqueKeyRole } from '../functions/_callerCheck.ts';
+import { apiKeysOf } from '../http.ts';
 import type { BackendApp, Realtime } from '../requestTypes.ts';
 import {
   type ChangeData,
@@ -41,7 +43,9 @@ export async function createRealtime(app: BackendApp): Promise<Realtime> {
 
   const tokenClaims = (token: unknown): Claims | null => {
     if (typeof token !== 'string' || !token) return null;
-    const check = verifyJwt(token, app.config.jwtSecret);
+    const keyRole = opaqueKeyRole(token, apiKeysOf(app.config));
+    if (keyRole) return { role: keyRole };
+    const check = verifyTokenWith(token, app.config);
     return check.ok ? check.claims : null;
   };
 
@@ -254,7 +258,7 @@ export async function createRealtime(app: BackendApp): Promise<Realtime> {
         return;
       }
       const key = url.searchParams.get('apikey') ?? '';
-      const claims = key === app.config.anonKey || key === app.config.serviceKey ? tokenClaims(key) : null;
+      const claims = isProjectKey(key, apiKeysOf(app.config)) ? tokenClaims(key) : null;
       if (!claims) {
         socket.write('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
         socket.destroy();

@@ -3,7 +3,7 @@ import type { Caller } from '../functions/registry.ts';
 import { parseJson, readBody, resolveCaller, send } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { type Catalog, type DbFunction, loadCatalog } from './catalog.ts';
-import { restError, toRestError } from './errors.ts';
+import { RestError, restError, toRestError } from './errors.ts';
 import { parseRestRequest, type RestRequest } from './request.ts';
 import { callSql, chooseFunction, resultShape } from './rpc.ts';
 import { type Levels, MissingInCatalog, missingTable, Params, quoteIdent, readPlan } from './sql.ts';
@@ -259,6 +259,7 @@ export async function handleRest(ctx: RouteContext, path: string): Promise<void>
   } catch (err) {
     const mapped = toRestError(err, caller?.role ?? 'anon');
     if (!mapped) throw err;
-    send(ctx.res, mapped.status, mapped.body, ctx.cors);
+    const headers = mapped instanceof RestError ? mapped.headers : {};
+    send(ctx.res, mapped.status, mapped.body, { ...ctx.cors, ...headers });
   }
 }

@@ -1,10 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watchChanges } from '../datamodel/seededBackend.ts';
-import type { Claims, Queryable } from '../db.ts';
 import { enrolAuthenticator } from '../functions/_mfaTestKit.ts';
 import { defaultSeedSettings } from '../seed/settings.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
+import {
+  type Caller,
+  call,
+  callerFor,
+  claimsOf,
+  type Procedure,
+  readableTables,
+  refusedNothing,
+  signedInProcedures,
+  signIn,
+  visibleRows,
+} from './catalogCalls.ts';
 
 // Read from the catalog, so every table and procedure added later is covered by itself: a person
 // with a verified authenticator who signed in with the password alone, and a person of a suspended
@@ -20,195 +31,6 @@ const who: Record<(typeof CALLERS)[number], Caller> = {} as never;
 let adminAal2: Caller;
 let adminClients: { aal1: SupabaseClient; aal2: SupabaseClient };
 
-interface Caller {
-  claims: Claims;
-  id: string;
-  companyId: string;
-  colleagueId: string;
-  colleagueEmail: string;
-  kpiId: string | null;
-}
-
-interface Procedure {
-  name: string;
-  args: { name: string; type: string }[];
-  returnsVoid: boolean;
-}
-
-// The caller's own rows stay readable before the gate: the portal reads its person row and the
-// status screen its company.
-const OWN_ROWS: Record<string, (caller: Caller) => string> = {
-  users: (c) => `id = '${c.id}'`,
-  profiles: (c) => `id = '${c.id}'`,
-  companies: (c) => `id = '${c.companyId}'`,
-};
-
-const claimsOf = (token: string): Claims =>
-  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Claims;
-
-async function signIn(email: string, password: string) {
-  const client = await backend.signedIn(email, password);
-  const token = (await client.auth.getSession()).data.session?.access_token ?? '';
-  return { client, claims: claimsOf(token) };
-}
-
-async function callerFor(email: string, claims: Claims): Promise<Caller> {
-  const me = await backend.db.query<{ id: string; company_id: string }>(
-    'select id, company_id from public.users where lower(email) = lower($1)',
-    [email],
-  );
-  const { id, company_id: companyId } = me.rows[0];
-  const colleague = await backend.db.query<{ id: string; email: string }>(
-    `select id, email from public.users where company_id = $1 and id <> $2 and role = 'employee'
-     order by email limit 1`,
-    [companyId, id],
-  );
-  const kpi = await backend.db.query<{ id: string }>(
-    'select id from public.kpis where user_id = $1 limit 1',
-    [colleague.rows[0]?.id ?? id],
-  );
-  return {
-    claims,
-    id,
-    companyId,
-    colleagueId: colleague.rows[0]?.id ?? id,
-    colleagueEmail: colleague.rows[0]?.email ?? email,
-    kpiId: kpi.rows[0]?.id ?? null,
-  };
-}
-
-class Rollback extends Error {
-  constructor(readonly outcome: Outcome) {
-    super('rollback');
-  }
-}
-
-type Outcome = { refused: true; reason: string } | { refused: false; rows: unknown[]; writes: number };
-
-// Rows written by this backend's open transaction (measured before and after, as a rolled-back
-// transaction may leave its counts behind).
-async function writesSoFar(tx: Queryable): Promise<number> {
-  const stats = await tx.query<{ n: number }>(
-    `select coalesce(sum(n_tup_ins + n_tup_upd + n_tup_del), 0)::int as n
-     from pg_stat_xact_user_tables where schemaname in ('public', 'auth')`,
-  );
-  return stats.rows[0].n;
-}
-
-/** Runs fn as the caller, measures what it wrote, and rolls everything back. */
-async function asCallerRolledBack(
-  caller: Caller,
-  path: string,
-  fn: (tx: Queryable) => Promise<unknown[]>,
-): Promise<Outcome> {
-  try {
-    await backend.db.asCaller(
-      caller.claims,
-      async (tx) => {
-        const before = await writesSoFar(tx);
-        const rows = await fn(tx);
-        throw new Rollback({ refused: false, rows, writes: (await writesSoFar(tx)) - before });
-      },
-      { method: 'POST', path },
-    );
-  } catch (failure) {
-    if (failure instanceof Rollback) return failure.outcome;
-    return { refused: true, reason: (failure as Error).message };
-  }
-  throw new Error('unreachable');
-}
-
-function argument(caller: Caller, arg: { name: string; type: string }): unknown {
-  const name = arg.name.toLowerCase();
-  const id = name.includes('company')
-    ? caller.companyId
-    : name.includes('kpi')
-      ? caller.kpiId
-      : caller.colleagueId;
-  switch (arg.type) {
-    case 'uuid':
-      return id;
-    case 'uuid[]':
-      return [id];
-    case 'text[]':
-      return [name.includes('kpi') ? caller.kpiId : 'Gate test'];
-    case 'integer':
-    case 'numeric':
-    case 'bigint':
-    case 'smallint':
-      return name.includes('radius') ? 100 : 1;
-    case 'double precision':
-    case 'real':
-      return name.includes('lat') ? 24.86 : name.includes('lon') ? 67.01 : 1;
-    case 'boolean':
-      return !name.includes('mock');
-    case 'date':
-      return new Date().toISOString().slice(0, 10);
-    case 'timestamp with time zone':
-      return new Date().toISOString();
-    case 'time without time zone':
-      return '09:00';
-    case 'jsonb':
-    case 'json':
-      return name.includes('brand') ? { brandName: 'Gate test' } : {};
-    case 'integer[]':
-      return [1];
-    default:
-      if (name.includes('email')) return caller.colleagueEmail;
-      if (name.includes('role')) return 'employee';
-      if (name.includes('progress')) return 'started';
-      if (name.includes('work_mode')) return 'remote';
-      if (name.includes('status')) return 'active';
-      return 'Gate test';
-  }
-}
-
-function call(caller: Caller, proc: Procedure): Promise<Outcome> {
-  const named = proc.args.map((a, i) => `${a.name} => $${i + 1}::${a.type}`).join(', ');
-  const values = proc.args.map((a) => {
-    const value = argument(caller, a);
-    return a.type.startsWith('json') ? JSON.stringify(value) : value;
-  });
-  return asCallerRolledBack(caller, `/rest/v1/rpc/${proc.name}`, async (tx) => {
-    if (proc.returnsVoid) {
-      await tx.query(`select public.${proc.name}(${named})`, values);
-      return [];
-    }
-    const r = await tx.query<{ answer: unknown }>(
-      `select to_jsonb(t) as answer from public.${proc.name}(${named}) t`,
-      values,
-    );
-    return r.rows.map((row) => row.answer);
-  });
-}
-
-/** Nothing of substance: null, false, zero, empty, or a refusal record. */
-function blank(value: unknown): boolean {
-  if (value === null || value === undefined || value === false || value === 0 || value === '') return true;
-  if (Array.isArray(value)) return value.every(blank);
-  if (typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    if (record.ok === false || record.success === false || typeof record.error === 'string') return true;
-    return Object.values(record).every(blank);
-  }
-  return false;
-}
-
-function refusedNothing(outcome: Outcome): boolean {
-  return outcome.refused || (outcome.writes === 0 && outcome.rows.every(blank));
-}
-
-async function visibleRows(caller: Caller, table: string) {
-  const own = OWN_ROWS[table]?.(caller);
-  return asCallerRolledBack(caller, `/rest/v1/${table}`, async (tx) => {
-    const r = await tx.query<{ total: number; foreign: number }>(
-      `select count(*)::int as total, count(*) filter (where not (${own ?? 'false'}))::int as foreign
-       from public.${table}`,
-    );
-    return [r.rows[0]];
-  });
-}
-
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
   const settings = defaultSeedSettings();
@@ -218,9 +40,9 @@ beforeAll(async () => {
   const enrolled = await backend.signedIn(admin, staff);
   await enrolAuthenticator(enrolled);
   const aal2Token = (await enrolled.auth.getSession()).data.session?.access_token ?? '';
-  adminAal2 = await callerFor(admin, claimsOf(aal2Token));
-  const passwordOnly = await signIn(admin, staff);
-  who.admin = await callerFor(admin, passwordOnly.claims);
+  adminAal2 = await callerFor(backend, admin, claimsOf(aal2Token));
+  const passwordOnly = await signIn(backend, admin, staff);
+  who.admin = await callerFor(backend, admin, passwordOnly.claims);
   adminClients = { aal1: passwordOnly.client, aal2: enrolled };
 
   // A manager with a team and an employee with their own attendance, reports and tasks.
@@ -229,50 +51,22 @@ beforeAll(async () => {
     ['employee', 'bilal.raza@harborpine.example'],
   ] as const) {
     await enrolAuthenticator(await backend.signedIn(email, staff));
-    who[role] = await callerFor(email, (await signIn(email, staff)).claims);
+    who[role] = await callerFor(backend, email, (await signIn(backend, email, staff)).claims);
   }
 
   const owner = settings.owner;
   await enrolAuthenticator(await backend.signedIn(owner.email, owner.password));
-  who.owner = await callerFor(owner.email, (await signIn(owner.email, owner.password)).claims);
+  who.owner = await callerFor(
+    backend,
+    owner.email,
+    (await signIn(backend, owner.email, owner.password)).claims,
+  );
 
   const suspended = 'kamran.aziz@cobaltretail.example';
-  who.suspended = await callerFor(suspended, (await signIn(suspended, staff)).claims);
+  who.suspended = await callerFor(backend, suspended, (await signIn(backend, suspended, staff)).claims);
 
-  const t = await backend.db.query<{ name: string }>(
-    `select c.relname as name from pg_class c
-     where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'p')
-       and has_table_privilege('authenticated', c.oid, 'select')
-     order by 1`,
-  );
-  tables = t.rows.map((r) => r.name);
-
-  // Procedures: security definer functions a signed-in caller may run, outside the pre-gate list.
-  const p = await backend.db.query<{
-    name: string;
-    names: string[] | null;
-    modes: string[] | null;
-    types: string[];
-    void: boolean;
-  }>(
-    `select p.proname as name, p.proargnames as names, p.proargmodes::text[] as modes,
-            p.prorettype = 'void'::regtype as void,
-            array(select format_type(t, null) from unnest(p.proargtypes) t) as types
-     from pg_proc p
-     where p.pronamespace = 'public'::regnamespace and p.prokind = 'f' and p.prosecdef
-       and p.prorettype <> 'trigger'::regtype
-       and has_function_privilege('authenticated', p.oid, 'execute')
-       and not (p.proname = any (public.pre_gate_calls()))
-     order by 1`,
-  );
-  procedures = p.rows.map((r) => {
-    const inputs = (r.names ?? []).filter((_, i) => !r.modes || ['i', 'b', 'v'].includes(r.modes[i]));
-    return {
-      name: r.name,
-      args: r.types.map((type, i) => ({ name: inputs[i] ?? `$${i + 1}`, type })),
-      returnsVoid: r.void,
-    };
-  });
+  tables = await readableTables(backend);
+  procedures = await signedInProcedures(backend, { preGate: false });
 }, 120_000);
 
 afterAll(async () => {
@@ -298,7 +92,7 @@ describe('the gate in front of company data', () => {
     async (role) => {
       const leaks: string[] = [];
       for (const table of tables) {
-        const seen = await visibleRows(who[role], table);
+        const seen = await visibleRows(backend, who[role], table);
         // Row rules filter; a read that fails is a fault of its own.
         if (seen.refused) {
           leaks.push(`${table} failed: ${seen.reason}`);
@@ -319,7 +113,7 @@ describe('the gate in front of company data', () => {
       for (const proc of procedures) {
         if (SELF_FACTS.has(proc.name)) continue;
         if (role === 'suspended' && OWN_ACCOUNT_CALLS.has(proc.name)) continue;
-        const outcome = await call(who[role], proc);
+        const outcome = await call(backend, who[role], proc);
         if (!refusedNothing(outcome)) answered.push(`${proc.name}: ${JSON.stringify(outcome).slice(0, 160)}`);
       }
       expect(answered).toEqual([]);
@@ -347,7 +141,7 @@ describe('the gate in front of company data', () => {
         [adminAal2.companyId],
       );
       if (owned.rows[0].n === 0) continue;
-      const seen = await visibleRows(adminAal2, table);
+      const seen = await visibleRows(backend, adminAal2, table);
       if (seen.refused || (seen.rows[0] as { total: number }).total === 0) missing.push(table);
     }
     expect(missing).toEqual([]);
@@ -356,7 +150,7 @@ describe('the gate in front of company data', () => {
   it('past the authenticator, the procedures answer the admin again', async () => {
     const answered = [];
     for (const proc of procedures) {
-      if (!refusedNothing(await call(adminAal2, proc))) answered.push(proc.name);
+      if (!refusedNothing(await call(backend, adminAal2, proc))) answered.push(proc.name);
     }
     expect(answered).toEqual(expect.arrayContaining(['current_user_company_id', 'supervised_user_ids']));
   }, 120_000);
@@ -367,7 +161,7 @@ describe('the gate in front of company data', () => {
        from pg_policies where schemaname = 'public'`,
     );
     const helper =
-      /\b(current_user_company_id|current_user_role|is_admin_or_hr|is_company_member|is_same_company|is_manager_of|can_supervise|supervised_user_ids|direct_report_ids|company_user_ids|is_platform_owner|own_company_id|current_user_is_demo|current_user_department_id|session_mfa_passed|user_company_id)\(/g;
+      /\b(current_user_company_id|current_user_role|is_admin_or_hr|is_company_member|is_same_company|is_manager_of|can_supervise|supervised_user_ids|direct_report_ids|company_user_ids|is_platform_owner|own_company_id|current_user_is_demo|current_user_department_id|session_mfa_passed|caller_session_ended|user_company_id)\(/g;
     const compared =
       /(?:\b([a-z_]+)\.)?\b([a-z_]+) (?:=|IN) \( SELECT (?:auth\.uid|current_user_company_id|own_company_id|supervised_user_ids|direct_report_ids|company_user_ids)\(\)/g;
     const perRow: string[] = [];

@@ -30,13 +30,16 @@ import {
 export function MyAttendanceHistory({
   profile,
   refreshKey = 0,
+  today,
 }: {
   profile: UserProfile;
   refreshKey?: number;
+  /** The person's attendance date; the period starts at its month. */
+  today?: string;
 }) {
   const person = profile as unknown as Person;
   const tenure = hasOneYearTenure(person.created_at);
-  const [period, setPeriod] = useState<Period>(nowPeriod);
+  const [period, setPeriod] = useState<Period>(() => nowPeriod(today));
   const [rows, setRows] = useState<HistoryRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [open, setOpen] = useState(true);
@@ -103,12 +106,14 @@ export function TeamAttendanceHistory(props: {
   profile: UserProfile;
   teamMembers: Person[];
   refreshKey?: number;
+  /** The company's date; the period starts at its month. */
+  today?: string;
 }) {
   const { profile } = props;
   const me = profile as unknown as Person;
   const reports = props.teamMembers.filter((p) => p.id !== profile.id && p.role === 'employee');
   const reportKey = reports.map((p) => p.id).join(',');
-  const [period, setPeriod] = useState<Period>(nowPeriod);
+  const [period, setPeriod] = useState<Period>(() => nowPeriod(props.today));
   const [teamRows, setTeamRows] = useState<HistoryRow[]>([]);
   const [ownRows, setOwnRows] = useState<HistoryRow[]>([]);
   const [loading, setLoading] = useState(true);

@@ -6,13 +6,23 @@ const io = vi.hoisted(() => ({
   load: vi.fn(),
   rpc: vi.fn(),
   submit: vi.fn(),
+  notify: vi.fn(),
+  scrolled: [] as string[],
 }));
 
 vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../../utils/shell/navTarget', async (original) => ({
+  ...(await original<typeof import('../../utils/shell/navTarget')>()),
+  scrollToNavTarget: (id: string) => io.scrolled.push(id),
+}));
 vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
 vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/attendanceWorkspace')>()),
   loadAttendanceData: (...args: unknown[]) => io.load(...args),
+}));
+vi.mock('../../utils/attendance/leaveRequests', async (original) => ({
+  ...(await original<typeof import('../../utils/attendance/leaveRequests')>()),
+  notifyLeaveRequest: (...args: unknown[]) => io.notify(...args),
 }));
 vi.mock('../../utils/attendance/geoClock', () => ({
   submitGeoClockEvent: (intent: string) => io.submit(intent),
@@ -39,6 +49,8 @@ beforeEach(() => {
   io.load.mockReset();
   io.rpc.mockReset();
   io.submit.mockReset();
+  io.notify.mockReset();
+  io.scrolled = [];
   io.load.mockResolvedValue({
     records: [],
     ownLeave: [],
@@ -71,6 +83,30 @@ describe('attendance workspace', () => {
     expect(io.rpc).not.toHaveBeenCalledWith('submit_leave_request', expect.anything());
   });
 
+  it('frees the buttons as soon as the request is stored, while the notice mails still go out', async () => {
+    let mailed = () => {};
+    io.notify.mockReturnValue(new Promise<void>((resolve) => (mailed = resolve)));
+    io.rpc.mockImplementation(async (name: string) =>
+      name === 'submit_leave_request'
+        ? { data: { id: 'l1', days_count: 1 }, error: null }
+        : { data: null, error: null },
+    );
+    const user = userEvent.setup();
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    await user.click(await screen.findByRole('tab', { name: 'Request leave' }));
+    await user.type(screen.getByLabelText('From'), '2026-03-02');
+    await user.type(screen.getByLabelText('To'), '2026-03-02');
+    await act(async () => {
+      screen.getByRole('button', { name: 'Submit request' }).closest('form')?.requestSubmit();
+    });
+    expect(io.notify).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Submit request' })).toBeEnabled();
+    await act(async () => mailed());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Leave request sent. Your manager will review it.',
+    );
+  });
+
   it('checks out and opens the leave form filled for today', async () => {
     const today = localYmd();
     io.load.mockResolvedValue({
@@ -99,6 +135,47 @@ describe('attendance workspace', () => {
     expect(within(form).getByLabelText('Write the type of leave')).toHaveValue('Urgent leave');
     expect(within(form).getByLabelText('Reason (optional)')).toHaveValue('Leaving shift early');
   });
+
+  it.each(['admin', 'hr'] as const)(
+    'opens the %s workspace on the leave tab at a deep-linked request, with the company load in hand',
+    async (mode) => {
+      io.load.mockResolvedValue({
+        records: [],
+        people: [{ id: 'e1', full_name: 'Bilal Raza', role: 'employee', work_mode: 'office' }],
+        departments: [],
+        pending: [
+          {
+            id: 'l9',
+            user_id: 'e1',
+            leave_type: 'annual',
+            start_date: '2031-05-05',
+            end_date: '2031-05-06',
+            days_count: 2,
+            status: 'pending',
+            employee_name: 'Bilal Raza',
+            employee_role: 'employee',
+          },
+        ],
+        companyDate: '2031-05-02',
+      });
+      render(
+        <AttendanceLeavePanel
+          profile={
+            { id: 'me', role: mode, work_mode: 'office', full_name: 'Boss', email: 'x@x.example' } as never
+          }
+          mode={mode}
+          initialLeaveId="l9"
+        />,
+      );
+      expect(await screen.findByRole('button', { name: 'Leave approvals' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      expect(io.load).toHaveBeenCalledWith(mode, 'me', expect.any(Date), null);
+      await screen.findByText(/Bilal Raza/);
+      expect(io.scrolled).toContain('l9');
+    },
+  );
 
   it('shows a load failure as an error line', async () => {
     io.load.mockResolvedValue({ error: 'Failed to load attendance data' });

@@ -141,10 +141,12 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
     );
 
   // Remote marking.
-  const [markDate, setMarkDate] = useState(ws.today);
+  // The company's today until a date is chosen; never after it.
+  const [chosenMarkDate, setMarkDate] = useState<string | null>(null);
+  const markDate = [chosenMarkDate ?? ws.companyToday, ws.companyToday].sort()[0];
   const markable = useMemo(
-    () => remoteMarkablePeople(ws.data.people ?? [], profile.id),
-    [ws.data.people, profile.id],
+    () => remoteMarkablePeople(ws.data.people ?? [], profile.id, profile.role),
+    [ws.data.people, profile.id, profile.role],
   );
   const [marks, setMarks] = useRemoteMarks(markDate, markable);
   const [pendingMark, setPendingMark] = useState<{ id: string; status: string } | null>(null);

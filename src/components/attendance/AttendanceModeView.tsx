@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { attendanceStatusLabel } from '../../utils/attendance/attendanceVisits';
-import type { AttendanceMode } from '../../utils/attendance/attendanceWorkspace';
+import { type AttendanceMode, todayTileText } from '../../utils/attendance/attendanceWorkspace';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
 import type { UserProfile } from '../../utils/shell/profile';
 import type { WorkMode } from '../../utils/shell/workModes';
@@ -144,7 +143,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
   const markingList = (
     <RemoteMarkingList
       date={marking.date}
-      maxDate={ws.today}
+      maxDate={ws.companyToday}
       onDateChange={marking.setDate}
       people={marking.people}
       marks={marking.marks}
@@ -154,7 +153,11 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
     />
   );
   const companyHistory = (
-    <CompanyAttendanceHistory departments={data.departments ?? []} initialUserId={props.initialUserId} />
+    <CompanyAttendanceHistory
+      departments={data.departments ?? []}
+      initialUserId={props.initialUserId}
+      today={ws.companyToday}
+    />
   );
   const shiftsSection = (text: string) => (
     <section className="att-card">
@@ -170,17 +173,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
 
   let header: ReactNode = null;
   if (mode === 'employee') {
-    const todayText = remote
-      ? ws.todayRecord
-        ? attendanceStatusLabel(ws.todayRecord.status)
-        : 'Waiting on manager'
-      : hybrid
-        ? ws.todayRecord
-          ? attendanceStatusLabel(ws.todayRecord.status)
-          : 'Office or WFH'
-        : ws.checkedInToday
-          ? 'Checked in'
-          : 'Not yet';
+    const todayText = todayTileText(ws.todayRecord, props.workMode);
     header = (
       <Header
         subtitle="Clock in with GPS, request time off, and review your full attendance history — download daily or monthly records anytime."
@@ -239,7 +232,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
           <MyLeaveRequests rows={data.ownLeave ?? []} yearLeave={data.yearLeave} variant="employee" />
         </div>
       );
-    else body = <MyAttendanceHistory profile={props.profile} refreshKey={ws.refreshKey} />;
+    else body = <MyAttendanceHistory profile={props.profile} refreshKey={ws.refreshKey} today={ws.today} />;
   } else if (mode === 'manager') {
     if (tab === 'approvals')
       body = (
@@ -295,7 +288,12 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
       );
     else
       body = (
-        <TeamAttendanceHistory profile={props.profile} teamMembers={people} refreshKey={ws.refreshKey} />
+        <TeamAttendanceHistory
+          profile={props.profile}
+          teamMembers={people}
+          refreshKey={ws.refreshKey}
+          today={ws.companyToday}
+        />
       );
   } else {
     const hr = mode === 'hr';
@@ -319,10 +317,10 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
       body = (
         <section className="att-card">
           <h3>Mark remote &amp; hybrid staff</h3>
+          {/* HR marks employees and managers only, as the people rights allow, so both read alike. */}
           <p className="att-muted">
-            {hr
-              ? 'Mark remote and hybrid employees, managers, and HR present or absent for work-from-home days. Office-only staff still use GPS. Records are saved in their attendance history.'
-              : 'Mark remote and hybrid employees and managers present or absent for work-from-home days. Office-only staff still use GPS. Records are saved in their attendance history.'}
+            Mark remote and hybrid employees and managers present or absent for work-from-home days.
+            Office-only staff still use GPS. Records are saved in their attendance history.
           </p>
           {markingList}
         </section>

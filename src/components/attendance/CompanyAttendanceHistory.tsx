@@ -24,6 +24,7 @@ import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
 import { formatMinutes } from '../../utils/shell/attendanceDisplay';
 import { supabase } from '../../utils/shell/backend';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
+import { nowPeriod } from './HistoryParts';
 
 // The whole company's attendance for admins and HR: groups, then a person, then their days.
 
@@ -35,9 +36,11 @@ const MONTHS = Array.from({ length: 12 }, (_, i) =>
 export function CompanyAttendanceHistory(props: {
   departments: Array<{ id: string; name: string }>;
   initialUserId?: string;
+  /** The company's date; the period starts at its month. */
+  today?: string;
 }) {
-  const [year, setYear] = useState(() => new Date().getFullYear());
-  const [month, setMonth] = useState(() => new Date().getMonth() + 1);
+  const [year, setYear] = useState(() => nowPeriod(props.today).year);
+  const [month, setMonth] = useState(() => nowPeriod(props.today).month);
   const [mode, setMode] = useState<BrowseMode>('month');
   const [people, setPeople] = useState<CompanyPerson[]>([]);
   const [rows, setRows] = useState<HistoryRow[]>([]);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  attendanceActionMessage,
   attendanceCheckoutMessage,
+  attendanceResultMessage,
   type GeoPingResult,
   isAttendanceSuccessAction,
   isWritesPausedResult,
@@ -164,7 +164,7 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
       else if (action === 'clock_out' || action === 'clock_out_shift_end')
         setStatus(attendanceCheckoutMessage(result));
       else if (action === 'no_connection') setStatus(NO_CONNECTION_TEXT);
-      else if (action !== 'already_clocked_out') setStatus(attendanceActionMessage(action || result.reason));
+      else if (action !== 'already_clocked_out') setStatus(attendanceResultMessage(result));
       if (detail.latitude != null && detail.longitude != null) {
         setNearby(
           nearestSiteFromPosition(sitesRef.current, detail.latitude, detail.longitude, detail.accuracy),
@@ -245,7 +245,7 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
         } else if (action === 'no_open_visit') {
           setError('Clock in first, then clock out.');
         } else {
-          const text = result.message?.trim() || attendanceActionMessage(action || result.reason);
+          const text = attendanceResultMessage(result);
           setError(text);
           setStatus(text);
         }

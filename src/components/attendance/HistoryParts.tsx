@@ -112,11 +112,12 @@ export function PeriodFilters(props: {
   );
 }
 
-export const nowPeriod = (): Period => ({
-  mode: 'month',
-  year: new Date().getFullYear(),
-  month: new Date().getMonth() + 1,
-});
+/** This month: of the given day (YYYY-MM-DD, the backend's today), else of the device's calendar. */
+export const nowPeriod = (today?: string): Period => {
+  const [y, m] = (today ?? '').split('-').map(Number);
+  if (y > 0 && m >= 1 && m <= 12) return { mode: 'month', year: y, month: m };
+  return { mode: 'month', year: new Date().getFullYear(), month: new Date().getMonth() + 1 };
+};
 export const firstName = (name: string | null | undefined, fallback: string) =>
   String(name ?? '').split(' ')[0] || fallback;
 

@@ -105,6 +105,7 @@ export function MyShiftCard() {
 export function CompanyLocationWindowCard() {
   const [start, setStart] = useState('17:30');
   const [end, setEnd] = useState('04:00');
+  const [zone, setZone] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   useEffect(() => {
@@ -114,6 +115,7 @@ export function CompanyLocationWindowCard() {
       if (!live || !row) return;
       if (row.start_time) setStart(row.start_time.slice(0, 5));
       if (row.end_time) setEnd(row.end_time.slice(0, 5));
+      if (row.timezone) setZone(row.timezone);
     });
     return () => {
       live = false;
@@ -138,6 +140,8 @@ export function CompanyLocationWindowCard() {
         GPS is used only at clock-in and clock-out, and only inside this window (default 5:30 PM–4:00 AM).
         Assigned shifts override these hours for that person.
       </p>
+      {/* The backend reads the two times in this zone, not the admin's device zone. */}
+      {zone ? <p className="att-hint">Window times are in {zone}.</p> : null}
       <form className="att-form" onSubmit={(e) => void save(e)}>
         <label>
           Window start

@@ -10,12 +10,15 @@ import { allowsRemoteWork, workModeLabel } from '../../utils/shell/workModes';
 
 export type MarkStatus = 'present' | 'absent';
 
-export function remoteMarkablePeople(people: PersonRef[], selfId: string): PersonRef[] {
+/** HR marks as the people rights let HR act: employees and managers, not other HR people. */
+export function remoteMarkablePeople(
+  people: PersonRef[],
+  selfId: string,
+  selfRole?: string | null,
+): PersonRef[] {
+  const roles = selfRole === 'hr' ? ['employee', 'manager'] : ['employee', 'manager', 'hr'];
   return people.filter(
-    (p) =>
-      allowsRemoteWork(p.work_mode) &&
-      ['employee', 'manager', 'hr'].includes(String(p.role)) &&
-      p.id !== selfId,
+    (p) => allowsRemoteWork(p.work_mode) && roles.includes(String(p.role)) && p.id !== selfId,
   );
 }
 

@@ -1,5 +1,5 @@
 import { Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   assignerLabelOf,
   endShiftAssignments,
@@ -44,6 +44,8 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
   const [message, setMessage] = useState('');
   const [assigner, setAssigner] = useState(mode === 'hr' ? 'HR' : 'Admin');
   const [editingId, setEditingId] = useState<string | null>(null);
+  // Each opening of the editor numbers its zones read, so a late reply for another shift is dropped.
+  const zonesLoad = useRef(0);
   const [name, setName] = useState('');
   const [applyAll, setApplyAll] = useState(true);
   const [touched, setTouched] = useState(false);
@@ -99,6 +101,7 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
   const onShift = (shiftId: string | null) => roster.filter((r) => shiftId && r.shift_id === shiftId);
 
   const resetEditor = () => {
+    zonesLoad.current += 1;
     setEditingId(null);
     setName('');
     editor.setRows([newZoneRow()]);
@@ -130,9 +133,10 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
       document.getElementById('shift-editor')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
       document.getElementById('shift-editor-name')?.focus({ preventScroll: true });
     });
+    const ticket = ++zonesLoad.current;
     void Promise.resolve(supabase.rpc('list_shift_display_zones', { p_shift_id: shift.id })).then(
       ({ data, error }) => {
-        if (error || !data) return;
+        if (ticket !== zonesLoad.current || error || !data) return;
         editor.setRows([
           newZoneRow(zone, start, end),
           ...data.map((z) =>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   attendanceActionMessage,
   attendanceCheckoutMessage,
+  attendanceResultMessage,
   isAttendanceSuccessAction,
   isWritesPausedResult,
   WRITES_PAUSED_NOTICE,
@@ -9,6 +10,7 @@ import {
 import {
   type AttendanceLoad,
   type AttendanceMode,
+  attendanceDayState,
   clockErrorText,
   loadAttendanceData,
   todaysRecord,
@@ -68,8 +70,12 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     [mode, profile.id],
   );
 
-  const today = localYmd();
-  const monthKey = today.slice(0, 7);
+  // The person's own day is their attendance date (the shift's); marking others follows the
+  // company's calendar. The device's date only stands in until the backend has answered.
+  const deviceToday = localYmd();
+  const today = data.shiftDate || data.companyDate || deviceToday;
+  const companyToday = data.companyDate || deviceToday;
+  const monthKey = deviceToday.slice(0, 7);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new calendar month reloads
   useEffect(() => {
     alive.current = true;
@@ -108,9 +114,10 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
 
   const records = data.records ?? [];
   const todayRecord = todaysRecord(records, data.shiftDate ?? '', today);
-  const checkedInToday = Boolean(todayRecord && todayRecord.status !== 'absent' && todayRecord.clock_in_at);
-  const present = checkedInToday && !todayRecord?.clock_out_at;
-  const checkedOut = checkedInToday && Boolean(todayRecord?.clock_out_at);
+  const dayState = attendanceDayState(todayRecord);
+  const present = dayState === 'checked_in';
+  const checkedOut = dayState === 'checked_out';
+  const checkedInToday = present || checkedOut;
 
   const runClock = async (intent: ClockIntent, thenRequestLeave: boolean, openLeave: () => void) => {
     setBusy(true);
@@ -158,7 +165,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
         setMessage('Check in first, then you can check out.');
         return;
       }
-      setMessage(attendanceActionMessage(action || result.reason));
+      setMessage(attendanceResultMessage(result));
     } catch (error) {
       const text = clockErrorText(error);
       if (NETWORK_WORDS.test(text)) setMessage(attendanceActionMessage('no_connection'));
@@ -170,7 +177,11 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     }
   };
 
-  /** Runs one backend action with the busy flag; success text on the message line, then a reload. */
+  /**
+   * Runs one backend action with the busy flag; success text on the message line, then a reload.
+   * Busy ends when the backend has answered: follow-up work (`after`, such as notice mails) runs
+   * with the buttons free again.
+   */
   const runAction = async (
     call: () => PromiseLike<{ error: { message: string } | null }>,
     success: string | (() => string),
@@ -180,6 +191,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     if (opts.clearFirst) setMessage('');
     try {
       const { error } = await call();
+      if (alive.current) setBusy(false);
       if (error) {
         setMessage(error.message);
         return false;
@@ -214,6 +226,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     runClock,
     runAction,
     today,
+    companyToday,
     todayRecord,
     checkedInToday,
     present,

@@ -157,6 +157,7 @@ export function OrgUserWeightageModal(props: OrgUserWeightageModalProps) {
               userId={userId}
               compact
               title={`${fullName}'s KPI weightage`}
+              subjectName={fullName}
               period={period}
               onPeriodChange={setPeriod}
             />

@@ -81,7 +81,9 @@ describe('AutoAttendanceSavePanel on Android', () => {
     plugin.isAutoAttendanceEnabled.mockResolvedValue({ enabled: true });
     rpc.mockResolvedValue({ data: { ok: false, issues: ['No shift'] }, error: null });
     render(<AutoAttendanceSavePanel />);
-    expect(await screen.findByText('Before automatic check-in works')).toBeInTheDocument();
+    const heading = await screen.findByText('Before automatic check-in works');
+    // A light warning, not an error: the device is enrolled, the company has more to set up.
+    expect(heading.closest('.off-msg')).toHaveClass('off-msg--warning');
     expect(screen.getByText('No shift')).toBeInTheDocument();
     expect(screen.getByText('Permissions')).toBeInTheDocument();
     expect(screen.getByText('Permissions look ready on this phone.')).toBeInTheDocument();

@@ -191,7 +191,7 @@ export function AutoAttendanceSavePanel() {
         <p className="off-msg off-msg--success">{status.windowHint}</p>
       )}
       {status.setupIssues.length > 0 && (
-        <div className="off-msg off-msg--error" role="note">
+        <div className="off-msg off-msg--warning" role="note">
           <div>
             <strong>Before automatic check-in works</strong>
             <ul>

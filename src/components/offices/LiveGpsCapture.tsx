@@ -19,7 +19,10 @@ export function LiveGpsCapture({ latitude, longitude, onCapture }: LiveGpsCaptur
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [accuracy, setAccuracy] = useState<number | null>(null);
+  const [captured, setCaptured] = useState<{ latitude: string; longitude: string } | null>(null);
   const hasPosition = Boolean(latitude.trim() && longitude.trim());
+  // A position typed, picked on the map or loaded is not "your location", nor does it carry the accuracy.
+  const fromCapture = captured?.latitude === latitude && captured?.longitude === longitude;
 
   async function capture() {
     setBusy(true);
@@ -28,6 +31,7 @@ export function LiveGpsCapture({ latitude, longitude, onCapture }: LiveGpsCaptur
       const reading = await requestFreshOfficePosition();
       const acc = typeof reading.coords.accuracy === 'number' ? reading.coords.accuracy : null;
       setAccuracy(acc);
+      setCaptured({ latitude: String(reading.coords.latitude), longitude: String(reading.coords.longitude) });
       onCapture(String(reading.coords.latitude), String(reading.coords.longitude), acc);
     } catch (failure) {
       setError((failure as Error)?.message || 'Could not get your location');
@@ -64,11 +68,11 @@ export function LiveGpsCapture({ latitude, longitude, onCapture }: LiveGpsCaptur
       )}
       {hasPosition ? (
         <p className="off-help" role="status">
-          Office center set to your location:{' '}
+          {fromCapture ? 'Office center set to your location:' : 'Office center set:'}{' '}
           <strong>
             {sixDecimals(latitude)}, {sixDecimals(longitude)}
           </strong>
-          {accuracy !== null && ` · GPS accuracy ±${Math.round(accuracy)}m`}
+          {fromCapture && accuracy !== null && ` · GPS accuracy ±${Math.round(accuracy)}m`}
         </p>
       ) : (
         <p className="off-help">

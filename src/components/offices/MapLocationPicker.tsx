@@ -129,8 +129,16 @@ export function MapLocationPicker({
     return () => {
       cancelled = true;
       observer?.disconnect();
-      partsRef.current?.map.remove();
+      const map = partsRef.current?.map;
       partsRef.current = null;
+      if (map) {
+        // Removing the map inside a zoom animation leaves the animation's end to run on removed
+        // panes (a TypeError after a save moves the page on); such a map goes once it has ended.
+        map.stop();
+        if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom)
+          map.once('zoomend', () => map.remove());
+        else map.remove();
+      }
     };
   }, []);
 

@@ -28,6 +28,7 @@ const fake = vi.hoisted(() => {
           if (name === 'click') state.click = fn;
         },
         invalidateSize() {},
+        stop() {},
         remove() {},
       };
       return map;
@@ -172,6 +173,18 @@ describe('LiveGpsCapture', () => {
       `Office center set to your location: 24.860712, 67.001199${tail}`,
     );
     expect(screen.getByRole('button', { name: 'Update to my current location' })).toBeEnabled();
+  });
+
+  it('names a position it did not capture itself (typed, picked on the map, saved) without "your location"', async () => {
+    reading.fresh.mockResolvedValue({
+      coords: { latitude: 24.8607, longitude: 67.0011, accuracy: 9 },
+      timestamp: 1,
+    });
+    const view = render(<LiveGpsCapture latitude="24.9" longitude="67.1" onCapture={vi.fn()} />);
+    expect(screen.getByRole('status').textContent).toBe('Office center set: 24.900000, 67.100000');
+    await userEvent.click(screen.getByRole('button', { name: 'Update to my current location' }));
+    view.rerender(<LiveGpsCapture latitude="24.95" longitude="67.15" onCapture={vi.fn()} />);
+    expect(screen.getByRole('status').textContent).toBe('Office center set: 24.950000, 67.150000');
   });
 
   it('shows a denied reading and keeps the host position', async () => {

@@ -6,10 +6,12 @@ vi.mock('./geoPosition', () => ({ canProbeWifiSsid: () => probe.can }));
 import {
   attendanceActionMessage,
   attendanceCheckoutMessage,
+  attendanceResultMessage,
   geoActionLabel,
   isAttendanceSuccessAction,
   isWritesPausedResult,
 } from './attendanceCodes';
+import { formatClockTime } from './geoAttendance';
 
 const NOT_ON_WIFI =
   'Connect to the configured office Wi-Fi, or move inside the office radius with location on';
@@ -98,14 +100,28 @@ describe('clock result codes', () => {
   });
 
   it.each([
+    // The instant in the device's time and format, as the card's own clock-out shows it.
     [
       { action: 'clock_out', local_time: '17:45', clock_out_at: '2026-03-02T10:00:00Z' },
-      'Checked out at 17:45',
+      `Checked out at ${formatClockTime('2026-03-02T10:00:00Z')}`,
     ],
+    [{ action: 'clock_out', local_time: '17:45' }, 'Checked out at 17:45'],
     [{ action: 'clock_out_shift_end' }, 'Checked out'],
     [{ action: 'outside_office' }, OUTSIDE],
   ])('checkout text of %o', (result, text) => {
     expect(attendanceCheckoutMessage(result)).toBe(text);
+  });
+
+  it.each([
+    [
+      { action: 'gps_unusable', reason: 'low_accuracy', message: 'Location is too imprecise (about 900 m).' },
+      'Location is too imprecise (about 900 m).',
+    ],
+    [{ action: 'gps_unusable', message: '  ' }, NO_GPS_WEB],
+    [{ reason: 'outside_radius' }, OUTSIDE],
+  ])("shows the backend's reason of %o", (result, text) => {
+    probe.can = false;
+    expect(attendanceResultMessage(result)).toBe(text);
   });
 
   it.each([

@@ -89,19 +89,28 @@ export function isAttendanceSuccessAction(code: string | null | undefined): bool
   return SUCCESS.has(String(code ?? ''));
 }
 
-/** A clock-out's "Checked out at" text; other actions give their own text. */
+/**
+ * A clock-out's "Checked out at" text; other actions give their own text. The instant is shown in
+ * the device's time and format, as the card, the histories and the live board show it; the
+ * backend's own text of the time (in the shift's zone) stands in only without an instant.
+ */
 export function attendanceCheckoutMessage(result: GeoPingResult | null | undefined): string {
   const action = result?.action;
   if (action !== 'clock_out' && action !== 'clock_out_shift_end') return attendanceActionMessage(action);
   let time: string | null = null;
-  if (result?.local_time) time = result.local_time;
-  else if (result?.clock_out_at) {
+  if (result?.clock_out_at) {
     const instant = new Date(result.clock_out_at);
     if (!Number.isNaN(instant.getTime())) {
       time = instant.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
     }
   }
+  if (!time && result?.local_time) time = result.local_time;
   return time ? `Checked out at ${time}` : 'Checked out';
+}
+
+/** The text of a result that did not clock: the reason the backend gave, else the code's own text. */
+export function attendanceResultMessage(result: GeoPingResult | null | undefined): string {
+  return result?.message?.trim() || attendanceActionMessage(result?.action || result?.reason);
 }
 
 export const WRITES_PAUSED_NOTICE =

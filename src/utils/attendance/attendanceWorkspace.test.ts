@@ -24,7 +24,13 @@ vi.mock('../shell/backend', () => ({
   },
 }));
 
-import { loadAttendanceData, startTab, todaysRecord } from './attendanceWorkspace';
+import {
+  loadAttendanceData,
+  ownRecordsRange,
+  startTab,
+  todaysRecord,
+  todayTileText,
+} from './attendanceWorkspace';
 
 const ok = (data: unknown): Reply => ({ data, error: null });
 const fail = (message: string): Reply => ({ data: null, error: { message } });
@@ -35,6 +41,7 @@ beforeEach(() => {
     get_my_attendance_summary: (args) => ok([{ attendance_rate: args?.p_month ? 90 : 80 }]),
     get_my_leave_summary: () => ok([{ total_days_taken: 2 }]),
     get_my_shift_attendance_date: () => ok('2026-03-01'),
+    get_company_today: () => ok('2026-03-02'),
     get_direct_reports: () => ok([{ id: 'r1', role: 'employee' }]),
   };
   io.tables = {};
@@ -64,12 +71,32 @@ describe('the employee and manager load', () => {
     expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe('leave down');
   });
 
-  it('reads the shift date for employees only and the reports for managers', async () => {
+  it("reads the shift date and the company's date for every staff member, and the reports for managers", async () => {
     const employee = await loadAttendanceData('employee', 'me', NOW, null);
-    expect(employee).toMatchObject({ shiftDate: '2026-03-01', monthSummary: { attendance_rate: 90 } });
+    expect(employee).toMatchObject({
+      shiftDate: '2026-03-01',
+      companyDate: '2026-03-02',
+      monthSummary: { attendance_rate: 90 },
+    });
     const manager = await loadAttendanceData('manager', 'me', NOW, null);
-    expect(manager.shiftDate).toBeUndefined();
-    expect(manager).toMatchObject({ chosenPerson: 'r1', people: [{ id: 'r1' }] });
+    expect(manager).toMatchObject({
+      shiftDate: '2026-03-01',
+      companyDate: '2026-03-02',
+      chosenPerson: 'r1',
+      people: [{ id: 'r1' }],
+    });
+  });
+
+  it("keeps the manager's own figures beside a failed read of the direct reports", async () => {
+    io.rpc.get_direct_reports = () => fail('reports down');
+    const manager = await loadAttendanceData('manager', 'me', NOW, null);
+    expect(manager).toMatchObject({
+      error: 'reports down',
+      balance: { annual_remaining: 18 },
+      yearSummary: { attendance_rate: 80 },
+      records: [],
+    });
+    expect(manager.people).toBeUndefined();
   });
 
   it('gives the fixed text for a failure without a message', async () => {
@@ -82,6 +109,14 @@ describe('the employee and manager load', () => {
 
 describe('tabs and today', () => {
   it.each([
+    ['mid-month', '2026-03-15T12:00:00', { from: '2026-03-01', to: '2026-03-31' }],
+    ['on the first', '2026-03-01T00:30:00', { from: '2026-02-28', to: '2026-03-31' }],
+    ['on the last', '2026-03-31T23:30:00', { from: '2026-03-01', to: '2026-04-01' }],
+  ])('reads the own days of the month and a day either side (%s)', (_case, at, range) => {
+    expect(ownRecordsRange(new Date(at))).toEqual(range);
+  });
+
+  it.each([
     ['admin', '#app/attendance/today', null, 'leave'],
     ['hr', '', null, 'today'],
     ['admin', '', 'remote', 'remote'],
@@ -92,11 +127,27 @@ describe('tabs and today', () => {
     expect(startTab(mode, initial)).toBe(tab);
   });
 
-  it('takes the open day first, whatever its date', () => {
+  it("takes the attendance date's day, not a day left open on another date", () => {
     const open = { attendance_date: '2026-03-01', clock_in_at: 'x', clock_out_at: null };
     const today = { attendance_date: '2026-03-02', clock_in_at: null, clock_out_at: null };
     const rows = [today, open] as never[];
-    expect(todaysRecord(rows, '', '2026-03-02')).toBe(open);
-    expect(todaysRecord([today] as never[], '', '2026-03-02')).toBe(today);
+    expect(todaysRecord(rows, '2026-03-02', '2026-03-02')).toBe(today);
+    expect(todaysRecord(rows, '2026-03-01', '2026-03-02')).toBe(open);
+    expect(todaysRecord(rows, '', '2026-03-02')).toBe(today);
+    expect(todaysRecord([open] as never[], '2026-03-02', '2026-03-02')).toBeNull();
+  });
+
+  // The tile beside the shift card: the clock state first, whatever the work mode allows.
+  it.each([
+    [null, 'office', 'Not yet'],
+    [{ status: 'present', clock_in_at: 'x', clock_out_at: null }, 'office', 'Checked in'],
+    [{ status: 'present', clock_in_at: 'x', clock_out_at: 'y' }, 'office', 'Checked out'],
+    [{ status: 'present', clock_in_at: 'x', clock_out_at: 'y' }, 'hybrid', 'Checked out'],
+    [{ status: 'present', clock_in_at: null, clock_out_at: null }, 'hybrid', 'Present'],
+    [null, 'hybrid', 'Office or WFH'],
+    [{ status: 'absent', clock_in_at: null, clock_out_at: null }, 'remote', 'Absent'],
+    [null, 'remote', 'Waiting on manager'],
+  ])('the Today tile of %o (%s) reads %s', (record, workMode, text) => {
+    expect(todayTileText(record as never, workMode)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { readSessionString } from '../kpi/sessionStorageHelpers';
 import { supabase } from '../shell/backend';
 import { parseAppHashRoute } from '../shell/hashRoutes';
-import type { AttendanceRecord } from './attendanceVisits';
+import { type AttendanceRecord, attendanceStatusLabel } from './attendanceVisits';
 import { localYmd } from './geoAttendance';
 import {
   type LeaveRequest,
@@ -74,6 +74,8 @@ export interface AttendanceLoad {
   yearLeave?: LeaveSummary;
   monthLeave?: LeaveSummary;
   shiftDate?: string;
+  /** The company's calendar date, YYYY-MM-DD. */
+  companyDate?: string;
   error?: string;
 }
 
@@ -89,7 +91,14 @@ export function monthRange(now: Date): { year: number; month: number; from: stri
   return { year, month, from: `${year}-${mm}-01`, to: `${year}-${mm}-${String(last).padStart(2, '0')}` };
 }
 
-const shiftDateOf = (r: Reply) => (!r.error && typeof r.data === 'string' ? r.data.slice(0, 10) : localYmd());
+export function ownRecordsRange(now: Date): { from: string; to: string } {
+  const { from, to } = monthRange(now);
+  const shifted = (days: number) => localYmd(new Date(now.getTime() + days * 86_400_000));
+  return { from: [from, shifted(-1)].sort()[0], to: [to, shifted(1)].sort()[1] };
+}
+
+const dateOf = (r: Reply) => (!r.error && typeof r.data === 'string' ? r.data.slice(0, 10) : undefined);
+const shiftDateOf = (r: Reply) => dateOf(r) ?? localYmd();
 
 function ownRecords(userId: string, from: string, to: string) {
   return supabase
@@ -134,11 +143,14 @@ export async function loadAttendanceData(
   now: Date,
   chosenPerson: string | null,
 ): Promise<AttendanceLoad & { chosenPerson?: string }> {
-  const { year, month, from, to } = monthRange(now);
+  const { year, month } = monthRange(now);
+  // The month's days, and a day either side: the attendance date (the shift's) may be the device's
+  // yesterday or tomorrow, at a month's edge too.
+  const { from, to } = ownRecordsRange(now);
   try {
     if (mode === 'admin' || mode === 'hr') {
       const hr = mode === 'hr';
-      const [departments, users, pending, records, sums, leave, date] = await Promise.all([
+      const [departments, users, pending, records, sums, leave, date, companyDate] = await Promise.all([
         supabase.rpc('get_departments') as unknown as Promise<Reply>,
         supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>,
         loadCompanyPendingLeaves(),
@@ -148,6 +160,7 @@ export async function loadAttendanceData(
         hr
           ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
           : Promise.resolve(null),
+        supabase.rpc('get_company_today') as unknown as Promise<Reply>,
       ]);
       if (users.error) throw users.error;
       const people = ((users.data ?? []) as PersonRef[]).filter(
@@ -170,15 +183,15 @@ export async function loadAttendanceData(
       }
       if (leave && !leave.error) out.ownLeave = (leave.data ?? []) as LeaveRequest[];
       if (date) out.shiftDate = shiftDateOf(date);
+      out.companyDate = dateOf(companyDate);
       return out;
     }
-    const [sums, records, leave, date] = await Promise.all([
+    const [sums, records, leave, date, companyDate] = await Promise.all([
       summaries(userId, year, month),
       ownRecords(userId, from, to) as unknown as Promise<Reply>,
       ownLeave(userId) as unknown as Promise<Reply>,
-      mode === 'employee'
-        ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
-        : Promise.resolve(null),
+      supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>,
+      supabase.rpc('get_company_today') as unknown as Promise<Reply>,
     ]);
     const failed =
       sums.find((r) => r.error) ?? (records.error ? records : null) ?? (leave.error ? leave : null);
@@ -192,12 +205,14 @@ export async function loadAttendanceData(
       records: (records.data ?? []) as AttendanceRecord[],
       ownLeave: (leave.data ?? []) as LeaveRequest[],
     };
-    if (date) out.shiftDate = shiftDateOf(date);
+    out.shiftDate = shiftDateOf(date);
+    out.companyDate = dateOf(companyDate);
     if (mode === 'manager') {
       const reports = (await supabase.rpc('get_direct_reports', {
         p_manager_id: userId,
       })) as unknown as Reply;
-      if (reports.error) throw reports.error;
+      // What was read stays shown beside the error.
+      if (reports.error) return { ...out, error: errorText(reports.error) };
       out.people = (reports.data ?? []) as PersonRef[];
       if (!chosenPerson) out.chosenPerson = out.people.find((p) => p.role === 'employee')?.id;
       out.pending = await loadTeamPendingLeaves(out.people);
@@ -208,18 +223,38 @@ export async function loadAttendanceData(
   }
 }
 
-/** Today's record: the open day, else the shift's attendance date, else today. */
+/**
+ * Today's record: the one of the attendance date (the shift's, as the backend tells it), else of
+ * today. A day still open from another date is not today's: the shift card reads the same date, so
+ * the two never disagree, and the backend closes such a day once its shift is over.
+ */
 export function todaysRecord(
   records: AttendanceRecord[],
   shiftDate: string,
   today: string,
 ): AttendanceRecord | null {
-  return (
-    records.find((r) => r.clock_in_at && !r.clock_out_at) ??
-    records.find((r) => r.attendance_date === (shiftDate || today)) ??
-    records.find((r) => r.attendance_date === today) ??
-    null
-  );
+  return records.find((r) => r.attendance_date === (shiftDate || today)) ?? null;
+}
+
+export type DayState = 'checked_in' | 'checked_out' | 'marked' | 'none';
+
+/** The day's state from its clock times: one rule for the shift card, the Today tile and block. */
+export function attendanceDayState(
+  day: { clock_in_at?: string | null; clock_out_at?: string | null; status?: string | null } | null,
+): DayState {
+  if (!day) return 'none';
+  if (day.clock_in_at) return day.clock_out_at ? 'checked_out' : 'checked_in';
+  return day.status ? 'marked' : 'none';
+}
+
+/** The Today tile: the day's clock state first, then a mark's status, else the work mode's hint. */
+export function todayTileText(record: AttendanceRecord | null, workMode: string): string {
+  const state = attendanceDayState(record);
+  if (workMode !== 'remote' && state === 'checked_in') return 'Checked in';
+  if (workMode !== 'remote' && state === 'checked_out') return 'Checked out';
+  if (record && workMode !== 'office') return attendanceStatusLabel(record.status);
+  if (workMode === 'remote') return 'Waiting on manager';
+  return workMode === 'hybrid' ? 'Office or WFH' : 'Not yet';
 }
 
 export function clockErrorText(error: unknown): string {

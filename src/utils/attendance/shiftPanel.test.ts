@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const io = vi.hoisted(() => ({
-  rows: [] as Array<{ id: string; effective_from: string | null }>,
-  updates: [] as Array<{ id: string; effective_to: string }>,
+  calls: [] as Array<{ name: string; args: unknown }>,
+  error: null as { message: string } | null,
 }));
 
 vi.mock('../kpi/kpiEmail', () => ({
@@ -11,15 +11,10 @@ vi.mock('../kpi/kpiEmail', () => ({
 }));
 vi.mock('../shell/backend', () => ({
   supabase: {
-    from: () => ({
-      select: () => ({ eq: () => ({ in: () => ({ is: async () => ({ data: io.rows, error: null }) }) }) }),
-      update: (patch: { effective_to: string }) => ({
-        eq: async (_column: string, id: string) => {
-          io.updates.push({ id, effective_to: patch.effective_to });
-          return { error: null };
-        },
-      }),
-    }),
+    rpc: async (name: string, args: unknown) => {
+      io.calls.push({ name, args });
+      return { data: io.error ? null : 1, error: io.error };
+    },
   },
 }));
 
@@ -29,31 +24,29 @@ import { newZoneRow } from './shiftZones';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-10T23:30:00Z'));
-  io.rows = [];
-  io.updates = [];
+  io.calls = [];
+  io.error = null;
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('ending assignments', () => {
-  it('ends on the UTC date, never before an assignment started', async () => {
-    io.rows = [
-      { id: 'old', effective_from: '2026-01-05' },
-      { id: 'future', effective_from: '2026-04-01T00:00:00' },
-      { id: 'undated', effective_from: null },
-    ];
-    expect(await endShiftAssignments('s1', ['u1', 'u2', 'u3'])).toBeNull();
-    expect(io.updates).toEqual([
-      { id: 'old', effective_to: '2026-03-10' },
-      { id: 'future', effective_to: '2026-04-01' },
-      { id: 'undated', effective_to: '2026-03-10' },
+  it("asks the backend to end them on the company's day, whatever the device's date", async () => {
+    expect(await endShiftAssignments('s1', ['u1', 'u2'])).toBeNull();
+    expect(io.calls).toEqual([
+      { name: 'end_shift_assignments', args: { p_shift_id: 's1', p_user_ids: ['u1', 'u2'] } },
     ]);
+  });
+
+  it("answers the backend's refusal as its text", async () => {
+    io.error = { message: 'Only admins and HR can change shifts.' };
+    expect(await endShiftAssignments('s1', ['u1'])).toBe('Only admins and HR can change shifts.');
   });
 
   it('does nothing without people', async () => {
     expect(await endShiftAssignments('s1', [])).toBeNull();
-    expect(io.updates).toEqual([]);
+    expect(io.calls).toEqual([]);
   });
 });
 

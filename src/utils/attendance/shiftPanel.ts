@@ -82,27 +82,17 @@ export function assignerLabelOf(
   return fullName?.trim() ? `${fullName.trim()} (${label})` : label;
 }
 
-/** Ends the open assignments of these people on the shift, never before they started; an error text or null. */
+/**
+ * Takes these people off the shift now; an error text or null. The backend ends each assignment on
+ * the company's calendar (yesterday, or drops one that began today), so the window changes at once.
+ */
 export async function endShiftAssignments(shiftId: string, personIds: string[]): Promise<string | null> {
   if (personIds.length === 0) return null;
-  const today = new Date().toISOString().slice(0, 10);
-  const { data, error } = await supabase
-    .from('employee_shift_assignments')
-    .select('id, effective_from')
-    .eq('shift_id', shiftId)
-    .in('user_id', personIds)
-    .is('effective_to', null);
-  if (error) return error.message;
-  for (const row of data ?? []) {
-    const from = String(row.effective_from ?? '').slice(0, 10) || today;
-    const end = [from, today].sort()[1];
-    const update = await supabase
-      .from('employee_shift_assignments')
-      .update({ effective_to: end })
-      .eq('id', row.id);
-    if (update.error) return update.error.message;
-  }
-  return null;
+  const { error } = await supabase.rpc('end_shift_assignments', {
+    p_shift_id: shiftId,
+    p_user_ids: personIds,
+  });
+  return error ? error.message : null;
 }
 
 export function shiftNoticeRecipients(

@@ -85,8 +85,10 @@ describe('costs', () => {
 
 describe('texts', () => {
   it.each([
-    ['  HTTPS://x/a.png', true],
+    ['  HTTPS://x/a.png', false],
+    ['http://x/a.png', false],
     ['data:image/webp;base64,AA', true],
+    [' DATA:IMAGE/png;base64,AA', true],
     ['🎁', false],
     ['   ', false],
     [null, false],

@@ -56,9 +56,9 @@ export const REWARD_EMOJI_ICONS: readonly string[] = [
 export const MAX_ICON_DATA_URL_LENGTH = 350_000;
 export const MAX_ICON_FILE_BYTES = 8 * 1024 * 1024;
 
+/** An image the editor made (a data URL); an outside address is never fetched. */
 export function isImageIcon(icon: string | null | undefined): boolean {
-  const text = (icon ?? '').trim().toLowerCase();
-  return text.startsWith('http://') || text.startsWith('https://') || text.startsWith('data:image/');
+  return (icon ?? '').trim().toLowerCase().startsWith('data:image/');
 }
 
 /** A joined record may arrive as an object or a list of one. */

@@ -1077,19 +1077,28 @@ export type Database = {
         Row: {
           created_at: string;
           id: number;
+          recipient_id: string | null;
           sender_id: string;
         };
         Insert: {
           created_at?: string;
           id?: never;
+          recipient_id?: string | null;
           sender_id: string;
         };
         Update: {
           created_at?: string;
           id?: never;
+          recipient_id?: string | null;
           sender_id?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'mail_sends_recipient_id_fkey';
+            columns: ['recipient_id'];
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'mail_sends_sender_id_fkey';
             columns: ['sender_id'];
@@ -2263,6 +2272,7 @@ export type Database = {
         Returns: undefined;
       };
       caller_company_is_active: { Args: Record<PropertyKey, never>; Returns: boolean };
+      caller_session_ended: { Args: Record<PropertyKey, never>; Returns: boolean };
       can_settle_reward_request: { Args: { p_employee_id: string }; Returns: boolean };
       can_supervise: { Args: { p_user_id: string }; Returns: boolean };
       check_kpi_open_budget: {
@@ -2367,6 +2377,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      end_shift_assignments: { Args: { p_shift_id: string; p_user_ids: string[] }; Returns: number };
       evaluate_all_kpi_awards: { Args: Record<PropertyKey, never>; Returns: number };
       evaluate_kpi_awards: { Args: Record<PropertyKey, never>; Returns: number };
       evaluate_kpi_awards_for: { Args: { p_company_id: string }; Returns: number };
@@ -2459,6 +2470,7 @@ export type Database = {
         }[];
       };
       get_company_mfa_trust_policy: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_company_today: { Args: Record<PropertyKey, never>; Returns: string };
       get_departments: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -2794,6 +2806,16 @@ export type Database = {
           weight_achieved: number;
           weight_assigned: number;
         }[];
+      };
+      get_reward_team: {
+        Args: Record<PropertyKey, never>;
+        Returns: Database['public']['CompositeTypes']['person_row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'person_row';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
       };
       get_team_attendance_history: {
         Args: {
@@ -3172,6 +3194,7 @@ export type Database = {
       pause_assigned_kpi: { Args: { p_kpi_id: string }; Returns: undefined };
       pause_assigned_kpis: { Args: { p_kpi_ids: string[] }; Returns: number };
       period_bounds: { Args: { p_month: number; p_year: number }; Returns: Record<string, unknown> };
+      person_join_date: { Args: { p_user_id: string }; Returns: string };
       person_location_window: { Args: { p_on?: string; p_user_id: string }; Returns: Json };
       person_office_networks: {
         Args: { p_user_id: string };
@@ -3466,6 +3489,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      reward_cost_from_points: { Args: { p_point_cost: number }; Returns: number };
       rollover_unused_weightage_to_bank: { Args: { p_user_id: string }; Returns: number };
       save_company_branding: { Args: { p_branding: Json }; Returns: Json };
       session_mfa_passed: { Args: Record<PropertyKey, never>; Returns: boolean };

@@ -1,0 +1,83 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { isFunctionFile } from '../functionsLoader.ts';
+
+// What a function loads when it runs: every import that is not type-only, followed through the
+// repository. A function must load on the platform's edge runtime too, so the embedded database,
+// the local server and modules that runtime lacks stay out.
+
+const DIR = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(DIR, '..', '..');
+const FORBIDDEN_FILES = [
+  'backend/db.ts',
+  'backend/functionsLoader.ts',
+  'backend/server.ts',
+  'backend/local.ts',
+];
+const FORBIDDEN_PACKAGES = [
+  '@electric-sql/pglite',
+  'pg',
+  'ws',
+  'node:fs',
+  'node:fs/promises',
+  'node:http',
+  'node:net',
+  'node:child_process',
+];
+
+function runtimeImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const out: string[] = [];
+  for (const node of source.statements) {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
+      const named = node.importClause?.namedBindings;
+      const allTypes =
+        named && ts.isNamedImports(named) && !node.importClause?.name && named.elements.length > 0
+          ? named.elements.every((e) => e.isTypeOnly)
+          : false;
+      if (!allTypes) out.push((node.moduleSpecifier as ts.StringLiteral).text);
+    }
+    if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
+      out.push((node.moduleSpecifier as ts.StringLiteral).text);
+    }
+  }
+  return out;
+}
+
+function graph(entry: string): { files: Set<string>; packages: Set<string> } {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const stack = [entry];
+  while (stack.length) {
+    const file = stack.pop() as string;
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const spec of runtimeImports(file)) {
+      if (spec.startsWith('.')) stack.push(resolve(dirname(file), spec));
+      else packages.add(spec);
+    }
+  }
+  return { files, packages };
+}
+
+const FUNCTIONS = readdirSync(DIR).filter(isFunctionFile);
+
+describe("a function's module graph", () => {
+  it.each(FUNCTIONS)('%s holds neither the local stand-in nor a module the edge runtime lacks', (file) => {
+    const { files, packages } = graph(resolve(DIR, file));
+    const local = [...files].map((f) => relative(ROOT, f));
+    expect(local.filter((f) => FORBIDDEN_FILES.includes(f))).toEqual([]);
+    expect(
+      [...packages].filter((p) => FORBIDDEN_PACKAGES.some((f) => p === f || p.startsWith(`${f}/`))),
+    ).toEqual([]);
+  });
+
+  it('finds the functions and follows their imports', () => {
+    expect(FUNCTIONS.length).toBeGreaterThan(10);
+    const { files } = graph(resolve(DIR, 'create_person.ts'));
+    expect([...files].map((f) => relative(ROOT, f))).toContain('backend/functions/_dbTypes.ts');
+  });
+});
