@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { KPI_CARD_COLUMNS } from '../../utils/kpi/kpiColumns';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import { checkOverdueKpisThrottled, sendOverdueNotices } from '../../utils/kpi/kpiProgress';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
@@ -26,7 +27,7 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
       try {
         const { data, error } = await supabase
           .from('kpis')
-          .select('*')
+          .select(KPI_CARD_COLUMNS)
           .eq('user_id', personId)
           .order('created_at', { ascending: false });
         if (error) {

@@ -2839,6 +2839,17 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_person_kpi_totals: {
+        Args: { p_user_id: string };
+        Returns: {
+          completed_count: number;
+          kpi_count: number;
+          open_count: number;
+          paused_count: number;
+          weight_achieved: number;
+          weight_assigned: number;
+        }[];
+      };
       get_reward_team: {
         Args: Record<PropertyKey, never>;
         Returns: Database['public']['CompositeTypes']['person_row'][];
