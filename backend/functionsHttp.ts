@@ -1,8 +1,8 @@
+import { callerCheck } from '../supabase/functions/_shared/_callerCheck.ts';
+import type { JwkSet } from '../supabase/functions/_shared/_jwtVerify.ts';
+import type { EdgeEnv } from '../supabase/functions/_shared/registry.ts';
+import { toWebHandler } from '../supabase/functions/_shared/registry.ts';
 import { publicKeySet } from './auth/jwt.ts';
-import { callerCheck } from './functions/_callerCheck.ts';
-import type { JwkSet } from './functions/_jwtVerify.ts';
-import type { EdgeEnv } from './functions/registry.ts';
-import { toWebHandler } from './functions/registry.ts';
 import { apiKeysOf, readBody, send } from './http.ts';
 import type { BackendApp, RouteContext } from './requestTypes.ts';
 

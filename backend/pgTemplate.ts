@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { openPostgres } from '../supabase/functions/_shared/_pgDb.ts';
 import type { Db } from './db.ts';
-import { openPostgres } from './pgDb.ts';
 
 // Tests on a Postgres server (DATABASE_URL): each test backend gets a database of
 // its own, copied with CREATE DATABASE … TEMPLATE from one that was migrated

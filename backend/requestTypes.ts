@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { EdgeFunction } from '../supabase/functions/_shared/registry.ts';
 import type { BackendConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { EdgeFunction } from './functions/registry.ts';
 import type { Mailer } from './mail.ts';
 import type { ChangeFeed } from './realtime/changes.ts';
 

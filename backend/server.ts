@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { EdgeFunction } from '../supabase/functions/_shared/registry.ts';
 import { handleAuth } from './auth/routes.ts';
 import type { BackendConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { EdgeFunction } from './functions/registry.ts';
 import { serveFunction } from './functionsHttp.ts';
 import { corsHeaders, HttpError, headerMap, resolveCaller, send } from './http.ts';
 import { createMailer } from './mail.ts';

@@ -1,10 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { SmtpSettings } from '../supabase/functions/_shared/_smtpMail.ts';
+import type { EdgeFunction } from '../supabase/functions/_shared/registry.ts';
 import type { TokenAlgorithm } from './auth/jwt.ts';
 import { loadConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { SmtpSettings } from './functions/_smtpMail.ts';
-import type { EdgeFunction } from './functions/registry.ts';
 import { loadFunctions } from './functionsLoader.ts';
 import type { OutboxMessage } from './mail.ts';
 import { type BackendApp, startBackend } from './server.ts';

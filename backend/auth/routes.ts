@@ -1,17 +1,27 @@
+import {
+  CODE_MINUTES,
+  issueEmailCode,
+  redeemEmailCode,
+} from '../../supabase/functions/_shared/_emailCodes.ts';
+import { hashPassword, verifyPassword } from '../../supabase/functions/_shared/_passwords.ts';
+import { mailOwnerAboutRegistration } from '../../supabase/functions/_shared/_registrationMail.ts';
+import {
+  findUserByEmail,
+  listFactors,
+  normalizeEmail,
+  type UserRow,
+  userJson,
+} from '../../supabase/functions/_shared/_users.ts';
 import type { Queryable } from '../db.ts';
 import { HttpError, send } from '../http.ts';
-import { mailOwnerAboutRegistration } from '../registrationMail.ts';
 import type { RouteContext } from '../requestTypes.ts';
-import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
 import { authError, invalidCredentials } from './errors.ts';
 import { JWKS_PATH, serveJwks } from './jwks.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
 import { servePasswordReset } from './passwordReset.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 import { jsonBody, requireApiKey, requireUser, type UserCall } from './request.ts';
 import { createSession, endSessions, refreshGrant, tokenResponse } from './sessions.ts';
 import { noteSignIn, refuseWhenOverLimit } from './signInLimits.ts';
-import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
 
 // /auth/v1: the endpoints supabase-js calls, with its request and reply shapes.
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import { addDays, monthStart, ymdIn } from '../seed/rows.ts';
 import type { TestBackend } from '../testServer.ts';
 

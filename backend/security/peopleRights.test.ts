@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import { callFunction } from '../functions/_mfaTestKit.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 

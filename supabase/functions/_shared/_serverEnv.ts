@@ -1,6 +1,6 @@
-import { openPostgres } from '../pgDb.ts';
 import { callerCheck } from './_callerCheck.ts';
 import { cachedJwks, type JwkSet, type JwksSource, jwksAt } from './_jwtVerify.ts';
+import { openPostgres } from './_pgDb.ts';
 import { type SmtpSettings, smtpMailSender, smtpSettingsFrom } from './_smtpMail.ts';
 import type { EdgeEnv, MailSender } from './registry.ts';
 

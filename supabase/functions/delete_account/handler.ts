@@ -1,4 +1,4 @@
-import type { Queryable } from './_dbTypes.ts';
+import type { Queryable } from '../_shared/_dbTypes.ts';
 import {
   bodyObject,
   guarded,
@@ -9,8 +9,8 @@ import {
   requirePassword,
   requireSessionPassed,
   SECOND_FACTOR_FIRST,
-} from './_mfaCommon.ts';
-import { defineFunction } from './registry.ts';
+} from '../_shared/_mfaCommon.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // Deletes the caller's own account after the password and the word DELETE. A company owner takes
 // the company along: every person of it, their sign-in accounts and all company data. "preview"

@@ -1,8 +1,19 @@
-import { UUID } from '../auth/users.ts';
-import { CREDENTIAL_SUBJECT, credentialMailBody, generateTemporaryPassword } from './_credentialMail.ts';
-import { DbError } from './_dbTypes.ts';
-import { bodyObject, guarded, refuse, reply, requireCaller, requireSessionPassed } from './_mfaCommon.ts';
-import { defineFunction } from './registry.ts';
+import {
+  CREDENTIAL_SUBJECT,
+  credentialMailBody,
+  generateTemporaryPassword,
+} from '../_shared/_credentialMail.ts';
+import { DbError } from '../_shared/_dbTypes.ts';
+import {
+  bodyObject,
+  guarded,
+  refuse,
+  reply,
+  requireCaller,
+  requireSessionPassed,
+} from '../_shared/_mfaCommon.ts';
+import { UUID } from '../_shared/_users.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // Sets a fresh temporary password for one person and mails it to that person's
 // own stored address. The reset runs as the caller through

@@ -1,5 +1,5 @@
-import type { Queryable } from '../db.ts';
-import { hashPassword } from './passwords.ts';
+import type { Queryable } from './_dbTypes.ts';
+import { hashPassword } from './_passwords.ts';
 
 // auth.users rows and the user object the client library reads.
 

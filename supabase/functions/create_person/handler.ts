@@ -1,7 +1,18 @@
-import { CREDENTIAL_SUBJECT, credentialMailBody, generateTemporaryPassword } from './_credentialMail.ts';
-import { DbError } from './_dbTypes.ts';
-import { bodyObject, guarded, refuse, reply, requireCaller, requireSessionPassed } from './_mfaCommon.ts';
-import { defineFunction } from './registry.ts';
+import {
+  CREDENTIAL_SUBJECT,
+  credentialMailBody,
+  generateTemporaryPassword,
+} from '../_shared/_credentialMail.ts';
+import { DbError } from '../_shared/_dbTypes.ts';
+import {
+  bodyObject,
+  guarded,
+  refuse,
+  reply,
+  requireCaller,
+  requireSessionPassed,
+} from '../_shared/_mfaCommon.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // Adds a person with their sign-in account. The company is the caller's own and
 // the role is checked against the caller's rights (create_person_admin). With

@@ -1,7 +1,7 @@
-import { normalizeEmail } from '../auth/users.ts';
-import { mailOwnerAboutRegistration } from '../registrationMail.ts';
-import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
-import { defineFunction } from './registry.ts';
+import { bodyObject, guarded, refuse, reply } from '../_shared/_mfaCommon.ts';
+import { mailOwnerAboutRegistration } from '../_shared/_registrationMail.ts';
+import { normalizeEmail } from '../_shared/_users.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // Called by the registration form right after sign-up. The caller is a visitor,
 // so nothing of the request is trusted. An unconfirmed sign-up gets no mail

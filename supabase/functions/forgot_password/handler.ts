@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { issuePasswordReset, resetLink } from '../auth/passwordReset.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import { normalizeEmail } from '../auth/users.ts';
-import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
-import { defineFunction } from './registry.ts';
+import { issuePasswordReset, resetLink } from '../../../backend/auth/passwordReset.ts';
+import { bodyObject, guarded, refuse, reply } from '../_shared/_mfaCommon.ts';
+import { hashPassword } from '../_shared/_passwords.ts';
+import { normalizeEmail } from '../_shared/_users.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // A new password by e-mail. The answer is the same whether or not the address
 // has an account; requests are limited per address and per network address; the

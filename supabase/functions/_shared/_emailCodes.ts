@@ -1,6 +1,7 @@
-import { randomInt } from 'node:crypto';
-import type { Queryable } from '../db.ts';
-import { hashToken } from './sessions.ts';
+import { createHash, randomInt } from 'node:crypto';
+import type { Queryable } from './_dbTypes.ts';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 // Six-digit e-mail codes (auth.one_time_tokens): only a hash of address and code is kept, a new
 // code retires the person's unused ones of its type, and wrong guesses are counted.

@@ -1,5 +1,4 @@
-import { sixDigitCode } from '../auth/emailCodes.ts';
-import { matchTotp } from '../auth/totp.ts';
+import { sixDigitCode } from '../_shared/_emailCodes.ts';
 import {
   backupCodeHash,
   bodyObject,
@@ -21,8 +20,9 @@ import {
   sessionAal,
   sha256,
   siteLink,
-} from './_mfaCommon.ts';
-import { defineFunction, type FunctionContext, type SqlClient } from './registry.ts';
+} from '../_shared/_mfaCommon.ts';
+import { matchTotp } from '../_shared/_totp.ts';
+import { defineFunction, type FunctionContext, type SqlClient } from '../_shared/registry.ts';
 
 // Recovery of the authenticator step: status, backup codes, a separate recovery
 // e-mail, a one-time code to the login e-mail, and the two e-mailed links.

@@ -6,8 +6,8 @@ import {
   DbError,
   type Queryable,
   roleFromClaims,
-} from './functions/_dbTypes.ts';
-import { ROLE_STATEMENT_TIMEOUT } from './roleTimeouts.ts';
+} from './_dbTypes.ts';
+import { ROLE_STATEMENT_TIMEOUT } from './_roleTimeouts.ts';
 
 // The Db interface over a Postgres server (DATABASE_URL): a connection pool, so
 // requests run side by side, each transaction on a connection of its own.

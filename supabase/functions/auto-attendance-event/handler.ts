@@ -1,5 +1,5 @@
-import { asService, bodyRecord, deviceFromRequest, text } from './_deviceToken.ts';
-import { defineFunction } from './registry.ts';
+import { asService, bodyRecord, deviceFromRequest, text } from '../_shared/_deviceToken.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // Check-in events of enrolled phones and laptops. Each is judged like the clock
 // call, at the moment it happened on the device; events older than ten minutes

@@ -1,4 +1,4 @@
-import type { ApiRole } from './functions/_dbTypes.ts';
+import type { ApiRole } from './_dbTypes.ts';
 
 /**
  * The platform's settings of the API roles (its Postgres image sets them with `alter role … set`);

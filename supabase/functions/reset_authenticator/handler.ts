@@ -1,4 +1,3 @@
-import { UUID } from '../auth/users.ts';
 import {
   bodyObject,
   checkAttemptLimit,
@@ -15,8 +14,9 @@ import {
   type SignedInCaller,
   sha256,
   siteLink,
-} from './_mfaCommon.ts';
-import { defineFunction, type FunctionContext } from './registry.ts';
+} from '../_shared/_mfaCommon.ts';
+import { UUID } from '../_shared/_users.ts';
+import { defineFunction, type FunctionContext } from '../_shared/registry.ts';
 
 // Authenticator resets: an admin of the same company (or the platform owner)
 // clears a person's authenticator; a locked-out person asks for one, which tells

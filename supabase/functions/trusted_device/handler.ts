@@ -1,4 +1,3 @@
-import { UUID } from '../auth/users.ts';
 import {
   bodyObject,
   findPerson,
@@ -14,8 +13,9 @@ import {
   type SignedInCaller,
   sessionPassed,
   sha256,
-} from './_mfaCommon.ts';
-import { defineFunction, type FunctionContext } from './registry.ts';
+} from '../_shared/_mfaCommon.ts';
+import { UUID } from '../_shared/_users.ts';
+import { defineFunction, type FunctionContext } from '../_shared/registry.ts';
 
 // Devices that may skip the authenticator code for the company's number of
 // days. The device keeps an opaque token; only its hash is stored, it turns

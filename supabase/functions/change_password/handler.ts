@@ -1,4 +1,3 @@
-import { hashPassword } from '../auth/passwords.ts';
 import {
   bodyObject,
   guarded,
@@ -7,8 +6,9 @@ import {
   requireCaller,
   requirePassword,
   requireSessionPassed,
-} from './_mfaCommon.ts';
-import { defineFunction } from './registry.ts';
+} from '../_shared/_mfaCommon.ts';
+import { hashPassword } from '../_shared/_passwords.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // Replaces the caller's password after checking the current one. Every other
 // session of the person ends and every trusted device is forgotten.

@@ -1,8 +1,8 @@
-import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from '../auth/emailCodes.ts';
-import { normalizeEmail } from '../auth/users.ts';
-import { mailOwnerAboutRegistration } from '../registrationMail.ts';
-import { bodyObject, guarded, refuse, reply } from './_mfaCommon.ts';
-import { defineFunction, type FunctionContext } from './registry.ts';
+import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from '../_shared/_emailCodes.ts';
+import { bodyObject, guarded, refuse, reply } from '../_shared/_mfaCommon.ts';
+import { mailOwnerAboutRegistration } from '../_shared/_registrationMail.ts';
+import { normalizeEmail } from '../_shared/_users.ts';
+import { defineFunction, type FunctionContext } from '../_shared/registry.ts';
 
 // Six-digit codes that prove a new sign-up's address. "send" mails a fresh code
 // (a code mailed by the sign-up itself moments ago is not repeated); "verify"

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { verifyPassword } from '../auth/passwords.ts';
 import type { Claims, Queryable } from './_dbTypes.ts';
+import { verifyPassword } from './_passwords.ts';
 import type { FunctionContext, FunctionResult, SqlClient } from './registry.ts';
 
 // Shared by the account-security functions: who is calling (with a session that

@@ -1,5 +1,5 @@
-import { asService, deviceFromRequest } from './_deviceToken.ts';
-import { defineFunction } from './registry.ts';
+import { asService, deviceFromRequest } from '../_shared/_deviceToken.ts';
+import { defineFunction } from '../_shared/registry.ts';
 
 // The check-in schedule of an enrolled device's person: the windows of the
 // next week and the office zones that count for them.

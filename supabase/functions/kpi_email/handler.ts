@@ -1,6 +1,6 @@
-import { DbError } from './_dbTypes.ts';
-import { bodyObject, SECOND_FACTOR_FIRST, sessionPassed } from './_mfaCommon.ts';
-import { defineFunction, type FunctionResult } from './registry.ts';
+import { DbError } from '../_shared/_dbTypes.ts';
+import { bodyObject, SECOND_FACTOR_FIRST, sessionPassed } from '../_shared/_mfaCommon.ts';
+import { defineFunction, type FunctionResult } from '../_shared/registry.ts';
 
 // The one mail route of the client's notices: {to, subject, body} as plain text.
 // The database decides whom the caller may mail (claim_outgoingsend): admins and HR

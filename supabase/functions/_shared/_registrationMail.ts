@@ -1,5 +1,5 @@
-import type { Queryable } from './functions/_dbTypes.ts';
-import type { MailSender } from './functions/registry.ts';
+import type { Queryable } from './_dbTypes.ts';
+import type { MailSender } from './registry.ts';
 
 // The platform owner hears of a company registration once its address is
 // proven, never at sign-up: unverified sign-ups must not reach the owner. Sent
