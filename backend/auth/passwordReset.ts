@@ -1,57 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { Queryable } from '../db.ts';
+import {
+  RESET_PATH,
+  RESET_TOKEN,
+  redeemPasswordReset,
+} from '../../supabase/functions/_shared/_passwordResets.ts';
 import { readBody, send } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
 
-// A requested password waits behind a single-use link: the current password keeps
-// working until the person opens the link and confirms. The link is stored as a
-// digest only, lasts an hour, and a newer request voids the older ones.
-
-export const RESET_PATH = '/auth/v1/password-reset';
-const LINK_MINUTES = 60;
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Stores a pending password for the account and gives the link's token. */
-export async function issuePasswordReset(
-  tx: Queryable,
-  userId: string,
-  passwordHash: string,
-): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await tx.query('delete from public.password_resets where user_id = $1 and used_at is null', [userId]);
-  await tx.query(
-    `insert into public.password_resets (user_id, token_hash, password_hash, expires_at)
-     values ($1, $2, $3, now() + make_interval(mins => $4))`,
-    [userId, digest(token), passwordHash, LINK_MINUTES],
-  );
-  return token;
-}
-
-export function resetLink(baseUrl: string, token: string): string {
-  const url = new URL(RESET_PATH, baseUrl);
-  url.searchParams.set('token', token);
-  return url.href;
-}
-
-/** Puts the pending password in force; false for an unknown, used, voided or expired link. */
-export async function redeemPasswordReset(tx: Queryable, token: string): Promise<boolean> {
-  if (!TOKEN.test(token)) return false;
-  const r = await tx.query<{ user_id: string; password_hash: string }>(
-    `update public.password_resets set used_at = now()
-     where token_hash = $1 and used_at is null and expires_at > now()
-     returning user_id, password_hash`,
-    [digest(token)],
-  );
-  const reset = r.rows[0];
-  if (!reset) return false;
-  await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
-    reset.user_id,
-    reset.password_hash,
-  ]);
-  return true;
-}
+// The page behind the link that forgot_password mails (the link itself is made in _shared).
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -73,13 +28,13 @@ export async function servePasswordReset(ctx: RouteContext): Promise<void> {
   const { req, res } = ctx;
   if (req.method === 'GET') {
     const token = ctx.url.searchParams.get('token') ?? '';
-    const html = TOKEN.test(token)
+    const html = RESET_TOKEN.test(token)
       ? page(
           'Use your new Tavro password',
           `<p>Confirm to replace your current password with the one from the e-mail.</p><form method="post" action="${RESET_PATH}"><input type="hidden" name="token" value="${token}"><button type="submit">Use the new password</button></form>`,
         )
       : page('Link not valid', '<p>This reset link is not valid. Request a new password again.</p>');
-    send(res, TOKEN.test(token) ? 200 : 400, html, PAGE_HEADERS, true);
+    send(res, RESET_TOKEN.test(token) ? 200 : 400, html, PAGE_HEADERS, true);
     return;
   }
   if (req.method !== 'POST') {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { issuePasswordReset, resetLink } from '../../../backend/auth/passwordReset.ts';
 import { bodyObject, guarded, refuse, reply } from '../_shared/_mfaCommon.ts';
+import { issuePasswordReset, resetLink } from '../_shared/_passwordResets.ts';
 import { hashPassword } from '../_shared/_passwords.ts';
 import { normalizeEmail } from '../_shared/_users.ts';
 import { defineFunction } from '../_shared/registry.ts';
