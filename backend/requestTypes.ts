@@ -22,6 +22,8 @@ export interface BackendApp {
   config: BackendConfig;
   mail: Mailer;
   functions: Map<string, EdgeFunction>;
+  /** Where another host serves a function (the Deno runtime in tests); null: served here. */
+  functionHost?: (name: string) => Promise<string | null>;
   realtime: Realtime;
   log: (line: string) => void;
 }

@@ -27,6 +27,8 @@ export interface StartOptions {
   db: Db;
   config: BackendConfig;
   functions?: Map<string, EdgeFunction>;
+  /** Where another host serves a function (the Deno runtime in tests); null: served here. */
+  functionHost?: (name: string) => Promise<string | null>;
   log?: (line: string) => void;
 }
 
@@ -61,7 +63,14 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const mail = createMailer(opts.db, { log, smtp: opts.config.smtp });
   const functions = opts.functions ?? new Map();
-  const app = { db: opts.db, config: opts.config, mail, functions, log } as BackendApp;
+  const app = {
+    db: opts.db,
+    config: opts.config,
+    mail,
+    functions,
+    functionHost: opts.functionHost,
+    log,
+  } as BackendApp;
   app.realtime = await createRealtime(app);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
