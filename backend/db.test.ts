@@ -106,6 +106,28 @@ describe('migrate over several folders', () => {
   });
 });
 
+describe('migrate after the platform CLI', () => {
+  it('counts the versions the CLI recorded as applied and holds them to their text from then on', async () => {
+    const fresh = await openDatabase();
+    const folder = await mkdtemp(join(tmpdir(), 'migrations-cli-'));
+    try {
+      await fresh.exec(`create schema supabase_migrations;
+        create table supabase_migrations.schema_migrations (version text primary key);
+        insert into supabase_migrations.schema_migrations values ('0001');
+        create table pushed (v text);`);
+      // Applied by the CLI already: running it again would fail.
+      await writeFile(join(folder, '0001_pushed.sql'), 'create table pushed (v text);');
+      await writeFile(join(folder, '0002_new.sql'), "insert into pushed values ('new');");
+      expect(await migrate(fresh, { dir: folder })).toEqual(['0002_new.sql']);
+      await writeFile(join(folder, '0001_pushed.sql'), 'create table pushed (v int);');
+      await expect(migrate(fresh, { dir: folder })).rejects.toBeInstanceOf(MigrationChangedError);
+    } finally {
+      await fresh.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('transactions', () => {
   it('rolls back on a thrown error and keeps the Postgres error fields', async () => {
     await db.exec('create table u (id int primary key)');

@@ -189,6 +189,32 @@ export function migrationChecksum(sql: string): string {
 }
 
 /**
+ * Files the platform's CLI applied (`supabase db push` keeps their version in
+ * supabase_migrations.schema_migrations) count as applied: their text now becomes the record the
+ * checksum guard holds them to.
+ */
+async function adoptPlatformRecords(
+  db: Db,
+  files: string[],
+  done: Map<string, string | null>,
+): Promise<void> {
+  const table = await db.query<{ found: string | null }>(
+    "select to_regclass('supabase_migrations.schema_migrations')::text as found",
+  );
+  if (!table.rows[0]?.found) return;
+  const versions = new Set(
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  for (const name of files) {
+    if (done.has(name) || !versions.has(name.split('_')[0])) continue;
+    await db.query('insert into local.schema_migrations (name, checksum) values ($1, null)', [name]);
+    done.set(name, null);
+  }
+}
+
+/**
  * Applies each migration file not yet recorded, in file-name order, each in its own transaction, and
  * records its checksum. A recorded file whose text changed stops the start: the database would no
  * longer be what the files describe.
@@ -214,6 +240,7 @@ export async function migrate(
     ).rows.map((r) => [r.name, r.checksum]),
   );
   const files = [...paths.keys()];
+  await adoptPlatformRecords(db, files, done);
   const texts = new Map<string, string>();
   for (const [name, path] of paths) texts.set(name, await readFile(path, 'utf8'));
   // Check every applied file before applying anything new.
