@@ -1,16 +1,16 @@
 import type { ApiRole, Claims, Db, Queryable } from './_dbTypes.ts';
 import { parseJson } from './_json.ts';
 
-// Edge functions: each file backend/functions/<name>.ts default-exports a
+// Edge functions: each supabase/functions/<name>/handler.ts default-exports a
 // handler and is served at /functions/v1/<name> (the local loader is
-// backend/functionsLoader.ts). Files starting with "_" and test files are
-// skipped, so helpers can live beside the functions.
+// backend/functionsLoader.ts; on the platform, <name>/index.ts). Folders
+// starting with "_" hold helpers.
 //
 // A handler sees its call through a small, host-neutral context: the caller,
 // the body and headers of a web-standard Request, a SQL client, a mail sender
 // and three settings. `toWebHandler` turns it into `(Request, EdgeEnv) =>
 // Response`, the form any edge runtime serves; the local server is one host of
-// that form (functionsHttp.ts), a hosted runtime another, through a thin entry.
+// that form (functionsHttp.ts), the platform's Deno runtime another (_denoEntry.ts).
 
 export interface Caller {
   userId: string | null;
@@ -42,6 +42,11 @@ export interface EdgeSettings {
   publicUrl?: string;
   /** The project's JWT secret; also keys the stored digests of codes. */
   jwtSecret: string;
+  /** The project's API address (auth at `/auth/v1`) and service key, for the auth admin interface. */
+  apiUrl?: string;
+  serviceKey?: string;
+  /** The project's public API key (links opened from mail carry it). */
+  anonKey?: string;
 }
 
 /** What a host gives every call. */
@@ -63,6 +68,8 @@ export interface FunctionContext {
   /** Request headers, names in lower case (e.g. `x-device-token`). */
   headers: Record<string, string>;
   method: string;
+  /** The request's address (its query among it). */
+  url: string;
   /** The caller's network address as the host sees it (for per-network limits); null when unknown. */
   clientAddress: string | null;
   db: SqlClient;
@@ -126,6 +133,7 @@ export function toWebHandler(handler: EdgeFunction, name = 'function'): WebEdgeF
         body: await readBody(request),
         headers,
         method: request.method,
+        url: request.url,
         clientAddress: env.clientAddress?.(request) ?? null,
         db: env.db,
         mail: env.mail,
