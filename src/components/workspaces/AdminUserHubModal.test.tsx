@@ -56,10 +56,17 @@ function open(extra: Partial<AdminUserHubModalProps> = {}) {
 
 beforeEach(() => {
   workspaceFake.resetAll();
-  workspaceFake.onTable('kpis', {
+  // Two tasks: an open one of weight 30 and an approved one of weight 20, counted in the database.
+  workspaceFake.onRpc('get_person_kpi_totals', {
     data: [
-      { id: 'k1', user_id: 'eve', name: 'A', weight: 30, completion_status: 'pending' },
-      { id: 'k2', user_id: 'eve', name: 'B', weight: 20, completion_status: 'completed', assigned_score: 20 },
+      {
+        kpi_count: 2,
+        completed_count: 1,
+        open_count: 1,
+        paused_count: 0,
+        weight_assigned: 50,
+        weight_achieved: 20,
+      },
     ],
     error: null,
   });
