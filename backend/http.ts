@@ -1,11 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import {
+  type ApiKeys,
+  CallerRefusal,
+  callerOf,
+  callerOfKey,
+  presented,
+} from '../supabase/functions/_shared/_callerCheck.ts';
+import type { Caller } from '../supabase/functions/_shared/registry.ts';
 import { verifyTokenWith } from './auth/jwt.ts';
 import type { BackendConfig } from './config.ts';
-import { type ApiKeys, CallerRefusal, callerOf, callerOfKey, presented } from './functions/_callerCheck.ts';
-import type { Caller } from './functions/registry.ts';
 
-export { hasUnstorableText, parseJson } from './functions/_json.ts';
+export { hasUnstorableText, parseJson } from '../supabase/functions/_shared/_json.ts';
 
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
