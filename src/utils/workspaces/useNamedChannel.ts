@@ -1,5 +1,5 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { supabase } from '../shell/backend';
 import {
   listenToTables,
@@ -10,16 +10,26 @@ import {
 } from '../shell/useRealtimeRefresh';
 
 // A realtime channel under an exact name (the manager workspace's team and
-// alert feeds), calling `onEvent` for every row change it hears.
+// alert feeds, the console's daily-report alerts), calling `onEvent` for every
+// row change it hears with the change, and without one after a rejoin.
+
+/** A row change as the channel hands it over. */
+export interface NamedChannelChange<Row = Record<string, unknown>> {
+  eventType: string;
+  new: Row;
+  old?: Partial<Row>;
+}
 
 /** While enabled, follows the listed tables on the channel `topic`; renewed when the name or tables change. */
-export function useNamedChannel(
+export function useNamedChannel<Row = Record<string, unknown>>(
   topic: string,
   specs: readonly RealtimeTableSpec[],
-  onEvent: () => void,
+  onEvent: (change?: NamedChannelChange<Row>) => void,
   enabled = true,
 ): void {
-  const { callbackRef, specsRef, key } = useRealtimeInputs(specs, onEvent);
+  const { specsRef, key } = useRealtimeInputs(specs, onEvent);
+  const eventRef = useRef(onEvent);
+  eventRef.current = onEvent;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the spec key stands for the list
   useEffect(() => {
@@ -33,7 +43,9 @@ export function useNamedChannel(
       if (stale) await supabase.removeChannel(stale).catch(() => undefined);
       if (closed) return;
       channel = supabase.channel(topic);
-      listenToTables(channel, list, () => runRealtimeCallback(callbackRef.current, topic));
+      listenToTables(channel, list, (change?: NamedChannelChange<Row>) =>
+        runRealtimeCallback(() => eventRef.current(change), topic),
+      );
       subscribeChannel(
         channel,
         topic,
@@ -42,7 +54,7 @@ export function useNamedChannel(
           channel = null;
           void Promise.resolve(supabase.removeChannel(lost)).catch(() => undefined);
         },
-        () => runRealtimeCallback(callbackRef.current, topic),
+        () => runRealtimeCallback(() => eventRef.current(), topic),
       );
     };
     subscribe().catch((error) => console.warn('[realtime] subscribe skipped', topic, error));
