@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute.ts';
 import { siteFilesAddress } from './scripts/buildInfo.ts';
+import { devServerPort } from './scripts/devServerPort.ts';
 import { answerMissingFilesWith404 } from './scripts/notFoundFiles.ts';
 
 // Build settings are read from VITE_* variables in src/config.ts; the start page's
@@ -85,7 +86,8 @@ export default defineConfig(({ mode }) => ({
     trustedDevicePreviewRoute(),
     missingFilesNotFound(),
   ],
-  server: { port: 5173, strictPort: false },
+  // A taken port moves on to the next free one; npm start reads where it landed.
+  server: { port: devServerPort(mode), strictPort: false },
   preview: { port: 4173 },
   build: {
     target: 'es2022',

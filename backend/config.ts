@@ -29,6 +29,8 @@ export interface BackendConfig {
   secretKey: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
+  /** Where this server listens, once it does (the functions reach the auth service there). */
+  apiUrl?: string;
   /** Mail goes out through this SMTP server; unset keeps it in the local outbox. */
   smtp?: SmtpSettings | null;
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { verifyTokenWith } from './auth/jwt.ts';
 import type { BackendConfig } from './config.ts';
 import type { Claims } from './db.ts';
@@ -82,6 +83,41 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
       'content-range, content-location, x-supabase-api-version, preference-applied',
     'access-control-max-age': '86400',
   };
+}
+
+// The platform's gateway refuses an address past 16 KB with 414 and headers past 16 KB with 431,
+// as plain text. It still names the allowed origin, so a browser reads the refusal as an answer.
+export const MAX_URL_BYTES = 16 * 1024;
+export const MAX_HEADER_BYTES = 16 * 1024;
+/** The parser's own limit sits above those, so the refusals above are ours to word. */
+export const PARSER_HEADER_BYTES = 64 * 1024;
+
+export function oversizedRequest(req: IncomingMessage): { status: number; body: string } | null {
+  if (Buffer.byteLength(req.url ?? '') > MAX_URL_BYTES) return { status: 414, body: 'URI too long\n' };
+  let size = 0;
+  for (let at = 0; at < req.rawHeaders.length; at += 2)
+    size += Buffer.byteLength(req.rawHeaders[at]) + Buffer.byteLength(req.rawHeaders[at + 1]) + 4;
+  if (size > MAX_HEADER_BYTES) return { status: 431, body: 'Request header fields too large\n' };
+  return null;
+}
+
+/** A request the parser gave up on (past its own limit, or malformed): a plain answer with CORS. */
+export function refuseUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const body = tooLarge ? 'Request header fields too large\n' : 'Bad request\n';
+  const head = [
+    `HTTP/1.1 ${status}`,
+    'access-control-allow-origin: *',
+    'content-type: text/plain; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
 export function send(

@@ -15,7 +15,7 @@ afterAll(() => db?.close());
 describe('the password form check at start', () => {
   it('lets bcrypt data start', async () => {
     await db.query(
-      "insert into auth.users (email, encrypted_password) values ('new@example.test', '$2a$10$' || repeat('a', 53))",
+      "insert into auth.users (id, email, encrypted_password) values (gen_random_uuid(), 'new@example.test', '$2a$10$' || repeat('a', 53))",
     );
     await expect(refuseLegacyPasswords(db, false)).resolves.toBeUndefined();
   });
@@ -25,7 +25,7 @@ describe('the password form check at start', () => {
     [true, /DATABASE_URL/],
   ])('refuses old scrypt data (server %s) with the way to start over', async (server, hint) => {
     await db.query(
-      "insert into auth.users (email, encrypted_password) values ($1, 'scrypt$16384$8$1$c2FsdA$a2V5') on conflict do nothing",
+      "insert into auth.users (id, email, encrypted_password) values (gen_random_uuid(), $1, 'scrypt$16384$8$1$c2FsdA$a2V5') on conflict do nothing",
       ['old@example.test'],
     );
     await expect(refuseLegacyPasswords(db, server)).rejects.toThrow(/scrypt/);

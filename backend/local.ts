@@ -73,8 +73,21 @@ export async function refuseLegacyPasswords(db: Db, server: boolean): Promise<vo
   );
 }
 
+/** Where a running backend notes its address, so `--outbox` finds it on whatever port it took. */
+export const SERVER_URL_FILE = 'server.url';
+
+/** The address of the backend running on a data folder, or null when none noted one. */
+export async function runningBackendUrl(dataDir: string): Promise<string | null> {
+  try {
+    const url = (await readFile(join(dataDir, SERVER_URL_FILE), 'utf8')).trim();
+    return /^https?:\/\//.test(url) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 // What a data folder may hold; anything else means the path is not one and is left alone.
-const DATA_FOLDER_ENTRIES = new Set(['pgdata', 'jwt-secret', 'seeded', 'server.pid']);
+const DATA_FOLDER_ENTRIES = new Set(['pgdata', 'jwt-secret', 'seeded', 'server.pid', SERVER_URL_FILE]);
 
 /** Deletes the local data folder; resolves to its path, or null when there was none. */
 export async function resetLocalData(dataDir?: string): Promise<string | null> {
@@ -130,6 +143,8 @@ export async function startLocalBackend(
       seeded = true;
     }
     const server = await startBackend({ db, config, functions: await loadFunctions(), log });
+    const urlFile = join(config.dataDir, SERVER_URL_FILE);
+    await writeFile(urlFile, server.url);
     const opened = db;
     let stopping: Promise<void> | null = null;
     return {
@@ -140,6 +155,7 @@ export async function startLocalBackend(
       stop() {
         stopping ??= (async () => {
           await server.stop();
+          await rm(urlFile, { force: true });
           await opened.close();
           await unlock();
         })();

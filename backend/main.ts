@@ -1,5 +1,5 @@
 import { loadConfig } from './config.ts';
-import { resetLocalData, startLocalBackend } from './local.ts';
+import { resetLocalData, runningBackendUrl, startLocalBackend } from './local.ts';
 
 // npm run backend: the local backend alone, with its persisted data folder.
 // npm run backend -- --outbox: prints the mails the running backend has sent.
@@ -7,7 +7,11 @@ import { resetLocalData, startLocalBackend } from './local.ts';
 
 async function printOutbox(): Promise<void> {
   const config = await loadConfig();
-  const res = await fetch(`http://${config.host}:${config.port}/local/v1/outbox`, {
+  // The running backend noted where it listens; without that note, the configured address.
+  const base =
+    (config.dataDir ? await runningBackendUrl(config.dataDir) : null) ??
+    `http://${config.host}:${config.port}`;
+  const res = await fetch(`${base}/local/v1/outbox`, {
     headers: { apikey: config.serviceKey, authorization: `Bearer ${config.serviceKey}` },
   });
   if (!res.ok) throw new Error(`The local backend answered ${res.status}; is it running?`);

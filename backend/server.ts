@@ -5,7 +5,16 @@ import type { BackendConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { EdgeFunction } from './functions/registry.ts';
 import { serveFunction } from './functionsHttp.ts';
-import { corsHeaders, HttpError, headerMap, resolveCaller, send } from './http.ts';
+import {
+  corsHeaders,
+  HttpError,
+  headerMap,
+  oversizedRequest,
+  PARSER_HEADER_BYTES,
+  refuseUnparsable,
+  resolveCaller,
+  send,
+} from './http.ts';
 import { createMailer } from './mail.ts';
 import { createRealtime } from './realtime/server.ts';
 import type { BackendApp, RouteContext } from './requestTypes.ts';
@@ -20,6 +29,8 @@ export interface BackendHandle {
   app: BackendApp;
   /** Serves one request; usable as middleware in front of another server. */
   handle(req: IncomingMessage, res: ServerResponse): void;
+  /** The client's address that mails link to, for a client whose address is known only after start. */
+  setSiteUrl(url: string): void;
   stop(): Promise<void>;
 }
 
@@ -74,6 +85,21 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
       headers: headerMap(req),
       cors,
     };
+    const oversized = oversizedRequest(req);
+    if (oversized) {
+      send(
+        res,
+        oversized.status,
+        oversized.body,
+        {
+          ...cors,
+          'content-type': 'text/plain; charset=utf-8',
+          connection: 'close',
+        },
+        true,
+      );
+      return;
+    }
     route(ctx).catch((err: unknown) => {
       if (err instanceof HttpError) {
         send(res, err.status, err.body, cors);
@@ -84,7 +110,8 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
     });
   };
 
-  const server: Server = createServer(handle);
+  const server: Server = createServer({ maxHeaderSize: PARSER_HEADER_BYTES }, handle);
+  server.on('clientError', refuseUnparsable);
   server.on('upgrade', (req, socket, head) => app.realtime.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -95,13 +122,21 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
   });
   const port = (server.address() as AddressInfo).port;
   const host = opts.config.host === '0.0.0.0' ? '127.0.0.1' : opts.config.host;
-  app.config = { ...opts.config, publicUrl: opts.config.publicUrl ?? `http://${host}:${port}` };
+  app.config = {
+    ...opts.config,
+    publicUrl: opts.config.publicUrl ?? `http://${host}:${port}`,
+    apiUrl: `http://${host}:${port}`,
+  };
   let stopped: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
     port,
     app,
     handle,
+    setSiteUrl(url) {
+      // In place: the functions' settings hold this same object.
+      app.config.siteUrl = url;
+    },
     stop() {
       stopped ??= (async () => {
         await app.realtime.close();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { fillSignIn, journeyPerFile, outbox } from './journeys';
+import { fillSignIn, journeyPerFile, outbox, signUpConfirmed } from './journeys';
 import { openPage, siteUrl } from './support';
 
 // The sign-in road as a person walks it: from the landing page into the portal
@@ -60,7 +60,9 @@ describe.skipIf(!backendUrl)('the sign-in road', () => {
   });
 
   it('too many tries lock the address', async () => {
+    // The auth service's password hook counts the tries of an account; an unknown address has none.
     const email = `locked.${randomBytes(4).toString('hex')}@harborpine.example`;
+    await signUpConfirmed(email, `Right-${randomBytes(6).toString('hex')}`);
     const { page } = await openPage(journey.browser);
     await openSignIn(page);
     await fillSignIn(page, email, 'guess-1234');

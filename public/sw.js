@@ -3,6 +3,8 @@
 // network-first, so a new deployment is never hidden behind an old start page;
 // the last copy fetched is kept only to answer when the network fails (one
 // start page serves every path, so any address falls back to the site root's).
+// Only an HTML answer is kept as that page: a text, PDF or JSON file opened
+// in the tab is a page to the browser, but never the site's start page.
 // Other origins (the backend, map tiles) and writes pass by untouched.
 
 // Raise the number whenever a deployment changes the assets' names: a worker
@@ -20,7 +22,7 @@ const FINGERPRINTED = /^\/assets\/(?:[^/]*[-.])?[A-Za-z0-9_-]{8}\.(?:js|css|woff
 async function keepStartPage(cache) {
   try {
     const response = await fetch(START_PAGE, { cache: 'no-store' });
-    if (!response.ok) return;
+    if (!isStartPageAnswer(response)) return;
     const html = await response.clone().text();
     await cache.put(START_PAGE, response);
     const named = new Set();
@@ -52,10 +54,16 @@ function isPage(request) {
   return request.mode === 'navigate' || (request.headers.get('accept') || '').includes('text/html');
 }
 
+function isStartPageAnswer(response) {
+  if (!response.ok || response.type !== 'basic' || response.redirected) return false;
+  const type = (response.headers.get('content-type') || '').split(';')[0].trim().toLowerCase();
+  return type === 'text/html';
+}
+
 async function pageFromNetwork(request) {
   try {
     const response = await fetch(request);
-    if (response.ok && response.type === 'basic') {
+    if (isStartPageAnswer(response)) {
       const copy = response.clone();
       caches
         .open(CACHE_NAME)

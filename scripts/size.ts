@@ -10,7 +10,8 @@ import { startStaticServer } from './staticServer';
 
 // npm run size: builds against an in-memory seeded backend, then loads "/"
 // (plain browser, nothing stored), the app shell ("/?app=1") and each role's
-// road from "/" through sign-in to its workspace in Chromium, and reports the
+// road from "/" through a real first sign-in (authenticator enrolment included)
+// to its workspace in Chromium, and reports the
 // JavaScript and CSS each one fetched (raw and gzip) and the backend calls made
 // more than once. A benchmark, not a test. The build goes to .local/size-dist,
 // so dist/ of a browser-test run is left alone. --no-build measures dist/ as it
@@ -35,8 +36,8 @@ interface Road {
   role: string;
   email: string;
   password: string;
-  /** Staff without a demo account enrol an authenticator on the way, as at a real first sign-in. */
-  enrols: boolean;
+  /** The landing screen itself, drawn: what the first view is waited for by. */
+  ready: string;
 }
 
 function kib(bytes: number): string {
@@ -125,8 +126,9 @@ async function measureRoad(browser: Browser, siteUrl: string, road: Road) {
     await page.getByLabel('Password', { exact: true }).fill(road.password);
     await page.getByLabel(/I agree to the company's monitoring and data usage policy/).check();
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    if (road.enrols) await passGate(page, road.password);
+    await passGate(page, road.password);
     await page.locator('header.app-header').waitFor({ timeout: 30_000 });
+    await page.locator(road.ready).first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     return await recording.stop();
   } finally {
@@ -186,31 +188,20 @@ async function main() {
     report('App shell "/?app=1"', (await measurePage(browser, `${site.url}/?app=1`)).assets);
 
     if (backend) {
+      // Real staff of the seeded company, each at a first sign-in: the authenticator gate comes
+      // first, as for any new account (the demo accounts skip it and so weigh less).
+      const staff = (role: string, local: string, ready: string): Road => ({
+        role,
+        email: `${local}@harborpine.example`,
+        password: settings.SEED_PASSWORD,
+        ready,
+      });
+      // HR lands on attendance; the others on people or their own KPIs.
       const roads: Road[] = [
-        {
-          role: 'admin',
-          email: settings.VITE_DEMO_ADMIN_EMAIL,
-          password: settings.VITE_DEMO_ADMIN_PASSWORD,
-          enrols: false,
-        },
-        {
-          role: 'hr',
-          email: 'hina.qureshi@harborpine.example',
-          password: settings.SEED_PASSWORD,
-          enrols: true,
-        },
-        {
-          role: 'manager',
-          email: settings.VITE_DEMO_MANAGER_EMAIL,
-          password: settings.VITE_DEMO_MANAGER_PASSWORD,
-          enrols: false,
-        },
-        {
-          role: 'employee',
-          email: settings.VITE_DEMO_EMPLOYEE_EMAIL,
-          password: settings.VITE_DEMO_EMPLOYEE_PASSWORD,
-          enrols: false,
-        },
+        staff('admin', 'sara.malik', '.people-page'),
+        staff('hr', 'hina.qureshi', '.att-workspace'),
+        staff('manager', 'omar.siddiqui', '.kpi-studio'),
+        staff('employee', 'bilal.raza', '.board-chips'),
       ];
       const summary: string[] = [];
       for (const road of roads) {

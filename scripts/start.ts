@@ -42,11 +42,16 @@ async function main(): Promise<void> {
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0] ?? `http://localhost:${vite.config.server.port}`;
-  backend.config.siteUrl = address.replace(/\/$/, '');
+  // Known only now (a taken port moves on): the running backend's mails link here.
+  const siteUrl = address.replace(/\/$/, '');
+  backend.config.siteUrl = siteUrl;
+  backend.server.setSiteUrl(siteUrl);
+  const port = new URL(address).port;
 
   const seed = await loadSeedModule();
   console.log('');
   console.log(`  Tavro is running at ${address}`);
+  console.log(`  Dev server port: ${port} (setting LOCAL_SITE_PORT, default 5173)`);
   console.log(`  Local backend: ${backend.server.url} (data in ${backend.config.dataDir})`);
   if (seed?.demoSignIns?.length) {
     console.log('  Demo sign-ins:');

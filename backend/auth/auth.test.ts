@@ -120,11 +120,23 @@ describe('sign-up with an e-mailed code', () => {
     ).not.toBeNull();
   });
 
-  it('refuses a second sign-up of a confirmed address', async () => {
-    const { error } = await backend
+  it('answers a second sign-up of a confirmed address like a new one, changing and mailing nothing', async () => {
+    const before = (await backend.outbox({ to: 'ada@example.test' })).length;
+    const { data, error } = await backend
       .client()
       .auth.signUp({ email: 'ada@example.test', password: 'whatever-1' });
-    expect(error?.message).toBe('User already registered');
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.identities).toEqual([]);
+    const real = await backend.db.query<{ id: string }>(
+      "select id from auth.users where email = 'ada@example.test'",
+    );
+    expect(data.user?.id).not.toBe(real.rows[0].id);
+    expect(await backend.outbox({ to: 'ada@example.test' })).toHaveLength(before);
+    const c = backend.client();
+    expect(
+      (await c.auth.signInWithPassword({ email: 'ada@example.test', password: 'whatever-1' })).error?.code,
+    ).toBe('invalid_credentials');
   });
 });
 

@@ -23,8 +23,12 @@ async function requestReset(email: string) {
 }
 
 const open = (link: string) => fetch(link);
-const confirm = (link: string, token: string) =>
-  fetch(link.split('?')[0], { method: 'POST', body: new URLSearchParams({ token }) });
+// The form posts to the route with the public key and the token in its body, never in the address.
+const confirm = (link: string, token: string) => {
+  const action = new URL(link);
+  action.searchParams.delete('token');
+  return fetch(action, { method: 'POST', body: new URLSearchParams({ token }) });
+};
 
 async function signsIn(password: string) {
   const { error } = await backend.client().auth.signInWithPassword({ email: person.email, password });
@@ -43,7 +47,11 @@ describe('password reset link', () => {
     expect(shown.headers.get('content-type')).toContain('text/html');
     expect(await signsIn(person.password)).toBe(true);
 
+    const before = await backend.signedIn(person.email, person.password);
+    expect(new URL(link).pathname).toBe('/functions/v1/password-reset');
     expect((await confirm(link, token)).status).toBe(200);
+    // A sign-in from before the reset neither refreshes nor reads any longer.
+    expect((await before.auth.refreshSession()).error).not.toBeNull();
     expect(await signsIn(password)).toBe(true);
     expect(await signsIn(person.password)).toBe(false);
     expect((await confirm(link, token)).status).toBe(400);

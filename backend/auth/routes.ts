@@ -1,128 +1,30 @@
 import type { Queryable } from '../db.ts';
 import { HttpError, send } from '../http.ts';
-import { mailOwnerAboutRegistration } from '../registrationMail.ts';
 import type { RouteContext } from '../requestTypes.ts';
-import { CODE_MINUTES, issueEmailCode, redeemEmailCode } from './emailCodes.ts';
-import { authError, invalidCredentials } from './errors.ts';
+import {
+  checkPassword,
+  passwordGrant,
+  pkceGrant,
+  recover,
+  resend,
+  signup,
+  verifyCode,
+  verifyLink,
+} from './accountRoutes.ts';
+import { adminRoute } from './adminRoutes.ts';
+import { authError } from './errors.ts';
 import { JWKS_PATH, serveJwks } from './jwks.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
-import { servePasswordReset } from './passwordReset.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { bucketsOf } from './rateLimits.ts';
 import { jsonBody, requireApiKey, requireUser, type UserCall } from './request.ts';
-import { createSession, endSessions, refreshGrant, tokenResponse } from './sessions.ts';
-import { noteSignIn, refuseWhenOverLimit } from './signInLimits.ts';
-import { findUserByEmail, listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
+import { endSessions, refreshGrant } from './sessions.ts';
+import { clientKey } from './signInLimits.ts';
+import { listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
 
 // /auth/v1: the endpoints supabase-js calls, with its request and reply shapes.
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
-const MIN_PASSWORD = 6;
-// Compared against when the e-mail is unknown, so both paths take as long.
-const DUMMY_HASH = hashPassword('not-a-real-password');
-
-const isBanned = (u: UserRow) => Boolean(u.banned_until && new Date(u.banned_until) > new Date());
-
-function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
-    throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
-      weak_password: { reasons: ['length'] },
-    });
-  }
-  // bcrypt reads at most 72 bytes: a longer password would match on its first 72 alone.
-  if (Buffer.byteLength(password) > 72) {
-    throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  }
-  return password;
-}
-
-async function passwordGrant(ctx: RouteContext, body: Record<string, unknown>) {
-  const email = normalizeEmail(body.email);
-  const password = typeof body.password === 'string' ? body.password : '';
-  if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
-  await refuseWhenOverLimit(ctx, email);
-  const user = await ctx.app.db.transaction((tx) => findUserByEmail(tx, email));
-  const ok = await verifyPassword(password, user?.encrypted_password ?? (await DUMMY_HASH));
-  await noteSignIn(ctx, email, Boolean(user && ok));
-  if (!user || !ok) throw invalidCredentials();
-  if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-  if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
-  return ctx.app.db.transaction(async (tx) =>
-    tokenResponse(tx, ctx.app.config, await createSession(tx, user.id, 'password')),
-  );
-}
-
-async function sendCode(ctx: RouteContext, tx: Queryable, user: UserRow, type: string) {
-  const email = user.email ?? '';
-  const code = await issueEmailCode(tx, user.id, email, type);
-  await ctx.app.mail.sendMail(
-    {
-      to: email,
-      subject: 'Confirm your signup',
-      text: `Your confirmation code is ${code}.\n\nIt expires in ${CODE_MINUTES} minutes. If you did not sign up, ignore this message.`,
-    },
-    tx,
-  );
-}
-
-async function signup(ctx: RouteContext, body: Record<string, unknown>) {
-  const email = normalizeEmail(body.email);
-  if (!email) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  const password = checkPassword(body.password);
-  const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
-  const hash = await hashPassword(password);
-  return ctx.app.db.transaction(async (tx) => {
-    let user = await findUserByEmail(tx, email);
-    if (user?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
-    const r = user
-      ? await tx.query<UserRow>(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
-           where id = $1 returning *`,
-          [user.id, hash, JSON.stringify(data)],
-        )
-      : await tx.query<UserRow>(
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb) returning *`,
-          [email, hash, JSON.stringify(data)],
-        );
-    user = r.rows[0];
-    await sendCode(ctx, tx, user, 'signup');
-    return userJson(user, [], { confirmation_sent_at: new Date().toISOString() });
-  });
-}
-
-async function verifyCode(ctx: RouteContext, body: Record<string, unknown>) {
-  const type = body.type;
-  if (type !== 'signup' && type !== 'email')
-    throw authError(400, 'validation_failed', 'Verify requires a verification type');
-  const email = normalizeEmail(body.email);
-  const code = typeof body.token === 'string' ? body.token.trim() : '';
-  if (!email || !code) throw authError(400, 'validation_failed', 'Verify requires an email and a token');
-  const expired = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
-  const outcome = await ctx.app.db.transaction(async (tx) => {
-    const userId = await redeemEmailCode(
-      tx,
-      email,
-      code,
-      type === 'signup' ? ['signup'] : ['signup', 'email'],
-    );
-    if (!userId) return null;
-    await mailOwnerAboutRegistration(tx, ctx.app.mail, ctx.app.config.siteUrl, userId);
-    return tokenResponse(tx, ctx.app.config, await createSession(tx, userId, 'otp'));
-  });
-  if (!outcome) throw expired();
-  return outcome;
-}
-
-async function resend(ctx: RouteContext, body: Record<string, unknown>) {
-  const email = normalizeEmail(body.email);
-  if (body.type !== 'signup' || !email)
-    throw authError(400, 'validation_failed', 'Resend requires type signup and an email');
-  await ctx.app.db.transaction(async (tx) => {
-    const user = await findUserByEmail(tx, email);
-    // Unknown or confirmed addresses get the same answer, so nobody learns which exist.
-    if (user && !user.email_confirmed_at) await sendCode(ctx, tx, user, 'signup');
-  });
-  return {};
-}
 
 // Password changes need the second factor when the person has one (the hosted service's rule for
 // a secure password change); the shared demo accounts keep theirs. The sign-in e-mail is not
@@ -214,6 +116,7 @@ async function dispatch(
   if (path === '/token' && method === 'POST') {
     const body = await jsonBody(ctx);
     if (grant === 'password') return { status: 200, body: await passwordGrant(ctx, body) };
+    if (grant === 'pkce') return { status: 200, body: await pkceGrant(ctx, body) };
     if (grant === 'refresh_token') {
       const result = await db.transaction((tx) => refreshGrant(tx, config, body.refresh_token));
       if ('error' in result && result.error) throw result.error;
@@ -234,12 +137,16 @@ async function dispatch(
       }),
     };
   }
-  if (path === '/user' && method === 'PUT')
+  if (path === '/user' && method === 'PUT') {
+    bucketsOf(ctx.app).take('user', clientKey(ctx));
     return { status: 200, body: await updateUser(ctx, await jsonBody(ctx)) };
+  }
   if (path === '/signup' && method === 'POST')
     return { status: 200, body: await signup(ctx, await jsonBody(ctx)) };
   if (path === '/verify' && method === 'POST')
     return { status: 200, body: await verifyCode(ctx, await jsonBody(ctx)) };
+  if (path === '/recover' && method === 'POST')
+    return { status: 200, body: await recover(ctx, await jsonBody(ctx)) };
   if (path === '/resend' && method === 'POST')
     return { status: 200, body: await resend(ctx, await jsonBody(ctx)) };
   if (path === '/settings' && method === 'GET') {
@@ -255,18 +162,26 @@ async function dispatch(
   }
   if (path === '/health' && method === 'GET')
     return { status: 200, body: { name: 'auth', description: 'local' } };
+  const admin = await adminRoute(ctx, method, path, () => jsonBody(ctx));
+  if (admin) return admin;
   const factor = /^\/factors(?:\/([^/]+)(?:\/(challenge|verify))?)?$/.exec(path);
   if (factor) {
     const [, id, action] = factor;
+    const ip = clientKey(ctx) ?? '127.0.0.1';
+    if (action === 'challenge') bucketsOf(ctx.app).take('factor_challenge', ip);
+    if (action === 'verify') bucketsOf(ctx.app).take('factor_verify', ip);
     const body = method === 'DELETE' ? {} : await jsonBody(ctx);
     const result = await db.transaction(async (tx) => {
-      const call = await requireUser(ctx, tx);
+      const call = { ...(await requireUser(ctx, tx)), ip };
       if (!id && method === 'POST') return enroll(ctx, tx, call, body);
       if (id && action === 'challenge' && method === 'POST') return challenge(tx, call, id);
       if (id && action === 'verify' && method === 'POST') return verify(ctx, tx, call, id, body);
       if (id && !action && method === 'DELETE') return unenroll(tx, call, id);
       return null;
     });
+    // A refused code is answered after its transaction, so the hook's count and its effects stay.
+    if (result && 'rejected' in result) throw result.rejected;
+    if (result && 'token' in result) return { status: 200, body: result.token };
     if (result) return { status: 200, body: result };
   }
   throw authError(404, 'not_found', 'Not found');
@@ -274,8 +189,12 @@ async function dispatch(
 
 export async function handleAuth(ctx: RouteContext, path: string): Promise<void> {
   // Opened from a mail, so it carries no API key.
-  if (path === '/password-reset') return servePasswordReset(ctx);
   if (path === JWKS_PATH) return serveJwks(ctx);
+  if (path === '/verify' && ctx.req.method === 'GET') {
+    ctx.res.writeHead(303, { location: await verifyLink(ctx), 'cache-control': 'no-store' });
+    ctx.res.end();
+    return;
+  }
   const headers = { ...ctx.cors, ...API_VERSION };
   try {
     requireApiKey(ctx);

@@ -3,7 +3,7 @@ import type { BackendConfig } from '../config.ts';
 import type { Queryable } from '../db.ts';
 import { authError } from './errors.ts';
 import { signTokenWith } from './jwt.ts';
-import { findUser, listFactors, type UserRow, userJson } from './users.ts';
+import { findUser, INSTANCE_ID, listFactors, type UserRow, userJson } from './users.ts';
 
 // Sessions, HS256 access tokens and rotating refresh tokens. Refresh tokens
 // are stored only as their SHA-256 hash.
@@ -25,19 +25,43 @@ const REUSE_INTERVAL_SECONDS = 10;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function createSession(tx: Queryable, userId: string, method: string): Promise<SessionRow> {
-  const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
-  const r = await tx.query<SessionRow>(
-    `insert into auth.sessions (user_id, aal, amr) values ($1, 'aal1', $2::jsonb) returning id, user_id, aal, amr`,
-    [userId, JSON.stringify(amr)],
+// A session's methods live in auth.mfa_amr_claims, one row per method, as the auth service keeps them.
+const SESSION_COLUMNS = `s.id, s.user_id, coalesce(s.aal::text, 'aal1') as aal,
+  coalesce((select jsonb_agg(jsonb_build_object('method', c.authentication_method,
+      'timestamp', floor(extract(epoch from c.updated_at))::bigint) order by c.updated_at desc)
+    from auth.mfa_amr_claims c where c.session_id = s.id), '[]'::jsonb) as amr`;
+
+/** Adds (or renews) a method on the session. */
+export async function addAmrClaim(tx: Queryable, sessionId: string, method: string): Promise<void> {
+  await tx.query(
+    `insert into auth.mfa_amr_claims (id, session_id, authentication_method, created_at, updated_at)
+     values (gen_random_uuid(), $1, $2, now(), now())
+     on conflict (session_id, authentication_method) do update set updated_at = now()`,
+    [sessionId, method],
   );
+}
+
+export async function createSession(
+  tx: Queryable,
+  userId: string,
+  method: string,
+  from: { ip?: string | null; userAgent?: string | null } = {},
+): Promise<SessionRow> {
+  const r = await tx.query<{ id: string }>(
+    `insert into auth.sessions (id, user_id, aal, created_at, updated_at, ip, user_agent)
+     values (gen_random_uuid(), $1, 'aal1', now(), now(), $2::inet, $3) returning id`,
+    [userId, from.ip ?? null, from.userAgent ?? null],
+  );
+  await addAmrClaim(tx, r.rows[0].id, method);
   await tx.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
-  return r.rows[0];
+  return (await findSession(tx, r.rows[0].id)) as SessionRow;
 }
 
 export async function findSession(tx: Queryable, id: unknown): Promise<SessionRow | null> {
   if (typeof id !== 'string' || !/^[0-9a-f-]{36}$/i.test(id)) return null;
-  const r = await tx.query<SessionRow>('select id, user_id, aal, amr from auth.sessions where id = $1', [id]);
+  const r = await tx.query<SessionRow>(`select ${SESSION_COLUMNS} from auth.sessions s where s.id = $1`, [
+    id,
+  ]);
   return r.rows[0] ?? null;
 }
 
@@ -46,7 +70,7 @@ export function accessToken(config: BackendConfig, user: UserRow, session: Sessi
   const exp = iat + config.jwtExpiry;
   const token = signTokenWith(
     {
-      aud: user.aud,
+      aud: user.aud ?? 'authenticated',
       exp,
       iat,
       iss: 'supabase-local/auth/v1',
@@ -55,7 +79,7 @@ export function accessToken(config: BackendConfig, user: UserRow, session: Sessi
       phone: '',
       app_metadata: user.raw_app_meta_data ?? {},
       user_metadata: user.raw_user_meta_data ?? {},
-      role: user.role,
+      role: user.role ?? 'authenticated',
       aal: session.aal,
       amr: session.amr,
       session_id: session.id,
@@ -69,8 +93,9 @@ export function accessToken(config: BackendConfig, user: UserRow, session: Sessi
 async function newRefreshToken(tx: Queryable, session: SessionRow, parent: string | null): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   await tx.query(
-    'insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)',
-    [hashToken(token), session.id, session.user_id, parent],
+    `insert into auth.refresh_tokens (instance_id, token, session_id, user_id, parent, revoked, created_at, updated_at)
+     values ($5, $1, $2, $3, $4, false, now(), now())`,
+    [hashToken(token), session.id, session.user_id, parent, INSTANCE_ID],
   );
   return token;
 }
@@ -85,7 +110,9 @@ export async function tokenResponse(
   if (!user) throw authError(404, 'user_not_found', 'User not found');
   const { token, exp } = accessToken(config, user, session);
   const refresh = await newRefreshToken(tx, session, parentHash);
-  await tx.query('update auth.sessions set updated_at = now() where id = $1', [session.id]);
+  await tx.query('update auth.sessions set updated_at = now(), refreshed_at = now() where id = $1', [
+    session.id,
+  ]);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -129,7 +156,9 @@ export async function refreshGrant(tx: Queryable, config: BackendConfig, refresh
       return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
   } else {
-    await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+      row.id,
+    ]);
   }
   return { response: await tokenResponse(tx, config, session, hash) };
 }

@@ -232,18 +232,25 @@ export async function recordSessionGrant(
   );
 }
 
-/** Clears every way past the second factor: authenticators, grants, trusted devices, lifted sessions. */
+/**
+ * Clears every way past the second factor: authenticators, grants, trusted devices, lifted sessions.
+ * The factors go as the auth service removes one: each session they lifted falls back to aal1 and
+ * loses its "totp" method in auth.mfa_amr_claims.
+ */
 export async function clearSecondFactor(db: Queryable, userId: string): Promise<void> {
+  await db.query(
+    `delete from auth.mfa_amr_claims c using auth.sessions s
+     where c.session_id = s.id and s.user_id = $1 and c.authentication_method = 'totp'`,
+    [userId],
+  );
+  await db.query(
+    `update auth.sessions set aal = 'aal1', factor_id = null, updated_at = now() where user_id = $1`,
+    [userId],
+  );
   await db.query('delete from auth.mfa_factors where user_id = $1', [userId]);
   await db.query('delete from public.mfa_session_grants where user_id = $1', [userId]);
   await db.query(
     `update public.trusted_devices set revoked_at = now() where user_id = $1 and revoked_at is null`,
-    [userId],
-  );
-  await db.query(
-    `update auth.sessions set aal = 'aal1',
-       amr = coalesce((select jsonb_agg(e) from jsonb_array_elements(amr) e where e ->> 'method' <> 'totp'), '[]'::jsonb)
-     where user_id = $1`,
     [userId],
   );
 }

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { totp } from '../auth/totp.ts';
+import { insertAccount } from '../auth/users.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // Fixtures of the account-security tests: a company with people made straight
@@ -32,10 +33,7 @@ export async function makeCompany(backend: TestBackend, name = 'Alder Works'): P
       const email = `${role}-${randomUUID().slice(0, 8)}@${slug}.example`;
       const password = `Pw-${randomUUID().slice(0, 12)}`;
       const id = randomUUID();
-      await backend.db.query(
-        `insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())`,
-        [id, email, await hashPassword(password)],
-      );
+      await insertAccount(backend.db, { id, email, passwordHash: await hashPassword(password) });
       await backend.db.query(
         `insert into public.users (id, company_id, email, full_name, role, is_demo) values ($1, $2, $3, $4, $5, $6)`,
         [id, companyId, email, `${role} person`, role, opts.demo ?? false],

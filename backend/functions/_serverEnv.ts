@@ -115,7 +115,15 @@ export async function serverEdgeEnv(
   return {
     db,
     mail,
-    settings: { siteUrl: settings.siteUrl, publicUrl: settings.publicUrl, jwtSecret: settings.jwtSecret },
+    // The auth admin interface is reached at the project's address with its service key.
+    settings: {
+      siteUrl: settings.siteUrl,
+      publicUrl: settings.publicUrl,
+      jwtSecret: settings.jwtSecret,
+      apiUrl: settings.supabaseUrl,
+      serviceKey: settings.serviceKey ?? settings.secretKeys?.[0],
+      anonKey: settings.anonKey ?? settings.publishableKeys?.[0],
+    },
     caller,
     clientAddress: opts.clientAddress,
     log: opts.log,

@@ -50,8 +50,8 @@ export default defineFunction((ctx) =>
           fullName: target!.full_name,
           password,
           role: target!.role,
-          departmentName:
-            target!.role === 'admin' || target!.role === 'hr' ? null : (target!.department ?? '—'),
+          // Every role but admin names its department; a person without one gets no line.
+          departmentName: target!.role === 'admin' ? null : target!.department,
           siteUrl: ctx.config.siteUrl,
         }),
       });

@@ -75,7 +75,11 @@ export default defineFunction((ctx) =>
             `Your new password: ${password}`,
             '',
             'Your current password keeps working until you open this link and confirm (valid for one hour, once):',
-            resetLink(ctx.config.publicUrl ?? ctx.config.siteUrl, token),
+            resetLink(
+              ctx.config.publicUrl ?? ctx.config.apiUrl ?? ctx.config.siteUrl,
+              token,
+              ctx.config.anonKey ?? '',
+            ),
             '',
             `Then sign in at ${ctx.config.siteUrl} and change it in Settings.`,
             'If you did not ask for this, ignore this e-mail: nothing changes.',

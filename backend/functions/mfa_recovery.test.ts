@@ -80,7 +80,20 @@ describe('backup codes', () => {
     expect(again.status).toBe(403);
     expect(await rpc(third, 'has_mfa_session_grant', { p_session_id: null })).toBe(false);
 
-    // A new set, made with a fresh authenticator code, invalidates every old code.
+    // A code sent along is no proof by itself: the function never reads the authenticator's secret.
+    const unproven = await callFunction(kit.backend, third, 'mfa_recovery', {
+      action: 'generate_codes',
+      password: admin.password,
+      totpCode: totp(secret, Date.now() + 30_000),
+    });
+    expect(unproven).toMatchObject({ status: 403, body: { error: 'Invalid authenticator code.' } });
+    // A new set, made once the auth service verified a fresh code, invalidates every old code.
+    const factorId = (await third.auth.mfa.listFactors()).data?.totp[0]?.id ?? '';
+    const lifted = await third.auth.mfa.challengeAndVerify({
+      factorId,
+      code: totp(secret, Date.now() + 30_000),
+    });
+    expect(lifted.error).toBeNull();
     const regenerated = await callFunction(kit.backend, third, 'mfa_recovery', {
       action: 'generate_codes',
       password: admin.password,

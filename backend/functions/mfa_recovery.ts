@@ -1,5 +1,4 @@
 import { sixDigitCode } from '../auth/emailCodes.ts';
-import { matchTotp } from '../auth/totp.ts';
 import {
   backupCodeHash,
   bodyObject,
@@ -40,38 +39,30 @@ async function status(ctx: FunctionContext, who: SignedInCaller) {
   return reply(r.rows[0]?.status ?? {});
 }
 
-async function verifiedFactor(db: SqlClient, userId: string) {
-  const r = await db.query<{ id: string; secret: string; last_used_step: string | null }>(
-    `select id, secret, last_used_step from auth.mfa_factors
-     where user_id = $1 and status = 'verified' order by created_at limit 1`,
+async function hasVerifiedFactor(db: SqlClient, userId: string): Promise<boolean> {
+  const r = await db.query(
+    "select 1 from auth.mfa_factors where user_id = $1 and status = 'verified' limit 1",
     [userId],
   );
-  return r.rows[0] ?? null;
+  return r.rows.length > 0;
 }
 
 async function generateCodes(ctx: FunctionContext, who: SignedInCaller, body: Record<string, unknown>) {
   const userId = who.person.id;
   const password = typeof body.password === 'string' ? body.password : '';
   const code = typeof body.totpCode === 'string' ? body.totpCode.replace(/\s+/g, '') : '';
-  const factor = await verifiedFactor(ctx.db, userId);
-  if (!factor) refuse(403, 'Set up your authenticator before creating backup codes.');
-  const lifted = (await sessionAal(ctx.db, who.sessionId)) === 'aal2';
-  // The authenticator session: this session verified a code, or a current code comes with the request.
-  // A code already used this session may be repeated as confirmation, never as a first proof.
-  const lastStep = factor!.last_used_step == null ? null : Number(factor!.last_used_step);
-  const step = code ? matchTotp(factor!.secret, code, Date.now(), lifted ? null : lastStep) : null;
-  const codeMatches = step !== null;
-  if (!lifted && codeMatches) {
-    await ctx.db.query('update auth.mfa_factors set last_used_step = $2 where id = $1', [factor!.id, step]);
-  }
-  if (!lifted && !codeMatches) {
+  if (!(await hasVerifiedFactor(ctx.db, userId)))
+    refuse(403, 'Set up your authenticator before creating backup codes.');
+  // The auth service checks authenticator codes: a session it lifted to aal2 is the proof. The code
+  // the client just verified may come along as confirmation; it is never checked here.
+  if ((await sessionAal(ctx.db, who.sessionId)) !== 'aal2') {
     refuse(
       403,
       code ? 'Invalid authenticator code.' : 'Enter a current authenticator code to create backup codes.',
     );
   }
   if (password) await requirePassword(ctx.db, userId, password, 'create backup codes');
-  else if (!codeMatches) refuse(400, 'Enter your account password to create backup codes.');
+  else if (!code) refuse(400, 'Enter your account password to create backup codes.');
 
   const codes = Array.from({ length: CODE_COUNT }, newBackupCode);
   await ctx.db.transaction(async (tx) => {

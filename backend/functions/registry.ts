@@ -42,6 +42,11 @@ export interface EdgeSettings {
   publicUrl?: string;
   /** The project's JWT secret; also keys the stored digests of codes. */
   jwtSecret: string;
+  /** The project's API address (auth at `/auth/v1`) and service key, for the auth admin interface. */
+  apiUrl?: string;
+  serviceKey?: string;
+  /** The project's public API key (links opened from mail carry it). */
+  anonKey?: string;
 }
 
 /** What a host gives every call. */
@@ -63,6 +68,8 @@ export interface FunctionContext {
   /** Request headers, names in lower case (e.g. `x-device-token`). */
   headers: Record<string, string>;
   method: string;
+  /** The request's address (its query among it). */
+  url: string;
   /** The caller's network address as the host sees it (for per-network limits); null when unknown. */
   clientAddress: string | null;
   db: SqlClient;
@@ -126,6 +133,7 @@ export function toWebHandler(handler: EdgeFunction, name = 'function'): WebEdgeF
         body: await readBody(request),
         headers,
         method: request.method,
+        url: request.url,
         clientAddress: env.clientAddress?.(request) ?? null,
         db: env.db,
         mail: env.mail,

@@ -162,7 +162,7 @@ describe('company registration', () => {
     expect(mails[0].text).not.toContain('Spam Inc');
   });
 
-  it("the client library's code check tells the owner too; a sign-up never verified does not", async () => {
+  it("the client library's code check, then the client's notice, tells the owner; a sign-up never verified does not", async () => {
     const before = (await backend.outbox({ to: ownerEmail })).length;
     const idle = 'idle@acme-six.example';
     await signUp(idle, { ...METADATA, company_name: 'Acme Six' });
@@ -173,6 +173,9 @@ describe('company registration', () => {
     expect(await backend.outbox({ to: ownerEmail })).toHaveLength(before);
     const [mail] = await backend.outbox({ to: email });
     await client.auth.verifyOtp({ email, token: lastCode(mail.text), type: 'signup' });
+    // As on a hosted project, the auth service tells nobody: the registration form sends the notice.
+    expect(await backend.outbox({ to: ownerEmail })).toHaveLength(before);
+    await callFunction(backend, null, 'company_registration_notify', { email });
     const mails = (await backend.outbox({ to: ownerEmail })).slice(before);
     expect(mails.map((m) => m.subject)).toEqual(['New company registration: Acme Five']);
   });
@@ -206,7 +209,9 @@ describe('forgot_password', () => {
     expect(logLines.join('\n')).not.toContain(password);
     const link = /(http\S+password-reset\S+)/.exec(mail.text)?.[1] ?? '';
     const token = new URL(link).searchParams.get('token') ?? '';
-    await fetch(link, { method: 'POST', body: new URLSearchParams({ token }) });
+    const action = new URL(link);
+    action.searchParams.delete('token');
+    expect((await fetch(action, { method: 'POST', body: new URLSearchParams({ token }) })).status).toBe(200);
     expect(
       (await backend.client().auth.signInWithPassword({ email: person.email, password })).error,
     ).toBeNull();

@@ -167,7 +167,7 @@ describe.each([
     expect(headers.to).toBe(person.email);
     expect(headers.subject).toBe('Your new Tavro password');
     expect(body).toMatch(/Your new password: \S{16}\n/);
-    expect(body).toContain(`${backend.url}/auth/v1/password-reset?token=`);
+    expect(body).toContain(`${backend.url}/functions/v1/password-reset?token=`);
     // Sent for real: nothing is kept in the local outbox.
     expect(await backend.outbox()).toEqual([]);
   });

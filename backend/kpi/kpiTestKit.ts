@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { hashPassword } from '../auth/passwords.ts';
+import { insertAccount } from '../auth/users.ts';
 import { addDays, monthStart, ymdIn } from '../seed/rows.ts';
 import type { TestBackend } from '../testServer.ts';
 
@@ -44,10 +45,7 @@ export async function makeKpiCompany(backend: TestBackend, name: string): Promis
       const id = randomUUID();
       const email = `${role}-${id.slice(0, 8)}@${slug}.example`;
       const fullName = opts.name ?? `${role} ${id.slice(0, 4)}`;
-      await backend.db.query(
-        `insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())`,
-        [id, email, await passwordHash],
-      );
+      await insertAccount(backend.db, { id, email, passwordHash: await passwordHash });
       await backend.db.query(
         `insert into public.users (id, company_id, email, full_name, role, manager_id, department_id)
          values ($1, $2, $3, $4, $5, $6, $7)`,

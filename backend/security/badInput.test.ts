@@ -79,3 +79,26 @@ describe('bodies over the size limit', () => {
     expect(response.status).toBe(413);
   });
 });
+
+describe('requests past the gateway limits', () => {
+  const longList = (count: number) => Array.from({ length: count }, () => crypto.randomUUID()).join(',');
+  it.each([
+    ['an address of 450 ids', `?select=id&id=in.(${longList(450)})`, {}, 414, 'URI too long'],
+    ['headers past 16 KB', '?select=id', { 'x-padding': 'p'.repeat(17 * 1024) }, 431, 'too large'],
+    ['headers past the parser limit', '?select=id', { 'x-padding': 'p'.repeat(70 * 1024) }, 431, 'too large'],
+  ])('answers %s with its status and CORS headers', async (_label, query, extra, status, words) => {
+    const response = await fetch(`${backend.url}/rest/v1/kpis${query}`, {
+      headers: { apikey: backend.anonKey, origin: 'http://portal.example', ...extra },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.text()).toContain(words);
+  });
+
+  it('still answers an address just inside the limit', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/kpis?select=id&id=in.(${longList(300)})`, {
+      headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}` },
+    });
+    expect(response.status).toBe(200);
+  });
+});

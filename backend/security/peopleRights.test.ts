@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
+import { insertAccount } from '../auth/users.ts';
 import { callFunction } from '../functions/_mfaTestKit.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
@@ -40,10 +41,7 @@ const hash = hashPassword(PASSWORD);
 async function person(role: Role, flags: { platformOwner?: boolean } = {}) {
   const id = randomUUID();
   const email = `${role}-${id.slice(0, 8)}@rights.example`;
-  await backend.db.query(
-    `insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())`,
-    [id, email, await hash],
-  );
+  await insertAccount(backend.db, { id, email, passwordHash: await hash });
   await backend.db.query(
     `insert into public.users (id, company_id, email, full_name, role, department_id, manager_id, is_platform_owner)
      values ($1, $2, $3, 'Some One', $4, $5, $6, $7)`,

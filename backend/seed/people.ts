@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { AUDIENCE, INSTANCE_ID } from '../auth/users.ts';
 import type { Queryable } from '../db.ts';
 import { insertRows, type Row } from './rows.ts';
 import type { SeedSettings } from './settings.ts';
@@ -274,10 +275,32 @@ export async function insertPeople(
       encrypted_password: p.password ? await hashFor(p.password) : null,
       email_confirmed_at: created(p),
       raw_user_meta_data: { full_name: p.fullName },
+      raw_app_meta_data: { provider: 'email', providers: ['email'] },
       created_at: created(p),
+      updated_at: created(p),
+      // The rest of what the auth service's own sign-in lookup and reads expect of a row.
+      instance_id: INSTANCE_ID,
+      aud: AUDIENCE,
+      role: AUDIENCE,
+      confirmation_token: '',
+      recovery_token: '',
+      email_change_token_new: '',
+      email_change: '',
     });
   }
   await insertRows(db, 'auth.users', accounts);
+  await insertRows(
+    db,
+    'auth.identities',
+    accounts.map((a) => ({
+      provider_id: a.id,
+      user_id: a.id,
+      identity_data: { sub: a.id, email: a.email, email_verified: false, phone_verified: false },
+      provider: 'email',
+      created_at: a.created_at,
+      updated_at: a.created_at,
+    })),
+  );
   // Managers before their reports, so every reports-to link already exists.
   const ordered = [...world.people].sort((a, b) => rank(a) - rank(b));
   await insertRows(

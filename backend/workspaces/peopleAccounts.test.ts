@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
+import { createUser } from '../auth/users.ts';
 import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
 import { harborEmail as H } from '../datamodel/testDb.ts';
 
@@ -113,6 +114,41 @@ describe('create_person', () => {
     expect(await kit.backend.outbox({ to: email })).toHaveLength(0);
   });
 
+  it('makes the complete account the auth service itself looks up at sign-in', async () => {
+    const admin = await as(H('sara.malik'));
+    const email = freshEmail();
+    const { error } = await invoke(admin, 'create_person', {
+      email: email.toUpperCase(),
+      password: 'Typed-pass-2',
+      fullName: 'Found Person',
+      role: 'employee',
+      departmentId: await departmentId('Sales'),
+    });
+    expect(error).toBeNull();
+    // The hosted service's password sign-in: this instance, this audience, no single sign-on; it
+    // then reads the token columns as text and the e-mail identity.
+    const found = await kit.backend.db.query(
+      `select u.confirmation_token, u.recovery_token, u.email_change_token_new, u.email_change,
+              (select count(*)::int from auth.identities i
+                where i.user_id = u.id and i.provider = 'email' and i.provider_id = u.id::text and i.email = $1) as identities
+       from auth.users u
+       where u.instance_id = '00000000-0000-0000-0000-000000000000' and lower(u.email) = $1
+         and u.aud = 'authenticated' and u.is_sso_user = false and u.role = 'authenticated'
+         and u.email_confirmed_at is not null`,
+      [email.toLowerCase()],
+    );
+    expect(found.rows).toEqual([
+      {
+        confirmation_token: '',
+        recovery_token: '',
+        email_change_token_new: '',
+        email_change: '',
+        identities: 1,
+      },
+    ]);
+    await expect(kit.backend.signedIn(email, 'Typed-pass-2')).resolves.toBeTruthy();
+  });
+
   it('mails a fresh temporary password that signs in, and refuses a taken address', async () => {
     const admin = await as(H('sara.malik'));
     const email = freshEmail();
@@ -144,6 +180,33 @@ describe('create_person', () => {
     expect(again.error).toMatch(/already been registered/);
   });
 
+  it.each([
+    ['of another company', 'owner@vormel.example'],
+    ['of the platform owner', 'platform owner'],
+    ['of a sign-up that belongs to no company', 'loose'],
+  ])('refuses an address %s without saying it has an account', async (_case, which) => {
+    const admin = await as(H('sara.malik'));
+    let email = which;
+    if (which === 'platform owner') {
+      const r = await kit.backend.db.query<{ email: string }>(
+        'select email from public.users where is_platform_owner limit 1',
+      );
+      email = r.rows[0].email;
+    }
+    if (which === 'loose') {
+      email = freshEmail();
+      await kit.backend.db.transaction((tx) => createUser(tx, { email, password: 'Loose-pass-1' }));
+    }
+    const { error } = await invoke(admin, 'create_person', {
+      email,
+      password: 'Another-1',
+      fullName: 'Elsewhere',
+      role: 'employee',
+      departmentId: await departmentId('Sales'),
+    });
+    expect(error).toBe('This e-mail address cannot be used for a new person.');
+  });
+
   it('refuses employees without a department and HR without an admin to report to', async () => {
     const admin = await as(H('sara.malik'));
     const base = { password: 'Welcome-123', fullName: 'X Person' };
@@ -170,6 +233,36 @@ describe('email_login_credentials', () => {
     const password = /Temporary password: (\S+)/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
     await expect(kit.backend.signedIn(H('bilal.raza'), password)).resolves.toBeTruthy();
   });
+
+  it.each([
+    ['an employee of a department', 'bilal.raza', null, 'Department: Operations'],
+    ['an employee without one', 'usman.tariq', null, null],
+    ['HR with a department', 'hina.qureshi', 'Finance', 'Department: Finance'],
+  ])(
+    'the mail to %s has the department line %j right after the role',
+    async (_who, local, setDepartment, line) => {
+      const admin = await as(H('sara.malik'));
+      const id = await kit.idOf(H(local));
+      if (setDepartment) {
+        await kit.backend.db.query('update public.users set department_id = $2 where id = $1', [
+          id,
+          await departmentId(setDepartment),
+        ]);
+      }
+      try {
+        expect((await invoke(admin, 'email_login_credentials', { userId: id })).error).toBeNull();
+        const lines = ((await kit.backend.outbox({ to: H(local) })).at(-1)?.text ?? '').split('\n');
+        const role = lines.findIndex((text) => text.startsWith('Role: '));
+        expect(role).toBeGreaterThan(0);
+        expect(lines.filter((text) => text.startsWith('Department:'))).toEqual(line ? [line] : []);
+        if (line) expect(lines[role + 1]).toBe(line);
+      } finally {
+        if (setDepartment) {
+          await kit.backend.db.query('update public.users set department_id = null where id = $1', [id]);
+        }
+      }
+    },
+  );
 
   it('refuses callers who are not admin or HR', async () => {
     const employee = await as(H('ayesha.noor'));

@@ -132,6 +132,8 @@ export function CompanyRegisterForm({ onBack, onSession, embedded = false }: Com
       const token = code.replace(/\s/g, '');
       const { data } = await supabase.auth.verifyOtp({ email, token, type: 'signup' });
       if (data?.session) {
+        // The auth service confirmed the address itself: now the owner may hear of the company.
+        await notifyPlatformOwnerOfRegistration(values);
         await handOver(data.session);
         return;
       }

@@ -3,14 +3,12 @@ import { type AttendanceMode, todayTileText } from '../../utils/attendance/atten
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
 import type { UserProfile } from '../../utils/shell/profile';
 import type { WorkMode } from '../../utils/shell/workModes';
-import { MyAttendanceHistory, TeamAttendanceHistory } from './AttendanceHistories';
+import { lazyPanel } from '../workspaces/lazyPanel';
 import { Header, TabBar, tabButtons } from './AttendanceTabBar';
-import { CompanyAttendanceHistory } from './CompanyAttendanceHistory';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
 import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests, PendingLeaveList } from './LeaveBlocks';
 import { CompanyLocationWindowCard, MyShiftCard } from './MyShiftCard';
 import { AnyTeamMemberForm, type MarkStatus, RemoteMarkingList } from './RemoteMarking';
-import { ShiftManagementPanel } from './ShiftManagementPanel';
 import {
   AttendanceQuickStats,
   HybridRemoteDayCard,
@@ -19,7 +17,21 @@ import {
 } from './TodayBlocks';
 import type { AttendanceWorkspace } from './useAttendanceWorkspace';
 
-// What each mode of the attendance workspace shows, tab by tab.
+// What each mode of the attendance workspace shows, tab by tab. The histories and
+// shift management load when their tab first opens: the first view is the day.
+
+const MyAttendanceHistory = lazyPanel('MyAttendanceHistory', () =>
+  import('./AttendanceHistories').then((mod) => mod.MyAttendanceHistory),
+);
+const TeamAttendanceHistory = lazyPanel('TeamAttendanceHistory', () =>
+  import('./AttendanceHistories').then((mod) => mod.TeamAttendanceHistory),
+);
+const CompanyAttendanceHistory = lazyPanel('CompanyAttendanceHistory', () =>
+  import('./CompanyAttendanceHistory').then((mod) => mod.CompanyAttendanceHistory),
+);
+const ShiftManagementPanel = lazyPanel('ShiftManagementPanel', () =>
+  import('./ShiftManagementPanel').then((mod) => mod.ShiftManagementPanel),
+);
 
 interface Marking {
   date: string;

@@ -13,9 +13,9 @@ import {
 import { fetchMonthWeightageBalances } from '../../utils/kpi/weightageBalance';
 import { supabase } from '../../utils/shell/backend';
 import { currentDate } from '../../utils/shell/clock';
-import { isAppShell } from '../../utils/shell/nativePlatform';
 import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import { OrgUserWeightageModal } from './OrgUserWeightageModal';
+import { useNarrowScreen } from './useNarrowScreen';
 import './kpiStudio.css';
 import './kpiViews.css';
 
@@ -26,19 +26,6 @@ export interface AdminOrgKpiPointsBoardProps {
   variant?: 'admin' | 'manager';
   managerProfile?: { id: string } | null;
   embedded?: boolean;
-}
-
-function useNarrow(): boolean {
-  const query = '(max-width: 720px)';
-  const [narrow, setNarrow] = useState(() => isAppShell() || Boolean(window.matchMedia?.(query).matches));
-  useEffect(() => {
-    const list = window.matchMedia?.(query);
-    if (!list) return;
-    const update = () => setNarrow(isAppShell() || list.matches);
-    list.addEventListener?.('change', update);
-    return () => list.removeEventListener?.('change', update);
-  }, []);
-  return narrow;
 }
 
 function currentTone(row: PointsBoardRow): string {
@@ -58,7 +45,7 @@ export function AdminOrgKpiPointsBoard({
   const [role, setRole] = useState('all');
   const [selected, setSelected] = useState<PointsBoardRow | null>(null);
   const [companyId, setCompanyId] = useState<string | null>(null);
-  const narrow = useNarrow();
+  const narrow = useNarrowScreen();
 
   const load = useCallback(async (silent = false) => {
     if (!silent) {

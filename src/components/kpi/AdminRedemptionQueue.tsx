@@ -4,6 +4,8 @@ import type { SettleStatus } from '../../utils/kpi/rewardsService';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { RewardCatalogIcon } from './RewardCatalogIcon';
 import { RewardSettleActions } from './RewardSettleActions';
+// Its tables scroll in their own box on a phone instead of widening the page.
+import './kpiViews.css';
 
 export interface AdminRedemptionQueueProps {
   redemptions: readonly RewardRedemption[];

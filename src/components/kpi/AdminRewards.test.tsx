@@ -159,4 +159,28 @@ describe('AdminRewards', () => {
     await user.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
+
+  it('empties the catalog when the last reward is removed', async () => {
+    const user = userEvent.setup();
+    const lunch = {
+      id: 'c1',
+      name: 'Lunch',
+      description: '',
+      icon: '🍱',
+      weightage_required: 30,
+      point_cost: 300,
+      active: true,
+    };
+    service.fetchWholeCatalog.mockResolvedValueOnce({ data: [lunch], error: null });
+    service.fetchWholeCatalog.mockResolvedValue({ data: [], error: null });
+    service.deleteCatalogRow.mockResolvedValue(null);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<AdminRewards initialTab="catalog" />);
+    await screen.findByText('30% weightage');
+    expect(screen.getByText('Active catalog').nextElementSibling).toHaveTextContent('1');
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No rewards in catalog')).toBeInTheDocument();
+    expect(screen.getByText('Active catalog').nextElementSibling).toHaveTextContent('0');
+    expect(screen.getByRole('status')).toHaveTextContent('Reward removed from catalog.');
+  });
 });

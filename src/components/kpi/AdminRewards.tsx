@@ -1,14 +1,5 @@
 import { Award, Gift, History, Loader2, ShoppingBag, Users, X } from 'lucide-react';
-import {
-  type ComponentType,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import {
   adminCatalogCost,
   type CatalogReward,
@@ -39,14 +30,10 @@ import { KpiAwardsAdmin } from './KpiAwardsAdmin';
 import { RewardGiftHistory } from './RewardGiftHistory';
 import './rewards.css';
 
-// The points board is its own screen; found by file so this console builds before it exists.
-const BOARD_MODULES = import.meta.glob<{ AdminOrgKpiPointsBoard: ComponentType<{ embedded?: boolean }> }>(
-  './AdminOrgKpiPointsBoard.tsx',
-);
-const loadBoard = Object.values(BOARD_MODULES)[0];
-const PointsBoard = loadBoard
-  ? lazy(async () => ({ default: (await loadBoard()).AdminOrgKpiPointsBoard }))
-  : null;
+// The points board is its own screen, loaded when its tab first opens.
+const PointsBoard = lazy(async () => ({
+  default: (await import('./AdminOrgKpiPointsBoard')).AdminOrgKpiPointsBoard,
+}));
 
 export type AdminRewardsTab = 'awards' | 'history' | 'board' | 'redemptions' | 'catalog';
 
@@ -130,7 +117,8 @@ export function AdminRewards({
     const [rewards, requests] = await Promise.all([fetchWholeCatalog(), fetchCompanyRedemptions(ids)]);
     if (seq !== loadSeq.current) return;
     setPeopleCount(ids.length);
-    if (!rewards.error && rewards.data.length > 0) {
+    // An empty answer is the catalog too: the last reward removed leaves none on screen.
+    if (!rewards.error) {
       setCatalog(rewards.data.map((r) => ({ ...r, weightage_required: adminCatalogCost(r) })));
     }
     setRedemptions(requests.error ? [] : requests.data.filter((r) => !firstJoined(r.users)?.is_demo));
@@ -263,14 +251,11 @@ export function AdminRewards({
       <div role="tabpanel">
         {tab === 'awards' && <KpiAwardsAdmin focusAwardId={initialAwardId} focusSearch={initialSearch} />}
         {tab === 'history' && <RewardGiftHistory scope="admin" />}
-        {tab === 'board' &&
-          (PointsBoard ? (
-            <Suspense fallback={<DashLoading />}>
-              <PointsBoard embedded />
-            </Suspense>
-          ) : (
-            <DashLoading />
-          ))}
+        {tab === 'board' && (
+          <Suspense fallback={<DashLoading />}>
+            <PointsBoard embedded />
+          </Suspense>
+        )}
         {tab === 'redemptions' && (
           <AdminRedemptionQueue redemptions={redemptions} onSettle={(r, s) => void settle(r, s)} />
         )}

@@ -8,6 +8,7 @@ import {
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { kpiCategory } from '../../utils/kpi/weightageReveal';
 import { KpiScoreboardSummary } from './KpiScoreboardSummary';
+import { useNarrowScreen } from './useNarrowScreen';
 
 // The weightage summary and per-task breakdown under the board's lists.
 
@@ -24,6 +25,7 @@ function achieved(kpi: KpiRecord): string {
 }
 
 export function EmployeeKpiBoardSummary({ kpis, employeeName, userId }: EmployeeKpiBoardSummaryProps) {
+  const narrow = useNarrowScreen();
   if (kpis.length === 0) return null;
   const summary = summarizeKpis(kpis);
   const rows = kpiScoreRows(kpis);
@@ -34,43 +36,61 @@ export function EmployeeKpiBoardSummary({ kpis, employeeName, userId }: Employee
         userId={userId}
         compact
         title={employeeName ? `${employeeName}'s KPI weightage` : 'KPI weightage'}
+        subjectName={employeeName}
       />
       <section className="board-summary__breakdown" aria-label="KPI task breakdown">
         <h4>
           Assigned tasks{' '}
           <span className="kpi-count">{`${rows.length} task${rows.length === 1 ? '' : 's'}`}</span>
         </h4>
-        <table className="board-summary__table">
-          <thead>
-            <tr>
-              <th scope="col">KPI</th>
-              <th scope="col">Weightage</th>
-              <th scope="col">Achieved</th>
-            </tr>
-          </thead>
-          <tbody>
+        {narrow ? (
+          <ul className="board-summary__list">
             {rows.map((row) => (
-              <tr key={row.kpi.id}>
-                <td>
-                  <strong>{row.name}</strong>
-                  <span className="kpi-muted"> {kpiCategory(row.kpi.kpi_category).label}</span>
-                  {kpiLastEditNote(row.kpi) ? (
-                    <span className="kpi-last-edit"> {kpiLastEditNote(row.kpi)}</span>
-                  ) : null}
-                </td>
-                <td>{formatWeightage(row.weight)}</td>
-                <td>{achieved(row.kpi)}</td>
-              </tr>
+              <li key={row.kpi.id}>
+                <strong>{row.name}</strong>
+                <span className="kpi-muted"> {kpiCategory(row.kpi.kpi_category).label}</span>
+                {kpiLastEditNote(row.kpi) ? (
+                  <span className="kpi-last-edit"> {kpiLastEditNote(row.kpi)}</span>
+                ) : null}
+                <span className="board-summary__facts">
+                  Weightage {formatWeightage(row.weight)} · Achieved {achieved(row.kpi)}
+                </span>
+              </li>
             ))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <th scope="row">Total</th>
-              <td>{formatWeightage(Math.min(100, summary.weightAssigned))}</td>
-              <td>{formatWeightage(summary.weightAchieved)}</td>
-            </tr>
-          </tfoot>
-        </table>
+          </ul>
+        ) : (
+          <table className="board-summary__table">
+            <thead>
+              <tr>
+                <th scope="col">KPI</th>
+                <th scope="col">Weightage</th>
+                <th scope="col">Achieved</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.kpi.id}>
+                  <td>
+                    <strong>{row.name}</strong>
+                    <span className="kpi-muted"> {kpiCategory(row.kpi.kpi_category).label}</span>
+                    {kpiLastEditNote(row.kpi) ? (
+                      <span className="kpi-last-edit"> {kpiLastEditNote(row.kpi)}</span>
+                    ) : null}
+                  </td>
+                  <td>{formatWeightage(row.weight)}</td>
+                  <td>{achieved(row.kpi)}</td>
+                </tr>
+              ))}
+            </tbody>
+            <tfoot>
+              <tr>
+                <th scope="row">Total</th>
+                <td>{formatWeightage(Math.min(100, summary.weightAssigned))}</td>
+                <td>{formatWeightage(summary.weightAchieved)}</td>
+              </tr>
+            </tfoot>
+          </table>
+        )}
         <dl className="personal-counters">
           <div>
             <dt>Total weightage</dt>

@@ -56,11 +56,18 @@ export function KpiAwardProgress({
           const done = readNumber(row?.current_months) ?? 0;
           const required = readNumber(row?.required_months) || CARD_REQUIRED_MONTHS[rule.key];
           const claimed = claimedKeys?.has(rule.key) ?? false;
-          const score = clampAwardScore(row?.latest_score, monthWeightage) ?? 0;
+          // With a spendable figure from the host, the dinner's "current" is that figure: the one
+          // the catalog list shows and the backend checks a claim against.
+          const spendable = readNumber(monthWeightage);
+          const paying =
+            row && rule.key === 'dinner_voucher' && spendable !== null
+              ? { ...row, latest_score: spendable }
+              : row;
+          const score = clampAwardScore(paying?.latest_score, monthWeightage) ?? 0;
           const banked = readNumber(bankedWeightage) ?? 0;
           const total = score + banked;
           const cost = readNumber(row?.min_pct) ?? 95;
-          const redeemable = canRedeemAward(row, monthWeightage, banked) && !claimed && Boolean(onRedeem);
+          const redeemable = canRedeemAward(paying, monthWeightage, banked) && !claimed && Boolean(onRedeem);
           const ready = redeemable || claimed;
           const progress = required === 0 ? 0 : Math.min(100, (done / required) * 100);
           const band = formatWeightageBand(

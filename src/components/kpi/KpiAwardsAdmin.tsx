@@ -1,6 +1,11 @@
 import { Loader2, Play, Settings } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { type AwardPipelineRow, awardActions, awardRuleLabel } from '../../utils/kpi/kpiAwards';
+import {
+  AWARD_DEFAULTS,
+  type AwardPipelineRow,
+  awardActions,
+  awardRuleLabel,
+} from '../../utils/kpi/kpiAwards';
 import {
   fetchAwardConfig,
   fetchAwardPipeline,
@@ -14,6 +19,8 @@ import { readNumber } from '../../utils/kpi/weightageReveal';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { RewardSettleActions } from './RewardSettleActions';
 import './rewards.css';
+// Its tables scroll in their own box on a phone instead of widening the page.
+import './kpiViews.css';
 
 export interface KpiAwardsAdminProps {
   focusAwardId?: string | null;
@@ -22,18 +29,19 @@ export interface KpiAwardsAdminProps {
 
 type Form = Record<keyof KpiAwardConfig, string>;
 
+const { movie_tickets: movie, dinner_voucher: dinner, surprise_gift: gift } = AWARD_DEFAULTS;
 const DEFAULTS: Form = {
-  movie_min_pct: '90',
-  movie_max_pct: '95',
-  movie_months: '3',
+  movie_min_pct: String(movie.min),
+  movie_max_pct: String(movie.max),
+  movie_months: String(movie.months),
   movie_reward_name: '',
-  dinner_min_pct: '95',
-  dinner_max_pct: '100',
-  dinner_months: '1',
+  dinner_min_pct: String(dinner.min),
+  dinner_max_pct: String(dinner.max),
+  dinner_months: String(dinner.months),
   dinner_reward_name: '',
-  gift_min_pct: '90',
-  gift_max_pct: '95',
-  gift_months: '6',
+  gift_min_pct: String(gift.min),
+  gift_max_pct: String(gift.max),
+  gift_months: String(gift.months),
   gift_reward_name: '',
 };
 

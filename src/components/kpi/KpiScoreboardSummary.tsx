@@ -26,6 +26,8 @@ export interface KpiScoreboardSummaryProps {
   userId?: string | null;
   compact?: boolean;
   title?: string;
+  /** Whose weightage it is when it is not the viewer's own (a manager looking at a report). */
+  subjectName?: string | null;
   /** Own boards hide the current month's awards until its last day. */
   deferAchievedUntilMonthEnd?: boolean;
   period?: KpiPeriod;
@@ -49,6 +51,7 @@ export function KpiScoreboardSummary({
   toolbar,
   filterExtra,
   footer,
+  subjectName = null,
 }: KpiScoreboardSummaryProps) {
   const now = clockNow();
   const lastDay = isLastDayOfKpiMonth(now);
@@ -159,6 +162,7 @@ export function KpiScoreboardSummary({
     scope = `Tasks in ${label}. Unused weightage from earlier months stays available until you redeem.`;
   }
 
+  const mainHeading = subjectName?.trim() ? `${subjectName.trim()}'s weightage` : 'Your weightage';
   return (
     <section className={`kpi-scoreboard${compact ? ' kpi-scoreboard--compact' : ''}`} aria-label={cardTitle}>
       {!compact ? (
@@ -191,9 +195,9 @@ export function KpiScoreboardSummary({
           {`${awardPostingNotice(now)} Prior unused weightage stays in Saved for later and Left to use until you redeem — it never expires.`}
         </p>
       )}
-      <section className="kpi-scoreboard__main" aria-label="Your weightage">
+      <section className="kpi-scoreboard__main" aria-label={mainHeading}>
         <div className="kpi-scoreboard__main-head">
-          <h3>Your weightage</h3>
+          <h3>{mainHeading}</h3>
           <span className="kpi-badge">Max 100%</span>
         </div>
         <p className="kpi-scoreboard__figure-label">{showLeft ? 'Left to use now' : 'You earned'}</p>

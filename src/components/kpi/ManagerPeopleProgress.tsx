@@ -2,6 +2,8 @@ import { ArrowLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { type AwardProgressRow, awardProgressLabel, awardRowFor } from '../../utils/kpi/kpiAwards';
 import { KpiAwardProgress } from './KpiAwardProgress';
+// Its tables scroll in their own box on a phone instead of widening the page.
+import './kpiViews.css';
 
 export interface RewardPersonEntry {
   id: string;

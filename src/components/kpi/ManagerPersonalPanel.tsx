@@ -1,5 +1,6 @@
 import { BarChart3, Loader2, Pause, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { KPI_CARD_COLUMNS } from '../../utils/kpi/kpiColumns';
 import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import {
@@ -70,7 +71,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
       try {
         const { data, error } = await supabase
           .from('kpis')
-          .select('*')
+          .select(KPI_CARD_COLUMNS)
           .eq('user_id', userId)
           .order('created_at', { ascending: false });
         if (!error) setKpis(await attachKpiLastEdits((data ?? []) as KpiRecord[]));

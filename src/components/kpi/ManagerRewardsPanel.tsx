@@ -12,8 +12,8 @@ import {
   claimAward,
   fetchAwardPipeline,
   fetchAwardProgress,
-  fetchDirectReports,
   fetchOpenRedemptions,
+  fetchRewardTeam,
   type SettleStatus,
   setAwardStatus,
   setRedemptionStatus,
@@ -74,15 +74,19 @@ export function ManagerRewardsPanel({
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     setLoading(true);
-    const [own, reports, pipeline, open, month] = await Promise.all([
+    const [own, reports, pipeline, month] = await Promise.all([
       fetchAwardProgress(managerId),
-      fetchDirectReports(managerId),
+      fetchRewardTeam(),
       fetchAwardPipeline(),
-      fetchOpenRedemptions(),
       fetchMonthWeightageBalance(managerId),
     ]);
-    const team = reports.error ? [] : reports.data.filter((r) => !r.is_demo);
-    const progress = await Promise.all(team.map((r) => fetchAwardProgress(r.id)));
+    // The team is the manager's KPI team: direct reports and the department's employees.
+    const team = reports.error ? [] : reports.data.filter((r) => !r.is_demo && r.id !== managerId);
+    const teamIds = [managerId, ...team.map((r) => r.id)];
+    const [open, progress] = await Promise.all([
+      fetchOpenRedemptions(teamIds),
+      Promise.all(team.map((r) => fetchAwardProgress(r.id))),
+    ]);
     if (seq !== loadSeq.current) return;
     if (!own.error) setOwnRows(own.data);
     setBalance(month);
@@ -113,8 +117,7 @@ export function ManagerRewardsPanel({
               !(FINAL_AWARD_STATUSES as readonly string[]).includes(r.status ?? ''),
           ),
     );
-    const teamIds = new Set([managerId, ...team.map((r) => r.id)]);
-    setCatalogQueue(open.error ? [] : open.data.filter((r) => r.employee_id && teamIds.has(r.employee_id)));
+    setCatalogQueue(open.error ? [] : open.data);
     setLoading(false);
   }, [managerId, initialSearch]);
 
@@ -236,6 +239,7 @@ export function ManagerRewardsPanel({
         onRedeemed={() => void load()}
       />
       <ManagerGiftQueue
+        ownId={managerId}
         awards={awardQueue}
         catalog={catalogQueue}
         onAward={(row, status) => void settleAward(row, status)}

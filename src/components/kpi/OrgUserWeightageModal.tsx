@@ -1,6 +1,7 @@
 import { ArrowLeft, Check, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
+import { type PeriodReader, readPeriodKpis } from '../../utils/kpi/kpiPeriodReads';
 import {
   filterKpisByPeriod,
   formatWeightage,
@@ -53,20 +54,22 @@ export function OrgUserWeightageModal(props: OrgUserWeightageModalProps) {
     let closed = false;
     setLoading(true);
     void (async () => {
-      const { data, error: failure } = await supabase
-        .from('kpis')
-        .select('*')
-        .eq('user_id', userId)
-        .order('end_date', { ascending: false });
-      if (closed) return;
-      if (failure) setError(failure.message || 'Failed to load task history');
-      else setKpis((data ?? []) as KpiRecord[]);
+      try {
+        // The chosen month or year only; Overall lists every task.
+        const rows = await readPeriodKpis(supabase as unknown as PeriodReader, userId, period, 'end_date');
+        if (closed) return;
+        setError('');
+        setKpis(rows);
+      } catch (failure) {
+        if (closed) return;
+        setError((failure as Error).message || 'Failed to load task history');
+      }
       setLoading(false);
     })();
     return () => {
       closed = true;
     };
-  }, [userId]);
+  }, [userId, period]);
 
   const scope = filterKpisByPeriod(kpis, period.mode, period.year, period.month);
   const done = scope.filter((k) => k.completion_status === 'completed').length;
@@ -154,6 +157,7 @@ export function OrgUserWeightageModal(props: OrgUserWeightageModalProps) {
               userId={userId}
               compact
               title={`${fullName}'s KPI weightage`}
+              subjectName={fullName}
               period={period}
               onPeriodChange={setPeriod}
             />

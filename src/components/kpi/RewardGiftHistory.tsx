@@ -10,8 +10,8 @@ import {
 } from '../../utils/kpi/rewardCatalog';
 import {
   fetchCompanyPeople,
-  fetchDirectReports,
   fetchPersonGifts,
+  fetchRewardTeam,
   type RewardPerson,
 } from '../../utils/kpi/rewardsService';
 import { RewardCatalogIcon } from './RewardCatalogIcon';
@@ -49,7 +49,8 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
         setLoadingPeople(false);
         return;
       }
-      const reply = manager ? await fetchDirectReports(managerId as string) : await fetchCompanyPeople();
+      // A manager's list is their team with themselves, so their own gifts have a history too.
+      const reply = manager ? await fetchRewardTeam() : await fetchCompanyPeople();
       if (!live) return;
       if (reply.error) {
         setError(reply.error);
@@ -85,10 +86,10 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
     if (!person) return;
     setLoadingTimeline(true);
     setError(null);
-    const reply = await fetchPersonGifts(person.id);
+    const reply = await fetchPersonGifts(person.id, 'Failed to load history');
     if (seq !== selectedSeq.current) return;
     if (reply.error) {
-      setError(reply.error || 'Failed to load history');
+      setError(reply.error);
       setTimeline([]);
     } else {
       setTimeline(buildGiftTimeline(reply.data.redemptions, reply.data.awards));

@@ -2,7 +2,7 @@ import { ArrowLeft, Check, ClipboardCheck, Loader2, Timer } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { byRankThenName, matchesPersonSearch, NO_DEPARTMENT } from '../../utils/kpi/kpiStudioPeople';
-import { type BoardFilter, boardTaskSets } from '../../utils/kpi/kpiStudioRules';
+import { type BoardFilter, boardTaskSets, studioStep } from '../../utils/kpi/kpiStudioRules';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { AssignedKpiCard } from './AssignedKpiCard';
 import { AssignedTaskHistory } from './AssignedTaskHistory';
@@ -55,7 +55,7 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
       if (x !== y) return x < y ? 1 : -1;
       return byRankThenName(a, b);
     });
-  const step = isAdmin ? (!draft.boardDeptId ? 1 : !person ? 2 : 3) : !person ? 1 : 2;
+  const step = studioStep(isAdmin, Boolean(draft.boardDeptId), Boolean(person));
   const clearPerson = { boardUserId: '', boardSearch: '' };
   const onEdit = (kpi: KpiRecord) =>
     studio.setEditTarget({

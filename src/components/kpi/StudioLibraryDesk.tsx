@@ -2,6 +2,7 @@ import { ArrowLeft, Loader2, Plus } from 'lucide-react';
 import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { formatWeightage, latePenaltyLabel, readLatePenalty } from '../../utils/kpi/kpiScoreHelpers';
 import { firstName, matchesPersonSearch } from '../../utils/kpi/kpiStudioPeople';
+import { studioStep } from '../../utils/kpi/kpiStudioRules';
 import { kpiCategory, readNumber } from '../../utils/kpi/weightageReveal';
 import { KpiTaskBrief } from './KpiTaskBrief';
 import { openEditTemplateDrawer, openNewTemplateDrawer, removePersonKpiTemplate } from './kpiStudioActions';
@@ -14,7 +15,7 @@ export function StudioLibraryDesk({ studio }: { studio: KpiStudio }) {
   const { draft, isAdmin, groups, people, patch } = studio;
   const group = groups.find((g) => g.id === draft.libDeptId);
   const person = people.find((p) => p.id === draft.libUserId);
-  const step = isAdmin ? (!draft.libDeptId ? 1 : !draft.libUserId ? 2 : 3) : !draft.libUserId ? 1 : 2;
+  const step = studioStep(isAdmin, Boolean(draft.libDeptId), Boolean(person));
   const clearPerson = { libUserId: '', libSearch: '' };
   const newButton = person ? (
     <button type="button" className="btn btn-primary" onClick={() => openNewTemplateDrawer(studio)}>
@@ -65,8 +66,9 @@ export function StudioLibraryDesk({ studio }: { studio: KpiStudio }) {
               const rule = latePenaltyLabel(readLatePenalty(template));
               return (
                 <li key={template.id} className="studio-template">
-                  <span className="studio-template__weight" title={`${formatWeightage(weight)} weight`}>
+                  <span className="studio-template__weight">
                     {formatWeightage(weight)}
+                    <span className="sr-only"> weight</span>
                   </span>
                   <strong>{template.name}</strong>
                   <span className="kpi-chip">{kpiCategory(template.kpi_category).label}</span>

@@ -52,9 +52,9 @@ export function WeightageRewardCatalog({
   const redeem = async (reward: CatalogReward) => {
     setInFlight((s) => new Set(s).add(reward.id));
     setMessage(null);
-    const error = await redeemCatalogReward(reward.id);
+    const error = await redeemCatalogReward(reward.id, 'Could not redeem this reward.');
     if (error) {
-      setMessage({ kind: 'error', text: error || 'Could not redeem this reward.' });
+      setMessage({ kind: 'error', text: error });
     } else {
       setMessage({
         kind: 'success',

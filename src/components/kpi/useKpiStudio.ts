@@ -142,7 +142,8 @@ export function useKpiStudio(props: KpiStudioProps) {
       setAssignedLoading(false);
       return;
     }
-    setAssignedLoading(true);
+    // Only the opening shows the loading state (set with the people read); a refresh after an
+    // action keeps the cards, and the scroll position, on screen until the new rows arrive.
     try {
       setAssigned(await loadAssignedPeople(list));
     } finally {

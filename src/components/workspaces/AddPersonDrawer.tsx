@@ -14,7 +14,12 @@ import {
   saveAddUserDraft,
 } from '../../utils/workspaces/addUserDraft';
 import { supervisorChoiceLabel } from '../../utils/workspaces/peopleRules';
-import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import {
+  type Department,
+  departmentChoices,
+  type PersonRow,
+  type UserProfile,
+} from '../../utils/workspaces/personRecords';
 import { PasswordField } from '../shell/PasswordField';
 
 // The add-person drawer: a colleague's sign-in account and profile in one step.
@@ -26,6 +31,9 @@ export interface AddPersonDrawerProps {
   people: readonly PersonRow[];
   departments: readonly Department[];
   grantable: readonly UserRole[];
+  /** "Email login details to this person": held by the People page, so it is on again only when that page opens again. */
+  emailDetails: boolean;
+  onEmailDetailsChange: (on: boolean) => void;
   onClose: () => void;
   onCreated: () => void;
 }
@@ -47,13 +55,14 @@ export function AddPersonDrawer({
   people,
   departments,
   grantable,
+  emailDetails,
+  onEmailDetailsChange: setEmailDetails,
   onClose,
   onCreated,
 }: AddPersonDrawerProps) {
   const id = useId();
   const demo = isDemoProfile(profile);
   const [draft, setDraft] = useState<AddUserDraft>(loadAddUserDraft);
-  const [emailDetails, setEmailDetails] = useState(true);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<{ kind: 'success' | 'error'; text: string } | null>(null);
   const nameRef = useRef<HTMLInputElement>(null);
@@ -218,7 +227,7 @@ export function AddPersonDrawer({
                   onChange={(event) => change({ ...draft, departmentId: event.target.value, managerId: '' })}
                 >
                   <option value="">Select department</option>
-                  {departments.map((d) => (
+                  {departmentChoices(departments).map((d) => (
                     <option key={d.id} value={d.id}>
                       {d.name}
                     </option>

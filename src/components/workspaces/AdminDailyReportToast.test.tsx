@@ -34,6 +34,25 @@ beforeEach(() => {
 });
 
 describe('the daily-report alert', () => {
+  it('joins through the shared channel rules: a same-named leftover goes first, a refused join is logged and removed', async () => {
+    workspaceFake.onTable('notifications', { data: [], error: null });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const leftover = workspaceFake.client.channel('admin-daily-report-alerts:sara');
+    render(<AdminDailyReportToast userId="sara" onOpenReports={vi.fn()} onUnreadChange={vi.fn()} />);
+    await waitFor(() =>
+      expect(workspaceFake.channels.filter((c) => c.topic.includes('daily-report'))).toHaveLength(1),
+    );
+    const channel = workspaceFake.channels.find((c) => c.topic === 'realtime:admin-daily-report-alerts:sara');
+    expect(channel).not.toBe(leftover);
+    act(() => channel?.answer?.('CHANNEL_ERROR', new Error('join refused')));
+    expect(warn).toHaveBeenCalledWith(
+      '[realtime] subscribe skipped',
+      'admin-daily-report-alerts:sara',
+      expect.any(Error),
+    );
+    await waitFor(() => expect(workspaceFake.channels).not.toContain(channel));
+  });
+
   it('pops for a new daily-report notice once, counts the unread ones, and ignores other notices', async () => {
     let unread = [notice('n1', 'New daily report')];
     workspaceFake.onTable('notifications', () => ({ data: unread, error: null }));

@@ -1,5 +1,5 @@
 import { ClipboardList, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { supabase } from '../../utils/shell/backend';
 import {
   markNotificationsRead,
@@ -7,6 +7,7 @@ import {
   type NotificationsReadDetail,
 } from '../../utils/shell/notificationsBackend';
 import { DAILY_REPORT_BADGE_SCAN, isDailyReportNotification } from '../../utils/workspaces/assignedTasks';
+import { type NamedChannelChange, useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 import './reports.css';
 
 // Watches the signed-in person's notifications for new daily-report notices:
@@ -64,41 +65,36 @@ export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }:
     if (mine === generation.current) reportRef.current(total);
   }, [userId]);
 
+  // A change without a row (a rejoin after a lost connection) only counts again.
+  const onChange = (change?: NamedChannelChange<Notice>) => {
+    const row = change?.new;
+    if (change?.eventType === 'INSERT') {
+      if (
+        row &&
+        row.user_id === userId &&
+        isDailyReportNotification(row) &&
+        !row.is_read &&
+        !seen.current.has(row.id)
+      ) {
+        seen.current.add(row.id);
+        setShown({ id: row.id, title: row.title, message: row.message });
+        void count();
+        raiseSystemNotification(row);
+      }
+      return;
+    }
+    if (change?.eventType === 'UPDATE' && row?.user_id === userId && row.is_read) {
+      seen.current.add(row.id);
+      if (shownRef.current?.id === row.id) setShown(null);
+    }
+    void count();
+  };
+  const specs = useMemo(() => [{ table: 'notifications', filter: `user_id=eq.${userId}` }], [userId]);
+  useNamedChannel<Notice>(`admin-daily-report-alerts:${userId}`, specs, onChange);
+
   useEffect(() => {
     generation.current += 1;
-    const mine = generation.current;
     void count();
-    const channel = supabase
-      .channel(`admin-daily-report-alerts:${userId}`)
-      .on(
-        'postgres_changes' as never,
-        { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
-        (payload: { eventType: string; new: Notice }) => {
-          if (mine !== generation.current) return;
-          const row = payload.new;
-          if (payload.eventType === 'INSERT') {
-            if (
-              row &&
-              row.user_id === userId &&
-              isDailyReportNotification(row) &&
-              !row.is_read &&
-              !seen.current.has(row.id)
-            ) {
-              seen.current.add(row.id);
-              setShown({ id: row.id, title: row.title, message: row.message });
-              void count();
-              raiseSystemNotification(row);
-            }
-            return;
-          }
-          if (payload.eventType === 'UPDATE' && row?.user_id === userId && row.is_read) {
-            seen.current.add(row.id);
-            if (shownRef.current?.id === row.id) setShown(null);
-          }
-          void count();
-        },
-      )
-      .subscribe();
     const onRead = (event: Event) => {
       const ids = (event as CustomEvent<NotificationsReadDetail>).detail?.ids ?? null;
       for (const id of ids ?? []) seen.current.add(id);
@@ -109,9 +105,8 @@ export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }:
     return () => {
       generation.current += 1;
       window.removeEventListener(NOTIFICATIONS_READ_EVENT, onRead);
-      void supabase.removeChannel(channel);
     };
-  }, [userId, count]);
+  }, [count]);
 
   const close = async (open: boolean) => {
     const notice = shownRef.current;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
-import { AdminDailyWorkReports } from './AdminDailyWorkReports';
+import { AdminDailyWorkReports, reviewWatch } from './AdminDailyWorkReports';
 import { workspaceFake } from './workspaceTestKit';
 
 vi.mock('../../utils/shell/backend', async () => ({
@@ -93,5 +93,26 @@ describe('daily report review', () => {
     await screen.findByRole('article', { name: 'Eve Worker' });
     expect(screen.getByRole('button', { name: 'Next day' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  });
+});
+
+describe('the review refresh', () => {
+  it.each([
+    ['sara', [{ table: 'daily_work_reports' }, { table: 'notifications', filter: 'user_id=eq.sara' }]],
+    [null, [{ table: 'daily_work_reports' }]],
+  ])('for viewer %s follows only %j', (viewer, specs) => {
+    expect(reviewWatch(viewer)).toEqual(specs);
+  });
+
+  it("watches the reviewer's own notifications, not everyone's", async () => {
+    render(<AdminDailyWorkReports viewerId="sara" />);
+    await screen.findByText('Eve Worker');
+    const channel = workspaceFake.channels.find((c) =>
+      c.topic.startsWith('realtime:admin-daily-work-reports'),
+    );
+    expect(channel?.bindings.map((b) => b.filter)).toEqual([
+      { event: '*', schema: 'public', table: 'daily_work_reports' },
+      { event: '*', schema: 'public', table: 'notifications', filter: 'user_id=eq.sara' },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { Briefcase, Loader2, RefreshCw, UserCog, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import {
   buildStaffRows,
   departmentSuffix,
@@ -32,9 +32,15 @@ export interface AdminDailyWorkReportsProps {
   initialSearch?: string;
   initialDeptId?: string;
   variant?: 'admin' | 'hr';
+  /** The signed-in reviewer: only their own notifications refresh the review. */
+  viewerId?: string | null;
 }
 
-const WATCH = [{ table: 'daily_work_reports' }, { table: 'notifications' }];
+/** The rows that refresh the review: every report change, and the viewer's own notifications only. */
+export function reviewWatch(viewerId: string | null | undefined): RealtimeTableSpec[] {
+  const reports: RealtimeTableSpec = { table: 'daily_work_reports' };
+  return viewerId ? [reports, { table: 'notifications', filter: `user_id=eq.${viewerId}` }] : [reports];
+}
 const HERO = {
   admin: [
     'Saved daily in database',
@@ -54,6 +60,7 @@ export function AdminDailyWorkReports({
   initialSearch = '',
   initialDeptId = 'all',
   variant = 'admin',
+  viewerId = null,
 }: AdminDailyWorkReportsProps) {
   const [date, setDate] = useState(() => todayReportDate());
   const [dept, setDept] = useState(initialDeptId || 'all');
@@ -130,7 +137,8 @@ export function AdminDailyWorkReports({
   useEffect(() => {
     void load();
   }, [load]);
-  useRealtimeRefresh('admin-daily-work-reports', WATCH, () => void load(true));
+  const watch = useMemo(() => reviewWatch(viewerId), [viewerId]);
+  useRealtimeRefresh('admin-daily-work-reports', watch, () => void load(true));
 
   const allRows = useMemo(
     () => buildStaffRows(staff, reports, departments, summary, { department: 'all', searchKey: '' }),

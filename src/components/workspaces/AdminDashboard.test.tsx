@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../utils/shell/profile';
 import { AdminDashboard } from './AdminDashboard';
+import { AdminExportPage } from './AdminExportPage';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 
 vi.mock('../../utils/shell/backend', async () => ({
@@ -238,10 +239,15 @@ describe('AdminDashboard links and shortcuts', () => {
 });
 
 describe('Export page', () => {
-  it('shows a failed export as an error and frees the buttons', async () => {
+  it('opens the export page from its tab', async () => {
     await mount(admin);
-    workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Export' })[0]);
+    expect(screen.getByTestId('panel-AdminExportPage')).toBeInTheDocument();
+  });
+
+  it('shows a failed export as an error and frees the buttons', async () => {
+    render(<AdminExportPage />);
+    workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     const excel = screen.getAllByRole('button', { name: /Excel/ });
     fireEvent.click(excel[0]);
     expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(

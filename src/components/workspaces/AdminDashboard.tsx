@@ -29,7 +29,6 @@ import {
 } from '../../utils/workspaces/adminTabs';
 import { fetchAllUsersAdmin, fetchDepartments } from '../../utils/workspaces/peopleService';
 import {
-  activeDepartments,
   companyPeopleWatch,
   consoleStats,
   type Department,
@@ -184,7 +183,7 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
     () => adminNavGroups({ isHr, isOwner: owner.isOwner, dailyReportsBadge: badge }),
     [isHr, owner.isOwner, badge],
   );
-  const stats = consoleStats(people, activeDepartments(departments));
+  const stats = consoleStats(people, departments);
   const consoleName = isHr ? 'HR console' : 'Admin console';
 
   if (!ownerKnown) {
@@ -286,7 +285,7 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
         <AdminEditUserModal
           user={editing}
           currentAdminId={profile.id}
-          departments={activeDepartments(departments)}
+          departments={departments}
           allUsers={people}
           onClose={() => setEditing(null)}
           onSaved={() => void loadPeopleAndDepartments(true)}

@@ -21,7 +21,10 @@ const person = (id: string, role: PersonRow['role'], extra: Partial<PersonRow> =
     work_mode: 'office',
     ...extra,
   }) as PersonRow;
-const departments = [{ id: 'ops', name: 'Operations' }];
+const departments = [
+  { id: 'ops', name: 'Operations' },
+  { id: 'cs', name: 'Customer Support', active: false },
+];
 const admin = person('Ada', 'admin');
 const hr = person('Hana', 'hr', { manager_id: 'Ada' });
 const lead = person('Omar', 'manager', { department_id: 'ops', manager_id: 'Ada', job_title: 'Lead' });
@@ -49,6 +52,19 @@ beforeEach(() => {
 });
 
 describe('the person edit dialog', () => {
+  it('a person of an inactive department sees it chosen and marked; others are not offered it', () => {
+    open(person('Sara', 'employee', { department_id: 'cs', manager_id: 'Omar' }), 'Ada');
+    const picker = screen.getByLabelText('Department *') as HTMLSelectElement;
+    expect(picker.value).toBe('cs');
+    expect(picker.selectedOptions[0].textContent).toBe('Customer Support (inactive)');
+  });
+
+  it('an inactive department is not offered to a person outside it', () => {
+    open(person('Sami', 'employee', { department_id: 'ops', manager_id: 'Omar' }), 'Ada');
+    const picker = screen.getByLabelText('Department *') as HTMLSelectElement;
+    expect([...picker.options].map((o) => o.value)).toEqual(['', 'ops']);
+  });
+
   it('a switch to admin sends empty department, reports-to and title, and no work mode', async () => {
     const onSaved = open(lead, 'Ada');
     fireEvent.change(screen.getByLabelText('Role *'), { target: { value: 'admin' } });

@@ -14,6 +14,8 @@ import {
 } from '../../utils/workspaces/personEditRules';
 import {
   type Department,
+  departmentChoices,
+  departmentOptionLabel,
   type PersonRow,
   personAccountFields,
   roleHasWorkMode,
@@ -188,9 +190,9 @@ export function AdminEditUserModal({
                   onChange={(event) => setForm(applyDepartmentChange(form, event.target.value, allUsers))}
                 >
                   <option value="">— Select department —</option>
-                  {departments.map((d) => (
+                  {departmentChoices(departments, user.department_id).map((d) => (
                     <option key={d.id} value={d.id}>
-                      {d.name}
+                      {departmentOptionLabel(d)}
                     </option>
                   ))}
                 </select>

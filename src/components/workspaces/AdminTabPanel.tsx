@@ -1,13 +1,15 @@
 import type { AdminTabFocus, AdminTabId, PersonShortcut } from '../../utils/workspaces/adminTabs';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
-import { AdminExportPage } from './AdminExportPage';
 import { lazyPanel } from './lazyPanel';
 import { AdminSettingsStack } from './SettingsStacks';
 
 // The console's panel for one tab, with the props each hosted panel gets.
 // Each tab's panel loads when the tab is first opened.
 
+const AdminExportPage = lazyPanel('AdminExportPage', () =>
+  import('./AdminExportPage').then((mod) => mod.AdminExportPage),
+);
 const PlatformCompaniesConsole = lazyPanel('PlatformCompaniesConsole', () =>
   import('../access/PlatformCompaniesConsole').then((mod) => mod.PlatformCompaniesConsole),
 );
@@ -123,7 +125,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
       return isHr ? (
         <HrDailyReportsWorkspace profile={profile} initialSearch={search} initialDeptId={deptId} />
       ) : (
-        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} />
+        <AdminDailyWorkReports initialSearch={search} initialDeptId={deptId} viewerId={profile.id} />
       );
     }
     case 'rewards':
@@ -144,6 +146,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
           subtitle="Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports."
           initialUserId={focus.analytics.userId}
           initialDeptId={focus.analytics.deptId}
+          demoViewer={props.isDemo}
         />
       );
     case 'attendance':

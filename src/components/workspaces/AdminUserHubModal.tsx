@@ -112,13 +112,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
     }
   };
 
-  const open = summary.kpis.filter((k) => k.completion_status !== 'completed').length;
-  const completed = summary.kpis.length - open;
-  const paused = summary.kpis.filter((k) => k.paused_at && k.completion_status !== 'completed').length;
-  const weightTotal = summary.kpis.reduce(
-    (sum, k) => sum + (Number.isFinite(Number(k.weight)) ? Number(k.weight) : 0),
-    0,
-  );
+  const { openCount: open, completedCount: completed, pausedCount: paused, weightTotal } = summary;
   const current = formatWeightagePct(summary.monthAvailable ?? summary.rewardPoints);
   const members = department ? allUsers.filter((p) => p.department_id === department.id).length : 0;
   const clockIn = summary.todayAttendance?.clock_in_at ? new Date(summary.todayAttendance.clock_in_at) : null;
@@ -171,7 +165,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
             <dl className="people-metrics">
               {(
                 [
-                  ['Assigned Tasks', summary.kpis.length],
+                  ['Assigned Tasks', summary.kpiCount],
                   ['Completed', completed],
                   ['Earned', formatWeightage(summary.rewardPoints)],
                   ['Current', current],

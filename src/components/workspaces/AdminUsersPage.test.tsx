@@ -34,8 +34,12 @@ const eve = person('eve', 'Eve Worker', 'employee', { department_id: 'ops', mana
 const people = [sara, hina, omar, eve];
 
 function mount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
+  return { onRefresh, ...mountWithUnmount(profile, onRefresh) };
+}
+
+function mountWithUnmount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
   const noop = vi.fn();
-  render(
+  return render(
     <AdminUsersPage
       profile={profile}
       users={people}
@@ -53,7 +57,6 @@ function mount(profile: UserProfile, onRefresh = vi.fn(async () => undefined)) {
       onViewAnalytics={noop}
     />,
   );
-  return { onRefresh };
 }
 
 beforeEach(() => {
@@ -63,6 +66,46 @@ beforeEach(() => {
 });
 
 describe('People page', () => {
+  it.each([
+    ['HR', hina, ['Eve Worker', 'Hina HR', 'Omar Lead']],
+    ['an admin', sara, ['Eve Worker', 'Hina HR', 'Omar Lead', 'Sara Admin']],
+  ])('%s sees only the reset requests it may act on', async (_who, actor, names) => {
+    const request = (p: PersonRow) => ({
+      id: `r-${p.id}`,
+      user_id: p.id,
+      requester_name: p.full_name,
+      requester_email: p.email,
+      requester_role: p.role,
+      created_at: '2026-03-01T10:00:00Z',
+    });
+    workspaceFake.onTable('mfa_reset_requests', {
+      data: [...people, person('gone', 'Gone Person', 'employee')].map(request),
+      error: null,
+    });
+    mount(actor as UserProfile);
+    const banner = await screen.findByRole('status', { name: 'Authenticator reset requested' });
+    const shown = within(banner)
+      .getAllByRole('listitem')
+      .map((item) => people.find((p) => item.textContent?.includes(p.full_name ?? '-'))?.full_name);
+    expect(shown.sort()).toEqual(names);
+  });
+
+  it('an unticked "Email login details" stays off for the next person until the People page opens again', async () => {
+    const box = () => screen.findByRole('checkbox', { name: 'Email login details to this person' });
+    const openDrawer = () => fireEvent.click(screen.getAllByRole('button', { name: /Add person/ })[0]);
+    const { unmount } = mountWithUnmount(sara);
+    openDrawer();
+    fireEvent.click(await box());
+    expect(await box()).not.toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    openDrawer();
+    expect(await box()).not.toBeChecked();
+    unmount();
+    mount(sara);
+    openDrawer();
+    expect(await box()).toBeChecked();
+  });
+
   it('an admin cannot take away their own admin role; Employee and Manager are off on their row', async () => {
     mount(sara);
     fireEvent.click(screen.getByRole('button', { name: 'Change role for Sara Admin' }));

@@ -83,6 +83,8 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
   const [hubFor, setHubFor] = useState<PersonRow | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerKey, setDrawerKey] = useState(0);
+  // Kept while the People page is open: unticked once, the next person gets no mailed password either.
+  const [emailDetails, setEmailDetails] = useState(true);
   const [quick, setQuick] = useState<(QuickEditState & { openedAt: number }) | null>(null);
   const [quickSaving, setQuickSaving] = useState(false);
   const [quickError, setQuickError] = useState('');
@@ -110,10 +112,18 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     users.length,
   );
 
+  // Only requests whose reset the caller may do: HR sees no admin's or other HR person's.
+  const resetRequests = useMemo(() => {
+    const byId = new Map(users.map((person) => [person.id, person]));
+    return requests.filter((request) => {
+      const person = byId.get(request.user_id);
+      return person ? canManage(person) : false;
+    });
+  }, [requests, users, canManage]);
+
   const actions = usePeopleActions({
     selfId: profile.id,
     isDemo,
-    departments,
     onRefresh,
     reloadResetRequests: () => void loadRequests(),
     closeMenu,
@@ -250,7 +260,7 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
         onSearch={setSearch}
         onRoleFilter={setRoleFilter}
         onDeptFilter={setDeptFilter}
-        requests={isDemo ? [] : requests}
+        requests={isDemo ? [] : resetRequests}
         resettingId={actions.resetting}
         onResetRequest={resetFromRequest}
       />
@@ -319,12 +329,7 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
             <ChevronDown size={14} aria-hidden="true" /> Tools — email new passwords to everyone
           </summary>
           <Suspense fallback={<Loader2 size={18} className="workspace-spin" aria-label="Loading" />}>
-            <BulkPasswordEmailPanel
-              users={users}
-              departments={departments}
-              actor={actor}
-              ownerUserId={ownerId}
-            />
+            <BulkPasswordEmailPanel users={users} actor={actor} ownerUserId={ownerId} />
           </Suspense>
         </details>
       )}
@@ -336,6 +341,8 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
             people={users}
             departments={departments}
             grantable={grantableRoles(profile)}
+            emailDetails={emailDetails}
+            onEmailDetailsChange={setEmailDetails}
             onClose={() => setDrawerOpen(false)}
             onCreated={() => void onRefresh()}
           />

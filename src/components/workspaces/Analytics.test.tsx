@@ -61,6 +61,13 @@ describe('per-person analytics', () => {
     expect(screen.getByText('Current weightage').parentElement?.textContent).toContain('12%');
   });
 
+  it('a demo sandbox viewer gets the demo people, not the real ones', async () => {
+    render(<Analytics demoViewer />);
+    expect(await screen.findByRole('heading', { name: /Demo Dana/ })).toBeInTheDocument();
+    expect(screen.queryByRole('option', { name: /Eve Worker/ })).toBeNull();
+    expect(screen.queryByRole('option', { name: /Ada Admin/ })).toBeNull();
+  });
+
   it('a department without people keeps the person and turns the picker off', async () => {
     render(<Analytics initialUserId="e" />);
     await screen.findByText('Daily Work Reports');

@@ -31,6 +31,11 @@ export interface AnalyticsProps {
   initialDeptId?: string;
   title?: string;
   subtitle?: string;
+  /**
+   * The viewer is a demo sandbox person: the list holds the demo people, as a
+   * real company's viewer gets only the real ones.
+   */
+  demoViewer?: boolean;
 }
 
 type SubTab = 'kpis' | 'attendance' | 'reports';
@@ -48,6 +53,7 @@ export function Analytics({
   initialDeptId,
   title = 'Individual Performance & Activity Analytics',
   subtitle = 'Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports.',
+  demoViewer = false,
 }: AnalyticsProps) {
   const [departments, setDepartments] = useState<Department[]>([]);
   const [people, setPeople] = useState<PersonRow[]>([]);
@@ -77,7 +83,7 @@ export function Analytics({
         if (d.error) throw new Error(d.error.message);
         if (u.error) throw new Error(u.error.message);
         if (cancelled) return;
-        const list = ((u.data ?? []) as PersonRow[]).filter((p) => !p.is_demo);
+        const list = ((u.data ?? []) as PersonRow[]).filter((p) => (p.is_demo === true) === demoViewer);
         setDepartments((d.data ?? []) as Department[]);
         setPeople(list);
         let person = list.find((p) => p.id === initialUserId);
@@ -105,7 +111,7 @@ export function Analytics({
     return () => {
       cancelled = true;
     };
-  }, [initialUserId, initialDeptId]);
+  }, [initialUserId, initialDeptId, demoViewer]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh counter is a trigger
   useEffect(() => {

@@ -80,8 +80,8 @@ describe('assigned tasks view', () => {
     fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-03-01' } });
     fireEvent.change(screen.getByLabelText('To'), { target: { value: '2026-03-31' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(await screen.findByText('Undated')).toBeInTheDocument();
     expect(screen.queryByText('May plan')).toBeNull();
-    expect(screen.getByText('Undated')).toBeInTheDocument();
 
     fireEvent.change(screen.getByLabelText('To'), { target: { value: '2026-07-01' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
@@ -89,7 +89,7 @@ describe('assigned tasks view', () => {
     expect(screen.queryByText('May plan')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'All tasks' }));
-    expect(screen.getByText('May plan')).toBeInTheDocument();
+    expect(await screen.findByText('May plan')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -6,7 +6,12 @@ import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { supabase } from '../../utils/shell/backend';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
-import { kpiOverlapsRange, validateTaskDateRange } from '../../utils/workspaces/assignedTasks';
+import {
+  ASSIGNED_TASKS_PAGE,
+  readAssignedTasks,
+  type TaskReader,
+} from '../../utils/workspaces/assignedTaskReads';
+import { validateTaskDateRange } from '../../utils/workspaces/assignedTasks';
 import { nameInitials } from '../../utils/workspaces/peopleRules';
 import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
 import { KpiAssignmentDetails } from '../kpi/KpiAssignmentDetails';
@@ -15,8 +20,9 @@ import { EditAssignedKpiDialog, ReviewKpiCompletionPanel } from '../kpi/ReviewKp
 import './people.css';
 import './reports.css';
 
-// Every task assigned to one person, newest first, with a date-range filter,
-// review of tasks awaiting it and an edit of any task.
+// The tasks assigned to one person, newest first, a page at a time ("Show more"),
+// with a date-range filter read in the database, review of tasks awaiting it and
+// an edit of any task.
 
 export interface AssignedTasksViewProps {
   lockedPerson: PersonRow;
@@ -33,6 +39,8 @@ const shownDate = (value: string | null | undefined) => {
 
 export function AssignedTasksView({ lockedPerson, departments, onBackToList }: AssignedTasksViewProps) {
   const [tasks, setTasks] = useState<KpiRecord[]>([]);
+  const [total, setTotal] = useState(0);
+  const [limit, setLimit] = useState(ASSIGNED_TASKS_PAGE);
   const [loading, setLoading] = useState(true);
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
@@ -48,24 +56,26 @@ export function AssignedTasksView({ lockedPerson, departments, onBackToList }: A
     setLoading(true);
     void (async () => {
       let rows: KpiRecord[] = [];
+      let count = 0;
       try {
-        const { data, error } = await supabase
-          .from('kpis')
-          .select('*')
-          .eq('user_id', personId)
-          .order('created_at', { ascending: false });
-        rows = error || !Array.isArray(data) ? [] : await attachKpiLastEdits(data as KpiRecord[]);
+        const page = await readAssignedTasks(supabase as unknown as TaskReader, personId, {
+          limit,
+          range: applied,
+        });
+        rows = await attachKpiLastEdits(page.tasks);
+        count = page.total;
       } catch {
         rows = [];
       }
       if (cancelled) return;
       setTasks(rows);
+      setTotal(count);
       setLoading(false);
     })();
     return () => {
       cancelled = true;
     };
-  }, [personId, reload]);
+  }, [personId, reload, limit, applied]);
 
   const watch = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${personId}` }], [personId]);
   useRealtimeRefresh('admin-simple-kpi-viewed', watch, () => setReload((n) => n + 1));
@@ -73,6 +83,7 @@ export function AssignedTasksView({ lockedPerson, departments, onBackToList }: A
   const apply = (event: React.FormEvent) => {
     event.preventDefault();
     if (!from && !to) {
+      setLimit(ASSIGNED_TASKS_PAGE);
       setApplied(null);
       setFilterMessage('');
       return;
@@ -83,10 +94,11 @@ export function AssignedTasksView({ lockedPerson, departments, onBackToList }: A
       return;
     }
     setFilterMessage('');
+    setLimit(ASSIGNED_TASKS_PAGE);
     setApplied({ from, to });
   };
 
-  const shown = applied ? tasks.filter((t) => kpiOverlapsRange(t, applied.from, applied.to)) : tasks;
+  const shown = tasks;
   const department = departments.find((d) => d.id === lockedPerson.department_id)?.name;
 
   return (
@@ -130,6 +142,7 @@ export function AssignedTasksView({ lockedPerson, departments, onBackToList }: A
             setFrom('');
             setTo('');
             setApplied(null);
+            setLimit(ASSIGNED_TASKS_PAGE);
             setFilterMessage('');
           }}
         >
@@ -144,7 +157,7 @@ export function AssignedTasksView({ lockedPerson, departments, onBackToList }: A
       <p className="people-hint">
         {applied
           ? `Tasks from ${shownDate(applied.from)} to ${shownDate(applied.to)}`
-          : `All assigned tasks · ${tasks.length}`}
+          : `All assigned tasks · ${total}`}
       </p>
       {loading ? (
         <Loader2 size={22} className="workspace-spin" aria-label="Loading tasks" />
@@ -200,6 +213,16 @@ export function AssignedTasksView({ lockedPerson, departments, onBackToList }: A
           })}
         </div>
       )}
+      {!loading && tasks.length < total ? (
+        <button
+          type="button"
+          className="workspace-button"
+          style={{ alignSelf: 'center' }}
+          onClick={() => setLimit((n) => n + ASSIGNED_TASKS_PAGE)}
+        >
+          Show more
+        </button>
+      ) : null}
       {editing ? (
         <EditAssignedKpiDialog
           kpi={editing}

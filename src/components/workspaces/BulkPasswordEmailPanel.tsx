@@ -7,25 +7,19 @@ import {
   resetAndEmailLoginCredentials,
   runBulkPasswordEmail,
 } from '../../utils/workspaces/credentialEmail';
-import { type Actor, departmentNameOf } from '../../utils/workspaces/peopleRules';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import type { Actor } from '../../utils/workspaces/peopleRules';
+import type { PersonRow } from '../../utils/workspaces/personRecords';
 
 // E-mails a fresh temporary password to everyone the signed-in person may
 // reset, one after the other.
 
 export interface BulkPasswordEmailPanelProps {
   users: PersonRow[];
-  departments: Department[];
   actor: Actor;
   ownerUserId?: string | null;
 }
 
-export function BulkPasswordEmailPanel({
-  users,
-  departments,
-  actor,
-  ownerUserId,
-}: BulkPasswordEmailPanelProps) {
+export function BulkPasswordEmailPanel({ users, actor, ownerUserId }: BulkPasswordEmailPanelProps) {
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState('');
   const [banner, setBanner] = useState<{ ok: boolean; text: string } | null>(null);
@@ -43,19 +37,7 @@ export function BulkPasswordEmailPanel({
     try {
       const outcome = await runBulkPasswordEmail(
         list,
-        (person) =>
-          resetAndEmailLoginCredentials({
-            userId: person.id,
-            email: person.email,
-            fullName: person.full_name,
-            role: person.role,
-            departmentName:
-              person.role === 'admin'
-                ? null
-                : person.department_id
-                  ? departmentNameOf(person.department_id, departments).replace(/^—$/, '')
-                  : '',
-          }),
+        (person) => resetAndEmailLoginCredentials({ userId: person.id, email: person.email }),
         (index, person) => setProgress(`Emailing ${index} of ${n}: ${person.full_name}…`),
       );
       setBanner(bulkOutcomeText(outcome));

@@ -33,6 +33,43 @@ describe('Departments page', () => {
     expect((field as HTMLInputElement).value).toBe('');
   });
 
+  it.each([
+    ['add', 'create_department_admin'],
+    ['delete', 'delete_department_admin'],
+  ])('a lost connection on %s reads as the plain text, as the load does', async (action, procedure) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    workspaceFake.onRpc(procedure, { data: null, error: { message: 'TypeError: Failed to fetch' } });
+    render(<DepartmentsAdminPanel />);
+    if (action === 'add') {
+      fireEvent.change(await screen.findByPlaceholderText('New department name'), {
+        target: { value: 'Sales' },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    } else {
+      fireEvent.click(await screen.findByRole('button', { name: /Delete/ }));
+    }
+    expect(
+      await screen.findByText('Could not reach the server. Check your connection and try again.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('an inactive department is listed and marked', async () => {
+    workspaceFake.onRpc('get_departments', {
+      data: [
+        { id: 'd1', name: 'Operations', active: true },
+        { id: 'd2', name: 'Customer Support', active: false },
+      ],
+      error: null,
+    });
+    render(<DepartmentsAdminPanel />);
+    const row = (await screen.findByText('Customer Support')).closest('li');
+    expect(row).toHaveTextContent('Inactive');
+    expect(screen.getByText('Operations').closest('li')).not.toHaveTextContent('Inactive');
+  });
+
   it('a cancelled delete changes nothing; a refused one shows the reason', async () => {
     workspaceFake.onRpc('delete_department_admin', {
       data: null,

@@ -2,7 +2,7 @@ import { Building2, Loader2, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { supabase } from '../../utils/shell/backend';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
-import { fetchDepartments } from '../../utils/workspaces/peopleService';
+import { createDepartment, deleteDepartment, fetchDepartments } from '../../utils/workspaces/peopleService';
 import type { Department } from '../../utils/workspaces/personRecords';
 import './people.css';
 
@@ -42,9 +42,9 @@ export function DepartmentsAdminPanel() {
     setAdding(true);
     setMessage('');
     try {
-      const { error } = await supabase.rpc('create_department_admin', { p_name: trimmed });
+      const { error } = await createDepartment(trimmed);
       if (error) {
-        setMessage(error.message);
+        setMessage(error);
         return;
       }
       setName('');
@@ -65,8 +65,8 @@ export function DepartmentsAdminPanel() {
     setDeleting(true);
     setMessage('');
     try {
-      const { error } = await supabase.rpc('delete_department_admin', { p_department_id: department.id });
-      if (error) setMessage(error.message);
+      const { error } = await deleteDepartment(department.id);
+      if (error) setMessage(error);
       else {
         setMessage(`"${department.name}" deleted.`);
         void load();
@@ -138,6 +138,7 @@ export function DepartmentsAdminPanel() {
           <li key={department.id} className="dept-row">
             <div>
               <strong>{department.name}</strong>
+              {department.active === false ? <span className="people-tag"> Inactive</span> : null}
               <p>{department.active_kpi_count ?? 0} open individual KPIs tagged to people in this group</p>
             </div>
             <button

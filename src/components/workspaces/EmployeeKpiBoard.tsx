@@ -1,4 +1,4 @@
-import { Inbox, RefreshCw, Search } from 'lucide-react';
+import { Gift, Inbox, Pause, RefreshCw, Search } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
 import type { KpiProgressPatch } from '../../utils/kpi/kpiProgress';
@@ -20,7 +20,13 @@ import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
 import { LazyAssignedTaskHistory } from '../kpi/LazyAssignedTaskHistory';
 import { useAssigneeViewedMarking } from '../kpi/useAssigneeViewedMarking';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
-import { HistoryKpiCard, OpenKpiCard } from './EmployeeKpiCards';
+import {
+  EmployeeKpiHistoryCard,
+  EmployeeKpiOpenCard,
+  EmployeeKpiPausedCard,
+  longDate,
+  monthYear,
+} from './EmployeeKpiCards';
 import { useKpiBoardTasks } from './useKpiBoardTasks';
 import './workspaces.css';
 
@@ -62,7 +68,7 @@ export function EmployeeKpiBoard({
   focusKpiId,
   focusToken = 0,
 }: EmployeeKpiBoardProps) {
-  const { kpis, setKpis, loading, error, reload } = useKpiBoardTasks(person.id, ownView);
+  const { kpis, setKpis, redemptions, loading, error, reload } = useKpiBoardTasks(person.id, ownView);
   const [period, setPeriod] = useState<KpiPeriod>(() => {
     const today = currentKpiMonth(clockNow());
     return { mode: 'month', month: today.monthIndex, year: today.year };
@@ -75,15 +81,17 @@ export function EmployeeKpiBoard({
   );
 
   // A focused task switches the list to where it lives, over all periods, on every list change.
+  // A focused redemption is listed under History.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new token repeats the focus
   useEffect(() => {
-    if (!focusKpiId || !active || kpis.length === 0) return;
+    if (!focusKpiId || !active) return;
     const task = kpis.find((kpi) => kpi.id === focusKpiId);
-    if (!task) return;
-    setListMode(task.completion_status === 'completed' ? 'history' : 'open');
+    const redeemed = !task && redemptions.some((row) => row.id === focusKpiId);
+    if (!task && !redeemed) return;
+    setListMode(redeemed || task?.completion_status === 'completed' ? 'history' : 'open');
     setPeriod((current) => ({ ...current, mode: 'overall' }));
     scrollToNavTarget(focusKpiId);
-  }, [focusKpiId, focusToken, active, kpis]);
+  }, [focusKpiId, focusToken, active, kpis, redemptions]);
 
   const query = search.trim().toLowerCase();
   const lists = useMemo(() => {
@@ -169,6 +177,11 @@ export function EmployeeKpiBoard({
                 ? 'Assigned Task History'
                 : `History · ${periodLabel}`}
           </h3>
+          <p className="workspace-muted board-list__text">
+            {listMode === 'open'
+              ? 'Each card shows that task’s KPI weightage (0–100%). Completed tasks move to History with month, year, and date.'
+              : 'Completed and approved tasks for you only, grouped by month. Use Overall / Month / Year above to filter.'}
+          </p>
           <div className="workbench__tabs" role="tablist" aria-label="Open or history">
             <button
               type="button"
@@ -191,20 +204,45 @@ export function EmployeeKpiBoard({
           </div>
         </header>
         {listMode === 'history' ? (
-          lists.groups.length === 0 ? (
-            <div className="workspace-card board-empty">
-              <h4>No completed KPIs yet</h4>
-              <p className="workspace-muted">
-                When approved tasks finish, they appear here monthly. Try Overall or another month/year.
-              </p>
-            </div>
-          ) : (
-            <LazyAssignedTaskHistory
-              groups={lists.groups}
-              deferAwardedUntilMonthEnd={ownView}
-              renderTask={(kpi) => <HistoryKpiCard key={kpi.id} kpi={kpi} {...cardProps} />}
-            />
-          )
+          <>
+            {lists.groups.length === 0 ? (
+              <div className="workspace-card board-empty">
+                <h4>No completed KPIs yet</h4>
+                <p className="workspace-muted">
+                  When approved tasks finish, they appear here monthly. Try Overall or another month/year.
+                  After you redeem catalog or company gifts, requests are listed below.
+                </p>
+              </div>
+            ) : (
+              <LazyAssignedTaskHistory
+                groups={lists.groups}
+                deferAwardedUntilMonthEnd={ownView}
+                renderTask={(kpi) => <EmployeeKpiHistoryCard key={kpi.id} kpi={kpi} {...cardProps} />}
+              />
+            )}
+            {redemptions.length > 0 ? (
+              <section className="board-redeemed" aria-labelledby="board-redeemed-title">
+                <h4 id="board-redeemed-title">
+                  <Gift size={16} aria-hidden="true" /> Redeemed rewards
+                </h4>
+                <p className="workspace-muted">
+                  Gifts and catalog rewards you already requested. Open tasks and weightage stay on the
+                  Overview and Open tabs.
+                </p>
+                <ul className="board-redeemed__list">
+                  {redemptions.map((row) => (
+                    <li key={row.id} className="workspace-card board-redeemed__item" data-nav-id={row.id}>
+                      <strong>{row.catalogName || 'Reward'}</strong>
+                      <span className="workspace-muted">
+                        {longDate(row.redeemedAt)} · {monthYear(row.redeemedAt)}
+                      </span>
+                      <span className="kpi-chip kpi-chip--muted">{row.status}</span>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            ) : null}
+          </>
         ) : lists.open.length === 0 && lists.paused.length === 0 ? (
           <div className="workspace-card board-empty">
             <h4>No open KPIs</h4>
@@ -216,14 +254,26 @@ export function EmployeeKpiBoard({
           </div>
         ) : (
           <>
-            <div className="board-cards">
-              {lists.open.map((kpi) => (
-                <OpenKpiCard key={kpi.id} kpi={kpi} {...cardProps} />
-              ))}
-            </div>
+            {lists.open.length > 0 ? (
+              <div className="board-cards">
+                {lists.open.map((kpi) => (
+                  <EmployeeKpiOpenCard key={kpi.id} kpi={kpi} {...cardProps} />
+                ))}
+              </div>
+            ) : (
+              <div className="workspace-card board-empty">
+                <Pause size={20} aria-hidden="true" />
+                <h4>No active tasks</h4>
+                <p className="workspace-muted">
+                  Paused tasks are listed below. Progress stays locked until they are resumed.
+                </p>
+              </div>
+            )}
             {lists.paused.length > 0 ? (
               <section className="board-paused" aria-label="Paused tasks">
-                <p className="workspace-eyebrow">Paused</p>
+                <p className="workspace-eyebrow">
+                  <Pause size={14} aria-hidden="true" /> Paused
+                </p>
                 <h4>On hold ({lists.paused.length})</h4>
                 <p className="workspace-muted">
                   These tasks are not active. Progress is locked until your manager, admin, or HR resumes
@@ -231,7 +281,7 @@ export function EmployeeKpiBoard({
                 </p>
                 <div className="board-cards">
                   {lists.paused.map((kpi) => (
-                    <OpenKpiCard key={kpi.id} kpi={kpi} {...cardProps} />
+                    <EmployeeKpiPausedCard key={kpi.id} kpi={kpi} {...cardProps} />
                   ))}
                 </div>
               </section>

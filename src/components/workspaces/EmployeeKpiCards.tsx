@@ -1,4 +1,4 @@
-import { isKpiPaused, kpiTrafficLight } from '../../utils/kpi/kpiHelpers';
+import { kpiTrafficLight } from '../../utils/kpi/kpiHelpers';
 import type { KpiProgressPatch } from '../../utils/kpi/kpiProgress';
 import {
   formatWeightage,
@@ -64,9 +64,12 @@ export interface KpiCardProps {
   onUpdated: (kpiId: string, patch: KpiProgressPatch) => void;
 }
 
-function Tags({ kpi, extra }: { kpi: KpiRecord; extra: (string | null | undefined)[] }) {
+type Tag = string | null | undefined;
+
+/** The category first, then `before` the late rule's tag, then `after` it. */
+function Tags({ kpi, before = [], after = [] }: { kpi: KpiRecord; before?: Tag[]; after?: Tag[] }) {
   const rule = latePenaltyLabel(readLatePenalty(kpi));
-  const tags = [kpiCategory(kpi.kpi_category).label, ...extra, rule].filter(Boolean) as string[];
+  const tags = [kpiCategory(kpi.kpi_category).label, ...before, rule, ...after].filter(Boolean) as string[];
   return (
     <ul className="board-card__tags">
       {tags.map((tag) => (
@@ -85,14 +88,16 @@ function CardShell({
   onUpdated,
   children,
   tags,
+  inReview = false,
 }: KpiCardProps & {
   children: React.ReactNode;
   tags: React.ReactNode;
+  inReview?: boolean;
 }) {
   const light = kpiTrafficLight(kpi);
   return (
     <article
-      className={`workspace-card board-card board-card--${light.light}`}
+      className={`workspace-card board-card board-card--${light.light}${inReview ? ' board-card--review' : ''}`}
       data-nav-id={kpi.id}
       aria-labelledby={`kpi-${kpi.id}-name`}
     >
@@ -113,47 +118,53 @@ function CardShell({
   );
 }
 
-export function OpenKpiCard(props: KpiCardProps) {
+function WeightageFacts({ kpi }: { kpi: KpiRecord }) {
+  return (
+    <dl className="board-card__facts">
+      <div>
+        <dt>KPI weightage</dt>
+        <dd>{formatWeightage(kpi.weight ?? 0)}</dd>
+      </div>
+      <div>
+        <dt>Dates</dt>
+        <dd>{dateRange(kpi.start_date, kpi.end_date)}</dd>
+      </div>
+    </dl>
+  );
+}
+
+export function EmployeeKpiOpenCard(props: KpiCardProps) {
   const { kpi, periodLabel } = props;
   const inReview = kpi.completion_status === 'pending_review';
-  const paused = isKpiPaused(kpi);
   return (
-    <CardShell {...props} tags={<Tags kpi={kpi} extra={[paused ? 'Paused' : null, periodLabel]} />}>
-      <dl className="board-card__facts">
-        <div>
-          <dt>KPI weightage</dt>
-          <dd>{formatWeightage(kpi.weight ?? 0)}</dd>
-        </div>
-        <div>
-          <dt>Dates</dt>
-          <dd>{dateRange(kpi.start_date, kpi.end_date)}</dd>
-        </div>
-      </dl>
-      {paused ? (
-        <p className="kpi-muted">Paused — resume unlocks progress and may extend the due date</p>
-      ) : (
-        <>
-          <p className="kpi-muted">
-            Timing:{' '}
-            {inReview ? 'Submitted — waiting for review' : 'Open — mark Complete to submit for review'}
-          </p>
-          <p className="kpi-muted">
-            {inReview
-              ? 'Submitted — awaiting review'
-              : `Assigned weightage ${formatWeightage(kpi.weight ?? 0)}`}
-          </p>
-        </>
-      )}
+    <CardShell {...props} tags={<Tags kpi={kpi} after={[periodLabel]} />} inReview={inReview}>
+      <WeightageFacts kpi={kpi} />
+      <p className="kpi-muted">
+        Timing: {inReview ? 'Submitted — waiting for review' : 'Open — mark Complete to submit for review'}
+      </p>
+      <p className="kpi-muted">
+        {inReview ? 'Submitted — awaiting review' : `Assigned weightage ${formatWeightage(kpi.weight ?? 0)}`}
+      </p>
     </CardShell>
   );
 }
 
-export function HistoryKpiCard(props: KpiCardProps) {
+export function EmployeeKpiPausedCard(props: KpiCardProps) {
+  const { kpi, periodLabel } = props;
+  return (
+    <CardShell {...props} tags={<Tags kpi={kpi} before={['Paused']} after={[periodLabel]} />}>
+      <WeightageFacts kpi={kpi} />
+      <p className="kpi-muted">Paused — resume unlocks progress and may extend the due date</p>
+    </CardShell>
+  );
+}
+
+export function EmployeeKpiHistoryCard(props: KpiCardProps) {
   const { kpi, ownView } = props;
   const done = kpiCompletionTimestamp(kpi);
   const award = revealedAwardWeight(kpi, { deferUntilMonthEnd: ownView });
   return (
-    <CardShell {...props} tags={<Tags kpi={kpi} extra={[monthYear(done)]} />}>
+    <CardShell {...props} tags={<Tags kpi={kpi} after={[monthYear(done)]} />}>
       <dl className="board-card__facts">
         <div>
           <dt>KPI weightage</dt>
@@ -170,6 +181,9 @@ export function HistoryKpiCard(props: KpiCardProps) {
           <dd>{longDate(done)}</dd>
         </div>
       </dl>
+      <p className="kpi-muted board-card__when">
+        <span>Month / year</span> {monthYear(done)} <span>Date</span> {longDate(done)}
+      </p>
     </CardShell>
   );
 }

@@ -67,7 +67,12 @@ export function HrDailyReportsWorkspace({
         {tab === 'mine' ? (
           <DailyWorkReportPanel profile={profile} compact />
         ) : (
-          <AdminDailyWorkReports variant="hr" initialSearch={initialSearch} initialDeptId={initialDeptId} />
+          <AdminDailyWorkReports
+            variant="hr"
+            initialSearch={initialSearch}
+            initialDeptId={initialDeptId}
+            viewerId={profile.id}
+          />
         )}
       </Suspense>
     </div>

@@ -152,6 +152,8 @@ describe('TeamLeaderboard', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
     expect(screen.queryByText('No team members report to you.')).toBeNull();
     workspaceFake.onRpc('get_direct_reports', { data: [], error: null });
+    // The return listener is set by an effect after the failure shows; let it run first.
+    await act(async () => {});
     act(() => {
       reportBackendReached(false);
       reportBackendReached(true);

@@ -1,6 +1,6 @@
 import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import type { RoleFilter } from '../../utils/workspaces/peopleRules';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { type Department, departmentOptionLabel, type PersonRow } from '../../utils/workspaces/personRecords';
 import type { MfaResetRequest } from './usePeopleData';
 
 // The People page's role chips, pending authenticator resets, search and department filter.
@@ -87,7 +87,7 @@ export function PeopleFilters(props: PeopleFiltersProps) {
             <option value="all">All departments</option>
             {departments.map((d) => (
               <option key={d.id} value={d.id}>
-                {d.name}
+                {departmentOptionLabel(d)}
               </option>
             ))}
           </select>

@@ -6,7 +6,12 @@ import {
   quickManagerOptions,
   supervisorChoiceLabel,
 } from '../../utils/workspaces/peopleRules';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import {
+  type Department,
+  departmentChoices,
+  departmentOptionLabel,
+  type PersonRow,
+} from '../../utils/workspaces/personRecords';
 
 // The quick-edit popover of one person's role, department or reports-to.
 
@@ -74,13 +79,14 @@ export function PeopleQuickEdit(props: PeopleQuickEditProps) {
       ),
     );
   } else if (state.field === 'department') {
-    options = props.departments.length
-      ? [...props.departments]
+    const choices = departmentChoices(props.departments, person.department_id);
+    options = choices.length
+      ? [...choices]
           .sort((a, b) => a.name.localeCompare(b.name))
           .map((d) =>
             option(
               d.id,
-              d.name,
+              departmentOptionLabel(d),
               !pendingRole && person.department_id === d.id,
               saving || !roleNeedsDepartment(target),
               () => props.onDepartment(d.id),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import {
   AdminShellHamburger,
   AdminShellNav,
@@ -34,6 +34,13 @@ export function WorkspaceFrame({
   children,
 }: WorkspaceFrameProps) {
   const sidebarId = nav.sidebarId ?? 'admin-sidebar';
+  // A new screen starts at the top: the screen before it (the sign-in gate, another
+  // tab) may have left the page scrolled down. Deep links scroll on later frames.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each tab is a new screen
+  useLayoutEffect(() => {
+    const page = document.scrollingElement ?? document.documentElement;
+    page.scrollTop = 0;
+  }, [nav.activeTab]);
   return (
     <div className="workspace">
       <AdminShellNav {...nav} />

@@ -1,8 +1,6 @@
 import { useCallback, useState } from 'react';
-import { roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
-import { departmentNameOf } from '../../utils/workspaces/peopleRules';
 import { deleteUserAdmin } from '../../utils/workspaces/peopleService';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import type { PersonRow } from '../../utils/workspaces/personRecords';
 
 // The People page's account operations. Each runs its own confirmation, call
 // and alert and settles with an outcome the person hub shows its line from.
@@ -18,14 +16,13 @@ const messageOf = (error: unknown, fallback: string) =>
 export interface PeopleActionsInput {
   selfId: string;
   isDemo: boolean;
-  departments: readonly Department[];
   onRefresh: (silent?: boolean) => Promise<void> | void;
   reloadResetRequests: () => void;
   closeMenu: () => void;
 }
 
 export function usePeopleActions(input: PeopleActionsInput) {
-  const { selfId, isDemo, departments, onRefresh, reloadResetRequests, closeMenu } = input;
+  const { selfId, isDemo, onRefresh, reloadResetRequests, closeMenu } = input;
   const [emailing, setEmailing] = useState<string | null>(null);
   const [resetting, setResetting] = useState<string | null>(null);
 
@@ -46,15 +43,7 @@ export function usePeopleActions(input: PeopleActionsInput) {
       setEmailing(person.id);
       try {
         const { resetAndEmailLoginCredentials } = await import('../../utils/workspaces/credentialEmail');
-        await resetAndEmailLoginCredentials({
-          userId: person.id,
-          email,
-          fullName: person.full_name,
-          role: person.role,
-          departmentName: roleNeedsDepartment(person.role)
-            ? departmentNameOf(person.department_id, departments)
-            : null,
-        });
+        await resetAndEmailLoginCredentials({ userId: person.id, email });
         window.alert(`Password emailed to ${person.full_name}.`);
         return DONE;
       } catch (error) {
@@ -64,7 +53,7 @@ export function usePeopleActions(input: PeopleActionsInput) {
         setEmailing(null);
       }
     },
-    [isDemo, departments],
+    [isDemo],
   );
 
   const resetAuthenticator = useCallback(

@@ -8,7 +8,9 @@ export interface FakeChannel {
   topic: string;
   bindings: { filter: Record<string, unknown>; callback: () => void }[];
   on: (type: string, filter: Record<string, unknown>, callback: () => void) => FakeChannel;
-  subscribe: () => FakeChannel;
+  subscribe: (onStatus?: (status: string, error?: Error) => void) => FakeChannel;
+  /** The join status the backend would answer, handed to the subscriber. */
+  answer?: (status: string, error?: Error) => void;
 }
 
 export function createWorkspaceFake() {
@@ -24,7 +26,8 @@ export function createWorkspaceFake() {
           channel.bindings.push({ filter, callback });
           return channel;
         },
-        subscribe() {
+        subscribe(onStatus) {
+          channel.answer = onStatus;
           return channel;
         },
       };

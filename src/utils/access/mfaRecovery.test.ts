@@ -3,10 +3,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const backend = vi.hoisted(() => ({
   rpc: vi.fn(),
   invoke: vi.fn(),
+  level: vi.fn(async () => ({ data: { currentLevel: 'aal2' } })),
+  factors: vi.fn(async () => ({ data: { totp: [{ id: 'f1', status: 'verified' }] } })),
+  challengeAndVerify: vi.fn(async () => ({ data: {}, error: null as Error | null })),
 }));
 
 vi.mock('../shell/backend', () => ({
-  supabase: { rpc: backend.rpc, functions: { invoke: backend.invoke } },
+  supabase: {
+    rpc: backend.rpc,
+    functions: { invoke: backend.invoke },
+    auth: {
+      mfa: {
+        getAuthenticatorAssuranceLevel: backend.level,
+        listFactors: backend.factors,
+        challengeAndVerify: backend.challengeAndVerify,
+      },
+    },
+  },
   isSupabaseConfigured: true,
 }));
 
@@ -112,6 +125,26 @@ describe('service actions under the edge reply rule', () => {
     await expect(generateBackupCodes('', '')).resolves.toEqual(['AAAA-BBBB']);
     expect(backend.invoke).toHaveBeenCalledWith('mfa_recovery', { body: { action: 'generate_codes' } });
   });
+
+  it.each([
+    ['aal2', null, 0, ['AAAA-BBBB']],
+    ['aal1', null, 1, ['AAAA-BBBB']],
+    ['aal1', new Error('Invalid TOTP code entered'), 1, 'Invalid authenticator code.'],
+  ] as const)(
+    'with a code in a session at %s (verify error %s) asks the auth service %i times first',
+    async (level, failure, verifies, outcome) => {
+      backend.level.mockResolvedValueOnce({ data: { currentLevel: level } });
+      backend.challengeAndVerify.mockReset();
+      backend.challengeAndVerify.mockResolvedValue({ data: {}, error: failure });
+      backend.invoke.mockResolvedValue({ data: { codes: ['AAAA-BBBB'] }, error: null });
+      const made = generateBackupCodes('pw', '123456');
+      if (typeof outcome === 'string') await expect(made).rejects.toThrow(outcome);
+      else await expect(made).resolves.toEqual(outcome);
+      expect(backend.challengeAndVerify).toHaveBeenCalledTimes(verifies);
+      if (verifies)
+        expect(backend.challengeAndVerify).toHaveBeenCalledWith({ factorId: 'f1', code: '123456' });
+    },
+  );
 
   it.each([[{ codes: [] }], [{}]])('refuses an empty code list %#', async (data) => {
     backend.invoke.mockResolvedValue({ data, error: null });

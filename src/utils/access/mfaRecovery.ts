@@ -61,10 +61,22 @@ export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null
   }
 }
 
+/** A code typed for a session not yet at aal2 is first verified by the auth service, which lifts it. */
+async function liftWithCode(totpCode: string): Promise<void> {
+  const level = await supabase.auth.mfa.getAuthenticatorAssuranceLevel();
+  if (level.data?.currentLevel === 'aal2') return;
+  const factors = await supabase.auth.mfa.listFactors();
+  const factor = factors.data?.totp.find((f) => f.status === 'verified');
+  if (!factor) return;
+  const { error } = await supabase.auth.mfa.challengeAndVerify({ factorId: factor.id, code: totpCode });
+  if (error) throw new Error('Invalid authenticator code.');
+}
+
 export async function generateBackupCodes(
   password?: string | null,
   totpCode?: string | null,
 ): Promise<string[]> {
+  if (totpCode) await liftWithCode(totpCode);
   const body: Record<string, unknown> = { action: 'generate_codes' };
   if (password) body.password = password;
   if (totpCode) body.totpCode = totpCode;

@@ -1,8 +1,11 @@
 import { effectiveClockOut, formatMinutes } from '../shell/attendanceDisplay';
 import { currentDate } from '../shell/clock';
 import { getDeviceTimeZone } from '../shell/timeZones';
+import { csvBlob, csvCell } from '../workspaces/spreadsheetCells';
 import type { AttendanceHistoryRow } from './attendanceTypes';
 import { ATTENDANCE_STATUS_LABELS, type AttendanceRecord, LEAVE_STATUS_LABELS } from './attendanceVisits';
+
+export { csvCell };
 
 // Attendance histories: periods, month groups, the two CSV formats and the
 // download of a file.
@@ -177,17 +180,6 @@ export function personInitials(name: string | null | undefined): string {
 /** Counted noun: "1 day", "2 days". */
 export const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
-/**
- * One CSV field: quoted when it holds a comma, a quote or a line break (inner
- * quotes doubled). A text that a spreadsheet would run as a formula gets a
- * leading apostrophe, since names and notes are typed by people.
- */
-export function csvCell(value: unknown): string {
-  let text = value == null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 /** The clock-time formatter of a CSV's zone; made once per file, not per cell. */
 export function zoneTimeFormat(zone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-GB', {
@@ -284,7 +276,7 @@ export function teamAttendanceCsv(rows: HistoryRow[], zone = csvZone()): string 
 }
 
 export function downloadCsvFile(text: string, fileName: string): void {
-  const blob = new Blob([text], { type: 'text/csv;charset=utf-8;' });
+  const blob = csvBlob(text);
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

@@ -84,6 +84,26 @@ describe('card figures', () => {
     });
   });
 
+  it.each([
+    ['in the lead hour of the next shift', true, false],
+    ['after the shift, with the window closed', false, true],
+  ])('a checked-out day %s: shift ended is %s', (_label, inWindow, ended) => {
+    const figures = cardFigures({
+      clockIn: '2026-03-02T00:35:00Z',
+      clockOut: '2026-03-02T08:30:00Z',
+      visits: [],
+      window: {
+        start_time: '00:30',
+        end_time: '08:30',
+        days_of_week: [1, 2, 3, 4, 5],
+        timezone: 'UTC',
+        in_window: inWindow,
+      },
+      now: Date.parse('2026-03-02T23:45:00Z'),
+    });
+    expect(figures.shiftEnded).toBe(ended);
+  });
+
   it('writes the paused presence text', () => {
     expect(
       writesPausedPresenceText({ inside_office: true, office_name: 'HQ', effective_radius_meters: 200 }, 150),

@@ -151,10 +151,12 @@ export function cardFigures(input: {
     .reduce((sum, v) => sum + visitDurationMs(v, now), 0);
   if (latestOpen) shiftTotalMs += visitDurationMs(latestOpen, now);
   if (visits.length === 0 && checkedIn && clockIn) shiftTotalMs += Math.max(0, now - Date.parse(clockIn));
+  const inWindow = window ? isInLocationWindow(window, moment) : false;
   return {
     checkedIn,
-    inWindow: window ? isInLocationWindow(window, moment) : false,
-    shiftEnded: shift ? isAfterShiftEnd(shift, moment) : false,
+    inWindow,
+    // In the lead hour of the next shift the last one is over, but clocking in is open again.
+    shiftEnded: shift ? isAfterShiftEnd(shift, moment) && !inWindow : false,
     inPresenceWindow: shift ? isInShiftPresenceWindow(shift, moment) : false,
     onSiteSince,
     onSiteMs,

@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import { failureKind, plainFailureText } from '../shell/failureText';
 import { sendKpiUpdatedEmail } from './kpiEmail';
 import { formatRoleLabel } from './kpiHelpers';
 import type { KpiRecord } from './kpiTypes';
@@ -39,10 +40,21 @@ export async function loadEditHistory(kpiId: string): Promise<HistoryEntry[]> {
   }));
 }
 
+const SAVE_FAILED = 'Could not save changes.';
+
+/**
+ * The words of a failed save: the plain text of a lost connection or session, else the
+ * backend's message with its detail and hint. A failure without words (an error object of
+ * no text) reads as the fallback, never as its class name or "[object Object]".
+ */
 export function failureText(failure: unknown): string {
-  const f = (failure ?? {}) as { message?: string; details?: string; hint?: string };
-  const joined = [f.message, f.details, f.hint].filter((part) => part && String(part).trim()).join(' — ');
-  return joined || String(failure ?? '') || 'Could not save changes.';
+  if (typeof failure === 'string') return failure.trim() || SAVE_FAILED;
+  if (failureKind(failure) !== 'other') return plainFailureText(failure, SAVE_FAILED, 'kpi edit');
+  const f = (failure ?? {}) as { message?: unknown; details?: unknown; hint?: unknown };
+  const joined = [f.message, f.details, f.hint]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .join(' — ');
+  return joined || SAVE_FAILED;
 }
 
 export async function sendChangeEmail(

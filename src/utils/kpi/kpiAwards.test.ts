@@ -188,9 +188,9 @@ describe('queue actions', () => {
 
 describe('manager figures', () => {
   const balance = { earned: 50, deducted: 10, available: 40, banked: 30 };
-  it('shows Month end and only the bank on other days', () => {
+  it('shows Month end, only the bank and what gifts took on other days', () => {
     const f = managerRewardFigures(balance, [], false);
-    expect(f).toMatchObject({ earnedText: 'Month end', usedText: '0%', current: 0, left: 30 });
+    expect(f).toMatchObject({ earnedText: 'Month end', usedText: '10%', current: 0, left: 30 });
   });
   it('adds the available weightage on the last day', () => {
     const f = managerRewardFigures(balance, [], true);

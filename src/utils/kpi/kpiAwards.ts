@@ -42,6 +42,16 @@ export interface AwardRule {
   howTo(band: string, months: number): string;
 }
 
+/**
+ * The company's award settings until it saves its own: the bands and streaks the backend
+ * evaluates with, the settings form shows and the cards fall back to.
+ */
+export const AWARD_DEFAULTS: Readonly<Record<AwardRuleKey, { min: number; max: number; months: number }>> = {
+  movie_tickets: { min: 90, max: 95, months: 3 },
+  dinner_voucher: { min: 95, max: 100, months: 1 },
+  surprise_gift: { min: 90, max: 95, months: 6 },
+};
+
 const streakHowTo = (band: string, months: number) =>
   `Keep weightage of ${band} for ${months} months in a row.`;
 
@@ -50,36 +60,36 @@ export const AWARD_RULES: readonly AwardRule[] = [
     key: 'movie_tickets',
     title: '2 movie tickets',
     icon: 'film',
-    fallbackMin: 85,
-    fallbackMax: 90,
-    fallbackMonths: 3,
+    fallbackMin: AWARD_DEFAULTS.movie_tickets.min,
+    fallbackMax: AWARD_DEFAULTS.movie_tickets.max,
+    fallbackMonths: AWARD_DEFAULTS.movie_tickets.months,
     howTo: streakHowTo,
   },
   {
     key: 'dinner_voucher',
     title: 'Dinner voucher for 2',
     icon: 'dinner',
-    fallbackMin: 95,
-    fallbackMax: 100,
-    fallbackMonths: 1,
+    fallbackMin: AWARD_DEFAULTS.dinner_voucher.min,
+    fallbackMax: AWARD_DEFAULTS.dinner_voucher.max,
+    fallbackMonths: AWARD_DEFAULTS.dinner_voucher.months,
     howTo: (band) => `Reach ${band} total (this month + banked). Example: 60% current + 30% banked = 90%.`,
   },
   {
     key: 'surprise_gift',
     title: 'Surprise gift from the company',
     icon: 'gift',
-    fallbackMin: 95,
-    fallbackMax: 100,
-    fallbackMonths: 6,
+    fallbackMin: AWARD_DEFAULTS.surprise_gift.min,
+    fallbackMax: AWARD_DEFAULTS.surprise_gift.max,
+    fallbackMonths: AWARD_DEFAULTS.surprise_gift.months,
     howTo: streakHowTo,
   },
 ];
 
 /** Months a card falls back to when the row gives none. */
 export const CARD_REQUIRED_MONTHS: Record<AwardRuleKey, number> = {
-  movie_tickets: 3,
-  dinner_voucher: 1,
-  surprise_gift: 6,
+  movie_tickets: AWARD_DEFAULTS.movie_tickets.months,
+  dinner_voucher: AWARD_DEFAULTS.dinner_voucher.months,
+  surprise_gift: AWARD_DEFAULTS.surprise_gift.months,
 };
 
 function bandEnd(value: number): string {
@@ -236,6 +246,8 @@ export function managerRewardFigures(
     banked,
     left: current + banked,
     earnedText: lastDay ? formatWeightagePct(balance.earned ?? base) : 'Month end',
-    usedText: formatWeightagePct(lastDay ? balance.deducted : 0),
+    // What gifts took this month, from the month and the bank alike: the same figure the
+    // points board and the person's own card show, on every day of the month.
+    usedText: formatWeightagePct(balance.deducted),
   };
 }

@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import { KPI_CARD_COLUMNS } from './kpiColumns';
 import { formatRoleLabel } from './kpiHelpers';
 import type { KpiRecord, LatePenaltyFields } from './kpiTypes';
 
@@ -157,7 +158,7 @@ export async function loadPersonTemplates(personId: string): Promise<PersonKpiTe
 export async function readPersonKpis(personId: string): Promise<KpiRecord[]> {
   const { data, error } = await supabase
     .from('kpis')
-    .select('*')
+    .select(KPI_CARD_COLUMNS)
     .eq('user_id', personId)
     .order('created_at', { ascending: false });
   if (error) throw new Error(error.message);

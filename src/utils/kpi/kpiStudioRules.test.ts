@@ -4,6 +4,7 @@ import {
   defaultAssignWindow,
   EMPTY_TEMPLATE_FIELDS,
   restoreStudioDraft,
+  studioStep,
   templateRefusal,
   templateRuleSent,
 } from './kpiStudioRules';
@@ -138,5 +139,20 @@ describe('the default window and the draft', () => {
       assignKpiId: 't1',
     });
     expect(restoreStudioDraft('not json', { initialDesk: 'elsewhere' }, now).desk).toBe('assign');
+  });
+});
+
+describe('the step a desk shows', () => {
+  it.each([
+    [true, false, false, 1],
+    [true, true, false, 2],
+    [true, true, true, 3],
+    // A person opened from a link, without a department chosen, is still the last step.
+    [true, false, true, 3],
+    [false, false, false, 1],
+    [false, true, true, 2],
+    [false, false, true, 2],
+  ])('admin %s, department %s, person %s: step %i', (admin, dept, person, step) => {
+    expect(studioStep(admin, dept, person)).toBe(step);
   });
 });

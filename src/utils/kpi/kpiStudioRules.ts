@@ -240,3 +240,13 @@ export function boardTaskSets(kpis: readonly KpiRecord[]) {
     .sort(newestBy((k) => k.completed_at || k.end_date || ''));
   return { current, review, completed };
 }
+
+/**
+ * The step a desk shows, from what it shows: a person's page is the last step even when it
+ * opened straight from a link without its department; admins pick a department first.
+ */
+export function studioStep(isAdmin: boolean, hasDepartment: boolean, hasPerson: boolean): number {
+  if (hasPerson) return isAdmin ? 3 : 2;
+  if (isAdmin) return hasDepartment ? 2 : 1;
+  return 1;
+}

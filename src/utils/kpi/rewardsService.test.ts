@@ -28,9 +28,9 @@ describe('rewards service errors', () => {
       FAILURE_TEXTS.rights,
     ],
     [
-      "the backend's own refusal",
+      "the backend's own refusal, under the rights code it raises",
       () =>
-        Promise.resolve({ data: null, error: { code: 'P0001', message: 'You cannot settle this request.' } }),
+        Promise.resolve({ data: null, error: { code: '42501', message: 'You cannot settle this request.' } }),
       'You cannot settle this request.',
     ],
     [

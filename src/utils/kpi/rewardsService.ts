@@ -1,6 +1,7 @@
 import { supabase } from '../shell/backend';
 import { plainFailureText } from '../shell/failureText';
 import type { AwardPipelineRow, AwardProgressRow } from './kpiAwards';
+import { chunkIds } from './kpiStudioPeople';
 import type { AwardQualificationRow, CatalogReward, RewardRedemption } from './rewardCatalog';
 import { readNumber } from './weightageReveal';
 
@@ -20,21 +21,43 @@ export interface RewardPerson {
   is_demo: boolean | null;
 }
 
-// Network failures, timeouts, missing rights and lost sessions read as the portal's
-// plain texts; the backend's own refusals keep their words.
-function messageOf(error: unknown): string | null {
+const REQUEST_FAILED = 'Request failed';
+
+// Network failures, timeouts and lost sessions read as the portal's plain texts; the
+// backend's own refusals keep their words; a failure without words reads as `fallback`.
+function messageOf(error: unknown, fallback: string): string | null {
   if (!error) return null;
-  return plainFailureText(error, 'Request failed', 'rewards');
+  return plainFailureText(error, fallback, 'rewards');
 }
 
-async function settle<T>(run: PromiseLike<{ data: unknown; error: unknown }>, empty: T): Promise<Reply<T>> {
+async function settle<T>(
+  run: PromiseLike<{ data: unknown; error: unknown }>,
+  empty: T,
+  fallback = REQUEST_FAILED,
+): Promise<Reply<T>> {
   try {
     const { data, error } = await run;
-    const message = messageOf(error);
+    const message = messageOf(error, fallback);
     return message ? { data: empty, error: message } : { data: (data ?? empty) as T, error: null };
   } catch (error) {
-    return { data: empty, error: messageOf(error) ?? 'Request failed' };
+    return { data: empty, error: messageOf(error, fallback) ?? fallback };
   }
+}
+
+/** Rows of a read split by person id into chunks, merged newest `redeemed_at` first. */
+async function readByPeople(
+  ids: readonly string[],
+  read: (chunk: string[]) => PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<Reply<RewardRedemption[]>> {
+  if (ids.length === 0) return { data: [], error: null };
+  const replies = await Promise.all(
+    chunkIds(ids).map((chunk) => settle<RewardRedemption[]>(read(chunk), [])),
+  );
+  const failed = replies.find((r) => r.error);
+  if (failed) return { data: [], error: failed.error };
+  const rows = replies.flatMap((r) => r.data);
+  rows.sort((a, b) => String(b.redeemed_at ?? '').localeCompare(String(a.redeemed_at ?? '')));
+  return { data: rows, error: null };
 }
 
 function withNumbers(row: CatalogReward): CatalogReward {
@@ -71,35 +94,56 @@ export async function fetchOwnRedemptions(userId: string): Promise<Reply<RewardR
   );
 }
 
-/** The newest 50 redemptions of the listed people, with person and reward. */
+const OPEN_STATUSES = ['pending', 'approved'];
+
+/** How many fulfilled requests the admin queue shows under the open ones. */
+export const RECENT_FULFILLED = 10;
+
+/**
+ * Every open request of the listed people, then their newest fulfilled ones, with person and
+ * reward: settled rows never push an open one out of the queue.
+ */
 export async function fetchCompanyRedemptions(ids: readonly string[]): Promise<Reply<RewardRedemption[]>> {
-  if (ids.length === 0) return { data: [], error: null };
-  return settle<RewardRedemption[]>(
-    supabase
-      .from('reward_redemptions')
-      .select('*, users(full_name, role, is_demo), rewards_catalog(name, icon)')
-      .in('employee_id', [...ids])
-      .order('redeemed_at', { ascending: false })
-      .limit(50),
-    [],
-  );
+  const columns = '*, users(full_name, role, is_demo), rewards_catalog(name, icon)';
+  const [open, fulfilled] = await Promise.all([
+    readByPeople(ids, (chunk) =>
+      supabase
+        .from('reward_redemptions')
+        .select(columns)
+        .in('employee_id', chunk)
+        .in('status', OPEN_STATUSES)
+        .order('redeemed_at', { ascending: false }),
+    ),
+    readByPeople(ids, (chunk) =>
+      supabase
+        .from('reward_redemptions')
+        .select(columns)
+        .in('employee_id', chunk)
+        .eq('status', 'fulfilled')
+        .order('redeemed_at', { ascending: false })
+        .limit(RECENT_FULFILLED),
+    ),
+  ]);
+  const error = open.error ?? fulfilled.error;
+  if (error) return { data: [], error };
+  return { data: [...open.data, ...fulfilled.data.slice(0, RECENT_FULFILLED)], error: null };
 }
 
-/** The newest 40 open requests the caller may see. */
-export async function fetchOpenRedemptions(): Promise<Reply<RewardRedemption[]>> {
-  return settle<RewardRedemption[]>(
+/** Every open request of the listed people (the caller's team), newest first. */
+export async function fetchOpenRedemptions(ids: readonly string[]): Promise<Reply<RewardRedemption[]>> {
+  return readByPeople(ids, (chunk) =>
     supabase
       .from('reward_redemptions')
       .select('id, employee_id, status, redeemed_at, users(full_name), rewards_catalog(name)')
-      .in('status', ['pending', 'approved'])
-      .order('redeemed_at', { ascending: false })
-      .limit(40),
-    [],
+      .in('employee_id', chunk)
+      .in('status', OPEN_STATUSES)
+      .order('redeemed_at', { ascending: false }),
   );
 }
 
 export async function fetchPersonGifts(
   userId: string,
+  fallback = REQUEST_FAILED,
 ): Promise<Reply<{ redemptions: RewardRedemption[]; awards: AwardQualificationRow[] }>> {
   const [redemptions, awards] = await Promise.all([
     settle<RewardRedemption[]>(
@@ -109,6 +153,7 @@ export async function fetchPersonGifts(
         .eq('employee_id', userId)
         .order('redeemed_at', { ascending: false }),
       [],
+      fallback,
     ),
     settle<AwardQualificationRow[]>(
       supabase
@@ -117,6 +162,7 @@ export async function fetchPersonGifts(
         .eq('employee_id', userId)
         .order('created_at', { ascending: false }),
       [],
+      fallback,
     ),
   ]);
   const error = redemptions.error ?? awards.error;
@@ -128,13 +174,21 @@ export async function fetchCompanyPeople(): Promise<Reply<RewardPerson[]>> {
   return settle<RewardPerson[]>(supabase.rpc('get_all_users_admin'), []);
 }
 
-export async function fetchDirectReports(managerId: string): Promise<Reply<RewardPerson[]>> {
-  return settle<RewardPerson[]>(supabase.rpc('get_direct_reports', { p_manager_id: managerId }), []);
+/** The caller and the people whose gifts they settle (a manager's team is that of their KPI work). */
+export async function fetchRewardTeam(): Promise<Reply<RewardPerson[]>> {
+  return settle<RewardPerson[]>(supabase.rpc('get_reward_team'), []);
 }
 
-export async function redeemCatalogReward(rewardId: string): Promise<string | null> {
+export async function redeemCatalogReward(
+  rewardId: string,
+  fallback = REQUEST_FAILED,
+): Promise<string | null> {
   return (
-    await settle(supabase.rpc('redeem_catalog_reward', { p_reward_id: rewardId, p_use_banked: false }), null)
+    await settle(
+      supabase.rpc('redeem_catalog_reward', { p_reward_id: rewardId, p_use_banked: false }),
+      null,
+      fallback,
+    )
   ).error;
 }
 

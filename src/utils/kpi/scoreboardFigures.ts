@@ -100,7 +100,9 @@ export function scoreboardFigures(input: ScoreboardInput): ScoreboardFigures {
     : balanceNow && balance.earned !== null
       ? balance.earned
       : summary.weightAchieved;
-  const used = deferNow ? 0 : balanceNow ? balance.used : 0;
+  // Gifts paid from the bank are used from the moment they are requested, so the month's
+  // deferral hides earned weightage only, never what gifts took.
+  const used = balanceNow ? balance.used : 0;
   const saved = hasUser ? balance.saved : 0;
   const remainder = Math.max(0, earned - used);
   let left: number;

@@ -259,6 +259,24 @@ export type Database = {
           },
         ];
       };
+      auth_attempt_counters: {
+        Row: {
+          failures: number;
+          key: string;
+          window_started_at: string;
+        };
+        Insert: {
+          failures?: number;
+          key: string;
+          window_started_at?: string;
+        };
+        Update: {
+          failures?: number;
+          key?: string;
+          window_started_at?: string;
+        };
+        Relationships: [];
+      };
       companies: {
         Row: {
           address_line: string | null;
@@ -1926,6 +1944,27 @@ export type Database = {
           },
         ];
       };
+      signup_code_sends: {
+        Row: {
+          client_key: string | null;
+          created_at: string;
+          email: string;
+          id: number;
+        };
+        Insert: {
+          client_key?: string | null;
+          created_at?: string;
+          email: string;
+          id?: number;
+        };
+        Update: {
+          client_key?: string | null;
+          created_at?: string;
+          email?: string;
+          id?: number;
+        };
+        Relationships: [];
+      };
       trusted_devices: {
         Row: {
           created_at: string;
@@ -2259,6 +2298,10 @@ export type Database = {
       attendance_schedule_for: { Args: { p_user_id: string }; Returns: Json };
       attendance_schedule_windows: { Args: { p_at?: string; p_user_id: string }; Returns: Json };
       attendance_shift_instance: { Args: { p_at: string; p_user_id: string }; Returns: Json };
+      auth_attempt_refused: {
+        Args: { p_failed: boolean; p_keys: string[]; p_limit: number; p_window: string };
+        Returns: boolean;
+      };
       blank_to_null: { Args: { p_text: string }; Returns: string };
       book_weightage_payment: {
         Args: {
@@ -2796,6 +2839,27 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_person_kpi_totals: {
+        Args: { p_user_id: string };
+        Returns: {
+          completed_count: number;
+          kpi_count: number;
+          open_count: number;
+          paused_count: number;
+          weight_achieved: number;
+          weight_assigned: number;
+        }[];
+      };
+      get_reward_team: {
+        Args: Record<PropertyKey, never>;
+        Returns: Database['public']['CompositeTypes']['person_row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'person_row';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       get_team_attendance_history: {
         Args: {
           p_department_id?: string;
@@ -2866,6 +2930,8 @@ export type Database = {
         }[];
       };
       has_mfa_session_grant: { Args: { p_session_id?: string }; Returns: boolean };
+      hook_mfa_verification_attempt: { Args: { event: Json }; Returns: Json };
+      hook_password_verification_attempt: { Args: { event: Json }; Returns: Json };
       is_admin_or_hr: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_company_member: { Args: { p_company_id: string }; Returns: boolean };
       is_default_company: { Args: { p_company_id: string }; Returns: boolean };
@@ -3343,6 +3409,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      prune_old_records: { Args: { p_batch?: number }; Returns: undefined };
       purge_company: { Args: { p_company_id: string }; Returns: number };
       reconcile_ended_shift_attendance: { Args: Record<PropertyKey, never>; Returns: number };
       record_login_attempt: {
@@ -3468,6 +3535,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      reward_cost_from_points: { Args: { p_point_cost: number }; Returns: number };
       rollover_unused_weightage_to_bank: { Args: { p_user_id: string }; Returns: number };
       save_company_branding: { Args: { p_branding: Json }; Returns: Json };
       session_mfa_passed: { Args: Record<PropertyKey, never>; Returns: boolean };
@@ -3523,6 +3591,7 @@ export type Database = {
         }[];
       };
       sign_in_refused: { Args: { p_client: string; p_email: string }; Returns: boolean };
+      signed_in_from_before: { Args: { p_client: string; p_email: string }; Returns: boolean };
       staff_of_company: {
         Args: { p_company: string; p_user_id: string };
         Returns: {

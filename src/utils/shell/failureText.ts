@@ -1,7 +1,8 @@
 // The one place that turns a failed backend call into words for people. Network
-// failures, timeouts, missing rights and lost sessions get a plain text; the
-// technical detail goes to the console. Other failures keep their own message
-// (the backend's procedures word their refusals for people) or the caller's fallback.
+// failures, timeouts and lost sessions get a plain text; the technical detail goes
+// to the console. A refusal keeps the words the backend's procedures gave it, even
+// under a rights code; only the database's own wording of a missing right ("permission
+// denied for …", a row rule), which says nothing to people, reads as the plain rights text.
 
 export type FailureKind = 'offline' | 'unreachable' | 'timeout' | 'rights' | 'session' | 'other';
 
@@ -61,7 +62,8 @@ export function failureKind(failure: unknown, online: boolean = browserOnline())
     return online ? 'unreachable' : 'offline';
   }
   if (code === 'PGRST301' || code === 'PGRST303' || status === 401 || SESSION.test(message)) return 'session';
-  if (code === '42501' || status === 403 || RIGHTS.test(message)) return 'rights';
+  if (RIGHTS.test(message)) return 'rights';
+  if ((code === '42501' || status === 403) && !own.trim()) return 'rights';
   return 'other';
 }
 

@@ -163,10 +163,19 @@ describe('zones', () => {
 
 describe('lead hours that reach back before midnight', () => {
   const early = shift('00:30', '08:00', [2]);
-  it('a shift starting in the first hour counts the hour before midnight of a listed day', () => {
-    expect(isInShiftLeadWindow(early, on(2, '23:45'))).toBe(true);
-    expect(isInShiftLeadWindow(early, on(2, '00:15'))).toBe(true);
-    expect(isInShiftLeadWindow(early, on(2, '08:01'))).toBe(false);
+  it.each([
+    ["Monday 23:45, the lead hour of Tuesday's shift", on(1, '23:45'), true],
+    ['Tuesday 00:15', on(2, '00:15'), true],
+    ['Tuesday 08:01', on(2, '08:01'), false],
+    ['Tuesday 23:45, before an unlisted Wednesday', on(2, '23:45'), false],
+  ])('a Tuesday shift starting 00:30 at %s: lead window %s', (_label, moment, inside) => {
+    expect(isInShiftLeadWindow(early, moment)).toBe(inside);
+  });
+
+  it('a Monday–Friday 00:30 shift opens at Sunday 23:45, not at Friday 23:45', () => {
+    const weekdays = shift('00:30', '08:30', [1, 2, 3, 4, 5]);
+    expect(isInShiftLeadWindow(weekdays, on(5, '23:45'))).toBe(false);
+    expect(isInShiftLeadWindow(weekdays, on(7, '23:45'))).toBe(true);
   });
 
   it.each([

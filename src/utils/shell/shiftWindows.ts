@@ -102,6 +102,12 @@ function place(shift: ShiftRecord, moment: Date): Placed {
   };
 }
 
+/**
+ * Whether the moment lies in the window of yesterday's, today's or tomorrow's instance of the
+ * shift: from its lead before the start to its end plus its lag, counted only for an instance
+ * that starts on a listed weekday. The lead hour before a shift in the first hour of a day
+ * belongs to the next day's instance, as the server's check-in rule has it.
+ */
 export function isWithinShiftWindow(
   shift: ShiftRecord,
   moment: Date = currentDate(),
@@ -109,20 +115,14 @@ export function isWithinShiftWindow(
   lag = 0,
 ): boolean {
   const { m, d, s, e, days, crosses } = place(shift, moment);
-  const safeLead = Math.max(0, lead);
-  const safeLag = Math.max(0, lag);
-  const open = (((s - safeLead) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
-  const close = (e + safeLag) % MINUTES_PER_DAY;
-  const lagWraps = safeLag > 0 && close < e;
-  const yesterday = d === 1 ? 7 : d - 1;
-  if (crosses || lagWraps) {
-    if (m >= open) return days.includes(d);
-    if (m <= close) return days.includes(yesterday);
-    return false;
+  const length = crosses ? e + MINUTES_PER_DAY - s : e - s;
+  for (const offset of [-1, 0, 1]) {
+    const weekday = ((d - 1 + offset + 7) % 7) + 1;
+    if (!days.includes(weekday)) continue;
+    const start = offset * MINUTES_PER_DAY + s;
+    if (start - Math.max(0, lead) <= m && m <= start + length + Math.max(0, lag)) return true;
   }
-  if (!days.includes(d)) return false;
-  if (open <= s) return open <= m && m <= close;
-  return m >= open || m <= close;
+  return false;
 }
 
 export function isInShiftLeadWindow(shift: ShiftRecord, moment: Date = currentDate()): boolean {

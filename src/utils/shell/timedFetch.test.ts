@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKind } from './failureText';
-import { createTimedFetch, FUNCTION_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, startProbe } from './timedFetch';
+import {
+  createTimedFetch,
+  FUNCTION_TIME_LIMIT_MS,
+  MAX_ADDRESS_LENGTH,
+  REQUEST_TIME_LIMIT_MS,
+  startProbe,
+} from './timedFetch';
 
 /** A server that never answers, but lets the request be aborted as a browser does. */
 const silent: typeof fetch = (_input, init) =>
@@ -47,6 +53,22 @@ describe('createTimedFetch', () => {
     });
     await expect(timed('http://b/rest/v1/x')).rejects.toThrow('Failed to fetch');
     expect(onReached.mock.calls).toEqual([[false]]);
+  });
+
+  it('reads a refused overlong address as too large, never as an unreachable server', async () => {
+    const onReached = vi.fn();
+    // A gateway's refusal without CORS headers reaches the page as a failed fetch.
+    const timed = createTimedFetch({
+      fetchImpl: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      onReached,
+    });
+    const url = `http://b/rest/v1/kpis?id=in.(${'x'.repeat(MAX_ADDRESS_LENGTH)})`;
+    const failure = await timed(url).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe('This request is too large for the server to take.');
+    expect(failureKind(failure)).toBe('other');
+    expect(onReached).not.toHaveBeenCalled();
   });
 
   it("leaves the caller's own abort alone: no outcome, the caller's reason", async () => {

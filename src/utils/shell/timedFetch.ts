@@ -10,6 +10,20 @@ export const FUNCTION_TIME_LIMIT_MS = 30_000;
 /** How often an unreachable backend is asked again. */
 export const PROBE_INTERVAL_MS = 5_000;
 
+/**
+ * The gateway refuses a longer address, and may do so without the headers that let the
+ * browser read the refusal: such a failure is the request's, not the connection's.
+ */
+export const MAX_ADDRESS_LENGTH = 16 * 1024;
+
+export const TOO_LARGE_ERROR_NAME = 'RequestTooLargeError';
+
+export function tooLargeError(): Error {
+  const error = new Error('This request is too large for the server to take.');
+  error.name = TOO_LARGE_ERROR_NAME;
+  return error;
+}
+
 export interface TimedFetchOptions {
   fetchImpl?: typeof fetch;
   limitFor?: (url: string) => number;
@@ -60,7 +74,10 @@ export function createTimedFetch(opts: TimedFetchOptions = {}): typeof fetch {
         opts.onReached?.(false);
         throw timeoutError(limitMs);
       }
-      if (!outer?.aborted) opts.onReached?.(false);
+      if (outer?.aborted) throw failure;
+      // Not reported as unreachable: the server is there, and a reload would only fail again.
+      if (urlOf(input).length > MAX_ADDRESS_LENGTH) throw tooLargeError();
+      opts.onReached?.(false);
       throw failure;
     } finally {
       clearTimeout(timer);

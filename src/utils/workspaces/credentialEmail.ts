@@ -3,15 +3,13 @@ import { type Actor, mayManagePerson } from './peopleRules';
 import type { PersonRow } from './personRecords';
 
 // Sign-in credential e-mails. The backend generates the temporary password,
-// sets it and mails it to the person's own stored address: the password never
-// passes through this browser and is never shown or kept here.
+// sets it and mails it to the person's own stored address with the name, role
+// and department it holds for them: the password never passes through this
+// browser and is never shown or kept here.
 
 export interface CredentialTarget {
   userId: string;
   email: string | null | undefined;
-  fullName?: string | null;
-  role?: string | null;
-  departmentName?: string | null;
 }
 
 /** Sets a fresh temporary password for the person and e-mails it to them. */

@@ -4,6 +4,7 @@ import type { KpiRecord } from '../kpi/kpiTypes';
 import { supabase } from '../shell/backend';
 import { currentDate } from '../shell/clock';
 import type { PersonRow } from './personRecords';
+import { csvBlob, csvCell, spreadsheetText } from './spreadsheetCells';
 
 // The company's KPI report for the current month or quarter, saved as CSV,
 // spreadsheet or PDF. The spreadsheet and PDF libraries load only when such a
@@ -129,7 +130,7 @@ export function reportFileName(label: string, extension: 'csv' | 'xlsx' | 'pdf')
 
 const CSV_HEADER =
   'Employee,Department,KPI,Weightage,Achieved,Timing,Board Achieved Weightage,Board Assigned Weightage';
-const quote = (value: unknown) => `"${String(value ?? '').replace(/"/g, '""')}"`;
+const quote = (value: unknown) => csvCell(value, true);
 
 export function reportCsv(data: ReportData): string {
   const lines = reportKpiRows(data).map((row) =>
@@ -161,10 +162,7 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 }
 
 export function exportToCsv(data: ReportData): void {
-  downloadBlob(
-    new Blob([reportCsv(data)], { type: 'text/csv;charset=utf-8;' }),
-    reportFileName(data.periodLabel, 'csv'),
-  );
+  downloadBlob(csvBlob(reportCsv(data)), reportFileName(data.periodLabel, 'csv'));
 }
 
 const dayOf = (iso: string) => {
@@ -175,6 +173,7 @@ const dayOf = (iso: string) => {
 export async function reportWorkbook(data: ReportData): Promise<Blob> {
   const { default: writeXlsxFile } = await import('write-excel-file/universal');
   const header = (names: string[]) => names.map((value) => ({ value, fontWeight: 'bold' as const }));
+  const text = (value: unknown) => ({ value: spreadsheetText(value) });
   const kpiNames = new Map(data.kpis.map((k) => [k.id, k.name]));
   const names = new Map(data.users.map((u) => [u.id, u.full_name]));
   const summary = [
@@ -189,9 +188,9 @@ export async function reportWorkbook(data: ReportData): Promise<Blob> {
       'Board Assigned Weightage',
     ]),
     ...reportKpiRows(data).map((row) => [
-      { value: row.employee },
-      { value: row.department },
-      { value: row.kpi },
+      text(row.employee),
+      text(row.department),
+      text(row.kpi),
       row.weight == null ? null : { value: row.weight, type: Number },
       { value: row.achieved, type: Number },
       { value: row.timing },
@@ -203,10 +202,10 @@ export async function reportWorkbook(data: ReportData): Promise<Blob> {
     ? [
         header(['Employee', 'KPI', 'Value', 'Notes', 'Date']),
         ...data.submissions.map((s) => [
-          { value: names.get(s.user_id) || 'Unknown' },
-          { value: kpiNames.get(s.kpi_id) || s.kpi_id },
-          { value: s.value == null ? '' : String(s.value) },
-          { value: s.notes ?? '' },
+          text(names.get(s.user_id) || 'Unknown'),
+          text(kpiNames.get(s.kpi_id) || s.kpi_id),
+          text(s.value == null ? '' : String(s.value)),
+          text(s.notes ?? ''),
           { value: dayOf(s.created_at) },
         ]),
       ]

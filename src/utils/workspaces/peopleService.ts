@@ -71,6 +71,21 @@ export function fetchDepartments(client: Rpc = supabase): Promise<ListResult<Dep
   return listCall(client, 'get_departments', undefined, 'Could not load departments.');
 }
 
+/** Adds a department of the caller's company. */
+export function createDepartment(name: string, client: Rpc = supabase): Promise<WriteResult> {
+  return writeCall(client, 'create_department_admin', { p_name: name }, 'Could not add the department.');
+}
+
+/** Deletes a department that no one belongs to any more. */
+export function deleteDepartment(departmentId: string, client: Rpc = supabase): Promise<WriteResult> {
+  return writeCall(
+    client,
+    'delete_department_admin',
+    { p_department_id: departmentId },
+    'Could not delete the department.',
+  );
+}
+
 /** The people whose reports-to person is the given manager. */
 export function fetchDirectReports(
   managerId: string,

@@ -1,13 +1,18 @@
-import { summarizeKpis } from '../kpi/kpiScoreHelpers';
-import type { KpiRecord } from '../kpi/kpiTypes';
+import { clampPct, round2 } from '../kpi/kpiScoreHelpers';
 import { fetchMonthWeightageBalance } from '../kpi/weightageBalance';
 import { supabase } from '../shell/backend';
 
-// The person hub's summary: tasks and weightage, today's attendance and the
-// newest daily report, read one after the other. Each read fails softly.
+// The person hub's summary: task figures and weightage, today's attendance and
+// the newest daily report, read one after the other. Each read fails softly. The
+// figures over the whole task history are counted in the database.
 
 export interface PersonHubSummary {
-  kpis: KpiRecord[];
+  kpiCount: number;
+  completedCount: number;
+  openCount: number;
+  pausedCount: number;
+  /** The weights of all tasks added up, unclamped. */
+  weightTotal: number;
   kpisLoading: boolean;
   rewardPoints: number;
   weightAssigned: number;
@@ -21,7 +26,11 @@ export interface PersonHubSummary {
 }
 
 export const EMPTY_HUB_SUMMARY: PersonHubSummary = Object.freeze({
-  kpis: [],
+  kpiCount: 0,
+  completedCount: 0,
+  openCount: 0,
+  pausedCount: 0,
+  weightTotal: 0,
   kpisLoading: true,
   rewardPoints: 0,
   weightAssigned: 0,
@@ -58,20 +67,20 @@ export async function loadPersonHubSummary(
   now: () => Date = () => new Date(),
 ): Promise<void> {
   try {
-    const { data, error } = await supabase
-      .from('kpis')
-      .select('*')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false });
-    if (!error && Array.isArray(data)) {
-      const kpis = data as KpiRecord[];
-      const summary = summarizeKpis(kpis);
+    const { data, error } = await supabase.rpc('get_person_kpi_totals', { p_user_id: userId });
+    const totals = Array.isArray(data) ? data[0] : null;
+    if (!error && totals) {
       const balance = await fetchMonthWeightageBalance(userId);
       if (!isCurrent()) return;
+      const weightTotal = round2(totals.weight_assigned);
       update({
-        kpis,
-        rewardPoints: summary.weightAchieved,
-        weightAssigned: summary.weightAssigned,
+        kpiCount: totals.kpi_count,
+        completedCount: totals.completed_count,
+        openCount: totals.open_count,
+        pausedCount: totals.paused_count,
+        weightTotal,
+        rewardPoints: clampPct(totals.weight_achieved),
+        weightAssigned: clampPct(weightTotal),
         monthAvailable: balance.available,
         monthUsed: balance.deducted,
         monthBanked: balance.banked,

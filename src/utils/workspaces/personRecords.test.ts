@@ -4,7 +4,9 @@ import {
   buildNewUserMetadata,
   companyPeopleWatch,
   consoleStats,
+  departmentChoices,
   departmentName,
+  departmentOptionLabel,
   matchesPersonSearch,
   type PersonAccountFields,
   personAccountFields,
@@ -203,6 +205,27 @@ describe('records', () => {
       { id: 'd' },
     ];
     expect(activeDepartments(rows).map((row) => row.id)).toEqual(['b', 'c', 'd']);
+  });
+
+  it.each([
+    ['a new person', null, ['b', 'c']],
+    ['a person of the inactive department', 'a', ['b', 'a', 'c']],
+    ['a person of an active department', 'c', ['b', 'c']],
+  ])('a department picker for %s offers %j', (_who, current, ids) => {
+    const rows = [
+      { id: 'b', active: true },
+      { id: 'a', active: false },
+      { id: 'c', active: null },
+    ];
+    expect(departmentChoices(rows, current).map((row) => row.id)).toEqual(ids);
+  });
+
+  it.each([
+    [{ name: 'Customer Support', active: false }, 'Customer Support (inactive)'],
+    [{ name: 'Sales', active: true }, 'Sales'],
+    [{ name: 'Ops', active: null }, 'Ops'],
+  ])('lists name %j as %s', (department, label) => {
+    expect(departmentOptionLabel(department)).toBe(label);
   });
 
   it('sorts names locale-aware', () => {

@@ -67,6 +67,24 @@ export function activeDepartments<T extends Pick<Department, 'active'>>(rows: re
   return rows.filter((row) => row.active !== false);
 }
 
+// One rule for departments that are switched off: a picker that sets a person's
+// department offers the active ones plus the one the person is in now, so the
+// form never holds an id it cannot show; lists and filters show every
+// department with the inactive ones marked; counts count what they list.
+
+/** A department as pickers and lists name it: an inactive one says so. */
+export function departmentOptionLabel(department: Pick<Department, 'name' | 'active'>): string {
+  return department.active === false ? `${department.name} (inactive)` : department.name;
+}
+
+/** The departments a person's department picker offers: the active ones and the person's current one. */
+export function departmentChoices<T extends Pick<Department, 'id' | 'active'>>(
+  rows: readonly T[],
+  currentId?: string | null,
+): T[] {
+  return rows.filter((row) => row.active !== false || (Boolean(currentId) && row.id === currentId));
+}
+
 /** A department's name for display; an empty or unknown id shows "—". */
 export function departmentName(id: string | null | undefined, departments: readonly Department[]): string {
   if (!id) return '—';
