@@ -138,7 +138,9 @@ describe.skipIf(!backendUrl)('attendance', () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^attendance-clock-tester-[a-z]+-\d{4}\.csv$/);
     const lines = (await readFile((await download.path()) as string, 'utf8')).split('\n');
-    expect(lines[0]).toMatch(/^Employee,Date,Status,Clock In \(.+\),Clock Out \(.+\),Source,Approval,Notes$/);
+    expect(lines[0]).toMatch(
+      /^\uFEFFEmployee,Date,Status,Clock In \(.+\),Clock Out \(.+\),Source,Approval,Notes$/,
+    );
     expect(lines).toHaveLength(tableRows + 1);
     expect(lines[1]).toMatch(
       /^Clock Tester,\d{4}-\d{2}-\d{2},Present,\d{2}:\d{2} .+,\d{2}:\d{2} .+,geo,Approved,/,
