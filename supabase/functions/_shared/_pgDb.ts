@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import {
   type CallerSettings,
@@ -90,7 +91,7 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 }
 
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 });
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, pipeline: true });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
   const direct = wrap(pool);
@@ -101,26 +102,47 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   async function inTransaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: string): Promise<T> {
     const client = await pool.connect();
     const inner = wrap(client);
+    // The connection pipelines: the opening waits on the socket and leaves in one write with the
+    // first query, so a request costs two round trips and two writes rather than three. When the
+    // opening fails, its error is the one given.
+    const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+    let corked = Boolean(stream?.cork);
+    if (corked) stream!.cork();
+    const release = () => {
+      if (!corked) return;
+      corked = false;
+      stream!.uncork();
+    };
+    const begun = inner.exec(opening ? `begin; ${opening}` : 'begin');
+    begun.catch(() => undefined);
+    const afterOpening = async <R>(run: Promise<R>): Promise<R> => {
+      release();
+      run.catch(() => undefined);
+      await begun;
+      return run;
+    };
     let done = false;
     const tx: Queryable = {
       query: (sql, params) => {
         if (done) throw new Error('transaction already finished');
-        return inner.query(sql, params);
+        return afterOpening(inner.query(sql, params));
       },
       exec: (sql) => {
         if (done) throw new Error('transaction already finished');
-        return inner.exec(sql);
+        return afterOpening(inner.exec(sql));
       },
     };
     let broken = false;
     try {
-      await inner.exec(opening ? `begin; ${opening}` : 'begin');
       const result = await fn(tx);
+      release();
+      await begun;
       done = true;
       await inner.exec('commit');
       return result;
     } catch (err) {
       done = true;
+      release();
       await inner.exec('rollback').catch(() => {
         broken = true;
       });
