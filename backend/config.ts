@@ -1,8 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { type SmtpSettings, smtpSettingsFrom } from '../supabase/functions/_shared/_smtpMail.ts';
 import { newSigningKey, type SigningKey, signJwt, type TokenAlgorithm } from './auth/jwt.ts';
-import { type SmtpSettings, smtpSettingsFrom } from './functions/_smtpMail.ts';
 
 // Settings of the local backend. Everything has a default, so `npm start` needs
 // no setup; the JWT secret is generated into the data folder on first start.

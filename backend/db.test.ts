@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +70,60 @@ describe('migrate', () => {
       await expect(migrate(db, { dir })).rejects.toThrow(/0002_second\.sql/);
     } finally {
       await writeFile(join(dir, '0002_second.sql'), "insert into t (v) values ('second');");
+    }
+  });
+});
+
+describe('migrate over several folders', () => {
+  it('keys applied files by name, so files moved to another folder apply nothing anew', async () => {
+    const fresh = await openDatabase();
+    const base = await mkdtemp(join(tmpdir(), 'migrations-base-'));
+    const prod = await mkdtemp(join(tmpdir(), 'migrations-prod-'));
+    try {
+      await writeFile(join(base, '0000_local_base.sql'), 'create table b (v text);');
+      await writeFile(join(base, '0001_first.sql'), "insert into b (v) values ('first');");
+      expect(await migrate(fresh, { dir: base })).toEqual(['0000_local_base.sql', '0001_first.sql']);
+      // The production file moves beside the others (same name, same text), and one more lands there.
+      await rename(join(base, '0001_first.sql'), join(prod, '0001_first.sql'));
+      await writeFile(join(prod, '0002_second.sql'), "insert into b (v) values ('second');");
+      expect(await migrate(fresh, { dir: [base, prod] })).toEqual(['0002_second.sql']);
+      expect((await fresh.query<{ v: string }>('select v from b order by v')).rows.map((r) => r.v)).toEqual([
+        'first',
+        'second',
+      ]);
+      // The moved file is still held to what was applied.
+      await writeFile(join(prod, '0001_first.sql'), "insert into b (v) values ('changed');");
+      await expect(migrate(fresh, { dir: [base, prod] })).rejects.toBeInstanceOf(MigrationChangedError);
+      await writeFile(join(base, '0002_second.sql'), 'select 1;');
+      await expect(migrate(fresh, { dir: [base, prod] })).rejects.toThrow(
+        /0002_second\.sql is in two folders/,
+      );
+    } finally {
+      await fresh.close();
+      await rm(base, { recursive: true, force: true });
+      await rm(prod, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('migrate after the platform CLI', () => {
+  it('counts the versions the CLI recorded as applied and holds them to their text from then on', async () => {
+    const fresh = await openDatabase();
+    const folder = await mkdtemp(join(tmpdir(), 'migrations-cli-'));
+    try {
+      await fresh.exec(`create schema supabase_migrations;
+        create table supabase_migrations.schema_migrations (version text primary key);
+        insert into supabase_migrations.schema_migrations values ('0001');
+        create table pushed (v text);`);
+      // Applied by the CLI already: running it again would fail.
+      await writeFile(join(folder, '0001_pushed.sql'), 'create table pushed (v text);');
+      await writeFile(join(folder, '0002_new.sql'), "insert into pushed values ('new');");
+      expect(await migrate(fresh, { dir: folder })).toEqual(['0002_new.sql']);
+      await writeFile(join(folder, '0001_pushed.sql'), 'create table pushed (v int);');
+      await expect(migrate(fresh, { dir: folder })).rejects.toBeInstanceOf(MigrationChangedError);
+    } finally {
+      await fresh.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

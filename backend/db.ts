@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { type Db, DbError, type Queryable, roleFromClaims } from './functions/_dbTypes.ts';
-import { ROLE_STATEMENT_TIMEOUT } from './roleTimeouts.ts';
+import { type Db, DbError, type Queryable, roleFromClaims } from '../supabase/functions/_shared/_dbTypes.ts';
+import { ROLE_STATEMENT_TIMEOUT } from '../supabase/functions/_shared/_roleTimeouts.ts';
 
 // The one database interface the server uses. PGlite stands behind it; a real
 // Postgres pool could implement the same five calls.
@@ -19,7 +19,7 @@ export {
   type Queryable,
   type QueryResult,
   roleFromClaims,
-} from './functions/_dbTypes.ts';
+} from '../supabase/functions/_shared/_dbTypes.ts';
 
 function toDbError(err: unknown): unknown {
   if (err instanceof DbError) return err;
@@ -138,19 +138,34 @@ export async function openDatabase(opts: { dataDir?: string; template?: Blob } =
   };
 }
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** The production migrations (`0001`+), laid out as the platform's CLI deploys them. */
+export const MIGRATIONS_DIR = fileURLToPath(new URL('../supabase/migrations/', import.meta.url));
+/** The stand-in's own `0000_local_*` baseline: what a hosted project already has before `0001`. */
+export const LOCAL_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+export const MIGRATION_DIRS = [LOCAL_MIGRATIONS_DIR, MIGRATIONS_DIR];
 
-async function migrationFiles(dir: string): Promise<string[]> {
-  const names = await readdir(dir);
-  return names.filter((n) => n.endsWith('.sql')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+/** The `.sql` files of the folders by file name, in file-name order; a name in two folders is refused. */
+export async function migrationFiles(dirs: string | readonly string[]): Promise<Map<string, string>> {
+  const byName = new Map<string, string>();
+  for (const dir of typeof dirs === 'string' ? [dirs] : dirs) {
+    for (const name of await readdir(dir)) {
+      if (!name.endsWith('.sql')) continue;
+      if (byName.has(name))
+        throw new Error(`Migration ${name} is in two folders: ${byName.get(name)} and ${dir}`);
+      byName.set(name, join(dir, name));
+    }
+  }
+  return new Map([...byName].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 /** A hash of every migration file, so a cached template can tell it is current. */
-export async function migrationsFingerprint(dir = MIGRATIONS_DIR): Promise<string> {
+export async function migrationsFingerprint(
+  dirs: string | readonly string[] = MIGRATION_DIRS,
+): Promise<string> {
   const hash = createHash('sha256');
-  for (const name of await migrationFiles(dir)) {
+  for (const [name, path] of await migrationFiles(dirs)) {
     hash.update(name);
-    hash.update(await readFile(join(dir, name)));
+    hash.update(await readFile(path));
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -174,15 +189,41 @@ export function migrationChecksum(sql: string): string {
 }
 
 /**
+ * Files the platform's CLI applied (`supabase db push` keeps their version in
+ * supabase_migrations.schema_migrations) count as applied: their text now becomes the record the
+ * checksum guard holds them to.
+ */
+async function adoptPlatformRecords(
+  db: Db,
+  files: string[],
+  done: Map<string, string | null>,
+): Promise<void> {
+  const table = await db.query<{ found: string | null }>(
+    "select to_regclass('supabase_migrations.schema_migrations')::text as found",
+  );
+  if (!table.rows[0]?.found) return;
+  const versions = new Set(
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  for (const name of files) {
+    if (done.has(name) || !versions.has(name.split('_')[0])) continue;
+    await db.query('insert into local.schema_migrations (name, checksum) values ($1, null)', [name]);
+    done.set(name, null);
+  }
+}
+
+/**
  * Applies each migration file not yet recorded, in file-name order, each in its own transaction, and
  * records its checksum. A recorded file whose text changed stops the start: the database would no
  * longer be what the files describe.
  */
 export async function migrate(
   db: Db,
-  opts: { dir?: string; log?: (line: string) => void } = {},
+  opts: { dir?: string | readonly string[]; log?: (line: string) => void } = {},
 ): Promise<string[]> {
-  const dir = opts.dir ?? MIGRATIONS_DIR;
+  const paths = await migrationFiles(opts.dir ?? MIGRATION_DIRS);
   await db.exec(`
     create schema if not exists local;
     create table if not exists local.schema_migrations (
@@ -198,9 +239,10 @@ export async function migrate(
       )
     ).rows.map((r) => [r.name, r.checksum]),
   );
-  const files = await migrationFiles(dir);
+  const files = [...paths.keys()];
+  await adoptPlatformRecords(db, files, done);
   const texts = new Map<string, string>();
-  for (const name of files) texts.set(name, await readFile(join(dir, name), 'utf8'));
+  for (const [name, path] of paths) texts.set(name, await readFile(path, 'utf8'));
   // Check every applied file before applying anything new.
   for (const name of files) {
     if (!done.has(name)) continue;

@@ -1,10 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineFunction } from './functions/registry.ts';
-import { isFunctionFile, loadFunctions } from './functionsLoader.ts';
+import { defineFunction } from '../supabase/functions/_shared/registry.ts';
+import { isFunctionName, loadFunctions } from './functionsLoader.ts';
 import { addAccount } from './testAccounts.ts';
 import { startTestBackend, type TestBackend } from './testServer.ts';
 
@@ -109,21 +109,29 @@ describe('edge functions', () => {
 
 describe('the function folder', () => {
   it.each([
-    ['signup_otp.ts', true],
-    ['attendance-schedule.ts', true],
-    ['registry.ts', false],
-    ['_shared.ts', false],
-    ['signup_otp.test.ts', false],
+    ['signup_otp', true],
+    ['attendance-schedule', true],
+    ['_shared', false],
+    ['-x', false],
     ['notes.md', false],
-  ])('%s is a function file: %s', (file, expected) => {
-    expect(isFunctionFile(file)).toBe(expected);
+  ])('%s is a function name: %s', (name, expected) => {
+    expect(isFunctionName(name)).toBe(expected);
   });
 
-  it('loads each file by its name', async () => {
+  it('loads each folder with a handler by its name', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'fns-'));
     try {
-      await writeFile(join(dir, 'hello-world.ts'), 'export default async () => ({ body: { hi: true } });\n');
-      await writeFile(join(dir, '_helper.ts'), 'export const x = 1;\n');
+      for (const folder of ['hello-world', '_shared', 'no-handler']) await mkdir(join(dir, folder));
+      await writeFile(
+        join(dir, 'hello-world', 'handler.ts'),
+        'export default async () => ({ body: { hi: true } });\n',
+      );
+      await writeFile(
+        join(dir, 'hello-world', 'index.ts'),
+        'throw new Error("the entry is not the handler");\n',
+      );
+      await writeFile(join(dir, '_shared', 'handler.ts'), 'export const x = 1;\n');
+      await writeFile(join(dir, 'no-handler', 'notes.ts'), 'export const x = 1;\n');
       const registry = await loadFunctions(dir);
       expect([...registry.keys()]).toEqual(['hello-world']);
     } finally {

@@ -1,8 +1,8 @@
+import { callerCheck } from '../supabase/functions/_shared/_callerCheck.ts';
+import type { JwkSet } from '../supabase/functions/_shared/_jwtVerify.ts';
+import type { EdgeEnv } from '../supabase/functions/_shared/registry.ts';
+import { toWebHandler } from '../supabase/functions/_shared/registry.ts';
 import { publicKeySet } from './auth/jwt.ts';
-import { callerCheck } from './functions/_callerCheck.ts';
-import type { JwkSet } from './functions/_jwtVerify.ts';
-import type { EdgeEnv } from './functions/registry.ts';
-import { toWebHandler } from './functions/registry.ts';
 import { apiKeysOf, readBody, send } from './http.ts';
 import type { BackendApp, RouteContext } from './requestTypes.ts';
 
@@ -32,8 +32,45 @@ function edgeEnv(app: BackendApp): EdgeEnv {
   return env;
 }
 
+// Headers of one connection, not of the call (fetch sets its own and undoes any compression).
+const HOP = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'accept-encoding',
+  'content-encoding',
+]);
+
+/** Passes the call on as the platform's ingress does: the socket's address in cf-connecting-ip. */
+async function forward(ctx: RouteContext, base: string, name: string): Promise<void> {
+  const { req, res } = ctx;
+  const method = req.method ?? 'POST';
+  const text = await readBody(req);
+  const headers = new Headers();
+  for (const [key, value] of Object.entries(ctx.headers)) if (!HOP.has(key)) headers.set(key, value);
+  headers.set('cf-connecting-ip', req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? '');
+  const response = await fetch(
+    `${base}/${encodeURIComponent(name)}${new URL(req.url ?? '/', 'http://x').search}`,
+    {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : text,
+    },
+  );
+  const out: Record<string, string> = { ...ctx.cors };
+  response.headers.forEach((value, key) => {
+    if (!key.startsWith('access-control-') && !HOP.has(key)) out[key] = value;
+  });
+  res.writeHead(response.status, out);
+  res.end(Buffer.from(await response.arrayBuffer()));
+}
+
 export async function serveFunction(ctx: RouteContext, name: string): Promise<void> {
   const { app, req, res } = ctx;
+  const host = await app.functionHost?.(name);
+  if (host) return forward(ctx, host, name);
   const handler = app.functions.get(name);
   if (!handler) {
     send(res, 404, { error: `Requested function was not found: ${name}`, code: 'NOT_FOUND' }, ctx.cors);

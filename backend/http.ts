@@ -1,11 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import {
+  type ApiKeys,
+  CallerRefusal,
+  callerOf,
+  callerOfKey,
+  presented,
+} from '../supabase/functions/_shared/_callerCheck.ts';
+import type { Caller } from '../supabase/functions/_shared/registry.ts';
 import { verifyTokenWith } from './auth/jwt.ts';
 import type { BackendConfig } from './config.ts';
-import { type ApiKeys, CallerRefusal, callerOf, callerOfKey, presented } from './functions/_callerCheck.ts';
-import type { Caller } from './functions/registry.ts';
+import type { Claims } from './db.ts';
 
-export { hasUnstorableText, parseJson } from './functions/_json.ts';
+export { hasUnstorableText, parseJson } from '../supabase/functions/_shared/_json.ts';
 
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
@@ -155,6 +162,38 @@ export function apiKeysOf(config: BackendConfig): ApiKeys {
   };
 }
 
+// A session sends the same access token with every call: its signature is checked once, and later
+// calls only compare the token and check its expiry. Entries name the keys they were checked with,
+// so a change of keys checks again.
+const CHECKED_TOKENS_MAX = 2000;
+const checkedTokens = new Map<
+  string,
+  { claims: Claims; jwtSecret: string; signingKey: BackendConfig['signingKey'] }
+>();
+
+function checkToken(token: string, config: BackendConfig): ReturnType<typeof verifyTokenWith> {
+  const known = checkedTokens.get(token);
+  const now = Math.floor(Date.now() / 1000);
+  if (known && known.jwtSecret === config.jwtSecret && known.signingKey === config.signingKey) {
+    const exp = known.claims.exp;
+    if (typeof exp === 'number' && exp <= now) {
+      checkedTokens.delete(token);
+      return { ok: false, reason: 'expired' };
+    }
+    return { ok: true, claims: known.claims };
+  }
+  const check = verifyTokenWith(token, config, now);
+  if (check.ok) {
+    if (checkedTokens.size >= CHECKED_TOKENS_MAX) checkedTokens.clear();
+    checkedTokens.set(token, {
+      claims: check.claims,
+      jwtSecret: config.jwtSecret,
+      signingKey: config.signingKey,
+    });
+  }
+  return check;
+}
+
 /** The caller of a data request: the bearer token when present, else the API key. */
 export function resolveCaller(
   headers: Record<string, string>,
@@ -164,7 +203,7 @@ export function resolveCaller(
   try {
     const p = presented(headers, apiKeysOf(config), apikeyFromQuery);
     if (p.kind === 'role') return callerOfKey(p);
-    return callerOf(verifyTokenWith(p.token, config), p.token);
+    return callerOf(checkToken(p.token, config), p.token);
   } catch (failure) {
     if (failure instanceof CallerRefusal) throw new HttpError(failure.status, failure.body);
     throw failure;

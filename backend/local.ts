@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { openPostgres } from '../supabase/functions/_shared/_pgDb.ts';
 import { type BackendConfig, type ConfigOverrides, DEFAULT_DATA_DIR, loadConfig } from './config.ts';
 import { type Db, migrate, openDatabase, RESET_COMMAND } from './db.ts';
 import { loadFunctions } from './functionsLoader.ts';
-import { openPostgres } from './pgDb.ts';
 import { loadSeedModule } from './seedModule.ts';
 import { type BackendHandle, startBackend } from './server.ts';
 

@@ -1,12 +1,12 @@
+import { type SmtpSettings, smtpMailSender } from '../supabase/functions/_shared/_smtpMail.ts';
+import type { MailMessage } from '../supabase/functions/_shared/registry.ts';
 import type { Db, Queryable } from './db.ts';
-import { type SmtpSettings, smtpMailSender } from './functions/_smtpMail.ts';
-import type { MailMessage } from './functions/registry.ts';
 
 // By default mail never leaves the machine: every message lands in local.outbox and gets
 // one console line. The body stays out of the console; read it from the outbox. With SMTP
 // settings the messages go out through that server instead, and the outbox stays empty.
 
-export type { MailMessage } from './functions/registry.ts';
+export type { MailMessage } from '../supabase/functions/_shared/registry.ts';
 
 export interface OutboxMessage {
   id: number;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from './auth/users.ts';
+import { createUser } from '../supabase/functions/_shared/_users.ts';
 import type { Queryable } from './db.ts';
 import { startTestBackend, type TestBackend } from './testServer.ts';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { openPostgres } from '../supabase/functions/_shared/_pgDb.ts';
 import type { Db } from './db.ts';
-import { openPostgres } from './pgDb.ts';
 
 // Tests on a Postgres server (DATABASE_URL): each test backend gets a database of
 // its own, copied with CREATE DATABASE … TEMPLATE from one that was migrated
@@ -52,6 +52,8 @@ export async function openPostgresCopy(
   base: string,
   key: string,
   build: (db: Db) => Promise<void>,
+  /** A database to start the template from (one the platform's CLI deployed to) instead of an empty one. */
+  from?: string,
 ): Promise<Db> {
   const template = `tavro_tpl_${key.toLowerCase().replace(/[^a-z0-9]+/g, '_')}`.slice(0, 63);
   const copy = `tavro_t_${randomBytes(6).toString('hex')}`;
@@ -61,7 +63,7 @@ export async function openPostgresCopy(
       if (!(await exists(admin, template))) {
         const building = `${template.slice(0, 56)}_build`;
         await admin.query(`drop database if exists ${quote(building)} with (force)`);
-        await admin.query(`create database ${quote(building)}`);
+        await admin.query(`create database ${quote(building)}${from ? ` template ${quote(from)}` : ''}`);
         const db = await openPostgres(databaseUrl(base, building), { max: 2 });
         try {
           await build(db);

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { EdgeFunction } from '../supabase/functions/_shared/registry.ts';
 import type { BackendConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { EdgeFunction } from './functions/registry.ts';
 import type { Mailer } from './mail.ts';
 import type { ChangeFeed } from './realtime/changes.ts';
 
@@ -22,6 +22,8 @@ export interface BackendApp {
   config: BackendConfig;
   mail: Mailer;
   functions: Map<string, EdgeFunction>;
+  /** Where another host serves a function (the Deno runtime in tests); null: served here. */
+  functionHost?: (name: string) => Promise<string | null>;
   realtime: Realtime;
   log: (line: string) => void;
 }

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { EdgeFunction } from '../supabase/functions/_shared/registry.ts';
 import { handleAuth } from './auth/routes.ts';
 import type { BackendConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { EdgeFunction } from './functions/registry.ts';
 import { serveFunction } from './functionsHttp.ts';
 import {
   corsHeaders,
@@ -38,6 +38,8 @@ export interface StartOptions {
   db: Db;
   config: BackendConfig;
   functions?: Map<string, EdgeFunction>;
+  /** Where another host serves a function (the Deno runtime in tests); null: served here. */
+  functionHost?: (name: string) => Promise<string | null>;
   log?: (line: string) => void;
 }
 
@@ -72,7 +74,14 @@ export async function startBackend(opts: StartOptions): Promise<BackendHandle> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const mail = createMailer(opts.db, { log, smtp: opts.config.smtp });
   const functions = opts.functions ?? new Map();
-  const app = { db: opts.db, config: opts.config, mail, functions, log } as BackendApp;
+  const app = {
+    db: opts.db,
+    config: opts.config,
+    mail,
+    functions,
+    functionHost: opts.functionHost,
+    log,
+  } as BackendApp;
   app.realtime = await createRealtime(app);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {

@@ -142,10 +142,18 @@ export async function openMigratedDatabase(opts: { seed?: boolean } = {}): Promi
   const key = await templateKey(seeded);
   const server = process.env.DATABASE_URL;
   if (server) {
-    return openPostgresCopy(server, key, async (db) => {
-      await migrate(db);
-      if (seeded) await (await loadSeedModule())?.seed?.(db);
-    });
+    // DATABASE_DEPLOYED names a database the platform's CLI deployed supabase/migrations to: the
+    // tests then run on copies of it (migrate adopts what the CLI applied and adds nothing).
+    const deployed = process.env.DATABASE_DEPLOYED || undefined;
+    return openPostgresCopy(
+      server,
+      deployed ? `${key}-${deployed}` : key,
+      async (db) => {
+        await migrate(db);
+        if (seeded) await (await loadSeedModule())?.seed?.(db);
+      },
+      deployed,
+    );
   }
   let pending = memo.get(key);
   if (!pending) {

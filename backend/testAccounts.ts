@@ -1,4 +1,4 @@
-import { createUser } from './auth/users.ts';
+import { createUser } from '../supabase/functions/_shared/_users.ts';
 import type { Db } from './db.ts';
 
 // Sign-in accounts made straight in the database for the backend tests.

@@ -1,11 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { SmtpSettings } from '../supabase/functions/_shared/_smtpMail.ts';
+import type { EdgeFunction } from '../supabase/functions/_shared/registry.ts';
 import type { TokenAlgorithm } from './auth/jwt.ts';
 import { loadConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { SmtpSettings } from './functions/_smtpMail.ts';
-import type { EdgeFunction } from './functions/registry.ts';
-import { loadFunctions } from './functionsLoader.ts';
+import { type DenoFunctions, startDenoFunctions } from './denoFunctions/launch.ts';
+import { type OutboxRelay, startOutboxRelay } from './denoFunctions/outboxRelay.ts';
+import { functionNames, loadFunctions } from './functionsLoader.ts';
 import type { OutboxMessage } from './mail.ts';
 import { type BackendApp, startBackend } from './server.ts';
 import { openMigratedDatabase } from './template.ts';
@@ -16,9 +18,12 @@ import { openMigratedDatabase } from './template.ts';
 export interface TestBackendOptions {
   /** Run backend/seed/seed.ts when it exists. */
   seed?: boolean;
-  /** Extra edge functions beside the ones in backend/functions/. */
+  /** Extra edge functions beside the ones in supabase/functions/ (always served in process). */
   functions?: Record<string, EdgeFunction>;
-  /** Load the edge functions of backend/functions/ (default true). */
+  /**
+   * Load the edge functions of supabase/functions/ (default true). With TAVRO_FUNCTIONS_HOST=deno (and
+   * DATABASE_URL) their calls go to the Deno entries instead, served by the `deno` package's runtime.
+   */
   loadFunctionFiles?: boolean;
   /** Server log lines; silent unless LOCAL_BACKEND_DEBUG is set. */
   log?: (line: string) => void;
@@ -62,7 +67,24 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn);
   const quiet = () => {};
   const log = opts.log ?? (process.env.LOCAL_BACKEND_DEBUG ? (line: string) => console.log(line) : quiet);
-  let server = await startBackend({ db, config, functions, log });
+  let deno: Promise<{ host: DenoFunctions; relay: OutboxRelay | null }> | null = null;
+  const onDeno = process.env.TAVRO_FUNCTIONS_HOST === 'deno' && opts.loadFunctionFiles !== false;
+  const denoNames = new Set(onDeno ? await functionNames() : []);
+  for (const name of Object.keys(opts.functions ?? {})) denoNames.delete(name);
+  const functionHost = onDeno
+    ? async (name: string) => {
+        if (!denoNames.has(name)) return null;
+        deno ??= startDenoHost(
+          db,
+          { ...config, publicUrl: config.publicUrl ?? server.url },
+          server.url,
+          opts.smtp,
+          log,
+        );
+        return (await deno).host.url;
+      }
+    : undefined;
+  let server = await startBackend({ db, config, functions, functionHost, log });
   let paused = false;
   const clients: SupabaseClient[] = [];
 
@@ -99,14 +121,73 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     async resume() {
       if (!paused) return;
-      server = await startBackend({ db, config: { ...config, port: server.port }, functions, log });
+      server = await startBackend({
+        db,
+        config: { ...config, port: server.port },
+        functions,
+        functionHost,
+        log,
+      });
       paused = false;
     },
     async stop() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
       for (const c of clients) c.realtime.disconnect();
       if (!paused) await server.stop();
+      if (deno) {
+        const { host, relay } = await deno.catch(() => ({ host: null, relay: null }));
+        await host?.stop();
+        await relay?.stop();
+      }
       await db.close();
     },
   };
+}
+
+/** The Deno runtime serving every function entry for this backend, with its secrets. */
+async function startDenoHost(
+  db: Db,
+  config: Awaited<ReturnType<typeof loadConfig>>,
+  url: string,
+  smtp: SmtpSettings | undefined,
+  log: (line: string) => void,
+): Promise<{ host: DenoFunctions; relay: OutboxRelay | null }> {
+  const base = process.env.DATABASE_URL;
+  if (!base)
+    throw new Error(
+      'TAVRO_FUNCTIONS_HOST=deno needs DATABASE_URL (the functions reach the database over it)',
+    );
+  const dbUrl = new URL(base);
+  dbUrl.pathname = `/${(await db.query<{ name: string }>('select current_database() as name')).rows[0].name}`;
+  const relay = smtp ? null : await startOutboxRelay(db);
+  const mail = smtp
+    ? {
+        SMTP_HOST: smtp.host,
+        SMTP_PORT: String(smtp.port),
+        SMTP_USER: smtp.user,
+        SMTP_PASSWORD: smtp.password,
+        SMTP_SENDER: smtp.sender,
+        SMTP_IMPLICIT_TLS: String(smtp.implicitTls),
+        SMTP_TLS_CA: smtp.caCert,
+      }
+    : relay!.secrets;
+  const host = await startDenoFunctions(
+    {
+      SUPABASE_DB_URL: dbUrl.href,
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: config.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: config.serviceKey,
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: config.publishableKey }),
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: config.secretKey }),
+      JWT_SECRET: config.jwtSecret,
+      SITE_URL: config.siteUrl,
+      PUBLIC_URL: config.publicUrl,
+      ...mail,
+    },
+    log,
+  ).catch(async (err) => {
+    await relay?.stop();
+    throw err;
+  });
+  return { host, relay };
 }

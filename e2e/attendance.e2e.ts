@@ -130,7 +130,7 @@ describe.skipIf(!backendUrl)('attendance', () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^attendance-clock-tester-[a-z]+-\d{4}\.csv$/);
     const lines = (await readFile((await download.path()) as string, 'utf8')).split('\n');
-    // A byte-order mark first, so that a spreadsheet reads the names right.
+    // The file opens with the byte-order mark a spreadsheet needs to read it as UTF-8.
     expect(lines[0]).toMatch(
       /^\ufeffEmployee,Date,Status,Clock In \(.+\),Clock Out \(.+\),Source,Approval,Notes$/,
     );

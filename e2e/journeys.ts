@@ -8,8 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import WebSocket from 'ws';
-import { totp } from '../backend/auth/totp';
 import { startStaticServer } from '../scripts/staticServer';
+import { totp } from '../supabase/functions/_shared/_totp';
 import { launchBrowser, openPage } from './support';
 
 // Steps the browser journeys share: people made on the local backend, builds

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { totp } from '../backend/auth/totp';
+import { totp } from '../supabase/functions/_shared/_totp';
 import { fillSignIn, journeyPerFile, signUpConfirmed } from './journeys';
 import { openPage, siteUrl } from './support';
 

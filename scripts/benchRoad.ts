@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { stepAt, totp } from '../backend/auth/totp.ts';
 import { addAccount } from '../backend/testAccounts.ts';
 import { startTestBackend } from '../backend/testServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
 import { WARM_ADDRESSES_KEY } from '../src/utils/shell/warmAddresses.ts';
+import { stepAt, totp } from '../supabase/functions/_shared/_totp.ts';
 import { startStaticServer } from './staticServer.ts';
 
 // How many replies in a row a person waits for on a slow network: the built

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -10,7 +10,7 @@ import { PostgresMeta } from '@supabase/postgres-meta';
 import { getGeneratorMetadata } from '@supabase/postgres-meta/dist/lib/generators.js';
 import { generateTypescript } from '@supabase/postgrest-typegen';
 import pg from 'pg';
-import { MIGRATIONS_DIR } from '../backend/db.ts';
+import { MIGRATION_DIRS, migrationFiles } from '../backend/db.ts';
 
 // Writes the backend's `Database` type from the migrations with the hosted platform's own
 // generator. Without DATABASE_URL the migrations go into a throwaway in-memory PGlite served
@@ -22,7 +22,7 @@ import { MIGRATIONS_DIR } from '../backend/db.ts';
 
 export const TYPES_FILE = resolve('src/utils/shell/database.types.ts');
 
-const HEADER = `// Generated from backend/migrations by \`npm run gen:types\`. Do not edit by hand:
+const HEADER = `// Generated from supabase/migrations by \`npm run gen:types\`. Do not edit by hand:
 // change a migration and run the command again (\`npm run check:types-fresh\` fails on a stale file).
 `;
 
@@ -30,7 +30,9 @@ const HEADER = `// Generated from backend/migrations by \`npm run gen:types\`. D
 EventEmitter.defaultMaxListeners = 32;
 
 const migrationsArg = process.argv.find((a) => a.startsWith('--migrations='));
-const migrationsDir = migrationsArg ? resolve(migrationsArg.slice('--migrations='.length)) : MIGRATIONS_DIR;
+const migrationsDirs = migrationsArg
+  ? [resolve(migrationsArg.slice('--migrations='.length))]
+  : MIGRATION_DIRS;
 
 async function applyMigrations(client: pg.Client): Promise<void> {
   await client.query(`
@@ -45,10 +47,9 @@ async function applyMigrations(client: pg.Client): Promise<void> {
       (r) => r.name,
     ),
   );
-  const names = (await readdir(migrationsDir)).filter((n) => n.endsWith('.sql')).sort();
-  for (const name of names) {
+  for (const [name, path] of await migrationFiles(migrationsDirs)) {
     if (done.has(name)) continue;
-    const sql = await readFile(join(migrationsDir, name), 'utf8');
+    const sql = await readFile(path, 'utf8');
     try {
       await client.query('begin');
       await client.query(sql);

@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { totp } from '../backend/auth/totp';
 import { startTestBackend } from '../backend/testServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support';
 import { makeE2eSettings } from '../e2e/testSettings';
+import { totp } from '../supabase/functions/_shared/_totp';
 import { startStaticServer } from './staticServer';
 
 // npm run size: builds against an in-memory seeded backend, then loads "/"

@@ -1,19 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Queryable } from '../db.ts';
-import type { RouteContext } from '../requestTypes.ts';
 import {
   CODE_MINUTES,
   type CodeKind,
   issueEmailCode,
   redeemEmailCode,
   secondsUntilResend,
-} from './emailCodes.ts';
-import { authError, invalidCredentials } from './errors.ts';
-import { invokeHook } from './hooks.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
-import { bucketsOf } from './rateLimits.ts';
-import { createSession, tokenResponse } from './sessions.ts';
-import { clientKey } from './signInLimits.ts';
+} from '../../supabase/functions/_shared/_emailCodes.ts';
+import { hashPassword, verifyPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import {
   AUDIENCE,
   findUser,
@@ -22,7 +15,14 @@ import {
   normalizeEmail,
   type UserRow,
   userJson,
-} from './users.ts';
+} from '../../supabase/functions/_shared/_users.ts';
+import type { Queryable } from '../db.ts';
+import type { RouteContext } from '../requestTypes.ts';
+import { authError, invalidCredentials } from './errors.ts';
+import { invokeHook } from './hooks.ts';
+import { bucketsOf } from './rateLimits.ts';
+import { createSession, tokenResponse } from './sessions.ts';
+import { clientKey } from './signInLimits.ts';
 
 // Sign-in, sign-up and e-mail codes, as the hosted auth service answers them.
 

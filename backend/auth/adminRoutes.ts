@@ -1,13 +1,6 @@
-import type { Queryable } from '../db.ts';
-import { opaqueKeyRole } from '../functions/_callerCheck.ts';
-import { apiKeysOf, bearerToken } from '../http.ts';
-import type { RouteContext } from '../requestTypes.ts';
-import { checkPassword, insertUser } from './accountRoutes.ts';
-import { codeDigest, sixDigitCode } from './emailCodes.ts';
-import { authError } from './errors.ts';
-import { verifyTokenWith } from './jwt.ts';
-import { removeFactor } from './mfa.ts';
-import { hashPassword } from './passwords.ts';
+import { opaqueKeyRole } from '../../supabase/functions/_shared/_callerCheck.ts';
+import { codeDigest, sixDigitCode } from '../../supabase/functions/_shared/_emailCodes.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import {
   factorJson,
   findUser,
@@ -17,7 +10,14 @@ import {
   type UserRow,
   UUID,
   userJson,
-} from './users.ts';
+} from '../../supabase/functions/_shared/_users.ts';
+import type { Queryable } from '../db.ts';
+import { apiKeysOf, bearerToken } from '../http.ts';
+import type { RouteContext } from '../requestTypes.ts';
+import { checkPassword, insertUser } from './accountRoutes.ts';
+import { authError } from './errors.ts';
+import { verifyTokenWith } from './jwt.ts';
+import { removeFactor } from './mfa.ts';
 
 // /admin: the auth service's admin interface, for callers holding the service key.
 

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { totp } from '../../supabase/functions/_shared/_totp.ts';
+import { createUser } from '../../supabase/functions/_shared/_users.ts';
 import { enrolAuthenticator } from '../functions/_mfaTestKit.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 import { hookFunction } from './hooks.ts';
-import { totp } from './totp.ts';
-import { createUser } from './users.ts';
 
 // The auth endpoints as the hosted service's API description gives them: status and error codes,
 // and the side effects the client relies on.

@@ -1,12 +1,12 @@
 import QRCode from 'qrcode';
+import { generateSecret, matchTotp, otpauthUri } from '../../supabase/functions/_shared/_totp.ts';
+import { type FactorRow, listFactors, UUID } from '../../supabase/functions/_shared/_users.ts';
 import type { Queryable } from '../db.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { authError } from './errors.ts';
 import { invokeHook } from './hooks.ts';
 import type { UserCall } from './request.ts';
 import { addAmrClaim, findSession, type SessionRow, tokenResponse } from './sessions.ts';
-import { generateSecret, matchTotp, otpauthUri } from './totp.ts';
-import { type FactorRow, listFactors, UUID } from './users.ts';
 
 // TOTP factors: enrol, challenge, verify (which lifts the session to aal2), unenrol.
 

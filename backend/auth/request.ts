@@ -1,11 +1,11 @@
+import { isProjectKey } from '../../supabase/functions/_shared/_callerCheck.ts';
+import { findUser, type UserRow } from '../../supabase/functions/_shared/_users.ts';
 import type { Queryable } from '../db.ts';
-import { isProjectKey } from '../functions/_callerCheck.ts';
 import { apiKeysOf, bearerToken, HttpError, parseJson, readBody } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { authError, badJwt, noAuthorization, sessionNotFound } from './errors.ts';
 import { verifyTokenWith } from './jwt.ts';
 import { findSession, type SessionRow } from './sessions.ts';
-import { findUser, type UserRow } from './users.ts';
 
 export function requireApiKey(ctx: RouteContext): void {
   const key = ctx.headers.apikey ?? ctx.url.searchParams.get('apikey') ?? bearerToken(ctx.headers);

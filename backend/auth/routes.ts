@@ -1,3 +1,10 @@
+import { hashPassword, verifyPassword } from '../../supabase/functions/_shared/_passwords.ts';
+import {
+  listFactors,
+  normalizeEmail,
+  type UserRow,
+  userJson,
+} from '../../supabase/functions/_shared/_users.ts';
 import type { Queryable } from '../db.ts';
 import { HttpError, send } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
@@ -15,12 +22,10 @@ import { adminRoute } from './adminRoutes.ts';
 import { authError } from './errors.ts';
 import { JWKS_PATH, serveJwks } from './jwks.ts';
 import { challenge, enroll, unenroll, verify } from './mfa.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 import { bucketsOf } from './rateLimits.ts';
 import { jsonBody, requireApiKey, requireUser, type UserCall } from './request.ts';
 import { endSessions, refreshGrant } from './sessions.ts';
 import { clientKey } from './signInLimits.ts';
-import { listFactors, normalizeEmail, type UserRow, userJson } from './users.ts';
 
 // /auth/v1: the endpoints supabase-js calls, with its request and reply shapes.
 

@@ -1,9 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
+import {
+  findUser,
+  INSTANCE_ID,
+  listFactors,
+  type UserRow,
+  userJson,
+} from '../../supabase/functions/_shared/_users.ts';
 import type { BackendConfig } from '../config.ts';
 import type { Queryable } from '../db.ts';
 import { authError } from './errors.ts';
 import { signTokenWith } from './jwt.ts';
-import { findUser, INSTANCE_ID, listFactors, type UserRow, userJson } from './users.ts';
 
 // Sessions, HS256 access tokens and rotating refresh tokens. Refresh tokens
 // are stored only as their SHA-256 hash.

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { base32Decode, base32Encode, hotp, matchTotp, otpauthUri, stepAt } from './totp.ts';
+import {
+  base32Decode,
+  base32Encode,
+  hotp,
+  matchTotp,
+  otpauthUri,
+  stepAt,
+} from '../../supabase/functions/_shared/_totp.ts';
 
 // RFC 6238 appendix B, SHA-1 key, last six of the eight digits.
 const SECRET = base32Encode(Buffer.from('12345678901234567890'));

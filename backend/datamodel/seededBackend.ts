@@ -15,7 +15,7 @@ export interface SeededBackend {
 
 /**
  * Starts the seeded backend before the calling file's tests and stops it after them;
- * `functions` also serves the edge functions of backend/functions/.
+ * `functions` also serves the edge functions of supabase/functions/.
  */
 export function seededBackendPerFile(opts: { functions?: boolean } = {}): SeededBackend {
   const kit: SeededBackend = {

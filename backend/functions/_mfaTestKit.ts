@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll } from 'vitest';
-import { hashPassword } from '../auth/passwords.ts';
-import { totp } from '../auth/totp.ts';
-import { insertAccount } from '../auth/users.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
+import { totp } from '../../supabase/functions/_shared/_totp.ts';
+import { insertAccount } from '../../supabase/functions/_shared/_users.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // Fixtures of the account-security tests: a company with people made straight

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callerCheck } from '../../supabase/functions/_shared/_callerCheck.ts';
+import { jwksAt } from '../../supabase/functions/_shared/_jwtVerify.ts';
+import { defineFunction } from '../../supabase/functions/_shared/registry.ts';
 import { newSigningKey, signJwt, signTokenWith, type TokenAlgorithm } from '../auth/jwt.ts';
 import { addAccount } from '../testAccounts.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
-import { callerCheck } from './_callerCheck.ts';
-import { jwksAt } from './_jwtVerify.ts';
-import { defineFunction } from './registry.ts';
 
 // The caller check with each way a project signs its access tokens: the shared secret (HS256) or
 // an asymmetric key published in the JWKS (ES256, RS256). Every case goes to a function (the

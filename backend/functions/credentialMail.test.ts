@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { credentialMailBody, generateTemporaryPassword, TEMP_PASSWORD_ALPHABET } from './_credentialMail.ts';
+import {
+  credentialMailBody,
+  generateTemporaryPassword,
+  TEMP_PASSWORD_ALPHABET,
+} from '../../supabase/functions/_shared/_credentialMail.ts';
 
 describe('temporary passwords', () => {
   it('uses 61 unambiguous characters and the requested length', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { totp } from '../auth/totp.ts';
+import { totp } from '../../supabase/functions/_shared/_totp.ts';
 import type { TestBackend } from '../testServer.ts';
 import {
   callFunction,

@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JwkSet } from '../../supabase/functions/_shared/_jwtVerify.ts';
+import { openPostgres } from '../../supabase/functions/_shared/_pgDb.ts';
+import {
+  mailSenderFor,
+  serverEdgeEnv,
+  serverSettingsFrom,
+} from '../../supabase/functions/_shared/_serverEnv.ts';
+import { defineFunction, type EdgeEnv, toWebHandler } from '../../supabase/functions/_shared/registry.ts';
 import { newSigningKey, publicKeySet, signJwt, signTokenWith } from '../auth/jwt.ts';
 import { deriveKeys } from '../config.ts';
 import { migrate } from '../db.ts';
-import { openPostgres } from '../pgDb.ts';
-import type { JwkSet } from './_jwtVerify.ts';
-import { mailSenderFor, serverEdgeEnv, serverSettingsFrom } from './_serverEnv.ts';
-import { defineFunction, type EdgeEnv, toWebHandler } from './registry.ts';
 
 // The functions hosted apart from the local server: the same handler, an EdgeEnv over a Postgres
 // connection string, a plain Request. Runs where DATABASE_URL names a server.

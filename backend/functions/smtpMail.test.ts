@@ -5,11 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CREDENTIAL_SUBJECT } from '../../supabase/functions/_shared/_credentialMail.ts';
+import {
+  type SmtpSettings,
+  smtpMailSender,
+  smtpSettingsFrom,
+} from '../../supabase/functions/_shared/_smtpMail.ts';
+import { FORGOT_MAIL_FAILED } from '../../supabase/functions/forgot_password/handler.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
-import { CREDENTIAL_SUBJECT } from './_credentialMail.ts';
 import { callFunction, enrolAuthenticator, makeCompany, type TestPerson } from './_mfaTestKit.ts';
-import { type SmtpSettings, smtpMailSender, smtpSettingsFrom } from './_smtpMail.ts';
-import { FORGOT_MAIL_FAILED } from './forgot_password.ts';
 
 // Mail through a real SMTP server on loopback, over TLS with a certificate made for the test: what
 // arrives (sender, recipient, subject, body), and what each mailing function answers and keeps

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { hashPassword } from '../auth/passwords.ts';
-import { insertAccount } from '../auth/users.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
+import { insertAccount } from '../../supabase/functions/_shared/_users.ts';
 import { addDays, monthStart, ymdIn } from '../seed/rows.ts';
 import type { TestBackend } from '../testServer.ts';
 

@@ -1,7 +1,7 @@
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { isProjectKey, opaqueKeyRole } from '../../supabase/functions/_shared/_callerCheck.ts';
 import { verifyTokenWith } from '../auth/jwt.ts';
 import type { Claims } from '../db.ts';
-import { isProjectKey, opaqueKeyRole } from '../functions/_callerCheck.ts';
 import { apiKeysOf } from '../http.ts';
 import type { BackendApp, Realtime } from '../requestTypes.ts';
 import {

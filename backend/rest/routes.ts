@@ -1,5 +1,5 @@
+import type { Caller } from '../../supabase/functions/_shared/registry.ts';
 import type { Db, Queryable } from '../db.ts';
-import type { Caller } from '../functions/registry.ts';
 import { parseJson, readBody, resolveCaller, send } from '../http.ts';
 import type { RouteContext } from '../requestTypes.ts';
 import { type Catalog, type DbFunction, loadCatalog } from './catalog.ts';

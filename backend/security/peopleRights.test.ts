@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth/passwords.ts';
-import { insertAccount } from '../auth/users.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
+import { insertAccount } from '../../supabase/functions/_shared/_users.ts';
 import { callFunction } from '../functions/_mfaTestKit.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { verifyPassword } from '../auth/passwords.ts';
+import { verifyPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import { seededDbPerFile } from '../datamodel/testDb.ts';
 import { STAFF_ACCOUNTS, seed, seedSignIns } from './seed.ts';
 

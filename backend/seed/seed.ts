@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import type { Db, Queryable } from '../db.ts';
 import { seedActivity, seedResetRequests } from './activityData.ts';
 import { seedAttendance } from './attendanceData.ts';

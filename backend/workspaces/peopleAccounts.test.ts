@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { createUser } from '../auth/users.ts';
+import { createUser } from '../../supabase/functions/_shared/_users.ts';
 import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
 import { harborEmail as H } from '../datamodel/testDb.ts';
 

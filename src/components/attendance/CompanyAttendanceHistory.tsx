@@ -1,34 +1,32 @@
 import { ArrowLeft, Download } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { downloadTeamAttendanceCsvInChunks } from '../../utils/attendance/attendanceCsvChunks';
 import {
   BROWSE_MODES,
   type BrowseMode,
   downloadPersonAttendanceCsv,
-  downloadTeamAttendanceCsv,
   type HistoryRow,
   periodLabel,
-  periodMonthArg,
   personInitials,
   plural,
   toAttendanceRecord,
 } from '../../utils/attendance/attendanceHistory';
 import {
   buildHistoryGroups,
-  type CompanyPerson,
   groupMemberCountLabel,
   type HistoryStep,
   resolveHistoryDeepLink,
   roleDisplayLabel,
 } from '../../utils/attendance/companyHistoryGroups';
-import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
 import { formatMinutes } from '../../utils/shell/attendanceDisplay';
-import { supabase } from '../../utils/shell/backend';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 import { nowPeriod } from './HistoryParts';
+import { useCompanyAttendanceData } from './useCompanyAttendanceData';
 
 // The whole company's attendance for admins and HR: groups, then a person, then their days.
 
-const POLL_MS = 20_000;
+/** Days the person's table shows at first and adds per "Show more". */
+const TABLE_PAGE_ROWS = 31;
 const MONTHS = Array.from({ length: 12 }, (_, i) =>
   new Date(2000, i, 1).toLocaleDateString(undefined, { month: 'long' }),
 );
@@ -42,61 +40,14 @@ export function CompanyAttendanceHistory(props: {
   const [year, setYear] = useState(() => nowPeriod(props.today).year);
   const [month, setMonth] = useState(() => nowPeriod(props.today).month);
   const [mode, setMode] = useState<BrowseMode>('month');
-  const [people, setPeople] = useState<CompanyPerson[]>([]);
-  const [rows, setRows] = useState<HistoryRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { people, rows, loading } = useCompanyAttendanceData(year, month, mode);
   const [downloading, setDownloading] = useState<string | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
   const [step, setStep] = useState<HistoryStep>('departments');
   const [groupKey, setGroupKey] = useState<string | null>(null);
   const [personId, setPersonId] = useState<string | null>(null);
+  const [shownRows, setShownRows] = useState(TABLE_PAGE_ROWS);
   const applied = useRef<string | null>(null);
-
-  const load = useCallback(
-    async (silent: boolean, live: () => boolean) => {
-      if (!silent) {
-        setLoading(true);
-        await reconcileEndedShiftAttendance();
-      }
-      const users = await supabase.rpc('get_all_users_admin');
-      if (!live()) return;
-      if (users.error) {
-        if (!silent) {
-          setPeople([]);
-          setRows([]);
-          setLoading(false);
-        }
-        return;
-      }
-      const list = ((users.data ?? []) as unknown as CompanyPerson[]).filter(
-        (p) => !p.is_demo && p.role !== 'admin',
-      );
-      const history = await supabase.rpc('get_team_attendance_history', {
-        p_year: year,
-        p_month: periodMonthArg(mode, month) ?? undefined,
-        p_scope: 'company',
-      });
-      if (!live()) return;
-      const ids = new Set(list.map((p) => p.id));
-      setPeople(list);
-      setRows(
-        history.error
-          ? []
-          : ((history.data ?? []) as unknown as HistoryRow[]).filter((r) => ids.has(r.user_id)),
-      );
-      if (!silent) setLoading(false);
-    },
-    [year, month, mode],
-  );
-
-  useEffect(() => {
-    let live = true;
-    void load(false, () => live);
-    const id = setInterval(() => void load(true, () => live), POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(id);
-    };
-  }, [load]);
 
   useEffect(() => {
     if (!props.initialUserId || props.initialUserId === applied.current || people.length === 0) return;
@@ -116,14 +67,21 @@ export function CompanyAttendanceHistory(props: {
   const group = groups.find((g) => g.key === groupKey);
   const member = group?.members.find((m) => m.person.id === personId);
 
-  const run = (mark: string, write: () => void) => {
+  const run = async (mark: string, write: () => void | Promise<void>) => {
     setDownloading(mark);
     try {
-      write();
+      await write();
     } finally {
       setDownloading(null);
+      setProgress(null);
     }
   };
+  const writeTeam = (mark: string, list: HistoryRow[], fileLabel: string) =>
+    void run(mark, () =>
+      downloadTeamAttendanceCsvInChunks(list, fileLabel, (done, total) =>
+        setProgress(Math.floor((done / total) * 100)),
+      ),
+    );
   const years = Array.from({ length: 9 }, (_, i) => new Date().getFullYear() - i);
   const toDepartments = () => {
     setStep('departments');
@@ -196,11 +154,10 @@ export function CompanyAttendanceHistory(props: {
           className="btn btn-secondary btn-sm"
           disabled={downloading !== null || group.members.every((m) => m.rows.length === 0)}
           onClick={() =>
-            run(group.name, () =>
-              downloadTeamAttendanceCsv(
-                group.members.flatMap((m) => m.rows),
-                `${group.name}-${label}`,
-              ),
+            writeTeam(
+              group.name,
+              group.members.flatMap((m) => m.rows),
+              `${group.name}-${label}`,
             )
           }
         >
@@ -214,6 +171,7 @@ export function CompanyAttendanceHistory(props: {
             className="att-card att-person__head"
             onClick={() => {
               setPersonId(person.id);
+              setShownRows(TABLE_PAGE_ROWS);
               setStep('history');
             }}
           >
@@ -256,7 +214,7 @@ export function CompanyAttendanceHistory(props: {
           className="btn btn-secondary btn-sm"
           disabled={downloading !== null || member.rows.length === 0}
           onClick={() =>
-            run(member.person.id, () =>
+            void run(member.person.id, () =>
               downloadPersonAttendanceCsv(
                 member.rows.map(toAttendanceRecord),
                 member.person.full_name ?? '',
@@ -272,7 +230,18 @@ export function CompanyAttendanceHistory(props: {
         ) : member.rows.length === 0 ? (
           <p className="att-muted">No attendance records for {label}.</p>
         ) : (
-          <AttendanceRecordsTable rows={member.rows} />
+          <>
+            <AttendanceRecordsTable rows={member.rows.slice(0, shownRows)} />
+            {member.rows.length > shownRows ? (
+              <button
+                type="button"
+                className="btn btn-secondary btn-sm"
+                onClick={() => setShownRows((n) => n + TABLE_PAGE_ROWS)}
+              >
+                Show more ({member.rows.length - shownRows} more)
+              </button>
+            ) : null}
+          </>
         )}
       </>
     );
@@ -332,10 +301,15 @@ export function CompanyAttendanceHistory(props: {
             type="button"
             className="btn btn-secondary btn-sm"
             disabled={downloading !== null || rows.length === 0}
-            onClick={() => run('__all__', () => downloadTeamAttendanceCsv(rows, label))}
+            onClick={() => writeTeam('__all__', rows, label)}
           >
             <Download size={14} aria-hidden="true" /> Download all
           </button>
+          {progress !== null ? (
+            <span className="att-muted" role="status">
+              Preparing the file… {progress}%
+            </span>
+          ) : null}
         </div>
       </div>
       {body}

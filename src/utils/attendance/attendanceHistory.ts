@@ -180,21 +180,29 @@ export function personInitials(name: string | null | undefined): string {
 /** Counted noun: "1 day", "2 days". */
 export const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
-export function csvZoneTime(value: string | null | undefined, zone: string): string {
-  if (!value) return '';
-  const instant = new Date(value);
-  if (Number.isNaN(instant.getTime())) return '';
-  const hm = new Intl.DateTimeFormat('en-GB', {
+/** The clock-time formatter of a CSV's zone; made once per file, not per cell. */
+export function zoneTimeFormat(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-GB', {
     timeZone: zone,
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  }).format(instant);
-  return `${hm} ${zone}`;
+  });
+}
+
+export function csvZoneTime(
+  value: string | null | undefined,
+  zone: string,
+  format: Intl.DateTimeFormat = zoneTimeFormat(zone),
+): string {
+  if (!value) return '';
+  const instant = new Date(value);
+  if (Number.isNaN(instant.getTime())) return '';
+  return `${format.format(instant)} ${zone}`;
 }
 
 const fileLabel = (text: string) => text.trim().replace(/\s+/g, '-').toLowerCase();
-const csvZone = () => getDeviceTimeZone() || 'UTC';
+export const csvZone = () => getDeviceTimeZone() || 'UTC';
 
 export function personAttendanceCsv(
   records: AttendanceRecord[],
@@ -211,13 +219,14 @@ export function personAttendanceCsv(
     'Approval',
     'Notes',
   ].join(',');
+  const format = zoneTimeFormat(zone);
   const lines = records.map((r) =>
     [
       csvCell(personLabel),
       r.attendance_date,
       ATTENDANCE_STATUS_LABELS[r.status] ?? '',
-      csvCell(csvZoneTime(r.clock_in_at, zone)),
-      csvCell(csvZoneTime(effectiveClockOut(r), zone)),
+      csvCell(csvZoneTime(r.clock_in_at, zone, format)),
+      csvCell(csvZoneTime(effectiveClockOut(r), zone, format)),
       r.attendance_source || 'manual',
       LEAVE_STATUS_LABELS[r.approval_status] ?? '',
       csvCell(r.notes ?? ''),
@@ -226,8 +235,8 @@ export function personAttendanceCsv(
   return [header, ...lines].join('\n');
 }
 
-export function teamAttendanceCsv(rows: HistoryRow[], zone = csvZone()): string {
-  const header = [
+export function teamAttendanceCsvHeader(zone: string): string {
+  return [
     'Employee',
     'Role',
     'Department',
@@ -240,22 +249,30 @@ export function teamAttendanceCsv(rows: HistoryRow[], zone = csvZone()): string 
     'Approval',
     'Notes',
   ].join(',');
-  const lines = rows.map((r) =>
-    [
-      csvCell(r.employee_name ?? ''),
-      r.employee_role ?? '',
-      csvCell(r.department_name ?? ''),
-      r.attendance_date ?? '',
-      ATTENDANCE_STATUS_LABELS[r.status ?? ''] ?? r.status ?? '',
-      csvCell(csvZoneTime(r.clock_in_at, zone)),
-      csvCell(csvZoneTime(effectiveClockOut(r), zone)),
-      r.work_minutes == null ? '' : String(r.work_minutes),
-      r.attendance_source || 'manual',
-      LEAVE_STATUS_LABELS[r.approval_status ?? ''] ?? r.approval_status ?? '',
-      csvCell(r.notes ?? ''),
-    ].join(','),
+}
+
+/** One line of the many-people CSV; `format` is the zone's formatter (`zoneTimeFormat`). */
+export function teamAttendanceCsvLine(r: HistoryRow, zone: string, format: Intl.DateTimeFormat): string {
+  return [
+    csvCell(r.employee_name ?? ''),
+    r.employee_role ?? '',
+    csvCell(r.department_name ?? ''),
+    r.attendance_date ?? '',
+    ATTENDANCE_STATUS_LABELS[r.status ?? ''] ?? r.status ?? '',
+    csvCell(csvZoneTime(r.clock_in_at, zone, format)),
+    csvCell(csvZoneTime(effectiveClockOut(r), zone, format)),
+    r.work_minutes == null ? '' : String(r.work_minutes),
+    r.attendance_source || 'manual',
+    LEAVE_STATUS_LABELS[r.approval_status ?? ''] ?? r.approval_status ?? '',
+    csvCell(r.notes ?? ''),
+  ].join(',');
+}
+
+export function teamAttendanceCsv(rows: HistoryRow[], zone = csvZone()): string {
+  const format = zoneTimeFormat(zone);
+  return [teamAttendanceCsvHeader(zone), ...rows.map((r) => teamAttendanceCsvLine(r, zone, format))].join(
+    '\n',
   );
-  return [header, ...lines].join('\n');
 }
 
 export function downloadCsvFile(text: string, fileName: string): void {
@@ -281,6 +298,8 @@ export function downloadPersonAttendanceCsv(
   );
 }
 
+export const teamAttendanceFileName = (label: string) => `attendance-${fileLabel(label)}.csv`;
+
 export function downloadTeamAttendanceCsv(rows: HistoryRow[], label: string): void {
-  downloadCsvFile(teamAttendanceCsv(rows), `attendance-${fileLabel(label)}.csv`);
+  downloadCsvFile(teamAttendanceCsv(rows), teamAttendanceFileName(label));
 }

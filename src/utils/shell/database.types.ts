@@ -1,4 +1,4 @@
-// Generated from backend/migrations by `npm run gen:types`. Do not edit by hand:
+// Generated from supabase/migrations by `npm run gen:types`. Do not edit by hand:
 // change a migration and run the command again (`npm run check:types-fresh` fails on a stale file).
 
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];

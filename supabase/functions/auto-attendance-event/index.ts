@@ -1,0 +1,4 @@
+import { serveFunction } from '../_shared/_denoEntry.ts';
+import handler from './handler.ts';
+
+serveFunction('auto-attendance-event', handler);
