@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { addHarborPerson, HARBOR, journeyPerFile, uniqueHarborEmail } from './journeys';
 import { openPage } from './support';
+import { addToHhmm, hhmmIn, zoneInLeadHourBeforeMidnight } from './zones';
 
 // Attendance in real Chromium against the local backend: an office employee clocks in and out
 // by GPS inside a seeded pin; leave goes from the employee to their manager and back; a history
@@ -35,16 +36,7 @@ async function openAttendance(
   return page;
 }
 
-/** HH:MM in a zone, some minutes from now. */
-const hhmmIn = (zone: string, offsetMinutes: number) =>
-  new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(Date.now() + offsetMinutes * 60_000));
-
-async function officeEmployee(managerId?: string, zone = 'UTC', hours = 4) {
+async function officeEmployee(managerId?: string, zone = 'UTC', hours = 4, start?: string) {
   const person = await addHarborPerson(journey.service, uniqueHarborEmail('clock tester'), {
     full_name: 'Clock Tester',
     role: 'employee',
@@ -69,9 +61,9 @@ async function officeEmployee(managerId?: string, zone = 'UTC', hours = 4) {
     .insert({
       company_id: company.data?.id,
       name: 'Clock test shift',
-      start_time: hhmm(-30),
-      end_time: hhmm(hours * 60),
-      crosses_midnight: hhmm(hours * 60) <= hhmm(-30),
+      start_time: start ?? hhmm(-30),
+      end_time: start ? addToHhmm(start, hours * 60) : hhmm(hours * 60),
+      crosses_midnight: start ? addToHhmm(start, hours * 60) <= start : hhmm(hours * 60) <= hhmm(-30),
       timezone: zone,
       days_of_week: [1, 2, 3, 4, 5, 6, 7],
     })
@@ -148,74 +140,110 @@ describe.skipIf(!backendUrl)('attendance', () => {
     );
   });
 
-  it('a shift worker in another zone than the company and the device sees one clock-in time and one state everywhere', async () => {
-    // Company in Karachi, shift in Chicago, device in London: three calendars, one attendance day.
-    const person = await officeEmployee(undefined, 'America/Chicago', 8);
-    const device = 'Europe/London';
-    const page = await openAttendance(person, 'employee', true, { timezoneId: device, locale: 'en-US' });
-    const card = page.locator('section.shift-location');
-    const figure = (scope: Page | ReturnType<Page['locator']>, name: string) =>
-      scope.locator(`dt:text-is("${name}") + dd`).first();
-    await page.waitForFunction(
-      () =>
-        !(
-          [...document.querySelectorAll('section.shift-location button')].find(
-            (b) => b.textContent?.trim() === 'Clock in',
-          ) as HTMLButtonElement
-        )?.disabled,
-    );
-    await card.getByRole('button', { name: 'Clock in' }).click();
-    await card.getByText('Checked in inside office radius').waitFor();
-    const record = await journey.service
-      .from('attendance_records')
-      .select('attendance_date, clock_in_at')
-      .eq('user_id', person.id)
-      .single();
-    const clockIn = new Date(record.data?.clock_in_at as string);
-    const shown = new Intl.DateTimeFormat('en-US', {
-      timeZone: device,
-      hour: '2-digit',
-      minute: '2-digit',
-    }).format(clockIn);
-    await figure(card, 'Clock in').filter({ hasText: shown }).waitFor();
-    await figure(page, 'Today')
-      .filter({ hasText: /^Checked in$/ })
-      .waitFor();
-    await figure(card, 'Current state')
-      .filter({ hasText: /^Checked in$/ })
-      .waitFor();
+  for (const { name, shift } of [
+    {
+      // Company in Karachi, shift in Chicago, device in London: three calendars, one attendance day.
+      name: 'a shift worker in another zone than the company and the device sees one clock-in time and one state everywhere',
+      shift: () => ({ zone: 'America/Chicago', start: undefined }),
+    },
+    {
+      // The lead hour of a shift at 00:00 falls on the evening before: the clock-in belongs to the
+      // next day's shift, and its time reads the same on the card, the history and the CSV.
+      name: 'a night-shift employee in another zone than the company clocks in during the lead hour before midnight and sees the same times on the card, the history and the CSV',
+      shift: () => ({
+        zone: zoneInLeadHourBeforeMidnight(['Asia/Karachi', 'Europe/London', 'UTC']),
+        start: '00:00',
+      }),
+    },
+  ]) {
+    it(name, async () => {
+      const { zone, start } = shift();
+      const person = await officeEmployee(undefined, zone, 8, start);
+      const device = 'Europe/London';
+      const page = await openAttendance(person, 'employee', true, { timezoneId: device, locale: 'en-US' });
+      const card = page.locator('section.shift-location');
+      const figure = (scope: Page | ReturnType<Page['locator']>, label: string) =>
+        scope.locator(`dt:text-is("${label}") + dd`).first();
+      await page.waitForFunction(
+        () =>
+          !(
+            [...document.querySelectorAll('section.shift-location button')].find(
+              (b) => b.textContent?.trim() === 'Clock in',
+            ) as HTMLButtonElement
+          )?.disabled,
+      );
+      await card.getByRole('button', { name: 'Clock in' }).click();
+      await card.getByText('Checked in inside office radius').waitFor();
+      const record = await journey.service
+        .from('attendance_records')
+        .select('attendance_date, clock_in_at')
+        .eq('user_id', person.id)
+        .single();
+      const clockIn = new Date(record.data?.clock_in_at as string);
+      if (start) {
+        // Before midnight in the shift's zone, on the attendance day of the shift that follows.
+        const dayIn = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(at);
+        const hourIn = new Intl.DateTimeFormat('en-GB', {
+          timeZone: zone,
+          hour: '2-digit',
+          hourCycle: 'h23',
+        });
+        expect(hourIn.format(clockIn)).toBe('23');
+        expect(record.data?.attendance_date).toBe(dayIn(new Date(clockIn.getTime() + 3_600_000)));
+        expect(record.data?.attendance_date).not.toBe(dayIn(clockIn));
+      }
+      const shown = new Intl.DateTimeFormat('en-US', {
+        timeZone: device,
+        hour: '2-digit',
+        minute: '2-digit',
+      }).format(clockIn);
+      await figure(card, 'Clock in').filter({ hasText: shown }).waitFor();
+      await figure(page, 'Today')
+        .filter({ hasText: /^Checked in$/ })
+        .waitFor();
+      await figure(card, 'Current state')
+        .filter({ hasText: /^Checked in$/ })
+        .waitFor();
 
-    await card.getByRole('button', { name: 'Clock out' }).click();
-    await card
-      .getByText(/^Checked out at /)
-      .first()
-      .waitFor();
-    await figure(page, 'Today')
-      .filter({ hasText: /^Checked out$/ })
-      .waitFor();
-    await figure(card, 'Current state')
-      .filter({ hasText: /^Checked out$/ })
-      .waitFor();
+      await card.getByRole('button', { name: 'Clock out' }).click();
+      await card
+        .getByText(/^Checked out at /)
+        .first()
+        .waitFor();
+      await figure(page, 'Today')
+        .filter({ hasText: /^Checked out$/ })
+        .waitFor();
+      await figure(card, 'Current state')
+        .filter({ hasText: /^Checked out$/ })
+        .waitFor();
 
-    await page.getByRole('tab', { name: 'Attendance history' }).click();
-    const row = page.locator('.att-table tbody tr', { hasText: record.data?.attendance_date as string });
-    await row.locator('td').nth(2).filter({ hasText: shown }).waitFor();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: /^Download .*month$/ }).click(),
-    ]);
-    const lines = (await readFile((await download.path()) as string, 'utf8')).split('\n');
-    expect(lines[0]).toContain(`Clock In (${device})`);
-    const csvTime = new Intl.DateTimeFormat('en-GB', {
-      timeZone: device,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(clockIn);
-    expect(lines.find((l) => l.includes(record.data?.attendance_date as string))).toContain(
-      `${csvTime} ${device}`,
-    );
-  });
+      await page.getByRole('tab', { name: 'Attendance history' }).click();
+      // The attendance day may be the first of a month the history does not show yet.
+      const [year, month] = (record.data?.attendance_date as string).split('-').map(Number);
+      const picker = (label: string) =>
+        page.locator('label', { hasText: new RegExp(`^${label}`) }).locator('select');
+      if ((await picker('Year').inputValue()) === String(year)) {
+        await picker('Month').selectOption(String(month));
+      }
+      const row = page.locator('.att-table tbody tr', { hasText: record.data?.attendance_date as string });
+      await row.locator('td').nth(2).filter({ hasText: shown }).waitFor();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: /^Download .*month$/ }).click(),
+      ]);
+      const lines = (await readFile((await download.path()) as string, 'utf8')).split('\n');
+      expect(lines[0]).toContain(`Clock In (${device})`);
+      const csvTime = new Intl.DateTimeFormat('en-GB', {
+        timeZone: device,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(clockIn);
+      expect(lines.find((l) => l.includes(record.data?.attendance_date as string))).toContain(
+        `${csvTime} ${device}`,
+      );
+    });
+  }
 
   it('an employee requests leave, the manager approves it, and the balance changes', async () => {
     const manager = await addHarborPerson(journey.service, uniqueHarborEmail('leave manager'), {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
-import { type KitPerson, karachiCalendar, makeKpiCompany, rpc } from './kpiTestKit.ts';
+import { type KitCompany, type KitPerson, karachiCalendar, makeKpiCompany, rpc } from './kpiTestKit.ts';
 
 // A manager's team for gifts is the team of their KPI work: direct reports and the employees of
 // their department. Who may settle, whom the award queue follows and whom the rewards page lists
@@ -15,6 +15,8 @@ let outsider: KitPerson;
 let asManager: SupabaseClient;
 let asColleague: SupabaseClient;
 let companyId: string;
+let company: KitCompany;
+let admin: KitPerson;
 const cal = karachiCalendar();
 
 async function openRequest(person: KitPerson, client: SupabaseClient, name: string): Promise<string> {
@@ -37,9 +39,9 @@ async function openRequest(person: KitPerson, client: SupabaseClient, name: stri
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const company = await makeKpiCompany(backend, 'Birch Rewards');
+  company = await makeKpiCompany(backend, 'Birch Rewards');
   companyId = company.id;
-  const admin = await company.person('admin', { name: 'Ann Admin' });
+  admin = await company.person('admin', { name: 'Ann Admin' });
   manager = await company.person('manager', { name: 'Mo Manager', managerId: admin.id, department: true });
   report = await company.person('employee', { name: 'Rae Report', managerId: manager.id });
   // In the manager's department, reporting to the admin: not a direct report.
@@ -166,5 +168,42 @@ describe('used on gifts', () => {
       ).error,
     ).toBeNull();
     expect(await balance()).toMatchObject({ deducted: 0, banked: 22 });
+  });
+});
+
+describe('a new request', () => {
+  // Who may settle is probed through the settle call itself: on a request already rejected it
+  // answers "already rejected" to a settler and the refusal to anyone else, and changes nothing.
+  it('reaches exactly the people who may settle it', async () => {
+    const hr = await company.person('hr', { name: 'Hal HR' });
+    const otherManager = await company.person('manager', { name: 'Ola Other', managerId: admin.id });
+    const everyone = [admin, hr, manager, otherManager, report, colleague, outsider];
+    const clients = new Map(await Promise.all(everyone.map(async (p) => [p.id, await p.client()] as const)));
+    const cases = [
+      { requester: colleague, settlers: [admin, hr, manager] },
+      { requester: report, settlers: [admin, hr, manager] },
+      { requester: outsider, settlers: [admin, hr] },
+    ];
+    for (const { requester, settlers } of cases) {
+      const asRequester = clients.get(requester.id) as SupabaseClient;
+      const id = await openRequest(requester, asRequester, `Lunch voucher for ${requester.fullName}`);
+      await backend.db.query(`update public.reward_redemptions set status = 'rejected' where id = $1`, [id]);
+      const maySettle: string[] = [];
+      for (const person of everyone) {
+        const reply = await rpc(clients.get(person.id) as SupabaseClient, 'set_catalog_redemption_status', {
+          p_id: id,
+          p_status: 'approved',
+        });
+        if (reply.error?.code === 'P0001') maySettle.push(person.id);
+        else expect(reply.error?.code, person.fullName).toBe('42501');
+      }
+      const told = await backend.db.query<{ user_id: string }>(
+        `select user_id from public.notifications where meta->>'redemption_id' = $1`,
+        [id],
+      );
+      const expected = settlers.map((p) => p.id).sort();
+      expect(maySettle.sort(), requester.fullName).toEqual(expected);
+      expect(told.rows.map((r) => r.user_id).sort(), requester.fullName).toEqual(expected);
+    }
   });
 });

@@ -105,6 +105,7 @@ export function AdminOrgKpiPointsBoard({
     () => filterPointsRows(visiblePointsRows(rows, variant, managerProfile?.id), role, search),
     [rows, variant, managerProfile?.id, role, search],
   );
+  const filtered = role !== 'all' || search.trim() !== '';
   const now = currentDate();
 
   if (loading && rows.length === 0) {
@@ -177,7 +178,12 @@ export function AdminOrgKpiPointsBoard({
           <span className="kpi-count">{`${shown.length} ${shown.length === 1 ? 'person' : 'persons'}`}</span>
         </h3>
         {shown.length === 0 ? (
-          <p className="kpi-muted">No people match your filters.</p>
+          filtered ? (
+            <p className="kpi-muted">No people match your filters.</p>
+          ) : message ? null : (
+            // Nobody to list at all (an owner's own company, say): nothing to filter.
+            <p className="kpi-muted">No one here yet</p>
+          )
         ) : narrow ? (
           <ul aria-label="People list">
             {shown.map((row) => {

@@ -1,5 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addSourceSheet } from '../../testSheetLook';
 import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
 
 vi.mock('../../utils/shell/backend', async () => ({
@@ -85,7 +86,48 @@ describe('the organisation points board', () => {
     await screen.findByText('Only admins, HR and managers can open the points board.');
     screen.getByRole('button', { name: 'Retry' });
     screen.getByText('0 persons');
-    screen.getByText('No people match your filters.');
+    // The alert says why the list is empty; no empty-list line beside it.
+    expect(screen.queryByText('No people match your filters.')).toBeNull();
+    expect(screen.queryByText('No one here yet')).toBeNull();
     await act(async () => undefined);
+  });
+
+  it.each([
+    ['no one to list and no filter set', [], '', 'all', 'No one here yet'],
+    [
+      'a search that matches no one',
+      [{ user_id: 'e', full_name: 'Eve', role: 'employee' }],
+      'zed',
+      'all',
+      'No people match your filters.',
+    ],
+    [
+      'a role that no one has',
+      [{ user_id: 'e', full_name: 'Eve', role: 'employee' }],
+      '',
+      'manager',
+      'No people match your filters.',
+    ],
+  ])('with %s, says so', async (_case, rows, search, role, text) => {
+    fake.onRpc('get_org_kpi_points_board', { data: rows, error: null });
+    fake.onTable('users', { data: null, error: null });
+    render(<AdminOrgKpiPointsBoard />);
+    await screen.findByText(rows.length ? '1 person' : '0 persons');
+    act(() => {
+      fireEvent.change(screen.getByLabelText('Search people'), { target: { value: search } });
+      fireEvent.change(screen.getByLabelText('Filter by role'), { target: { value: role } });
+    });
+    expect(screen.getByText('0 persons').parentElement?.nextElementSibling).toHaveTextContent(text);
+  });
+
+  it('draws the role select as the search field beside it', async () => {
+    const sheet = addSourceSheet('src/components/kpi/kpiStudio.css');
+    fake.onRpc('get_org_kpi_points_board', { data: [], error: null });
+    fake.onTable('users', { data: null, error: null });
+    render(<AdminOrgKpiPointsBoard />);
+    const search = sheet.look(await screen.findByLabelText('Search people'));
+    expect(search.padding).toBeTruthy();
+    expect(sheet.look(screen.getByLabelText('Filter by role'))).toEqual(search);
+    sheet.remove();
   });
 });

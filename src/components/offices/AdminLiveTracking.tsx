@@ -29,6 +29,8 @@ export const TRACKING_REFRESH_MS = 120_000;
 export interface AdminLiveTrackingProps {
   mode?: 'admin' | 'manager';
   profile?: Pick<UserProfile, 'department_id'> | null;
+  /** The viewer is a demo sandbox person: the admin board lists the demo people. */
+  demoViewer?: boolean;
 }
 
 const STATUS_CHIPS: Array<[StatusFilter, string]> = [
@@ -74,7 +76,11 @@ function ClockIn({ row }: { row: TeamTrackingRow }) {
 }
 
 /** Today's shift locations: who is clocked in at their site, who left, who has no entry or no site. */
-export function AdminLiveTracking({ mode = 'admin', profile = null }: AdminLiveTrackingProps) {
+export function AdminLiveTracking({
+  mode = 'admin',
+  profile = null,
+  demoViewer = false,
+}: AdminLiveTrackingProps) {
   const manager = mode === 'manager';
   const departmentId = profile?.department_id ?? null;
   const [rows, setRows] = useState<TeamTrackingRow[]>([]);
@@ -126,7 +132,13 @@ export function AdminLiveTracking({ mode = 'admin', profile = null }: AdminLiveT
         if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
         else {
           setRows(
-            adminRows(toTrackingRows(tracking.data), users.error ? [] : peopleOf(users.data), list, zoneRows),
+            adminRows(
+              toTrackingRows(tracking.data),
+              users.error ? [] : peopleOf(users.data),
+              list,
+              zoneRows,
+              demoViewer,
+            ),
           );
           setDepartments(list);
         }
@@ -136,7 +148,7 @@ export function AdminLiveTracking({ mode = 'admin', profile = null }: AdminLiveT
       setLoading(false);
       setRefreshing(false);
     },
-    [manager, departmentId],
+    [manager, departmentId, demoViewer],
   );
 
   useEffect(() => {

@@ -272,6 +272,7 @@ export function AssignManagerLocationPanel({
           <strong>1 · Person</strong>
           <input
             type="search"
+            className="off-input"
             autoComplete="off"
             aria-label="Search people"
             placeholder="Search by name…"

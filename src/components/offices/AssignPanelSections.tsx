@@ -32,6 +32,7 @@ export function AssignmentRoster({ sites, onClearAll, onRemove }: AssignmentRost
       {everyoneAssigned.length > 0 && (
         <input
           type="search"
+          className="off-input"
           autoComplete="off"
           aria-label="Filter assignments"
           placeholder="Filter…"

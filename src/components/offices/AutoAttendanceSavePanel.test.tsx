@@ -7,6 +7,9 @@ const plugin = vi.hoisted(() => ({
   isAutoAttendanceEnabled: vi.fn(),
   getPermissionSnapshot: vi.fn(),
   openAppSettings: vi.fn(),
+  requestAlwaysLocation: vi.fn(),
+  requestBatteryUnrestricted: vi.fn(),
+  startAutoAttendance: vi.fn(),
 }));
 const rpc = vi.hoisted(() => vi.fn());
 
@@ -22,11 +25,14 @@ vi.mock('../../utils/shell/nativePlugins', () => ({
   AttendancePing: plugin,
   Preferences: {
     get: async ({ key }: { key: string }) => ({ value: localStorage.getItem(key) }),
-    set: async () => undefined,
+    set: async ({ key, value }: { key: string; value: string }) => localStorage.setItem(key, value),
     remove: async ({ key }: { key: string }) => localStorage.removeItem(key),
   },
 }));
 vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc } }));
+vi.mock('../../utils/shell/nativeGeolocation', () => ({
+  NativeGeolocation: { checkPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }) },
+}));
 
 const { AutoAttendanceSavePanel } = await import('./AutoAttendanceSavePanel');
 
@@ -42,6 +48,9 @@ beforeEach(() => {
   plugin.isAutoAttendanceEnabled.mockReset().mockResolvedValue({ enabled: false });
   plugin.getPermissionSnapshot.mockReset().mockResolvedValue(GRANTED);
   plugin.openAppSettings.mockReset().mockRejectedValue(new Error('not implemented'));
+  plugin.requestAlwaysLocation.mockReset().mockResolvedValue({ status: 'granted' });
+  plugin.requestBatteryUnrestricted.mockReset().mockResolvedValue(undefined);
+  plugin.startAutoAttendance.mockReset().mockResolvedValue(undefined);
   rpc.mockReset().mockResolvedValue({ data: { ok: true, issues: [] }, error: null });
   vi.stubGlobal(
     'fetch',
@@ -87,5 +96,76 @@ describe('AutoAttendanceSavePanel on Android', () => {
     expect(screen.getByText('No shift')).toBeInTheDocument();
     expect(screen.getByText('Permissions')).toBeInTheDocument();
     expect(screen.getByText('Permissions look ready on this phone.')).toBeInTheDocument();
+  });
+
+  describe('the enable path', () => {
+    const SHIFT = { ok: true, windows: [{ shift_name: 'Day' }], zones: [{ id: 'z1' }] };
+
+    beforeEach(() => {
+      rpc.mockImplementation(async (name: string) =>
+        name === 'register_attendance_device'
+          ? { data: { ok: true, device_token: 'tok-new' }, error: null }
+          : { data: { ok: true, issues: [] }, error: null },
+      );
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Response.json(SHIFT)),
+      );
+    });
+
+    it.each<[string, () => void, RegExp, 'on' | 'needs setup']>([
+      [
+        'a phone that allows everything is on once the service runs',
+        () => plugin.isAutoAttendanceEnabled.mockResolvedValue({ enabled: true }),
+        /^Automatic check-in is on — you can close the app\.$/,
+        'on',
+      ],
+      [
+        'a service that refuses to start shows the start’s own text',
+        () => plugin.startAutoAttendance.mockRejectedValue(new Error('Auto attendance not enabled')),
+        /^Background check-in did not save on this phone\. Force-close Tavro, reopen, and tap Enable again\.$/,
+        'needs setup',
+      ],
+      [
+        'a service that starts but does not run says what to allow',
+        () => undefined,
+        /^Background check-in did not activate\. Open App settings → allow location All the time/,
+        'needs setup',
+      ],
+    ])('%s', async (_case, script, text, outcome) => {
+      script();
+      render(<AutoAttendanceSavePanel />);
+      await userEvent.click(await screen.findByRole('button', { name: 'Enable automatic check-in' }));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      // The registration's token is the one the service starts with, and it stays stored either way.
+      expect(rpc).toHaveBeenCalledWith(
+        'register_attendance_device',
+        expect.objectContaining({ p_platform: 'android' }),
+      );
+      expect(plugin.startAutoAttendance).toHaveBeenCalledWith(
+        expect.objectContaining({ deviceToken: 'tok-new' }),
+      );
+      expect(localStorage.getItem('tavro_attendance_device_token')).toBe('tok-new');
+      if (outcome === 'on') {
+        expect(screen.getByText(/Active — Automatic check-in is on/)).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+      } else {
+        expect(
+          screen.getByText(/Needs setup — Tap Enable automatic check-in to finish setup/),
+        ).toBeInTheDocument();
+      }
+    });
+
+    it('stops before registering when location is not allowed all the time', async () => {
+      plugin.requestAlwaysLocation.mockResolvedValue({ status: 'when_in_use' });
+      render(<AutoAttendanceSavePanel />);
+      await userEvent.click(await screen.findByRole('button', { name: 'Enable automatic check-in' }));
+      expect(
+        await screen.findByText('Open Settings → Tavro → Location → Allow all the time, then return here.'),
+      ).toBeInTheDocument();
+      expect(rpc).not.toHaveBeenCalledWith('register_attendance_device', expect.anything());
+      expect(plugin.startAutoAttendance).not.toHaveBeenCalled();
+      expect(screen.getByText(/Off — Automatic check-in is off on this device/)).toBeInTheDocument();
+    });
   });
 });

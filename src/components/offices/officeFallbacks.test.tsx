@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addSourceSheet } from '../../testSheetLook';
 import type { RpcReply } from '../../utils/offices/officeRecords';
 
 // The office page and the assignment panel over scripted procedures: an older
@@ -167,5 +168,31 @@ describe('assignment panel', () => {
     expect(called('assign_office_to_all_employees')).toEqual([{ p_office_location_id: 'p2' }]);
     await userEvent.click(screen.getByRole('button', { name: /Team zone by manager/ }));
     expect(screen.getByLabelText('Location')).toHaveValue('p2');
+  });
+});
+
+describe('assignment panel fields', () => {
+  it('draws the search and filter fields as the form fields beside them', async () => {
+    const sheet = addSourceSheet('src/components/offices/offices.css');
+    handlers.set('get_all_users_admin', () => ok([eve]));
+    handlers.set('get_office_locations', () => ok([pin]));
+    handlers.set('get_employee_work_sites', () =>
+      ok([
+        {
+          site_id: 'w1',
+          user_id: 'u1',
+          user_name: 'Eve Stone',
+          office_location_id: 'p1',
+          site_name: 'Gate A',
+        },
+      ]),
+    );
+    render(<AssignManagerLocationPanel />);
+    await screen.findByTestId('assignment-row');
+    const field = sheet.look(screen.getByLabelText('Select person'));
+    expect(field.padding).toBeTruthy();
+    expect(sheet.look(screen.getByPlaceholderText('Search by name…'))).toEqual(field);
+    expect(sheet.look(screen.getByPlaceholderText('Filter…'))).toEqual(field);
+    sheet.remove();
   });
 });

@@ -161,6 +161,15 @@ describe('AdminDashboard links and shortcuts', () => {
     expect(title()).toBe('Settings');
   });
 
+  it.each([
+    ['a company admin', admin, false],
+    ['a demo sandbox admin', { ...admin, is_demo: true }, true],
+  ])('tells the live board whether %s views it', async (_who, profile, demoViewer) => {
+    await mount(profile);
+    link({ tab: 'tracking' });
+    expect(panelProps(await screen.findByTestId('panel-AdminLiveTracking'))).toEqual({ demoViewer });
+  });
+
   it('hands the studio the board desk for a user, the assign desk for nothing', async () => {
     await mount(admin);
     link({ tab: 'kpis', userId: 'e1' });

@@ -162,7 +162,7 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
     case 'office':
       return <OfficeLocationSettings />;
     case 'tracking':
-      return <AdminLiveTracking />;
+      return <AdminLiveTracking demoViewer={props.isDemo} />;
     case 'departments':
       return <DepartmentsAdminPanel />;
     case 'export':

@@ -104,6 +104,11 @@ describe('adminRows', () => {
     expect(rows.map((r) => r.user_id)).toEqual(['u1', 'u2']);
   });
 
+  it("gives a demo sandbox viewer the demo company's employees", () => {
+    const demo = adminRows(tracking, users, [{ id: 'd1', name: 'Ops' }], zones, true);
+    expect(demo.map((r) => r.user_id)).toEqual(['x1']);
+  });
+
   it('gives an employee without a site the first tracked team zone, the department manager and the clock-in as last seen', () => {
     expect(rows[0]).toMatchObject({
       site_id: 'z1',

@@ -109,14 +109,18 @@ export interface BoardPerson {
   is_demo: boolean;
 }
 
-/** Admin mode: the employees among the non-demo people, with the department's manager and the fallback site. */
+/**
+ * Admin mode: the employees among the non-demo people, with the department's manager and the
+ * fallback site. A demo sandbox viewer's company holds only demo people: they get those.
+ */
 export function adminRows(
   tracking: TeamTrackingRow[],
   users: BoardPerson[],
   departments: Array<{ id: string; name: string }>,
   sites: ManagerWorkSite[],
+  demoViewer = false,
 ): TeamTrackingRow[] {
-  const people = new Map(users.filter((u) => !u.is_demo).map((u) => [u.id, u]));
+  const people = new Map(users.filter((u) => u.is_demo === demoViewer).map((u) => [u.id, u]));
   const managerOf = new Map<string, BoardPerson>();
   for (const person of people.values()) {
     if (person.role === 'manager' && person.department_id && !managerOf.has(person.department_id)) {
