@@ -15,7 +15,8 @@ beforeAll(async () => {
   backend = await startTestBackend();
   const company = await makeKpiCompany(backend, 'Birch Sessions');
   email = (await company.person('employee')).email;
-});
+  // Migrating a fresh database takes a while when other suites share the machine.
+}, 60_000);
 
 afterAll(async () => {
   await backend?.stop();
