@@ -1,5 +1,5 @@
 import { Briefcase, Loader2, RefreshCw, UserCog, Users } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import {
   buildStaffRows,
@@ -19,8 +19,7 @@ import {
   formatReportDate,
   todayReportDate,
 } from '../../utils/workspaces/dailyWorkReportHelpers';
-import { fetchAllUsersAdmin, fetchDepartments } from '../../utils/workspaces/peopleService';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { useConsolePeople, useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
 import { DailyReportCalendar } from './DailyReportCalendar';
 import { DailyReportCard } from './DailyReportCard';
 import './people.css';
@@ -68,8 +67,6 @@ export function AdminDailyWorkReports({
   const [search, setSearch] = useState(initialSearch);
   const [searchKey, setSearchKey] = useState(initialSearch.trim().toLowerCase());
   const [summary, setSummary] = useState<DailyReportDeptSummary[]>([]);
-  const [staff, setStaff] = useState<PersonRow[]>([]);
-  const [departments, setDepartments] = useState<Department[]>([]);
   const [reports, setReports] = useState<DailyWorkReport[]>([]);
   const [counts, setCounts] = useState<Map<string, number>>(new Map());
   const [loading, setLoading] = useState(true);
@@ -90,17 +87,27 @@ export function AdminDailyWorkReports({
     return () => window.clearTimeout(timer);
   }, [search]);
 
+  // Inside the console the people come from its one shared read; on its own the review reads them once.
+  const shared = useSharedConsolePeople();
+  const own = useConsolePeople(null, shared === null);
+  const { people, departments, error: peopleError, reload: reloadPeople } = shared ?? own;
+  const waiting = loading || ((shared ?? own).loading && people.length === 0);
+  const staff = useMemo(() => reviewStaff(people), [people]);
+
+  // The calendar's counts are read once per month shown, and again only when a report changes.
   const monthKey = date.slice(0, 7);
+  const shownMonth = useRef(monthKey);
+  shownMonth.current = monthKey;
   const loadCounts = useCallback(async (of: string) => {
     try {
-      setCounts(await fetchMonthReportCounts(Number(of.slice(0, 4)), Number(of.slice(5, 7)) - 1));
+      const counts = await fetchMonthReportCounts(Number(of.slice(0, 4)), Number(of.slice(5, 7)) - 1);
+      if (shownMonth.current === of) setCounts(counts);
     } catch (failure) {
       console.error('Could not load the month counts:', failure);
     }
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the month of the date decides
   useEffect(() => {
-    void loadCounts(date);
+    void loadCounts(monthKey);
   }, [monthKey, loadCounts]);
 
   const load = useCallback(
@@ -110,19 +117,12 @@ export function AdminDailyWorkReports({
         setError('');
       }
       try {
-        const [dayRows, dayReports, people, depts] = await Promise.all([
+        const [dayRows, dayReports] = await Promise.all([
           fetchDailyReportDeptSummary(date),
           fetchAdminDailyWorkReports({ reportDate: date }),
-          fetchAllUsersAdmin(),
-          fetchDepartments(),
         ]);
-        if (people.error) throw new Error(people.error);
-        if (depts.error) throw new Error(depts.error);
         setSummary(dayRows);
         setReports(dayReports);
-        setStaff(reviewStaff(people.rows));
-        setDepartments(depts.rows);
-        void loadCounts(date);
       } catch (failure) {
         console.error('Failed to load daily reports:', failure);
         setError(
@@ -132,13 +132,22 @@ export function AdminDailyWorkReports({
         setLoading(false);
       }
     },
-    [date, loadCounts],
+    [date],
   );
   useEffect(() => {
     void load();
   }, [load]);
   const watch = useMemo(() => reviewWatch(viewerId), [viewerId]);
-  useRealtimeRefresh('admin-daily-work-reports', watch, () => void load(true));
+  useRealtimeRefresh('admin-daily-work-reports', watch, () => {
+    void load(true);
+    void loadCounts(shownMonth.current);
+  });
+  const refreshAll = () => {
+    void load();
+    void loadCounts(monthKey);
+    void reloadPeople(true);
+  };
+  const shownError = error || peopleError || '';
 
   const allRows = useMemo(
     () => buildStaffRows(staff, reports, departments, summary, { department: 'all', searchKey: '' }),
@@ -188,7 +197,7 @@ export function AdminDailyWorkReports({
           <h2>{heading}</h2>
           <span className="people-hint">{text}</span>
         </span>
-        <button type="button" className="workspace-button" onClick={() => void load()}>
+        <button type="button" className="workspace-button" onClick={refreshAll}>
           <RefreshCw size={16} aria-hidden="true" /> Refresh
         </button>
       </header>
@@ -275,9 +284,9 @@ export function AdminDailyWorkReports({
               </button>
             ))}
           </div>
-          {error ? (
+          {shownError ? (
             <p className="people-error" role="alert">
-              {error}
+              {shownError}
             </p>
           ) : null}
           <section aria-labelledby="review-title">
@@ -288,7 +297,7 @@ export function AdminDailyWorkReports({
               {formatReportDate(date)} · {totals.submitted} submitted / {totals.staff} staff
               {dept === 'all' ? ' across all departments' : ' in this department'}
             </p>
-            {loading ? (
+            {waiting ? (
               <p role="status">
                 <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Loading reports…
               </p>

@@ -9,7 +9,6 @@ import { isNativeApp } from '../../utils/shell/nativePlatform';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { OPEN_ADMIN_TAB_EVENT } from '../../utils/shell/notificationEvents';
 import { usePlatformOwnerStatus } from '../../utils/shell/usePlatformOwnerStatus';
-import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import {
   ADMIN_ACTIVE_TAB_KEY,
   ADMIN_TAB_HISTORY_KEY,
@@ -27,14 +26,8 @@ import {
   type PersonShortcut,
   resolveInitialAdminTab,
 } from '../../utils/workspaces/adminTabs';
-import { fetchAllUsersAdmin, fetchDepartments } from '../../utils/workspaces/peopleService';
-import {
-  companyPeopleWatch,
-  consoleStats,
-  type Department,
-  type PersonRow,
-  type UserProfile,
-} from '../../utils/workspaces/personRecords';
+import { consoleStats, type PersonRow, type UserProfile } from '../../utils/workspaces/personRecords';
+import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/useConsolePeople';
 import {
   replaceOverlayEntry,
   useOpenTabEvent,
@@ -80,9 +73,6 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
   const [tab, setTab] = useState<AdminTabId>(() =>
     resolveInitialAdminTab(parseAppHashRoute()?.tab, readSessionString(ADMIN_ACTIVE_TAB_KEY), isHr),
   );
-  const [people, setPeople] = useState<PersonRow[]>([]);
-  const [departments, setDepartments] = useState<Department[]>([]);
-  const [loading, setLoading] = useState(true);
   const [navOpen, setNavOpen] = useState(false);
   const [passwordFor, setPasswordFor] = useState<{ id: string; name: string } | null>(null);
   const [editing, setEditing] = useState<PersonRow | null>(null);
@@ -158,26 +148,9 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
     [focus, showTab],
   );
 
-  const loadPeopleAndDepartments = useCallback(async (silent = false) => {
-    if (!silent) setLoading(true);
-    try {
-      const [users, depts] = await Promise.all([fetchAllUsersAdmin(), fetchDepartments()]);
-      if (users.error) console.error('Error fetching users:', users.error);
-      else setPeople(users.rows);
-      setDepartments(depts.error ? [] : depts.rows);
-    } catch (error) {
-      console.error('Error fetching users:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (ownerKnown) void loadPeopleAndDepartments();
-  }, [ownerKnown, loadPeopleAndDepartments]);
-
-  const watch = useMemo(() => companyPeopleWatch(profile.company_id), [profile.company_id]);
-  useRealtimeRefresh('admin-users-sync', watch, () => void loadPeopleAndDepartments(true), ownerKnown);
+  // One read of the people per console visit, shared by every tab the console shows.
+  const shared = useConsolePeople(profile.company_id, ownerKnown);
+  const { people, departments, loading, reload: loadPeopleAndDepartments } = shared;
 
   const groups = useMemo(
     () => adminNavGroups({ isHr, isOwner: owner.isOwner, dailyReportsBadge: badge }),
@@ -250,24 +223,26 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
         beforeContent={strip}
       >
         {isDemo ? null : <BackupCodesLowBanner onOpenSettings={() => openAdminTab('settings')} />}
-        <AdminTabPanel
-          key={`${tab}:${linkCount}`}
-          tab={tab}
-          profile={profile}
-          isHr={isHr}
-          isDemo={isDemo}
-          focus={focus}
-          people={people}
-          departments={departments}
-          loading={loading}
-          lockedPerson={locked}
-          onRefresh={loadPeopleAndDepartments}
-          onEditUser={setEditing}
-          onResetPassword={setPasswordFor}
-          onViewTasks={setLocked}
-          onUnlock={() => setLocked(null)}
-          onShortcut={onShortcut}
-        />
+        <ConsolePeopleContext.Provider value={shared}>
+          <AdminTabPanel
+            key={`${tab}:${linkCount}`}
+            tab={tab}
+            profile={profile}
+            isHr={isHr}
+            isDemo={isDemo}
+            focus={focus}
+            people={people}
+            departments={departments}
+            loading={loading}
+            lockedPerson={locked}
+            onRefresh={loadPeopleAndDepartments}
+            onEditUser={setEditing}
+            onResetPassword={setPasswordFor}
+            onViewTasks={setLocked}
+            onUnlock={() => setLocked(null)}
+            onShortcut={onShortcut}
+          />
+        </ConsolePeopleContext.Provider>
       </WorkspaceFrame>
       <AdminDailyReportToast
         userId={profile.id}

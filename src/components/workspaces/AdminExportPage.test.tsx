@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminExportPage } from './AdminExportPage';
 
@@ -63,4 +63,27 @@ describe('the Export page', () => {
     finish();
     expect(await screen.findByRole('status')).toHaveTextContent('Monthly report exported as PDF.');
   });
+});
+
+it('shows how many tasks the report has read while it reads them', async () => {
+  let more: (read: number) => void = () => undefined;
+  let done: () => void = () => undefined;
+  const module = reportModule();
+  module.fetchMonthlyReportData.mockImplementation(
+    (onProgress?: (read: number) => void) =>
+      new Promise((resolve) => {
+        more = (read) => onProgress?.(read);
+        done = () => resolve(module.monthly);
+      }),
+  );
+  render(<AdminExportPage loadModule={async () => module} />);
+  fireEvent.click(card('Monthly report').getByRole('button', { name: 'CSV' }));
+  await vi.waitFor(() => expect(module.fetchMonthlyReportData).toHaveBeenCalled());
+  act(() => more(1000));
+  expect(screen.getByRole('status')).toHaveTextContent(`Reading tasks… ${(1000).toLocaleString()} read`);
+  act(() => more(2000));
+  expect(screen.getByRole('status')).toHaveTextContent(`${(2000).toLocaleString()} read`);
+  await act(async () => done());
+  expect(await screen.findByRole('status')).toHaveTextContent('Monthly report exported as CSV.');
+  expect(screen.queryByText(/Reading tasks/)).toBeNull();
 });

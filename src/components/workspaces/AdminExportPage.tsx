@@ -7,9 +7,12 @@ import { useState } from 'react';
 export type ExportFormat = 'csv' | 'excel' | 'pdf';
 export type ExportPeriod = 'monthly' | 'quarterly';
 
+/** Hears how many tasks the report has read so far. */
+export type ReadProgress = (read: number) => void;
+
 interface ReportModule {
-  fetchMonthlyReportData: () => Promise<unknown>;
-  fetchQuarterlyReportData: () => Promise<unknown>;
+  fetchMonthlyReportData: (onProgress?: ReadProgress) => Promise<unknown>;
+  fetchQuarterlyReportData: (onProgress?: ReadProgress) => Promise<unknown>;
   exportToCsv: (data: unknown) => unknown;
   exportToExcel: (data: unknown) => Promise<unknown>;
   exportToPdf: (data: unknown) => Promise<unknown>;
@@ -30,11 +33,14 @@ export async function runReportExport(
   format: ExportFormat,
   period: ExportPeriod = 'quarterly',
   loadModule: () => Promise<ReportModule> = loadReportModule,
+  onProgress?: ReadProgress,
 ): Promise<{ message: string; failed: boolean }> {
   try {
     const report = await loadModule();
     const data =
-      period === 'monthly' ? await report.fetchMonthlyReportData() : await report.fetchQuarterlyReportData();
+      period === 'monthly'
+        ? await report.fetchMonthlyReportData(onProgress)
+        : await report.fetchQuarterlyReportData(onProgress);
     if (format === 'csv') report.exportToCsv(data);
     else if (format === 'excel') await report.exportToExcel(data);
     else await report.exportToPdf(data);
@@ -53,14 +59,16 @@ export interface AdminExportPageProps {
 export function AdminExportPage({ loadModule = loadReportModule }: AdminExportPageProps) {
   const [running, setRunning] = useState(false);
   const [result, setResult] = useState<{ message: string; failed: boolean } | null>(null);
+  const [read, setRead] = useState<number | null>(null);
 
   const run = async (format: ExportFormat, period: ExportPeriod) => {
     if (running) return;
     setRunning(true);
     setResult(null);
     try {
-      setResult(await runReportExport(format, period, loadModule));
+      setResult(await runReportExport(format, period, loadModule, setRead));
     } finally {
+      setRead(null);
       setRunning(false);
     }
   };
@@ -111,6 +119,12 @@ export function AdminExportPage({ loadModule = loadReportModule }: AdminExportPa
 
   return (
     <div className="export-page" aria-busy={running}>
+      {running && read !== null ? (
+        <p className="workspace-muted" role="status">
+          <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Reading tasks…{' '}
+          {read.toLocaleString()} read
+        </p>
+      ) : null}
       {result?.message ? (
         <p
           className={`workspace-result ${result.failed ? 'workspace-result--error' : 'workspace-result--ok'}`}

@@ -36,7 +36,7 @@ export function createFakeSupabase() {
       const call: FakeCall = { kind: 'from', name: table, steps: [] };
       calls.push(call);
       const chain: Record<string, unknown> = {};
-      for (const step of ['select', 'eq', 'in', 'or', 'order', 'limit', 'is', 'gte', 'lte', 'neq']) {
+      for (const step of ['select', 'eq', 'in', 'or', 'order', 'limit', 'range', 'is', 'gte', 'lte', 'neq']) {
         chain[step] = (...stepArgs: unknown[]) => {
           call.steps.push([step, ...stepArgs]);
           return chain;

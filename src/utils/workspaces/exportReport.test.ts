@@ -3,7 +3,9 @@ import readXlsxFile from 'read-excel-file/universal';
 import { describe, expect, it, vi } from 'vitest';
 import type { KpiRecord } from '../kpi/kpiTypes';
 import {
+  fetchReportData,
   type ReportData,
+  readReportKpis,
   reportCsv,
   reportFileName,
   reportPdf,
@@ -185,5 +187,59 @@ describe('periods and names', () => {
     const q = reportPeriod('quarterly', new Date(2026, 10, 15));
     expect(q.label).toBe('Q4 2026');
     expect(q.start.getTime()).toBe(new Date(2026, 9, 1).getTime());
+  });
+});
+
+describe('the report read in pages', () => {
+  const tasks = ['Audit', 'Close', 'Audit', 'Deploy', 'Close', 'Audit', 'Zen'].map((name, i) =>
+    kpi({ id: `k${9 - i}`, user_id: i % 2 ? 'u2' : 'u1', name, weight: 10 + i }),
+  );
+  /** The backend's answer to the report's reads: the tasks by name then id, cut to the range asked. */
+  function pagedClient(failAt = -1) {
+    const ranges: [number, number][] = [];
+    const sorted = [...tasks].sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
+    const client = {
+      rpc: async () => ({ data: fixture().users, error: null }),
+      from(table: string) {
+        const query = {
+          select: () => query,
+          order: () => query,
+          gte: () => query,
+          range: async (from: number, to: number) => {
+            ranges.push([from, to]);
+            if (ranges.length - 1 === failAt) return { data: null, error: { message: 'Read timed out.' } };
+            return { data: sorted.slice(from, to + 1), error: null };
+          },
+          // biome-ignore lint/suspicious/noThenProperty: awaited like the real query builder
+          then: (resolve: (value: unknown) => unknown) =>
+            resolve({ data: table === 'kpi_submissions' ? [] : sorted, error: null }),
+        };
+        return query;
+      },
+    };
+    return { client: client as unknown as Parameters<typeof readReportKpis>[0], ranges, sorted };
+  }
+  const csvOf = (kpis: KpiRecord[]) => reportCsv({ ...fixture(0), kpis });
+
+  it.each([1, 2, 3, 7, 1000])('joins pages of %i into the file one read makes', async (size) => {
+    const { client, ranges, sorted } = pagedClient();
+    const progress: number[] = [];
+    const kpis = await readReportKpis(client, (read) => progress.push(read), size);
+    expect(csvOf(kpis)).toBe(csvOf(sorted));
+    expect(ranges).toHaveLength(Math.floor(tasks.length / size) + 1);
+    expect(ranges.every(([from, to], i) => from === i * size && to === from + size - 1)).toBe(true);
+    expect(progress.at(-1)).toBe(tasks.length);
+  });
+
+  it('fails with the backend text when a page cannot be read', async () => {
+    const { client } = pagedClient(1);
+    await expect(readReportKpis(client, undefined, 2)).rejects.toThrow('Read timed out.');
+  });
+
+  it('builds the whole report from the pages', async () => {
+    const { client, sorted } = pagedClient();
+    const data = await fetchReportData('monthly', client, new Date(2026, 11, 10));
+    expect(csvOf(data.kpis)).toBe(csvOf(sorted));
+    expect(data.users).toHaveLength(2);
   });
 });

@@ -45,36 +45,65 @@ export function reportPeriod(kind: ReportPeriod, now: Date): { label: string; st
 
 type Client = Pick<SupabaseClient, 'rpc' | 'from'>;
 
+/** Tasks per read of the report: the company's whole task list never comes in one reply. */
+export const REPORT_PAGE_SIZE = 1000;
+
+/** Every task of the company by name, page by page; `onProgress` hears how many have arrived. */
+export async function readReportKpis(
+  client: Client,
+  onProgress?: (read: number) => void,
+  pageSize = REPORT_PAGE_SIZE,
+): Promise<KpiRecord[]> {
+  const kpis: KpiRecord[] = [];
+  for (;;) {
+    // The id after the name keeps the pages from overlapping where names repeat.
+    const page = await client
+      .from('kpis')
+      .select('*')
+      .order('name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(kpis.length, kpis.length + pageSize - 1);
+    if (page.error) throw new Error(page.error.message || 'The report could not be read.');
+    const rows = (page.data ?? []) as KpiRecord[];
+    kpis.push(...rows);
+    onProgress?.(kpis.length);
+    if (rows.length < pageSize) return kpis;
+  }
+}
+
 export async function fetchReportData(
   kind: ReportPeriod,
   client: Client = supabase,
   now = currentDate(),
+  onProgress?: (read: number) => void,
 ): Promise<ReportData> {
   const generatedAt = now.toISOString();
   const { label, start } = reportPeriod(kind, now);
   const [people, kpis, submissions] = await Promise.all([
     client.rpc('get_all_users_admin'),
-    client.from('kpis').select('*').order('name', { ascending: true }),
+    readReportKpis(client, onProgress),
     client
       .from('kpi_submissions')
       .select('*')
       .gte('created_at', start.toISOString())
       .order('created_at', { ascending: false }),
   ]);
-  for (const result of [people, kpis, submissions]) {
+  for (const result of [people, submissions]) {
     if (result.error) throw new Error(result.error.message || 'The report could not be read.');
   }
   return {
     generatedAt,
     periodLabel: label,
     users: (people.data ?? []) as PersonRow[],
-    kpis: (kpis.data ?? []) as KpiRecord[],
+    kpis,
     submissions: (submissions.data ?? []) as KpiSubmission[],
   };
 }
 
-export const fetchMonthlyReportData = () => fetchReportData('monthly');
-export const fetchQuarterlyReportData = () => fetchReportData('quarterly');
+export const fetchMonthlyReportData = (onProgress?: (read: number) => void) =>
+  fetchReportData('monthly', supabase, currentDate(), onProgress);
+export const fetchQuarterlyReportData = (onProgress?: (read: number) => void) =>
+  fetchReportData('quarterly', supabase, currentDate(), onProgress);
 
 export interface ReportKpiRow {
   employee: string;

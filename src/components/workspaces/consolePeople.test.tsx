@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../utils/shell/profile';
+import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { AdminDailyWorkReports } from './AdminDailyWorkReports';
+import { AdminDashboard } from './AdminDashboard';
+import { lastPanelProps, workspaceFake } from './workspaceTestKit';
+
+vi.mock('../../utils/shell/backend', async () => ({
+  supabase: (await import('./workspaceTestKit')).workspaceFake.client,
+  isSupabaseConfigured: true,
+}));
+vi.mock('./lazyPanel', async () => ({ lazyPanel: (await import('./workspaceTestKit')).fakeLazyPanel }));
+vi.mock('../access/BackupCodesLowBanner', () => ({ default: () => <div data-testid="backup-banner" /> }));
+
+const admin: UserProfile = {
+  id: 'admin-1',
+  company_id: 'c1',
+  email: 'sara@harborpine.example',
+  full_name: 'Sara Malik',
+  role: 'admin',
+  department_id: null,
+};
+
+const peopleReads = () => workspaceFake.rpcCalls('get_all_users_admin').length;
+const countReads = () =>
+  workspaceFake.calls.filter((call) => call.kind === 'from' && call.name === 'daily_work_reports').length;
+const dayReads = () => workspaceFake.rpcCalls('get_admin_daily_work_reports').length;
+
+beforeEach(() => {
+  workspaceFake.resetAll();
+  lastPanelProps.clear();
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', '/#app');
+  workspaceFake.onRpc('get_all_users_admin', {
+    data: [
+      { id: 'admin-1', full_name: 'Sara Malik', role: 'admin' },
+      { id: 'e1', full_name: 'Eve Worker', role: 'employee', department_id: 'd1' },
+    ],
+    error: null,
+  });
+  workspaceFake.onRpc('get_departments', { data: [{ id: 'd1', name: 'Operations' }], error: null });
+  workspaceFake.onRpc('get_admin_daily_report_dept_summary', { data: [], error: null });
+  workspaceFake.onRpc('get_admin_daily_work_reports', { data: [], error: null });
+  workspaceFake.onTable('daily_work_reports', { data: [], error: null });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the console people read', () => {
+  it('is made once while the tabs change, and again when a person changes', async () => {
+    render(<AdminDashboard profile={admin} organizationName="Harbor & Pine" />);
+    await waitFor(() => expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(2));
+    for (const tab of ['dailyReports', 'analytics', 'departments', 'users']) {
+      act(() => {
+        window.dispatchEvent(new CustomEvent('tavro-open-admin-tab', { detail: { tab } }));
+      });
+    }
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('People');
+    expect(peopleReads()).toBe(1);
+
+    workspaceFake.onRpc('get_all_users_admin', {
+      data: [
+        { id: 'admin-1', full_name: 'Sara Malik', role: 'admin' },
+        { id: 'e1', full_name: 'Eve Worker', role: 'employee' },
+        { id: 'e2', full_name: 'New Hire', role: 'employee' },
+      ],
+      error: null,
+    });
+    // A burst of changes (an import) reads the people once after it settles.
+    act(() => {
+      workspaceFake.emit('admin-users-sync:c1');
+      workspaceFake.emit('admin-users-sync:c1');
+    });
+    await waitFor(() => expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(3), {
+      timeout: 3000,
+    });
+    expect(peopleReads()).toBe(2);
+  });
+});
+
+function ConsoleReview() {
+  const shared = useConsolePeople('c1');
+  return (
+    <ConsolePeopleContext.Provider value={shared}>
+      <AdminDailyWorkReports viewerId="admin-1" />
+    </ConsolePeopleContext.Provider>
+  );
+}
+
+describe('the daily report review in the console', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 18, 12, 0));
+  });
+
+  it.each([
+    ['inside the console', () => <ConsoleReview />],
+    ['on its own', () => <AdminDailyWorkReports />],
+  ])('%s reads the people once and the counts once per month shown', async (_where, view) => {
+    render(view());
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    await waitFor(() => expect(dayReads()).toBe(1));
+    expect(peopleReads()).toBe(1);
+    expect(countReads()).toBe(1);
+
+    for (let day = 0; day < 5; day += 1) {
+      fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
+    }
+    await waitFor(() => expect(dayReads()).toBe(6));
+    expect(peopleReads()).toBe(1);
+    expect(countReads()).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Previous month' }));
+    await waitFor(() => expect(countReads()).toBe(2));
+    const month = workspaceFake.calls.filter((call) => call.name === 'daily_work_reports').at(-1);
+    expect(month?.steps).toContainEqual(['gte', 'report_date', '2026-02-01']);
+    expect(peopleReads()).toBe(1);
+  });
+});
