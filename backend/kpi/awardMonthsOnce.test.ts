@@ -45,25 +45,27 @@ async function walkForm(): Promise<string> {
 /** Streaks of every length for the seed's people, with a break after each. */
 const STREAKS = `
   with people as (
-    select u.id, row_number() over (order by u.id) as r from public.users u where u.company_id is not null
+    select id, r, case when r <= 3 then 26 else (r * 5) % 27 end as len
+      from (select u.id, row_number() over (order by u.email, u.id) as r
+              from public.users u where u.company_id is not null) n
   ),
   months as (
-    select p.id, p.r, i, (date_trunc('month', now() at time zone 'Asia/Karachi') - make_interval(months => i))::date as m
+    select p.id, p.r, p.len, i, (date_trunc('month', now() at time zone 'Asia/Karachi') - make_interval(months => i))::date as m
       from people p, generate_series(0, 27) i
-     where i <= (p.r * 5) % 27 + 1
+     where i <= p.len + 1
   )
   insert into public.kpis (user_id, name, weight, assigned_score, completion_status, end_date, completed_at)
   select id, 'Streak month', 100,
-         case when i = (r * 5) % 27 + 1 then 40 when r % 3 = 0 then 92 when r % 3 = 1 then 97.25 else 60 end,
+         case when i = len + 1 then 40 when r % 3 = 0 then 92 when r % 3 = 1 then 97.25 else 60 end,
          'completed', m + 10, (m + 12)::timestamp at time zone 'UTC'
     from months;
   insert into public.reward_weightage_ledger (user_id, entry_type, amount, period_month, note)
   select u.id, 'correction', -3, (date_trunc('month', now() at time zone 'Asia/Karachi') - interval '2 months')::date, 'Fix'
-    from public.users u where u.company_id is not null and get_byte(uuid_send(u.id), 0) % 5 = 0;
+    from public.users u where u.company_id is not null and length(u.email) % 5 = 0;
   insert into public.kpi_award_qualifications (employee_id, rule_key, reward_name, status, period_end)
   select u.id, 'movie_tickets', 'Movie', 'approved',
          (date_trunc('month', now() at time zone 'Asia/Karachi') - interval '3 months - 1 day')::date
-    from public.users u where u.company_id is not null and get_byte(uuid_send(u.id), 0) % 4 = 0
+    from public.users u where u.company_id is not null and length(u.email) % 4 = 0
   on conflict do nothing;
 `;
 
