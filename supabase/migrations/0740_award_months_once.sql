@@ -146,8 +146,11 @@ set search_path = public, pg_temp
 as $$
 begin
   perform public.require_kpi_caller();
+  -- The caller's remit is asked once, not once per person.
   if not public.request_is_trusted() and exists (
-    select 1 from unnest(coalesce(p_user_ids, '{}')) as u(id) where not public.can_supervise(u.id)
+    with team as materialized (select t.id from public.supervised_user_ids() as t(id))
+    select 1 from unnest(coalesce(p_user_ids, '{}')) as u(id)
+     where u.id is null or not exists (select 1 from team where team.id = u.id)
   ) then
     raise exception 'You cannot read this person''s weightage.' using errcode = '42501';
   end if;
