@@ -50,7 +50,8 @@ async function forward(ctx: RouteContext, base: string, name: string): Promise<v
   const text = await readBody(req);
   const headers = new Headers();
   for (const [key, value] of Object.entries(ctx.headers)) if (!HOP.has(key)) headers.set(key, value);
-  headers.set('cf-connecting-ip', req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? '');
+  // headerMap already put the socket's address there, over any value the client sent.
+  headers.set('cf-connecting-ip', ctx.headers['cf-connecting-ip'] ?? '');
   const response = await fetch(
     `${base}/${encodeURIComponent(name)}${new URL(req.url ?? '/', 'http://x').search}`,
     {
@@ -85,7 +86,7 @@ export async function serveFunction(ctx: RouteContext, name: string): Promise<vo
     headers,
     body: method === 'GET' || method === 'HEAD' ? undefined : text,
   });
-  const address = req.socket?.remoteAddress?.replace(/^::ffff:/, '') ?? null;
+  const address = ctx.headers['cf-connecting-ip'] || null;
   const env: EdgeEnv = { ...edgeEnv(app), clientAddress: () => address };
   const response = await toWebHandler(handler, name)(request, env);
   const out: Record<string, string> = { ...ctx.cors };

@@ -27,8 +27,9 @@ export class HttpError extends Error {
 }
 
 /**
- * Request headers, names in lower case. `x-real-ip` is always the caller's network address as this
- * server sees it (a client's own value is dropped), so per-network limits can trust it.
+ * Request headers, names in lower case, as the platform's ingress passes them on: `cf-connecting-ip`
+ * is always the socket's address (a client's own value is overwritten); forwarding headers such as
+ * `x-forwarded-for` and `x-real-ip` pass through as the client sent them and are never trusted.
  */
 export function headerMap(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
@@ -36,9 +37,9 @@ export function headerMap(req: IncomingMessage): Record<string, string> {
     if (value === undefined) continue;
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
-  delete out['x-real-ip'];
   const address = req.socket?.remoteAddress?.replace(/^::ffff:/, '');
-  if (address) out['x-real-ip'] = address;
+  if (address) out['cf-connecting-ip'] = address;
+  else delete out['cf-connecting-ip'];
   return out;
 }
 

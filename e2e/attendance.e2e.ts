@@ -219,7 +219,9 @@ describe.skipIf(!backendUrl)('attendance', () => {
 
       await page.getByRole('tab', { name: 'Attendance history' }).click();
       // The attendance day may be the first of a month the history does not show yet.
-      const [year, month] = (record.data?.attendance_date as string).split('-').map(Number);
+      const [year, month] = String(record.data?.attendance_date ?? '')
+        .split('-')
+        .map(Number);
       const picker = (label: string) =>
         page.locator('label', { hasText: new RegExp(`^${label}`) }).locator('select');
       if ((await picker('Year').inputValue()) === String(year)) {

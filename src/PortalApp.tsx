@@ -354,7 +354,10 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   usePortalSessionGuard(Boolean(session));
   const signedIn = Boolean(session);
   // A session lost elsewhere (token removed, refused by the backend) ends here too.
-  useEffect(() => (signedIn ? watchSessionLoss(() => void lockPortalSession()) : undefined), [signedIn]);
+  useEffect(
+    () => (signedIn ? watchSessionLoss((reason) => void lockPortalSession({ reason })) : undefined),
+    [signedIn],
+  );
   useShiftEndSessionLogout(Boolean(session && profile && staff));
 
   useEffect(() => setGeoProfile(profile), [profile]);

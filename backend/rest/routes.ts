@@ -215,14 +215,6 @@ const rpcRequest: RestHandler = async (ctx, tx, name, method, body) =>
     return shapeReply(req, row, 200, method !== 'HEAD');
   });
 
-// The caller's network address as this server sees it, in the header a hosting proxy sets; a value
-// the client sent under these names is never passed on.
-function withClientAddress(ctx: RouteContext): Record<string, string> {
-  const { 'x-real-ip': _real, 'cf-connecting-ip': _cf, ...rest } = ctx.headers;
-  const address = ctx.req.socket?.remoteAddress?.replace(/^::ffff:/, '');
-  return address ? { ...rest, 'x-real-ip': address } : rest;
-}
-
 export async function handleRest(ctx: RouteContext, path: string): Promise<void> {
   const method = ctx.req.method ?? 'GET';
   let caller: Caller | null = null;
@@ -249,7 +241,7 @@ export async function handleRest(ctx: RouteContext, path: string): Promise<void>
       reply = await ctx.app.db.asCaller(
         caller.claims,
         (tx) => (rpc ? rpcRequest(ctx, tx, name, method, body) : tableRequest(ctx, tx, name, method, body)),
-        { headers: withClientAddress(ctx), method, path: `/rest/v1${path}` },
+        { headers: ctx.headers, method, path: `/rest/v1${path}` },
       );
     } catch (err) {
       if (!(err instanceof Rollback)) throw err;

@@ -140,6 +140,16 @@ describe('Login sign-in', () => {
     expect(Number(localStorage.getItem(SESSION_STARTED_AT_KEY))).toBeGreaterThan(1);
   });
 
+  it.each([
+    ['session_expired', 'Your session expired after 1 hour.'],
+    ['session_revoked', 'Your session was ended on the server, for example by a password change'],
+    ['signed_out_elsewhere', 'You were signed out in another tab or window.'],
+  ])('says why a %s session ended', (reason, text) => {
+    sessionStorage.setItem(AUTH_NOTICE_KEY, reason);
+    render(<Login />);
+    expect(screen.getByRole('status')).toHaveTextContent(text);
+  });
+
   it('shows a stored sign-out reason once', () => {
     sessionStorage.setItem(AUTH_NOTICE_KEY, 'shift_ended');
     render(<Login />);

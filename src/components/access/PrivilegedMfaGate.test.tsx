@@ -327,7 +327,8 @@ describe('authenticator code', () => {
     const user = userEvent.setup();
     const { onSatisfied } = mount();
     const code = await screen.findByLabelText('6-digit code');
-    expect(warm.warmFactorVerify).toHaveBeenCalledWith('new-factor');
+    // The warm-up runs in an effect once the code field shows.
+    await waitFor(() => expect(warm.warmFactorVerify).toHaveBeenCalledWith('new-factor'));
     expect(warm.warmFunction).toHaveBeenCalledWith('mfa_recovery');
     await user.type(code, '123456{Enter}');
     expect(

@@ -1,6 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
-import { WARM_HEADER_NAMES, warmUpInit } from './backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WARM_HEADER_NAMES, warmUpInit, withoutLibraryResends } from './backend';
+import { failureKind } from './failureText';
+import { createTimedFetch, REQUEST_TIME_LIMIT_MS } from './timedFetch';
 
 // A warm-up only helps when the browser's cached permission covers every header the
 // real call sends; a header the library adds later would quietly make it useless.
@@ -42,5 +44,39 @@ describe('warm-up request', () => {
     const init = warmUpInit('anon-key');
     expect(init.method).toBe('OPTIONS');
     expect(Object.keys(init.headers as Record<string, string>).sort()).toEqual([...WARM_HEADER_NAMES].sort());
+  });
+});
+
+describe('a read against a frozen backend, through the client library', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails with the timeout once, within the one time limit', async () => {
+    vi.useFakeTimers();
+    const sent = vi.fn();
+    const frozen: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => {
+        sent();
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    const client = withoutLibraryResends(
+      createClient('https://backend.example', 'anon-key', {
+        auth: { persistSession: false, autoRefreshToken: false, storageKey: 'frozen-test' },
+        global: { fetch: createTimedFetch({ fetchImpl: frozen, resendReads: true }) },
+      }),
+    );
+    let result: { error: unknown } | null = null;
+    void client
+      .from('kpis')
+      .select('*')
+      .then((answer) => {
+        result = answer;
+      });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(result).not.toBeNull();
+    expect(failureKind((result as unknown as { error: unknown }).error, true)).toBe('timeout');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 });

@@ -43,22 +43,36 @@ const backendFetch: typeof fetch = createTimedFetch({
     recordStartAddress(url, now());
   },
   onReached: reportBackendReached,
+  resendReads: true,
 });
+
+/**
+ * The client library re-sends a failed read up to three times, each with a fresh time
+ * limit, so a frozen backend held a screen for over a minute. Our fetch re-sends reads
+ * itself inside the one limit; the library's own re-sends are turned off.
+ */
+export function withoutLibraryResends<T extends object>(client: T): T {
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
+  if (rest) rest.retry = false;
+  return client;
+}
 
 // A placeholder address keeps createClient from throwing when the build has no
 // settings; the portal root shows its blocking panel in that case.
-export const supabase: Backend = createClient<ClientDatabase>(BACKEND_URL, BACKEND_KEY, {
-  auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-  global: { fetch: backendFetch },
-  // The live feed's heartbeat notices a lost backend even when no request is made.
-  realtime: {
-    heartbeatCallback(status) {
-      if (status === 'ok') reportBackendReached(true);
-      else if (status === 'timeout' || status === 'disconnected' || status === 'error')
-        reportBackendReached(false);
+export const supabase: Backend = withoutLibraryResends(
+  createClient<ClientDatabase>(BACKEND_URL, BACKEND_KEY, {
+    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    global: { fetch: backendFetch },
+    // The live feed's heartbeat notices a lost backend even when no request is made.
+    realtime: {
+      heartbeatCallback(status) {
+        if (status === 'ok') reportBackendReached(true);
+        else if (status === 'timeout' || status === 'disconnected' || status === 'error')
+          reportBackendReached(false);
+      },
     },
-  },
-});
+  }),
+);
 
 // Every call here carries an Authorization header, so the browser first asks the
 // backend whether it may (a CORS preflight): a second reply to wait for on each

@@ -67,6 +67,11 @@ describe('auth notices', () => {
   it.each([
     ['shift_ended', 'Your shift ended, so you were signed out. Sign in again to continue.'],
     ['session_expired', 'Your session expired after 1 hour. Please sign in again.'],
+    [
+      'session_revoked',
+      'Your session was ended on the server, for example by a password change or a sign-out on another device. Please sign in again.',
+    ],
+    ['signed_out_elsewhere', 'You were signed out in another tab or window. Please sign in again.'],
     ['something else', 'Your session expired after 1 hour. Please sign in again.'],
     [null, 'Your session expired after 1 hour. Please sign in again.'],
   ])('reason %s reads as its text', (reason, text) => {
@@ -76,6 +81,8 @@ describe('auth notices', () => {
   it.each([
     ['session_expired', 'session_expired'],
     ['shift_ended', 'shift_ended'],
+    ['session_revoked', 'session_revoked'],
+    ['signed_out_elsewhere', 'signed_out_elsewhere'],
     ['other', null],
   ])('a stored %s is given once', (stored, given) => {
     sessionStorage.setItem(AUTH_NOTICE_KEY, stored);

@@ -1,4 +1,4 @@
-import { AUTH_NOTICE_KEY } from './authNotice';
+import { AUTH_NOTICE_KEY, isLockReason, type LockReason, shareSessionEnd } from './authNotice';
 import { now } from './clock';
 import { clearGeoHold } from './geoHold';
 import { type KeyValueStore, persistentStore, tabStore } from './storage';
@@ -8,13 +8,14 @@ import { type KeyValueStore, persistentStore, tabStore } from './storage';
 
 export const PORTAL_SESSION_MS = 3_600_000;
 export const SESSION_STARTED_AT_KEY = 'tavro-session-started-at';
-export { AUTH_NOTICE_KEY, hasPendingAuthNotice } from './authNotice';
-
-export type LockReason = 'session_expired' | 'shift_ended';
+export { AUTH_NOTICE_KEY, hasPendingAuthNotice, type LockReason } from './authNotice';
 
 export const AUTH_NOTICE_TEXTS: Record<LockReason, string> = {
   shift_ended: 'Your shift ended, so you were signed out. Sign in again to continue.',
   session_expired: 'Your session expired after 1 hour. Please sign in again.',
+  session_revoked:
+    'Your session was ended on the server, for example by a password change or a sign-out on another device. Please sign in again.',
+  signed_out_elsewhere: 'You were signed out in another tab or window. Please sign in again.',
 };
 
 type SignOut = (scope?: 'local') => Promise<unknown>;
@@ -100,11 +101,11 @@ export function storeAuthNotice(reason: string, tab: KeyValueStore = tabStore): 
 export function consumeAuthNotice(tab: KeyValueStore = tabStore): LockReason | null {
   const value = tab.get(AUTH_NOTICE_KEY);
   tab.remove(AUTH_NOTICE_KEY);
-  return value === 'session_expired' || value === 'shift_ended' ? value : null;
+  return isLockReason(value) ? value : null;
 }
 
 export function authNoticeMessage(reason: string | null | undefined): string {
-  return reason === 'shift_ended' ? AUTH_NOTICE_TEXTS.shift_ended : AUTH_NOTICE_TEXTS.session_expired;
+  return isLockReason(reason) ? AUTH_NOTICE_TEXTS[reason] : AUTH_NOTICE_TEXTS.session_expired;
 }
 
 let lockRunning = false;
@@ -117,7 +118,10 @@ export async function lockPortalSession(options: { reason?: LockReason } = {}): 
   if (lockRunning) return;
   lockRunning = true;
   try {
-    if (options.reason) storeAuthNotice(options.reason);
+    if (options.reason) {
+      storeAuthNotice(options.reason);
+      shareSessionEnd(options.reason, now());
+    }
     clearGeoHold();
     clearPortalSessionStorage();
     try {

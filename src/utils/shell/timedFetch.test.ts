@@ -84,6 +84,67 @@ describe('createTimedFetch', () => {
   });
 });
 
+describe('one call within one time limit, re-sends included', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const read = 'http://b/rest/v1/kpis?select=*';
+  const dropped = () => Promise.reject(new TypeError('Failed to fetch'));
+  const answer = () => Promise.resolve(new Response('ok'));
+
+  /** Settles the call, giving the time it took on the fake clock. */
+  async function settle(call: Promise<Response>, stepMs = 100, maxMs = 120_000) {
+    let outcome: { ok: Response } | { failed: unknown } | null = null;
+    void call.then(
+      (ok) => {
+        outcome = { ok };
+      },
+      (failed: unknown) => {
+        outcome = { failed };
+      },
+    );
+    let waited = 0;
+    while (outcome === null && waited < maxMs) {
+      await vi.advanceTimersByTimeAsync(stepMs);
+      waited += stepMs;
+    }
+    return { outcome: outcome as { ok: Response } | { failed: unknown } | null, waited };
+  }
+
+  it.each<[string, Array<typeof fetch>, 'ok' | 'timeout' | 'unreachable', number]>([
+    ['a frozen server: one try, the timeout at the limit', [silent], 'timeout', REQUEST_TIME_LIMIT_MS],
+    [
+      'a dropped try, then a frozen one: still the limit',
+      [dropped, silent],
+      'timeout',
+      REQUEST_TIME_LIMIT_MS,
+    ],
+    ['a dropped try, then an answer a second later', [dropped, answer], 'ok', 1000],
+    ['three dropped tries, then an answer', [dropped, dropped, dropped, answer], 'ok', 7000],
+    ['a server that refuses every connection', [dropped, dropped, dropped, dropped], 'unreachable', 7000],
+  ])('%s', async (_name, tries, expected, tookMs) => {
+    const fetchImpl = vi.fn<typeof fetch>((input, init) => (tries.shift() ?? silent)(input, init));
+    const timed = createTimedFetch({ fetchImpl, resendReads: true });
+    const { outcome, waited } = await settle(timed(read));
+    expect(outcome).not.toBeNull();
+    if (expected === 'ok') expect(outcome && 'ok' in outcome && (await outcome.ok.text())).toBe('ok');
+    else expect(outcome && 'failed' in outcome && failureKind(outcome.failed, true)).toBe(expected);
+    expect(waited).toBeLessThanOrEqual(tookMs + 100);
+    expect(waited).toBeGreaterThanOrEqual(tookMs);
+  });
+
+  it.each([
+    ['a write', 'http://b/rest/v1/kpis', { method: 'POST', body: '{}' }],
+    ['an auth call', 'http://b/auth/v1/user', undefined],
+  ])('never re-sends %s', async (_name, url, init) => {
+    const fetchImpl = vi.fn<typeof fetch>(dropped);
+    const timed = createTimedFetch({ fetchImpl, resendReads: true });
+    const { outcome } = await settle(timed(url, init));
+    expect(outcome && 'failed' in outcome).toBe(true);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('startProbe', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

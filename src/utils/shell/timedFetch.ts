@@ -30,6 +30,34 @@ export interface TimedFetchOptions {
   onReached?: (reached: boolean) => void;
   /** Every answer, for checks of its status. */
   onResponse?: (url: string, init: RequestInit | undefined, response: Response) => void;
+  /** Re-send a data read that failed to connect, inside the same time limit. */
+  resendReads?: boolean;
+}
+
+/** Re-sends of one read, after 1, 2 and 4 s, all within the read's one time limit. */
+export const READ_RESENDS = 3;
+export const resendDelayMs = (resend: number) => 1000 * 2 ** resend;
+// A data service still starting up answers these; a read may be asked again.
+const RESEND_STATUSES = new Set([503, 520]);
+
+export function isResendableRead(url: string, init: RequestInit | undefined): boolean {
+  const method = (init?.method ?? 'GET').toUpperCase();
+  return (method === 'GET' || method === 'HEAD') && url.includes('/rest/v1/');
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 export function defaultLimitFor(url: string): number {
@@ -48,12 +76,18 @@ function urlOf(input: RequestInfo | URL): string {
   return input.url;
 }
 
-/** A fetch that gives up after the time limit; the caller's own abort still works and counts as no outcome. */
+/**
+ * A fetch that gives up after the time limit; the caller's own abort still works and counts
+ * as no outcome. The limit bounds the whole call: re-sends of a read share it, so a person
+ * hears that the server is not answering within the limit, never a multiple of it.
+ */
 export function createTimedFetch(opts: TimedFetchOptions = {}): typeof fetch {
   const limitFor = opts.limitFor ?? defaultLimitFor;
   return async (input, init) => {
     const base = opts.fetchImpl ?? fetch;
-    const limitMs = limitFor(urlOf(input));
+    const url = urlOf(input);
+    const limitMs = limitFor(url);
+    const resendable = Boolean(opts.resendReads) && isResendableRead(url, init);
     const controller = new AbortController();
     const outer = init?.signal ?? null;
     const onOuterAbort = () => controller.abort(outer?.reason);
@@ -64,21 +98,52 @@ export function createTimedFetch(opts: TimedFetchOptions = {}): typeof fetch {
       timedOut = true;
       controller.abort(timeoutError(limitMs));
     }, limitMs);
+    let resends = 0;
+    let lastFailure: unknown = null;
+    let lastAnswer: Response | null = null;
     try {
-      const response = await base(input, { ...init, signal: controller.signal });
-      opts.onReached?.(true);
-      opts.onResponse?.(urlOf(input), init, response);
-      return response;
-    } catch (failure) {
-      if (timedOut) {
-        opts.onReached?.(false);
-        throw timeoutError(limitMs);
+      for (;;) {
+        if (resends > 0) {
+          try {
+            await pause(resendDelayMs(resends - 1), controller.signal);
+          } catch (stop) {
+            if (outer?.aborted) throw stop;
+            // The limit ran out between tries: the last outcome stands.
+            if (lastAnswer) {
+              opts.onResponse?.(url, init, lastAnswer);
+              return lastAnswer;
+            }
+            throw lastFailure;
+          }
+          await lastAnswer?.body?.cancel().catch(() => undefined);
+          lastAnswer = null;
+        }
+        let response: Response;
+        try {
+          response = await base(input, { ...init, signal: controller.signal });
+        } catch (failure) {
+          if (timedOut) {
+            opts.onReached?.(false);
+            throw timeoutError(limitMs);
+          }
+          if (outer?.aborted) throw failure;
+          // Not reported as unreachable: the server is there, and a reload would only fail again.
+          if (url.length > MAX_ADDRESS_LENGTH) throw tooLargeError();
+          opts.onReached?.(false);
+          if (!resendable || resends >= READ_RESENDS) throw failure;
+          lastFailure = failure;
+          resends += 1;
+          continue;
+        }
+        opts.onReached?.(true);
+        if (resendable && resends < READ_RESENDS && RESEND_STATUSES.has(response.status)) {
+          lastAnswer = response;
+          resends += 1;
+          continue;
+        }
+        opts.onResponse?.(url, init, response);
+        return response;
       }
-      if (outer?.aborted) throw failure;
-      // Not reported as unreachable: the server is there, and a reload would only fail again.
-      if (urlOf(input).length > MAX_ADDRESS_LENGTH) throw tooLargeError();
-      opts.onReached?.(false);
-      throw failure;
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);

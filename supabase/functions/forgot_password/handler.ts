@@ -39,8 +39,8 @@ export default defineFunction((ctx) =>
     const body = bodyObject(ctx.body);
     const email = normalizeEmail(body.email);
     if (!email) refuse(400, 'Enter your registered email address.');
-    // The host puts the caller's network address there (the local server drops a client's own value).
-    const client = ctx.headers['x-real-ip'] || null;
+    // The address the ingress saw; forwarding headers come from the client and prove nothing.
+    const client = ctx.clientAddress;
     const limited = await ctx.db.query<{ refused: boolean }>(
       'select public.forgot_refused($1, $2) as refused',
       [email, client],
