@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const service = vi.hoisted(() => ({
   fetchAwardProgress: vi.fn(),
+  fetchAwardProgressOfPeople: vi.fn(),
   fetchRewardTeam: vi.fn(),
   fetchAwardPipeline: vi.fn(),
   fetchOpenRedemptions: vi.fn(),
@@ -49,6 +50,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-10T06:00:00Z') });
   vi.spyOn(window, 'confirm').mockReturnValue(true);
   service.fetchAwardProgress.mockResolvedValue({ data: [], error: null });
+  service.fetchAwardProgressOfPeople.mockResolvedValue({ data: new Map(), error: null });
   service.fetchRewardTeam.mockResolvedValue({
     data: [
       person('mgr', 'Mo Manager', { role: 'manager' }),
@@ -95,6 +97,10 @@ describe('ManagerRewardsPanel', () => {
     expect(screen.getByLabelText('View gift progress for You')).toBeInTheDocument();
     expect(screen.queryByLabelText(/Dee Demo/)).not.toBeInTheDocument();
     expect(service.fetchOpenRedemptions).toHaveBeenCalledWith(['mgr', 'rae', 'cy']);
+    // One progress read for the team, not one per person.
+    expect(service.fetchAwardProgressOfPeople).toHaveBeenCalledTimes(1);
+    expect(service.fetchAwardProgressOfPeople).toHaveBeenCalledWith(['rae', 'cy']);
+    expect(service.fetchAwardProgress).toHaveBeenCalledTimes(1);
     // The gift history covers the manager's own requests too.
     const history = await screen.findByRole('list', { name: 'Matching people' });
     expect(within(history).getByText('Mo Manager')).toBeInTheDocument();

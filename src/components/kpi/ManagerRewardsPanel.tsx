@@ -12,6 +12,7 @@ import {
   claimAward,
   fetchAwardPipeline,
   fetchAwardProgress,
+  fetchAwardProgressOfPeople,
   fetchOpenRedemptions,
   fetchRewardTeam,
   type SettleStatus,
@@ -85,19 +86,19 @@ export function ManagerRewardsPanel({
     const teamIds = [managerId, ...team.map((r) => r.id)];
     const [open, progress] = await Promise.all([
       fetchOpenRedemptions(teamIds),
-      Promise.all(team.map((r) => fetchAwardProgress(r.id))),
+      fetchAwardProgressOfPeople(team.map((r) => r.id)),
     ]);
     if (seq !== loadSeq.current) return;
     if (!own.error) setOwnRows(own.data);
     setBalance(month);
     const entries: RewardPersonEntry[] = [
       { id: managerId, fullName: 'You', email: '', own: true, rows: own.error ? [] : own.data },
-      ...team.map((r, i) => ({
+      ...team.map((r) => ({
         id: r.id,
         fullName: r.full_name ?? '',
         email: r.email ?? '',
         own: false,
-        rows: progress[i].error ? [] : progress[i].data,
+        rows: progress.data.get(r.id) ?? [],
       })),
     ];
     setPeople(entries);

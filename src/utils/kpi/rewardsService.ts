@@ -213,6 +213,20 @@ export async function fetchAwardProgress(userId: string): Promise<Reply<AwardPro
   return settle<AwardProgressRow[]>(supabase.rpc('get_kpi_award_progress', { p_user_id: userId }), []);
 }
 
+/** Progress of several people in one call, grouped by person (every id gets a list). */
+export async function fetchAwardProgressOfPeople(
+  userIds: string[],
+): Promise<Reply<Map<string, AwardProgressRow[]>>> {
+  const byPerson = new Map<string, AwardProgressRow[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return { data: byPerson, error: null };
+  const reply = await settle<(AwardProgressRow & { user_id: string })[]>(
+    supabase.rpc('get_kpi_award_progress_of_people', { p_user_ids: userIds }),
+    [],
+  );
+  for (const { user_id, ...row } of reply.data) byPerson.get(user_id)?.push(row);
+  return { data: byPerson, error: reply.error };
+}
+
 export async function fetchAwardPipeline(): Promise<Reply<AwardPipelineRow[]>> {
   return settle<AwardPipelineRow[]>(supabase.rpc('get_kpi_award_pipeline'), []);
 }

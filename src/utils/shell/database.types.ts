@@ -2604,6 +2604,21 @@ export type Database = {
           rule_key: string;
         }[];
       };
+      get_kpi_award_progress_of_people: {
+        Args: { p_user_ids: string[] };
+        Returns: {
+          current_months: number;
+          hint: string;
+          latest_score: number;
+          max_pct: number;
+          min_pct: number;
+          qualified: boolean;
+          required_months: number;
+          reward_name: string;
+          rule_key: string;
+          user_id: string;
+        }[];
+      };
       get_latest_kpi_assignments: {
         Args: { p_user_ids: string[] };
         Returns: {
@@ -2974,6 +2989,21 @@ export type Database = {
         Returns: string;
       };
       kpi_award_people: { Args: Record<PropertyKey, never>; Returns: string[] };
+      kpi_award_progress_for: {
+        Args: { p_user_ids: string[] };
+        Returns: {
+          current_months: number;
+          hint: string;
+          latest_score: number;
+          max_pct: number;
+          min_pct: number;
+          qualified: boolean;
+          required_months: number;
+          reward_name: string;
+          rule_key: string;
+          user_id: string;
+        }[];
+      };
       kpi_award_progress_of: {
         Args: { p_user_id: string };
         Returns: {
@@ -3731,6 +3761,14 @@ export type Database = {
       weightage_banked: { Args: { p_user_id: string }; Returns: number };
       weightage_month_earned: { Args: { p_month: string; p_user_id: string }; Returns: number };
       weightage_month_spent: { Args: { p_month: string; p_user_id: string }; Returns: number };
+      weightage_months_earned: {
+        Args: { p_from: string; p_to: string; p_user_ids: string[] };
+        Returns: {
+          earned: number;
+          period_month: string;
+          user_id: string;
+        }[];
+      };
       weightage_spendable_month: { Args: { p_user_id: string }; Returns: number };
       wifi_access_point_hash: { Args: { p_bssid: string; p_salt: string }; Returns: string };
     };
