@@ -41,6 +41,8 @@ export function scrollToNavTarget(
   const selector = `[${NAV_ID_ATTRIBUTE}="${escapeForSelector(target)}"]`;
 
   const look = (left: number) => {
+    // The page may be gone between tries (a closed view, or a test's torn-down document).
+    if (typeof document === 'undefined') return;
     const element = document.querySelector<HTMLElement>(selector);
     if (!element) {
       if (left > 0) setTimeout(() => look(left - 1), NAV_TARGET_RETRY_MS);
