@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaleTasks } from '../benchCases.ts';
 import { type Claims, MIGRATIONS_DIR, type Queryable } from '../db.ts';
-import { defaultSeedSettings } from '../seed/settings.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { rolledBackAs, type SignedInCaller, signInCallers } from './formComparisonKit.ts';
 
 // The gifts' progress read in one pass over the approved tasks against its first form (kept here
 // from 0421_kpi_awards, which walks months back one whole-history scan at a time): both run in one
@@ -12,7 +12,7 @@ import { startTestBackend, type TestBackend } from '../testServer.ts';
 // request. Every person's rows and each caller's award queue must be the same.
 
 let backend: TestBackend;
-const callers: { label: string; claims: Claims }[] = [];
+let callers: SignedInCaller[] = [];
 
 const CALLERS = [
   ['admin', 'sara.malik@harborpine.example'],
@@ -20,9 +20,6 @@ const CALLERS = [
   ['manager', 'omar.siddiqui@harborpine.example'],
   ['manager, hybrid team', 'leila.ahmed@harborpine.example'],
 ] as const;
-
-const claimsOf = (token: string): Claims =>
-  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Claims;
 
 /** The 0421 text of a function, renamed to `<name>_walk`, with its calls of the walk renamed too. */
 async function walkForm(): Promise<string> {
@@ -77,36 +74,15 @@ beforeAll(async () => {
     await tx.exec(STREAKS);
   });
   await backend.db.exec(await walkForm());
-  const password = defaultSeedSettings().staffPassword;
-  for (const [label, email] of CALLERS) {
-    const client = await backend.signedIn(email, password);
-    const token = (await client.auth.getSession()).data.session?.access_token ?? '';
-    callers.push({ label, claims: claimsOf(token) });
-  }
+  callers = await signInCallers(backend, CALLERS);
 }, 120_000);
 
 afterAll(async () => {
   await backend?.stop();
 });
 
-class Rollback extends Error {}
-
-async function asCaller<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  let result: T | undefined;
-  await backend.db
-    .asCaller(
-      claims,
-      async (tx) => {
-        result = await fn(tx);
-        throw new Rollback();
-      },
-      { method: 'POST', path: '/rest/v1/rpc/get_kpi_award_pipeline' },
-    )
-    .catch((failure) => {
-      if (!(failure instanceof Rollback)) throw failure;
-    });
-  return result as T;
-}
+const asCaller = <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
+  rolledBackAs(backend, claims, '/rest/v1/rpc/get_kpi_award_pipeline', fn);
 
 const PIPELINE = (name: string) =>
   `select to_jsonb(t) as row from public.${name}() t

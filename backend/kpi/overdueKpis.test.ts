@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaleTasks } from '../benchCases.ts';
 import { type Claims, MIGRATIONS_DIR, type Queryable } from '../db.ts';
-import { defaultSeedSettings } from '../seed/settings.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { rolledBackAs, type SignedInCaller, signInCallers } from './formComparisonKit.ts';
 
 // The overdue check against its first, per-task form (kept here from 0151_kpi_progress as
 // check_overdue_kpis_per_task): both run in one transaction, so at one instant (now() stands
@@ -11,7 +11,7 @@ import { startTestBackend, type TestBackend } from '../testServer.ts';
 // the notices and the reply must be the same; the set form asks the caller's remit once.
 
 let backend: TestBackend;
-const callers: { label: string; claims: Claims }[] = [];
+let callers: SignedInCaller[] = [];
 
 const CALLERS = [
   ['admin', 'sara.malik@harborpine.example'],
@@ -21,9 +21,6 @@ const CALLERS = [
   ['employee', 'bilal.raza@harborpine.example'],
   ['admin of a suspended company', 'kamran.aziz@cobaltretail.example'],
 ] as const;
-
-const claimsOf = (token: string): Claims =>
-  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Claims;
 
 async function perTaskForm(): Promise<string> {
   const text = await readFile(`${MIGRATIONS_DIR}0151_kpi_progress.sql`, 'utf8');
@@ -40,37 +37,16 @@ beforeAll(async () => {
   backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
   await scaleTasks(backend.db, 3);
   await backend.db.exec(await perTaskForm());
-  const password = defaultSeedSettings().staffPassword;
-  for (const [label, email] of CALLERS) {
-    const client = await backend.signedIn(email, password);
-    const token = (await client.auth.getSession()).data.session?.access_token ?? '';
-    callers.push({ label, claims: claimsOf(token) });
-  }
+  callers = await signInCallers(backend, CALLERS);
 }, 120_000);
 
 afterAll(async () => {
   await backend?.stop();
 });
 
-class Rollback extends Error {}
-
 /** Runs fn as the caller, then rolls everything back. */
-async function rolledBack<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  let result: T | undefined;
-  await backend.db
-    .asCaller(
-      claims,
-      async (tx) => {
-        result = await fn(tx);
-        throw new Rollback();
-      },
-      { method: 'POST', path: '/rest/v1/rpc/check_overdue_kpis' },
-    )
-    .catch((failure) => {
-      if (!(failure instanceof Rollback)) throw failure;
-    });
-  return result as T;
-}
+const rolledBack = <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
+  rolledBackAs(backend, claims, '/rest/v1/rpc/check_overdue_kpis', fn);
 
 /** The reply, and what the call wrote, read past the row rules. */
 async function effectsOf(tx: Queryable, name: string) {
