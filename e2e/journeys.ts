@@ -83,6 +83,39 @@ export async function addHarborPerson(
   return { id, email, password };
 }
 
+export type WorkspaceCast<Extra extends string> = Record<
+  'admin' | 'owner' | 'hr' | 'manager' | 'employee' | Extra,
+  HarborPerson
+>;
+
+/**
+ * One new person of each role in the seeded company (`<prefix> Admin`, `<prefix> Owner`, …): the
+ * owner is the platform owner, HR and the manager report to the admin, and the employee and the
+ * extra employee are in Operations under the manager, all remote.
+ */
+export async function addWorkspaceCast<Extra extends string>(
+  service: SupabaseClient,
+  prefix: string,
+  extra: Extra,
+): Promise<WorkspaceCast<Extra>> {
+  const ops = await service.from('departments').select('id').eq('name', 'Operations').limit(1).single();
+  if (ops.error) throw new Error(`No seeded department: ${ops.error.message}`);
+  const add = (name: string, fields: Record<string, unknown>) =>
+    addHarborPerson(service, uniqueHarborEmail(`${prefix} ${name}`), {
+      full_name: `${prefix} ${name}`,
+      ...fields,
+    });
+  const admin = await add('Admin', { role: 'admin' });
+  const owner = await add('Owner', { role: 'admin', is_platform_owner: true });
+  const hr = await add('HR', { role: 'hr', manager_id: admin.id, work_mode: 'remote' });
+  const inOps = { department_id: ops.data.id, work_mode: 'remote' };
+  const manager = await add('Manager', { role: 'manager', manager_id: admin.id, ...inOps });
+  const employee = await add('Employee', { role: 'employee', manager_id: manager.id, ...inOps });
+  const label = extra.charAt(0).toUpperCase() + extra.slice(1);
+  const more = await add(label, { role: 'employee', manager_id: manager.id, ...inOps });
+  return { admin, owner, hr, manager, employee, [extra]: more } as WorkspaceCast<Extra>;
+}
+
 export interface ServedBuild {
   url: string;
   close(): Promise<void>;

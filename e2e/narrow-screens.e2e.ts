@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  addHarborPerson,
+  addWorkspaceCast,
   fillSignIn,
   journeyPerFile,
   passGateByEnrolling,
-  uniqueHarborEmail,
+  type WorkspaceCast,
 } from './journeys';
 import { openPage, siteUrl } from './support';
 
@@ -26,42 +26,11 @@ interface Account {
 }
 
 const journey = journeyPerFile();
-const people = {} as Record<'admin' | 'hr' | 'owner' | 'manager' | 'employee' | 'first', Account>;
+let people: WorkspaceCast<'first'>;
 
 beforeAll(async () => {
   if (!backendUrl) return;
-  const add = (name: string, fields: Record<string, unknown>) =>
-    addHarborPerson(journey.service, uniqueHarborEmail(name), { full_name: name, ...fields });
-  const ops = await journey.service
-    .from('departments')
-    .select('id')
-    .eq('name', 'Operations')
-    .limit(1)
-    .single();
-  if (ops.error) throw new Error(`No seeded department: ${ops.error.message}`);
-  const admin = await add('Narrow Admin', { role: 'admin' });
-  people.admin = admin;
-  people.owner = await add('Narrow Owner', { role: 'admin', is_platform_owner: true });
-  people.hr = await add('Narrow HR', { role: 'hr', manager_id: admin.id, work_mode: 'remote' });
-  const manager = await add('Narrow Manager', {
-    role: 'manager',
-    department_id: ops.data.id,
-    manager_id: admin.id,
-    work_mode: 'remote',
-  });
-  people.manager = manager;
-  people.employee = await add('Narrow Employee', {
-    role: 'employee',
-    department_id: ops.data.id,
-    manager_id: manager.id,
-    work_mode: 'remote',
-  });
-  people.first = await add('Narrow First', {
-    role: 'employee',
-    department_id: ops.data.id,
-    manager_id: manager.id,
-    work_mode: 'remote',
-  });
+  people = await addWorkspaceCast(journey.service, 'Narrow', 'first');
 });
 
 async function signIn(account: Account, viewport = PHONE): Promise<Page> {

@@ -7,11 +7,11 @@ import { trustedDeviceMiddleware } from '../backend/devRoutes/_trustedDeviceRout
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
 import { runBuild } from './buildSite';
 import {
-  addHarborPerson,
+  addWorkspaceCast,
   fillSignIn,
   journeyPerFile,
   passGateByEnrolling,
-  uniqueHarborEmail,
+  type WorkspaceCast,
 } from './journeys';
 import { openPage, unexpectedErrors } from './support';
 
@@ -36,11 +36,7 @@ interface Account {
 const journey = journeyPerFile();
 let site: StaticServer;
 let siteDir = '';
-const people = {} as Record<'admin' | 'hr' | 'owner' | 'manager' | 'employee' | 'offline', Account>;
-
-function addPerson(name: string, fields: Record<string, unknown>): Promise<Account & { id: string }> {
-  return addHarborPerson(journey.service, uniqueHarborEmail(name), { full_name: name, ...fields });
-}
+let people: WorkspaceCast<'offline'>;
 
 /**
  * The production build (build info and site files included) in a folder of its
@@ -68,36 +64,7 @@ async function serveProductionBuild(): Promise<StaticServer> {
 beforeAll(async () => {
   if (!backendUrl) return;
   site = await serveProductionBuild();
-  const ops = await journey.service
-    .from('departments')
-    .select('id')
-    .eq('name', 'Operations')
-    .limit(1)
-    .single();
-  if (ops.error) throw new Error(`No seeded department: ${ops.error.message}`);
-  const admin = await addPerson('Walk Admin', { role: 'admin' });
-  people.admin = admin;
-  people.owner = await addPerson('Walk Owner', { role: 'admin', is_platform_owner: true });
-  people.hr = await addPerson('Walk HR', { role: 'hr', manager_id: admin.id, work_mode: 'remote' });
-  const manager = await addPerson('Walk Manager', {
-    role: 'manager',
-    department_id: ops.data.id,
-    manager_id: admin.id,
-    work_mode: 'remote',
-  });
-  people.manager = manager;
-  people.employee = await addPerson('Walk Employee', {
-    role: 'employee',
-    department_id: ops.data.id,
-    manager_id: manager.id,
-    work_mode: 'remote',
-  });
-  people.offline = await addPerson('Walk Offline', {
-    role: 'employee',
-    department_id: ops.data.id,
-    manager_id: manager.id,
-    work_mode: 'remote',
-  });
+  people = await addWorkspaceCast(journey.service, 'Walk', 'offline');
 });
 
 afterAll(async () => {
