@@ -10,6 +10,7 @@ import {
   timingSafeEqual,
   verify as verifyWith,
 } from 'node:crypto';
+import type { TokenCheck } from '../../supabase/functions/_shared/_jwtVerify.ts';
 import type { Claims } from '../db.ts';
 
 // HS256 tokens with the shared secret; below them, tokens of an asymmetric signing key.
@@ -25,34 +26,53 @@ export function signJwt(payload: Record<string, unknown>, secret: string): strin
   return `${HEADER}.${body}.${sign(`${HEADER}.${body}`, secret)}`;
 }
 
-export type JwtCheck =
-  { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+export type JwtCheck = TokenCheck;
+
+interface DecodedToken {
+  head: string;
+  body: string;
+  signature: string;
+  header: { alg?: unknown; kid?: unknown };
+  claims: Claims;
+}
+
+/** The token's three parts with its header and claims read, or null when it is not a token. */
+function decodeToken(token: string): DecodedToken | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [head, body, signature] = parts;
+  try {
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    if (!header || typeof header !== 'object' || !claims || typeof claims !== 'object') return null;
+    return { head, body, signature, header, claims };
+  } catch {
+    return null;
+  }
+}
+
+function checkExpiry(claims: Claims, nowSeconds: number): JwtCheck {
+  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return { ok: false, reason: 'expired' };
+  return { ok: true, claims };
+}
 
 export function verifyJwt(
   token: string,
   secret: string,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): JwtCheck {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  const [head, body, signature] = parts;
-  let header: { alg?: string };
-  let claims: Claims;
-  try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed' };
-  }
-  if (header.alg !== 'HS256' || !claims || typeof claims !== 'object')
-    return { ok: false, reason: 'malformed' };
-  const expected = Buffer.from(sign(`${head}.${body}`, secret));
-  const given = Buffer.from(signature);
+  const decoded = decodeToken(token);
+  if (decoded?.header.alg !== 'HS256') return { ok: false, reason: 'malformed' };
+  return checkHs256(decoded, secret, nowSeconds);
+}
+
+function checkHs256(decoded: DecodedToken, secret: string, nowSeconds: number): JwtCheck {
+  const expected = Buffer.from(sign(`${decoded.head}.${decoded.body}`, secret));
+  const given = Buffer.from(decoded.signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return { ok: false, reason: 'signature' };
   }
-  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return { ok: false, reason: 'expired' };
-  return { ok: true, claims };
+  return checkExpiry(decoded.claims, nowSeconds);
 }
 
 export type TokenAlgorithm = 'HS256' | 'ES256' | 'RS256';
@@ -133,32 +153,19 @@ export function verifyTokenWith(
   keys: TokenKeyring,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): JwtCheck {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  let header: { alg?: unknown; kid?: unknown };
-  try {
-    header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed' };
-  }
-  if (header?.alg === 'HS256') return verifyJwt(token, keys.jwtSecret, nowSeconds);
-  if (header?.alg !== 'ES256' && header?.alg !== 'RS256') return { ok: false, reason: 'malformed' };
+  const decoded = decodeToken(token);
+  if (!decoded) return { ok: false, reason: 'malformed' };
+  const { header } = decoded;
+  if (header.alg === 'HS256') return checkHs256(decoded, keys.jwtSecret, nowSeconds);
+  if (header.alg !== 'ES256' && header.alg !== 'RS256') return { ok: false, reason: 'malformed' };
   const key = keys.signingKey;
   if (!key || header.kid !== key.kid || header.alg !== key.alg) return { ok: false, reason: 'signature' };
-  let claims: Claims;
-  try {
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed' };
-  }
-  if (!claims || typeof claims !== 'object') return { ok: false, reason: 'malformed' };
   const valid = verifyWith(
     'sha256',
-    Buffer.from(`${parts[0]}.${parts[1]}`),
+    Buffer.from(`${decoded.head}.${decoded.body}`),
     { key: keyObjectsOf(key).pub, ...ecdsa(key.alg) },
-    Buffer.from(parts[2], 'base64url'),
+    Buffer.from(decoded.signature, 'base64url'),
   );
   if (!valid) return { ok: false, reason: 'signature' };
-  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return { ok: false, reason: 'expired' };
-  return { ok: true, claims };
+  return checkExpiry(decoded.claims, nowSeconds);
 }
