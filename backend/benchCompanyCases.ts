@@ -180,10 +180,54 @@ export const CASES: Case[] = [
   },
   {
     screen: 'attendance history',
-    call: 'get_team_attendance_history (company, year)',
+    call: 'whole year in one read (before paging): get_team_attendance_history (company, year)',
     shows: 'people',
     run: ({ as, year }) =>
       ok('company year', as.admin.rpc('get_team_attendance_history', { p_year: year, p_scope: 'company' })),
+  },
+  {
+    screen: 'attendance history',
+    call: 'first read: get_company_attendance_summary (year)',
+    shows: 'people',
+    run: ({ as, year }) => ok('figures', as.admin.rpc('get_company_attendance_summary', { p_year: year })),
+  },
+  {
+    screen: 'attendance history',
+    call: "a person opened: get_team_attendance_history (person's year)",
+    run: ({ as, ids, year }) =>
+      ok(
+        'person',
+        as.admin.rpc('get_team_attendance_history', {
+          p_year: year,
+          p_user_id: ids.employee,
+          p_scope: 'company',
+        }),
+      ),
+  },
+  {
+    screen: 'attendance history',
+    call: 'Download all (year): get_company_attendance_rows, every page of 2,000 (total)',
+    shows: 'history',
+    run: async ({ as, year }) => {
+      let bytes = 0;
+      type Row = { id: string; user_id: string; employee_name: string; attendance_date: string };
+      for (let last: Row | undefined; ; ) {
+        const page = (await ok(
+          'rows page',
+          as.admin.rpc('get_company_attendance_rows', {
+            p_year: year,
+            p_after_name: last?.employee_name,
+            p_after_user: last?.user_id,
+            p_after_date: last?.attendance_date,
+            p_after_id: last?.id,
+            p_limit: 2000,
+          }),
+        )) as Row[];
+        bytes += Buffer.byteLength(JSON.stringify(page));
+        if (page.length < 2000) return { bytes };
+        last = page.at(-1);
+      }
+    },
   },
   {
     screen: 'daily report review',
