@@ -101,12 +101,3 @@ export async function readRowsInPages(
     last = page.at(-1);
   }
 }
-
-/** The figures of one person's rows, as the whole read's rows would give them. */
-export function figuresOf(rows: readonly HistoryRow[]): PersonFigures {
-  return {
-    records: rows.length,
-    checkIns: rows.filter((r) => r.clock_in_at).length,
-    minutes: rows.reduce((n, r) => n + (r.work_minutes ?? 0), 0),
-  };
-}
