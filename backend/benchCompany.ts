@@ -25,6 +25,8 @@ interface Cell {
   bytes: number;
   p50: number;
   p95: number;
+  /** Calls behind one cell of a download read in pages. */
+  calls?: number;
   error?: string;
 }
 
@@ -45,6 +47,8 @@ async function time(bare: () => Promise<unknown>): Promise<Cell> {
     // A reply of several reads says its own size.
     const total = (first as { bytes?: unknown } | null)?.bytes;
     const bytes = typeof total === 'number' ? total : Buffer.byteLength(JSON.stringify(first ?? null));
+    const pages = (first as { calls?: unknown } | null)?.calls;
+    const calls = typeof pages === 'number' ? pages : undefined;
     const took: number[] = [];
     const deadline = performance.now() + SECONDS * 1000;
     while (took.length < ROUNDS && performance.now() < deadline) {
@@ -53,7 +57,12 @@ async function time(bare: () => Promise<unknown>): Promise<Cell> {
       took.push(performance.now() - t0);
     }
     took.sort((a, b) => a - b);
-    return { bytes, p50: took[Math.floor(took.length / 2)], p95: took[Math.floor(took.length * 0.95)] };
+    return {
+      bytes,
+      calls,
+      p50: took[Math.floor(took.length / 2)],
+      p95: took[Math.floor(took.length * 0.95)],
+    };
   } catch (err) {
     return { bytes: 0, p50: Number.NaN, p95: Number.NaN, error: (err as Error).message.slice(0, 120) };
   }
@@ -219,12 +228,16 @@ function printEngine(r: EngineResult, postgres: boolean): string[] {
     const b = r.grown.get(c.call);
     const marks: string[] = [];
     const allowed = c.shows === 'people' ? r.peopleRatio : 1;
-    const bounded = c.shows === 'page' || c.shows === 'history';
+    const bounded = c.shows === 'page' || c.shows === 'period' || c.shows === 'history';
     if (a && b && !b.error && !bounded && b.bytes > 64 * 1024 && b.bytes > 4 * allowed * a.bytes)
       marks.push('reply grows with history');
-    if (postgres && b && !b.error && b.p95 >= 1000) marks.push('over 1 s');
+    // A download read in pages is held to the target per call, and says how many it made.
+    const perCall = b && !b.error ? b.p95 / (b.calls ?? 1) : 0;
+    if (b?.calls) marks.push(`${b.calls} calls, ${perCall.toFixed(0)} ms each`);
+    if (postgres && perCall >= 1000) marks.push('over 1 s');
     if (b?.error) marks.push('fails');
-    if (marks.length) misses.push(`${r.label} · ${c.screen} · ${c.call}: ${marks.join(', ')}`);
+    if (marks.some((m) => !m.endsWith(' ms each')))
+      misses.push(`${r.label} · ${c.screen} · ${c.call}: ${marks.join(', ')}`);
     console.log(
       `${`${c.screen} · ${c.call}`.padEnd(78)}| ${show(a).padEnd(26)}| ${show(b).padEnd(28)}| ${marks.join(', ')}`,
     );

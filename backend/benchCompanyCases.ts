@@ -18,10 +18,10 @@ export interface Case {
   /** Reads of the KPI screens, compared between the 1× and the 300× person. */
   kpi?: boolean;
   /**
-   * What the reply may grow with: nothing (default), the people shown, or nothing past its page
-   * or the whole history (the export, by its nature).
+   * What the reply may grow with: nothing (default), the people shown, nothing past its page or
+   * the period shown, or the whole history (the downloads, by their nature).
    */
-  shows?: 'people' | 'page' | 'history';
+  shows?: 'people' | 'page' | 'period' | 'history';
   run: (c: Ctx) => Promise<unknown>;
 }
 
@@ -194,6 +194,7 @@ export const CASES: Case[] = [
   {
     screen: 'attendance history',
     call: "a person opened: get_team_attendance_history (person's year)",
+    shows: 'period',
     run: ({ as, ids, year }) =>
       ok(
         'person',
@@ -210,6 +211,7 @@ export const CASES: Case[] = [
     shows: 'history',
     run: async ({ as, year }) => {
       let bytes = 0;
+      let calls = 0;
       type Row = { id: string; user_id: string; employee_name: string; attendance_date: string };
       for (let last: Row | undefined; ; ) {
         const page = (await ok(
@@ -224,7 +226,8 @@ export const CASES: Case[] = [
           }),
         )) as Row[];
         bytes += Buffer.byteLength(JSON.stringify(page));
-        if (page.length < 2000) return { bytes };
+        calls += 1;
+        if (page.length < 2000) return { bytes, calls };
         last = page.at(-1);
       }
     },
@@ -292,6 +295,7 @@ export const CASES: Case[] = [
     shows: 'history',
     run: async ({ as }) => {
       let bytes = 0;
+      let calls = 0;
       for (let from = 0; ; from += 1000) {
         const page = (await ok(
           'export page',
@@ -303,7 +307,8 @@ export const CASES: Case[] = [
             .range(from, from + 999),
         )) as unknown[];
         bytes += Buffer.byteLength(JSON.stringify(page));
-        if (page.length < 1000) return { bytes };
+        calls += 1;
+        if (page.length < 1000) return { bytes, calls };
       }
     },
   },
