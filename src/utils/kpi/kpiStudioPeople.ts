@@ -111,6 +111,7 @@ function managerFilter(people: StudioPerson[], scope: PeopleScope): StudioPerson
   return people.filter((p) => p.role === 'employee' && (!dept || p.department_id === dept));
 }
 
+/** Who may be given tasks; raises when neither the list nor its fallback answers. */
 export async function loadAssignablePeople(scope: PeopleScope): Promise<StudioPerson[]> {
   let list: StudioPerson[] | null = null;
   try {
@@ -120,30 +121,24 @@ export async function loadAssignablePeople(scope: PeopleScope): Promise<StudioPe
     list = null;
   }
   if (list === null) {
-    try {
-      const { data, error } = scope.isAdmin
-        ? await supabase.rpc('get_all_users_admin')
-        : await supabase.rpc('get_direct_reports', { p_manager_id: scope.assignerId });
-      const rows = error ? [] : rowsOf<StudioPerson>(data).filter((p) => !p.is_demo);
-      list = scope.isAdmin
-        ? rows.filter((p) => p.role === 'employee' || p.role === 'manager')
-        : managerFilter(rows, scope);
-    } catch {
-      list = [];
-    }
+    const { data, error } = scope.isAdmin
+      ? await supabase.rpc('get_all_users_admin')
+      : await supabase.rpc('get_direct_reports', { p_manager_id: scope.assignerId });
+    if (error) throw error;
+    const rows = rowsOf<StudioPerson>(data).filter((p) => !p.is_demo);
+    list = scope.isAdmin
+      ? rows.filter((p) => p.role === 'employee' || p.role === 'manager')
+      : managerFilter(rows, scope);
   }
   if (!scope.isAdmin) list = managerFilter(list, scope);
   return [...list].sort(byName);
 }
 
+/** The company's active departments; a failed read raises. */
 export async function loadStudioDepartments(): Promise<StudioDepartment[]> {
-  try {
-    const { data, error } = await supabase.rpc('get_departments');
-    if (error) return [];
-    return rowsOf<StudioDepartment>(data).filter((d) => d.active !== false);
-  } catch {
-    return [];
-  }
+  const { data, error } = await supabase.rpc('get_departments');
+  if (error) throw error;
+  return rowsOf<StudioDepartment>(data).filter((d) => d.active !== false);
 }
 
 export async function loadPersonTemplates(personId: string): Promise<PersonKpiTemplate[]> {
