@@ -103,7 +103,7 @@ export function useKpiStudio(props: KpiStudioProps) {
       const mine = ++requestNo.current[list];
       const epoch = dropEpoch.current;
       const stale = () => requestNo.current[list] !== mine || dropEpoch.current !== epoch;
-      const rows = await readPersonKpis(personId);
+      const rows = await readPersonKpis(personId, list === 'assign');
       if (stale()) return null;
       onFirstRows?.(rows);
       const enriched = await attachKpiLastEdits(rows);

@@ -150,12 +150,14 @@ export async function loadPersonTemplates(personId: string): Promise<PersonKpiTe
   return rowsOf<PersonKpiTemplate>(data).filter((t) => t.active !== false);
 }
 
-export async function readPersonKpis(personId: string): Promise<KpiRecord[]> {
-  const { data, error } = await supabase
-    .from('kpis')
-    .select(KPI_CARD_COLUMNS)
-    .eq('user_id', personId)
-    .order('created_at', { ascending: false });
+/**
+ * A person's tasks, newest first. `openOnly` leaves out the approved ones: the assign desk
+ * shows and weighs only the tasks still open, so its read does not grow with the history.
+ */
+export async function readPersonKpis(personId: string, openOnly = false): Promise<KpiRecord[]> {
+  let query = supabase.from('kpis').select(KPI_CARD_COLUMNS).eq('user_id', personId);
+  if (openOnly) query = query.neq('completion_status', 'completed');
+  const { data, error } = await query.order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
   return rowsOf<KpiRecord>(data);
 }
