@@ -101,10 +101,15 @@ declare
   );
   v_id uuid;
 begin
-  perform public.require_kpi_caller();
-  foreach v_id in array v_ids loop
-    perform public.require_weightage_reader(v_id);
-  end loop;
+  -- The reader rule of each person, checked against the caller's set once.
+  if not public.request_is_trusted() then
+    perform public.require_kpi_caller();
+    if exists (
+      select 1 from unnest(v_ids) as i(id) where i.id not in (select public.supervised_user_ids())
+    ) then
+      raise exception 'You cannot read this person''s weightage.' using errcode = '42501';
+    end if;
+  end if;
   foreach v_id in array v_ids loop
     if exists (select 1 from public.users where id = v_id) then
       perform public.weightage_rollover_of(v_id);
