@@ -84,8 +84,9 @@ begin
 end
 $$;
 
--- The month balance of each person asked for, closed months rolled over first; refused as a
--- whole when the caller may not read one of them. Unknown ids give no row.
+-- The month balance of each person asked for, closed months rolled over first (one person
+-- after another in id order, so two such calls never wait on each other's locks); refused as a
+-- whole when the caller may not read one of them.
 create or replace function public.get_month_weightage_balances(p_user_ids uuid[])
 returns table (
   user_id uuid, earned numeric, deducted numeric, available numeric, banked numeric, period_month date
