@@ -314,20 +314,12 @@ export const CASES: Case[] = [
   },
   {
     screen: 'points board',
-    call: 'balances of everyone shown (rollover + balance each, in parallel)',
+    call: 'balances of everyone shown: get_month_weightage_balances',
     shows: 'people',
     run: async ({ as }) => {
-      const board = (await ok('points', as.admin.rpc('get_org_kpi_points_board'))) as {
-        user_id?: string;
-        id?: string;
-      }[];
-      const ids = [...new Set(board.map((r) => r.user_id ?? r.id).filter(Boolean))] as string[];
-      return Promise.all(
-        ids.map(async (id) => {
-          await ok('rollover', as.admin.rpc('rollover_unused_weightage_to_bank', { p_user_id: id }));
-          return ok('balance', as.admin.rpc('get_month_weightage_balance', { p_user_id: id }));
-        }),
-      );
+      const board = (await ok('points', as.admin.rpc('get_org_kpi_points_board'))) as { user_id: string }[];
+      const ids = [...new Set(board.map((r) => r.user_id).filter(Boolean))];
+      return ok('balances', as.admin.rpc('get_month_weightage_balances', { p_user_ids: ids }));
     },
   },
 ];
