@@ -10,6 +10,8 @@
 export interface RoadPiece {
   /** The group's file name. */
   name: string;
+  /** Its letter in the name of a file several pieces share (the start page lists them all). */
+  letter: string;
   /** Source files (from the project root) whose static imports make up the piece. */
   roots: readonly string[];
   /** The piece that is always loaded whenever this one is. */
@@ -21,10 +23,11 @@ interface ModuleGraph {
 }
 
 export const ROAD_PIECES: readonly RoadPiece[] = [
-  { name: 'backend', roots: ['src/utils/shell/backend.ts'] },
-  { name: 'signin', roots: ['src/components/access/Login.tsx'], within: 'backend' },
+  { name: 'backend', letter: 'b', roots: ['src/utils/shell/backend.ts'] },
+  { name: 'signin', letter: 's', roots: ['src/components/access/Login.tsx'], within: 'backend' },
   {
     name: 'portal',
+    letter: 'p',
     roots: [
       'src/PortalApp.tsx',
       'src/components/access/PrivilegedMfaGate.tsx',
@@ -32,12 +35,32 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
     ],
     within: 'backend',
   },
-  { name: 'console', roots: ['src/components/workspaces/AdminDashboard.tsx'], within: 'portal' },
-  { name: 'people', roots: ['src/components/workspaces/AdminUsersPage.tsx'], within: 'console' },
-  { name: 'attendance', roots: ['src/components/attendance/AttendanceLeavePanel.tsx'], within: 'portal' },
-  { name: 'manager', roots: ['src/components/workspaces/ManagerDashboard.tsx'], within: 'portal' },
-  { name: 'kpistudio', roots: ['src/components/kpi/ManagerPersonalPanel.tsx'], within: 'portal' },
-  { name: 'employee', roots: ['src/components/workspaces/EmployeeDashboard.tsx'], within: 'portal' },
+  { name: 'console', letter: 'c', roots: ['src/components/workspaces/AdminDashboard.tsx'], within: 'portal' },
+  { name: 'people', letter: 'u', roots: ['src/components/workspaces/AdminUsersPage.tsx'], within: 'console' },
+  {
+    name: 'attendance',
+    letter: 'a',
+    roots: ['src/components/attendance/AttendanceLeavePanel.tsx'],
+    within: 'portal',
+  },
+  {
+    name: 'manager',
+    letter: 'm',
+    roots: ['src/components/workspaces/ManagerDashboard.tsx'],
+    within: 'portal',
+  },
+  {
+    name: 'kpistudio',
+    letter: 'k',
+    roots: ['src/components/kpi/ManagerPersonalPanel.tsx'],
+    within: 'portal',
+  },
+  {
+    name: 'employee',
+    letter: 'e',
+    roots: ['src/components/workspaces/EmployeeDashboard.tsx'],
+    within: 'portal',
+  },
 ];
 
 const normal = (id: string) => id.replace(/\\/g, '/');
@@ -124,11 +147,11 @@ export function planRoadGroups(
     for (let up = within.get(name); up; up = within.get(up)) if (others.has(up)) return true;
     return false;
   };
-  const order = pieces.map((piece) => piece.name);
   const plan = new Map<string, string>();
   for (const [id, of] of users) {
-    const kept = order.filter((name) => of.has(name) && !loadedWith(name, of));
-    plan.set(id, kept.join('~'));
+    const kept = pieces.filter((piece) => of.has(piece.name) && !loadedWith(piece.name, of));
+    const name = kept.length === 1 ? kept[0].name : `shared-${kept.map((piece) => piece.letter).join('')}`;
+    plan.set(id, name);
   }
   return plan;
 }
