@@ -11,10 +11,11 @@ const icon = (file: string) => `/app/node_modules/lucide-react/dist/esm/icons/${
 const PIECES: RoadPiece[] = [
   { name: 'backend', letter: 'b', roots: ['src/backend.ts'] },
   { name: 'portal', letter: 'p', roots: ['src/Portal.tsx'], within: 'backend' },
-  { name: 'console', letter: 'c', roots: ['src/Console.tsx'], within: 'portal' },
+  { name: 'console', letter: 'c', roots: ['src/Console.tsx'], within: 'portal', workspace: 'console' },
   { name: 'people', letter: 'u', roots: ['src/People.tsx'], within: 'console' },
-  { name: 'manager', letter: 'm', roots: ['src/Manager.tsx'], within: 'portal' },
-  { name: 'employee', letter: 'e', roots: ['src/Employee.tsx'], within: 'portal' },
+  { name: 'manager', letter: 'm', roots: ['src/Manager.tsx'], within: 'portal', workspace: 'personal' },
+  { name: 'employee', letter: 'e', roots: ['src/Employee.tsx'], within: 'portal', workspace: 'personal' },
+  { name: 'attendance', letter: 'a', roots: ['src/Attendance.tsx'], within: 'portal' },
 ];
 
 const modules: Record<string, { imports: string[]; code?: string }> = {
@@ -26,7 +27,9 @@ const modules: Record<string, { imports: string[]; code?: string }> = {
   'src/consoleRules.ts': { imports: [] },
   'src/People.tsx': { imports: ['src/consoleRules.ts', 'src/peopleOnly.ts'] },
   'src/peopleOnly.ts': { imports: [] },
-  'src/Manager.tsx': { imports: ['src/board.ts', 'src/scores.ts', 'src/nav.ts'] },
+  'src/Manager.tsx': { imports: ['src/board.ts', 'src/scores.ts', 'src/nav.ts', 'src/clock.ts'] },
+  'src/Attendance.tsx': { imports: ['src/clock.ts', 'src/scores.ts'] },
+  'src/clock.ts': { imports: [] },
   'src/Employee.tsx': {
     imports: ['src/board.ts', 'src/scores.ts', BARREL],
     code: 'import { Eye, Inbox as Tray } from "lucide-react";',
@@ -65,8 +68,13 @@ describe('the first-road grouping plan', () => {
     ['what the portal and a workspace share goes with the portal', 'src/nav.ts', 'portal'],
     ['a console tab shares with the console through the console', 'src/consoleRules.ts', 'console'],
     ['a tab-only module stays with the tab', 'src/peopleOnly.ts', 'people'],
-    ['three workspaces share one file named by their letters', 'src/board.ts', 'shared-cme'],
-    ['two workspaces share another', 'src/scores.ts', 'shared-me'],
+    [
+      'what the console and a personal workspace share goes to the workspace file',
+      'src/board.ts',
+      'workspaces',
+    ],
+    ['personal workspaces and a screen share one file named by their letters', 'src/scores.ts', 'shared-mea'],
+    ['a workspace and a screen share another', 'src/clock.ts', 'shared-ma'],
     ['an icon goes with the pieces that name it', icon('inbox'), 'employee'],
   ])('%s', (_case, id, group) => {
     expect(plan.get(absolute(id))).toBe(group);

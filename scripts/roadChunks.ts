@@ -4,8 +4,11 @@
 // files compress badly. Here the screens on every first road are named as pieces;
 // a module only those pieces use goes into one file per set of pieces using it,
 // after dropping pieces that always load with another of the set (a console tab
-// never loads without the console). Nothing is copied into two files, and a
-// module no piece uses keeps the bundler's own placement.
+// never loads without the console). What the console and a personal workspace
+// both use (the tab frame, the loading block, the live-feed helpers) goes into one
+// workspace file: every workspace road needs nearly all of it, and one file packs
+// better than seven small ones. Nothing is copied into two files, and a module no
+// piece uses keeps the bundler's own placement.
 
 export interface RoadPiece {
   /** The group's file name. */
@@ -16,6 +19,8 @@ export interface RoadPiece {
   roots: readonly string[];
   /** The piece that is always loaded whenever this one is. */
   within?: string;
+  /** A workspace: the company console or a person's own. */
+  workspace?: 'console' | 'personal';
 }
 
 interface ModuleGraph {
@@ -35,7 +40,13 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
     ],
     within: 'backend',
   },
-  { name: 'console', letter: 'c', roots: ['src/components/workspaces/AdminDashboard.tsx'], within: 'portal' },
+  {
+    name: 'console',
+    letter: 'c',
+    roots: ['src/components/workspaces/AdminDashboard.tsx'],
+    within: 'portal',
+    workspace: 'console',
+  },
   { name: 'people', letter: 'u', roots: ['src/components/workspaces/AdminUsersPage.tsx'], within: 'console' },
   {
     name: 'attendance',
@@ -48,18 +59,21 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
     letter: 'm',
     roots: ['src/components/workspaces/ManagerDashboard.tsx'],
     within: 'portal',
+    workspace: 'personal',
   },
   {
     name: 'kpistudio',
     letter: 'k',
     roots: ['src/components/kpi/ManagerPersonalPanel.tsx'],
     within: 'portal',
+    workspace: 'personal',
   },
   {
     name: 'employee',
     letter: 'e',
     roots: ['src/components/workspaces/EmployeeDashboard.tsx'],
     within: 'portal',
+    workspace: 'personal',
   },
 ];
 
@@ -150,7 +164,13 @@ export function planRoadGroups(
   const plan = new Map<string, string>();
   for (const [id, of] of users) {
     const kept = pieces.filter((piece) => of.has(piece.name) && !loadedWith(piece.name, of));
-    const name = kept.length === 1 ? kept[0].name : `shared-${kept.map((piece) => piece.letter).join('')}`;
+    const sides = new Set(kept.map((piece) => piece.workspace));
+    const name =
+      sides.has('console') && sides.has('personal')
+        ? 'workspaces'
+        : kept.length === 1
+          ? kept[0].name
+          : `shared-${kept.map((piece) => piece.letter).join('')}`;
     plan.set(id, name);
   }
   return plan;
