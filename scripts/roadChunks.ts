@@ -43,11 +43,24 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
   {
     name: 'console',
     letter: 'c',
-    roots: ['src/components/workspaces/AdminDashboard.tsx'],
+    // The daily-report toast loads on its own but with every console visit.
+    roots: [
+      'src/components/workspaces/AdminDashboard.tsx',
+      'src/components/workspaces/AdminDailyReportToast.tsx',
+    ],
     within: 'portal',
     workspace: 'console',
   },
-  { name: 'people', letter: 'u', roots: ['src/components/workspaces/AdminUsersPage.tsx'], within: 'console' },
+  {
+    name: 'people',
+    letter: 'u',
+    // The bulk password mail panel loads on its own but with the page.
+    roots: [
+      'src/components/workspaces/AdminUsersPage.tsx',
+      'src/components/workspaces/BulkPasswordEmailPanel.tsx',
+    ],
+    within: 'console',
+  },
   {
     name: 'attendance',
     letter: 'a',
