@@ -1,6 +1,5 @@
 import { Loader2 } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import { isDemoProfile } from '../../utils/shell/demoMode';
 import type { UserRole } from '../../utils/shell/profile';
 import {
@@ -20,6 +19,7 @@ import {
   type PersonRow,
   type UserProfile,
 } from '../../utils/workspaces/personRecords';
+import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
 import { PasswordField } from '../shell/PasswordField';
 
 // The add-person drawer: a colleague's sign-in account and profile in one step.
