@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type KitPerson, karachiCalendar, makeKpiCompany, rpc } from '../kpi/kpiTestKit.ts';
+import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany, rpc } from '../kpi/kpiTestKit.ts';
 import { startTestBackend, type TestBackend } from '../testServer.ts';
 
 // The creating calls with a request key: a repeat (a retry after a lost reply, a second press)
@@ -62,6 +62,8 @@ interface KeyedCase {
   args: () => Promise<Record<string, unknown>>;
   /** The rows the call creates, notices included. */
   rows: () => Promise<number>;
+  /** A clock-in far from any office is answered, and stores nothing. */
+  stores?: false;
 }
 
 const notices = () =>
@@ -120,9 +122,26 @@ const CASES: KeyedCase[] = [
     ),
   },
   {
+    procedure: 'set_employee_kpi_progress',
+    caller: () => asEmployee,
+    args: async () => ({
+      p_kpi_id: await insertTask(backend, {
+        userId: employee.id,
+        assignedBy: manager.id,
+        endDate: cal.today,
+      }),
+      p_progress: 'completed',
+    }),
+    // The answer names the reviewers to e-mail: the repeat names them again, for a read-back.
+    rows: withNotices(
+      `select count(*) from public.kpis where user_id = $1 and completion_status = 'pending_review'`,
+    ),
+  },
+  {
     procedure: 'process_geo_attendance_ping',
     caller: () => asEmployee,
     args: async () => ({ p_latitude: 24.86, p_longitude: 67.0, p_accuracy: 10, p_intent: 'clock_in' }),
+    stores: false,
     rows: withNotices(
       `select (select count(*) from public.attendance_records where user_id = $1)
             + (select count(*) from public.attendance_visit_segments where user_id = $1)`,
@@ -166,8 +185,7 @@ describe('a creating call with a request key', () => {
         p_request_key: key,
       });
       expect(settled.data).toMatchObject({ stored: true, procedure: c.procedure });
-      // The call without a key still works as before.
-      if (c.procedure === 'assign_kpi_from_template') expect(stored - before).toBeGreaterThan(0);
+      expect(stored > before).toBe(c.stores ?? true);
     },
   );
 

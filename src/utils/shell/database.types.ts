@@ -3605,7 +3605,7 @@ export type Database = {
       set_company_leave_policy: { Args: { p_annual: number; p_sick: number }; Returns: undefined };
       set_company_mfa_trust_policy: { Args: { p_admin_days: number; p_staff_days: number }; Returns: Json };
       set_employee_kpi_progress: {
-        Args: { p_kpi_id: string; p_progress: string };
+        Args: { p_kpi_id: string; p_progress: string; p_request_key?: string };
         Returns: {
           due_date: string;
           employee_name: string;
