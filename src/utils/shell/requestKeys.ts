@@ -110,3 +110,9 @@ export async function writeOnce<T>(w: KeyedWrite<T>): Promise<KeyedOutcome<T>> {
   if (outcome.stored === 'answered') return { value: outcome.value, stored: 'answered', first };
   return { value: kept as T, stored: 'read back', first };
 }
+
+/** Fails with the backend's failure as `cause`, for `writeOnce` to tell a lost reply from a refusal. */
+export function throwOnError<R extends { error: { message: string } | null }>(reply: R, fallback: string): R {
+  if (reply.error) throw new Error(reply.error.message || fallback, { cause: reply.error });
+  return reply;
+}
