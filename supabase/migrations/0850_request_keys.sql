@@ -68,6 +68,8 @@ begin
   end if;
   fresh := false;
   result := v_kept.result;
+  -- A caller in the same transaction (the add-person function) can tell a repeat and skip its mail.
+  perform set_config('tavro.request_replayed', 'on', true);
 end
 $$;
 

@@ -2398,6 +2398,7 @@ export type Database = {
           p_job_title: string;
           p_manager_id: string;
           p_password: string;
+          p_request_key?: string;
           p_role: string;
         };
         Returns: string;
