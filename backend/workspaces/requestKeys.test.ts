@@ -72,6 +72,17 @@ const withNotices = (sql: string) => async () => (await count(sql, [employee.id]
 
 const CASES: KeyedCase[] = [
   {
+    procedure: 'create_person_kpi_template',
+    caller: () => asManager,
+    args: async () => ({
+      p_owner_user_id: employee.id,
+      p_name: `Keyed template ${randomUUID().slice(0, 6)}`,
+      p_category: 'monthly_goal',
+      p_weight: 5,
+    }),
+    rows: withNotices('select count(*) from public.kpi_templates where owner_user_id = $1'),
+  },
+  {
     procedure: 'assign_kpi_from_template',
     caller: () => asManager,
     args: async () => ({

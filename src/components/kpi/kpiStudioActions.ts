@@ -98,12 +98,31 @@ export async function savePersonKpiTemplate(studio: KpiStudio) {
       raise(error);
       studio.setSuccess(`Updated ${person}’s KPI.`);
     } else {
-      const { error } = await supabase.rpc('create_person_kpi_template', {
-        p_owner_user_id: owner,
-        ...common,
+      const args = { p_owner_user_id: owner, ...common };
+      const created = () => studio.setSuccess(`Created KPI for ${person}. Use Assign Task to schedule it.`);
+      // The same form sent again after a lost reply keeps one KPI; the reply is read back first.
+      const outcome = await writeOnce({
+        keys: templateKeys,
+        intent: args,
+        send: async (key) => {
+          throwOnError(
+            await supabase.rpc('create_person_kpi_template', { ...args, p_request_key: key }),
+            'Could not save this KPI.',
+          );
+        },
+        fromStored: () => undefined,
+        settle: (key) => settleRequest(supabase, key),
+        fallback: 'Could not save this KPI.',
+        onLateStored: () => {
+          studio.clearMessages();
+          created();
+          resetTemplateForm(studio);
+          studio.patch({ libOpen: false });
+          void studio.loadTemplates(owner, 'library');
+        },
       });
-      raise(error);
-      studio.setSuccess(`Created KPI for ${person}. Use Assign Task to schedule it.`);
+      if (!outcome.first) return;
+      created();
     }
     resetTemplateForm(studio);
     studio.patch({ libOpen: false });
@@ -206,8 +225,9 @@ export async function assignKpi(studio: KpiStudio) {
 
 type AssignedRow = Record<string, unknown>;
 const ASSIGN_FAILED = 'Could not assign this KPI.';
-// One studio is open at a time; the key follows the assignment asked for.
+// One studio is open at a time; the key follows the assignment or new KPI asked for.
 const assignKeys = createRequestKeys();
+const templateKeys = createRequestKeys();
 
 function firstRow(data: unknown): AssignedRow | null {
   return ((Array.isArray(data) ? data[0] : data) as AssignedRow | null) ?? null;

@@ -2413,6 +2413,7 @@ export type Database = {
           p_late_penalty_value?: number;
           p_name: string;
           p_owner_user_id: string;
+          p_request_key?: string;
           p_weight?: number;
         };
         Returns: string;
