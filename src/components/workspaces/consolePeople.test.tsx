@@ -4,6 +4,7 @@ import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import type { UserProfile } from '../../utils/shell/profile';
 import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/useConsolePeople';
 import { AdminRewards } from '../kpi/AdminRewards';
+import { RewardGiftHistory } from '../kpi/RewardGiftHistory';
 import { AdminLiveTracking } from '../offices/AdminLiveTracking';
 import { AssignManagerLocationPanel } from '../offices/AssignManagerLocationPanel';
 import { AdminDailyWorkReports } from './AdminDailyWorkReports';
@@ -130,6 +131,7 @@ const TABS = {
   dailyReports: () => <AdminDailyWorkReports viewerId="admin-1" />,
   analytics: () => <Analytics />,
   rewards: () => <AdminRewards initialTab="redemptions" />,
+  history: () => <RewardGiftHistory scope="admin" />,
   tracking: () => <AdminLiveTracking />,
   office: () => <AssignManagerLocationPanel />,
 };
@@ -176,6 +178,8 @@ describe('the console tabs', () => {
     await screen.findByRole('option', { name: 'All Departments (2 staff)' });
     view.rerender(<ConsoleTab tab="rewards" />);
     await screen.findByText('Open redemptions');
+    view.rerender(<ConsoleTab tab="history" />);
+    await screen.findByRole('button', { name: /Eve Worker/ });
     view.rerender(<ConsoleTab tab="tracking" />);
     await screen.findByText("Today's live board");
     view.rerender(<ConsoleTab tab="office" />);
