@@ -50,6 +50,7 @@ interface Tab {
 const TABS: Tab[] = [
   { nav: /^Daily Reports/, never: ['Staff listed', 'Not submitted'], ready: 'Staff listed' },
   { nav: /^Rewards/, never: ['Open redemptions', 'Active catalog'], ready: 'Open redemptions' },
+  { nav: /^KPI & Rewards/, never: [], ready: 'persons' },
   // Its people are the console's, known; the person's figures are what fails.
   { nav: /^Analytics/, never: ['Daily Work Reports', 'hrs worked'], ready: 'Daily Work Reports' },
   { nav: /^Office & Attendance/, never: ['Office & Attendance'], ready: 'Office & Attendance' },
