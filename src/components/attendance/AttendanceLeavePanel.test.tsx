@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -38,6 +38,7 @@ vi.mock('./AttendanceHistories', () => ({
 }));
 
 const { AttendanceLeavePanel } = await import('./AttendanceLeavePanel');
+const { ConsolePeopleContext } = await import('../../utils/workspaces/useConsolePeople');
 const { localYmd } = await import('../../utils/attendance/geoAttendance');
 
 const profile = (work_mode: string) =>
@@ -171,11 +172,41 @@ describe('attendance workspace', () => {
         'aria-pressed',
         'true',
       );
-      expect(io.load).toHaveBeenCalledWith(mode, 'me', expect.any(Date), null);
+      // Outside a console the load reads the company's people itself.
+      expect(io.load).toHaveBeenCalledWith(mode, 'me', expect.any(Date), null, null);
       await screen.findByText(/Bilal Raza/);
       expect(io.scrolled).toContain('l9');
     },
   );
+
+  it('inside the console waits for its people and hands them to the load instead of reading them', async () => {
+    io.load.mockResolvedValue({ records: [], people: [], departments: [], pending: [] });
+    const people = [{ id: 'e1', full_name: 'Bilal Raza', role: 'employee' }] as never[];
+    const lists = (loaded: boolean) => ({
+      people: loaded ? people : [],
+      departments: [],
+      loading: !loaded,
+      error: null,
+      loaded,
+      reload: async () => undefined,
+    });
+    const panel = (loaded: boolean) => (
+      <ConsolePeopleContext.Provider value={lists(loaded)}>
+        <AttendanceLeavePanel
+          profile={
+            { id: 'me', role: 'admin', work_mode: 'office', full_name: 'Boss', email: 'x@x.example' } as never
+          }
+          mode="admin"
+        />
+      </ConsolePeopleContext.Provider>
+    );
+    const view = render(panel(false));
+    await act(async () => undefined);
+    expect(io.load).not.toHaveBeenCalled();
+    view.rerender(panel(true));
+    await waitFor(() => expect(io.load).toHaveBeenCalledWith('admin', 'me', expect.any(Date), null, people));
+    expect(io.load).toHaveBeenCalledTimes(1);
+  });
 
   it('shows a load failure as an error line', async () => {
     io.load.mockResolvedValue({ error: 'Failed to load attendance data' });

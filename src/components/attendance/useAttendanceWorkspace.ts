@@ -26,6 +26,8 @@ import { supabase } from '../../utils/shell/backend';
 import { currentDate } from '../../utils/shell/clock';
 import type { UserProfile } from '../../utils/shell/profile';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import type { PersonRow } from '../../utils/workspaces/personRecords';
+import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
 
 // The workspace's shared data, its load, the message line, the busy flag and
 // the Today block's clock actions.
@@ -53,12 +55,24 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
   const alive = useRef(true);
   const chosenRef = useRef(chosenPerson);
   chosenRef.current = chosenPerson;
+  // Inside the console the company's people come from its one shared read.
+  const shared = useSharedConsolePeople();
+  const consolePeopleRef = useRef<PersonRow[] | null>(null);
+  consolePeopleRef.current = shared?.loaded ? shared.people : null;
+  const sharedPeople = consolePeopleRef.current;
+  const peopleReady = shared === null || shared.loaded;
 
   const load = useCallback(
     async (opts: { silent?: boolean; clearMessage?: boolean } = {}) => {
       if (!opts.silent) setLoading(true);
       if (opts.clearMessage) setMessage('');
-      const result = await loadAttendanceData(mode, profile.id, currentDate(), chosenRef.current);
+      const result = await loadAttendanceData(
+        mode,
+        profile.id,
+        currentDate(),
+        chosenRef.current,
+        consolePeopleRef.current,
+      );
       if (!alive.current) return;
       const { error, chosenPerson: chosen, ...values } = result;
       const kept = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
@@ -79,11 +93,18 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new calendar month reloads
   useEffect(() => {
     alive.current = true;
-    void load({ clearMessage: true });
+    if (peopleReady) void load({ clearMessage: true });
     return () => {
       alive.current = false;
     };
-  }, [load, monthKey]);
+  }, [load, monthKey, peopleReady]);
+  // A change to the console's people (after the first read) refreshes the lists built from them.
+  const firstPeople = useRef(sharedPeople);
+  useEffect(() => {
+    if (!sharedPeople || firstPeople.current === sharedPeople) return;
+    if (firstPeople.current) void load({ silent: true });
+    firstPeople.current = sharedPeople;
+  }, [sharedPeople, load]);
 
   useEffect(() => {
     const onClock = () => {

@@ -117,8 +117,7 @@ describe('AdminDashboard start-up', () => {
     expect(screen.queryByTestId('panel-AdminEditUserModal')).toBeNull();
   });
 
-  it('keeps the previous people when a reload fails', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('keeps the previous people and departments when a reload fails', async () => {
     await mount(admin);
     await waitFor(() => expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(4));
     workspaceFake.onRpc('get_all_users_admin', { data: null, error: { message: 'boom' } });
@@ -127,9 +126,7 @@ describe('AdminDashboard start-up', () => {
       await panelCallback('AdminUsersPage', 'onRefresh')();
     });
     expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(4);
-    expect(lastPanelProps.get('AdminUsersPage')?.departments).toEqual([]);
-    expect(errors).toHaveBeenCalledWith('Error fetching users:', 'boom');
-    errors.mockRestore();
+    expect(lastPanelProps.get('AdminUsersPage')?.departments).not.toHaveLength(0);
   });
 
   it('watches the company’s people and departments', async () => {

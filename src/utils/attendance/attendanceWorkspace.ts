@@ -142,6 +142,8 @@ export async function loadAttendanceData(
   userId: string,
   now: Date,
   chosenPerson: string | null,
+  /** The console's people when it has read them; otherwise they are read here. */
+  companyPeople: readonly PersonRef[] | null = null,
 ): Promise<AttendanceLoad & { chosenPerson?: string }> {
   const { year, month } = monthRange(now);
   // The month's days, and a day either side: the attendance date (the shift's) may be the device's
@@ -152,8 +154,10 @@ export async function loadAttendanceData(
       const hr = mode === 'hr';
       const [departments, users, pending, records, sums, leave, date, companyDate] = await Promise.all([
         supabase.rpc('get_departments') as unknown as Promise<Reply>,
-        supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>,
-        loadCompanyPendingLeaves(),
+        companyPeople
+          ? { data: companyPeople, error: null }
+          : (supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>),
+        loadCompanyPendingLeaves(companyPeople),
         ownRecords(userId, from, to) as unknown as Promise<Reply>,
         hr ? summaries(userId, year, month) : Promise.resolve(null),
         hr ? (ownLeave(userId) as unknown as Promise<Reply>) : Promise.resolve(null),

@@ -170,12 +170,16 @@ export async function loadTeamPendingLeaves(reports: PersonRef[]): Promise<Leave
   return normalizeLeaveRows((data ?? []) as unknown as Partial<LeaveRequest>[], employees);
 }
 
-export async function loadCompanyPendingLeaves(): Promise<LeaveRequest[]> {
-  const users = await supabase.rpc('get_all_users_admin');
-  if (users.error) throw new Error(users.error.message);
-  const people = ((users.data ?? []) as unknown as PersonRef[]).filter(
-    (p) => p.role !== 'admin' && !p.is_demo,
-  );
+export async function loadCompanyPendingLeaves(
+  companyPeople: readonly PersonRef[] | null = null,
+): Promise<LeaveRequest[]> {
+  let everyone = companyPeople;
+  if (!everyone) {
+    const users = await supabase.rpc('get_all_users_admin');
+    if (users.error) throw new Error(users.error.message);
+    everyone = (users.data ?? []) as unknown as PersonRef[];
+  }
+  const people = everyone.filter((p) => p.role !== 'admin' && !p.is_demo);
   const { data, error } = await supabase
     .from('leave_requests')
     .select('*')
