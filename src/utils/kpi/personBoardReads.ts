@@ -197,7 +197,15 @@ export async function readBoardTasks(
 
 /** One task by id, for a notice naming a task outside the loaded period; null when not found. */
 export async function readBoardTask(client: SupabaseClient, kpiId: string): Promise<KpiRecord | null> {
-  const { data, error } = await client.from('kpis').select(KPI_CARD_COLUMNS).eq('id', kpiId).maybeSingle();
+  const { data, error } = await client.from('kpis').select(KPI_CARD_COLUMNS).eq('id', kpiId).limit(1);
   if (error) throw error;
-  return (data as unknown as KpiRecord | null) ?? null;
+  return ((data ?? []) as unknown as KpiRecord[])[0] ?? null;
+}
+
+/** The loaded tasks with the focused ones read by id, each once, newest first. */
+export function withFocused(tasks: readonly KpiRecord[], focused: readonly KpiRecord[]): KpiRecord[] {
+  if (focused.length === 0) return tasks as KpiRecord[];
+  const known = new Set(tasks.map((task) => task.id));
+  const extra = focused.filter((task) => !known.has(task.id));
+  return extra.length === 0 ? (tasks as KpiRecord[]) : [...tasks, ...extra];
 }
