@@ -11,7 +11,12 @@ import {
 } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
-import { HISTORY_PAGE, readBoardTask, withFocused } from '../../utils/kpi/personBoardReads';
+import {
+  HISTORY_PAGE,
+  readAllBoardTasks,
+  readBoardTask,
+  withFocused,
+} from '../../utils/kpi/personBoardReads';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
@@ -353,6 +358,13 @@ export function EmployeeKpiBoard({
           <>
             <KpiReportExportButtons
               kpis={lists.filtered}
+              // Overall holds the newest approved tasks only; its file has them all.
+              readTasks={
+                period.mode === 'overall'
+                  ? async () =>
+                      (await readAllBoardTasks(supabase, person.id)).filter((kpi) => matches(kpi, query))
+                  : undefined
+              }
               userName={person.full_name ?? ''}
               deferAwardedUntilMonthEnd={ownView}
             />

@@ -209,3 +209,14 @@ export function withFocused(tasks: readonly KpiRecord[], focused: readonly KpiRe
   const extra = focused.filter((task) => !known.has(task.id));
   return extra.length === 0 ? (tasks as KpiRecord[]) : [...tasks, ...extra];
 }
+
+/** Every task of a person, newest first: only for a report file asked for over Overall. */
+export async function readAllBoardTasks(client: SupabaseClient, personId: string): Promise<KpiRecord[]> {
+  const { data, error } = await client
+    .from('kpis')
+    .select(KPI_CARD_COLUMNS)
+    .eq('user_id', personId)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as unknown as KpiRecord[];
+}
