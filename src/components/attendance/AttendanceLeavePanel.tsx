@@ -18,6 +18,8 @@ import { setAppHashRoute } from '../../utils/shell/hashRoutes';
 import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import type { UserProfile } from '../../utils/shell/profile';
+import { settleRequest, throwOnError, writeOnce } from '../../utils/shell/requestKeys';
+import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import { normalizeWorkMode } from '../../utils/shell/workModes';
 import { AttendanceModeView } from './AttendanceModeView';
 import { type MarkStatus, remoteMarkablePeople, useRemoteMarks } from './RemoteMarking';
@@ -35,9 +37,12 @@ export interface AttendanceLeavePanelProps {
   initialLeaveId?: string;
 }
 
+const LEAVE_FAILED = 'Could not send the leave request.';
+
 export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
   const { profile, mode, initialLeaveId, initialAdminTab } = props;
   const ws = useAttendanceWorkspace(profile, mode);
+  const leaveKeys = useRequestKeys();
   const [tab, setTabState] = useState(() => {
     if (initialLeaveId && mode !== 'employee') return mode === 'manager' ? 'approvals' : 'leave';
     return startTab(mode, initialAdminTab);
@@ -105,32 +110,50 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       ws.setMessage('Please write the type of leave.');
       return;
     }
-    let notice: LeaveRequestNotice | null = null;
-    const ok = await ws.runAction(
-      async () => {
-        const r = await supabase.rpc('submit_leave_request', {
-          p_leave_type: f.type,
-          p_start: f.from,
-          p_end: f.to,
-          p_reason: f.reason || undefined,
-          p_custom_type: f.type === 'other' ? f.custom.trim() : undefined,
-        });
-        notice = (r.data as LeaveRequestNotice | null) ?? null;
-        return r;
-      },
-      profile.role === 'manager' || profile.role === 'hr'
-        ? 'Leave request sent. Admin will review it.'
-        : 'Leave request sent. Your manager will review it.',
-      {
-        clearFirst: true,
-        after: async () => {
-          if (notice && typeof notice === 'object') await notifyLeaveRequest(notice);
-        },
-      },
-    );
-    if (ok) {
+    const args = {
+      p_leave_type: f.type,
+      p_start: f.from,
+      p_end: f.to,
+      p_reason: f.reason || undefined,
+      p_custom_type: f.type === 'other' ? f.custom.trim() : undefined,
+    };
+    const sent = async (notice: LeaveRequestNotice | null) => {
+      // Stored: the buttons are free again while the notice mails go out.
+      ws.setBusy(false);
+      if (notice && typeof notice === 'object') await notifyLeaveRequest(notice);
+      ws.setMessage(
+        profile.role === 'manager' || profile.role === 'hr'
+          ? 'Leave request sent. Admin will review it.'
+          : 'Leave request sent. Your manager will review it.',
+      );
       ws.setLeaveForm(EMPTY_LEAVE_FORM);
+      void ws.reload();
       if (mode !== 'employee') setTab('today');
+    };
+    ws.setBusy(true);
+    ws.setMessage('');
+    try {
+      // One key per request: a retry after a lost reply cannot send the request twice.
+      const outcome = await writeOnce({
+        keys: leaveKeys,
+        intent: args,
+        send: async (key) => {
+          const r = throwOnError(
+            await supabase.rpc('submit_leave_request', { ...args, p_request_key: key }),
+            LEAVE_FAILED,
+          );
+          return (r.data as LeaveRequestNotice | null) ?? null;
+        },
+        fromStored: (result) => (result as LeaveRequestNotice | null) ?? null,
+        settle: (key) => settleRequest(supabase, key),
+        fallback: LEAVE_FAILED,
+        onLateStored: (notice) => void sent(notice),
+      });
+      if (outcome.first) await sent(outcome.value);
+    } catch (error) {
+      ws.setMessage(error instanceof Error ? error.message : LEAVE_FAILED);
+    } finally {
+      ws.setBusy(false);
     }
   };
 

@@ -138,15 +138,17 @@ export function ManagerRewardsPanel({
   const claim = async (ruleKey: string, options: { useBanked: boolean }) => {
     setClaiming(ruleKey);
     setMessage(null);
-    const error = await claimAward(ruleKey, options.useBanked);
-    if (error) setMessage({ text: error, error: true });
-    else {
+    const claimed = async () => {
       setMessage({
         text: options.useBanked ? 'Gift requested using banked weightage.' : 'Gift request submitted.',
         error: false,
       });
       await load();
-    }
+    };
+    // A request found stored only once the server answers again shows as sent then.
+    const error = await claimAward(ruleKey, options.useBanked, () => void claimed());
+    if (error) setMessage({ text: error, error: true });
+    else await claimed();
     setClaiming(null);
   };
 

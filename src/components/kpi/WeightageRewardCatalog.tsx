@@ -52,17 +52,22 @@ export function WeightageRewardCatalog({
   const redeem = async (reward: CatalogReward) => {
     setInFlight((s) => new Set(s).add(reward.id));
     setMessage(null);
-    const error = await redeemCatalogReward(reward.id, 'Could not redeem this reward.');
-    if (error) {
-      setMessage({ kind: 'error', text: error });
-    } else {
+    const redeemed = async () => {
       setMessage({
         kind: 'success',
         text: `Requested \u201C${reward.name}\u201D using current + banked weightage — waiting for approval.`,
       });
       await load();
       onRedeemed?.();
-    }
+    };
+    // A request found stored only once the server answers again shows as sent then.
+    const error = await redeemCatalogReward(
+      reward.id,
+      'Could not redeem this reward.',
+      () => void redeemed(),
+    );
+    if (error) setMessage({ kind: 'error', text: error });
+    else await redeemed();
     setInFlight((s) => {
       const next = new Set(s);
       next.delete(reward.id);

@@ -1,6 +1,5 @@
 import { AlertCircle, CheckCircle2, Loader2, Pencil } from 'lucide-react';
 import { type FormEvent, useId, useMemo, useState } from 'react';
-import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import type { UserRole } from '../../utils/shell/profile';
 import { normalizeWorkMode, WORK_MODE_OPTIONS } from '../../utils/shell/workModes';
 import { grantableRoles } from '../../utils/workspaces/peopleRules';
@@ -20,6 +19,7 @@ import {
   personAccountFields,
   roleHasWorkMode,
 } from '../../utils/workspaces/personRecords';
+import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
 import './people.css';
 
 // Edits one person's name, role, job title, department, work location and reports-to.

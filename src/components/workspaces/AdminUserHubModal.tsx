@@ -11,7 +11,6 @@ import {
   Trash2,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { formatWeightage, formatWeightagePct } from '../../utils/kpi/kpiScoreHelpers';
 import { isDemoProfile } from '../../utils/shell/demoMode';
 import { nameInitials } from '../../utils/workspaces/peopleRules';
@@ -21,6 +20,7 @@ import {
   type PersonHubSummary,
 } from '../../utils/workspaces/personHub';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import { formatRoleLabel } from '../../utils/workspaces/roleFields';
 import type { ActionOutcome } from './usePeopleActions';
 
 // A person's full-page profile hub: who they are, a summary of their tasks,

@@ -1,6 +1,5 @@
 import { BarChart3, Loader2, RefreshCw } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { formatWeightage, formatWeightagePct, summarizeKpis } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { fetchMonthWeightageBalance, type WeightageBalance } from '../../utils/kpi/weightageBalance';
@@ -13,6 +12,7 @@ import {
 } from '../../utils/workspaces/analyticsRules';
 import { type DailyWorkReport, formatReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
 import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { formatRoleLabel } from '../../utils/workspaces/roleFields';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
 import {
   AnalyticsAttendanceTab,

@@ -10,6 +10,9 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readSessionJson, removeSessionItem, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
+import { supabase } from '../../utils/shell/backend';
+import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
+import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import {
   DAILY_REPORT_BACK_DAYS,
   DAILY_REPORT_MAX_CHARS,
@@ -56,6 +59,7 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
   const [content, setContent] = useState(() => draftStart?.content ?? '');
   const [date, setDate] = useState(() => draftStart?.reportDate || todayReportDate());
   const [reports, setReports] = useState<DailyWorkReport[]>([]);
+  const reportKeys = useRequestKeys();
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
@@ -111,8 +115,7 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
     setSubmitting(true);
     setMessage(null);
     const updating = Boolean(saved);
-    try {
-      await submitDailyWorkReport(content, date);
+    const stored = async () => {
       removeSessionItem(key);
       setMessage({
         ok: true,
@@ -121,6 +124,19 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
           : 'Daily report submitted. Your admin can review it now.',
       });
       await load();
+    };
+    try {
+      // A retry of the same report after a lost reply is stored once, and is read back first.
+      const outcome = await writeOnce({
+        keys: reportKeys,
+        intent: { content, date },
+        send: (requestKey) => submitDailyWorkReport(content, date, requestKey),
+        fromStored: (result) => result as DailyWorkReport,
+        settle: (requestKey) => settleRequest(supabase, requestKey),
+        fallback: 'Could not submit report.',
+        onLateStored: () => void stored(),
+      });
+      if (outcome.first) await stored();
     } catch (error) {
       setMessage({
         ok: false,

@@ -1,6 +1,17 @@
-import { sendKpiEmail } from '../kpi/kpiEmail';
+import type { sendKpiEmail as SendKpiEmail } from '../kpi/kpiEmail';
 import { supabase } from '../shell/backend';
 import { leaveTypeLabel } from './attendanceVisits';
+
+// The mail helpers load when a request is sent, not with the attendance screen;
+// a helper that cannot load is a failed mail like any other.
+const sendKpiEmail: typeof SendKpiEmail = async (...mail) => {
+  try {
+    const { sendKpiEmail: send } = await import('../kpi/kpiEmail');
+    await send(...mail);
+  } catch (error) {
+    console.warn('Email send failed (in-app notification still created):', error);
+  }
+};
 
 // Leave requests: the notice mails of a new request, the pending lists of each
 // supervisor and the allowance check.

@@ -1,6 +1,6 @@
-import { roleNeedsDepartment } from '../kpi/kpiHelpers';
 import type { UserRole } from '../shell/profile';
 import type { Department, PersonRow } from './personRecords';
+import { roleNeedsDepartment } from './roleFields';
 
 // The person edit and password dialogs' rules: reports-to choices, what a role
 // or department change clears, and the checks before a save.
