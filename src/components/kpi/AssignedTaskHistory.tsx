@@ -28,6 +28,14 @@ export interface AssignedTaskHistoryProps {
   periodBrowse?: boolean;
   renderTask: (kpi: KpiRecord) => ReactNode;
   deferAwardedUntilMonthEnd?: boolean;
+  /** A browse that reads each period: the period shown and its change come from the caller. */
+  period?: KpiPeriod;
+  onPeriodChange?: (period: KpiPeriod) => void;
+  /** Year choices and Overall's count over the whole history, when the tasks are only a page. */
+  years?: readonly number[];
+  overallCount?: number;
+  /** The tasks held are not yet those of the period shown. */
+  pending?: boolean;
 }
 
 function plural(count: number, word: string): string {
@@ -41,15 +49,27 @@ export function AssignedTaskHistory({
   periodBrowse = false,
   renderTask,
   deferAwardedUntilMonthEnd = true,
+  period: shownPeriod,
+  onPeriodChange,
+  years: givenYears,
+  overallCount,
+  pending = false,
 }: AssignedTaskHistoryProps) {
-  const [period, setPeriod] = useState<KpiPeriod>(() => {
+  const [ownPeriod, setOwnPeriod] = useState<KpiPeriod>(() => {
     const today = currentKpiMonth(clockNow());
     return { mode: 'overall', month: today.monthIndex, year: today.year };
   });
   const all: readonly KpiRecord[] = completedKpis ?? groups?.flatMap((group) => group.kpis) ?? [];
-  const years = kpiYearOptions(all, clockNow());
+  const period = shownPeriod ?? ownPeriod;
+  const setPeriod = (change: KpiPeriod | ((current: KpiPeriod) => KpiPeriod)) => {
+    const next = typeof change === 'function' ? change(period) : change;
+    if (onPeriodChange) onPeriodChange(next);
+    else setOwnPeriod(next);
+  };
+  const years = givenYears ? [...givenYears] : kpiYearOptions(all, clockNow());
   const newestYear = years[0];
   const yearOffered = years.length === 0 || years.includes(period.year);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a year no longer offered moves the period
   useEffect(() => {
     if (!yearOffered && newestYear !== undefined) setPeriod((current) => ({ ...current, year: newestYear }));
   }, [yearOffered, newestYear]);
@@ -68,9 +88,10 @@ export function AssignedTaskHistory({
   const shownCount = shown.reduce((sum, group) => sum + group.kpis.length, 0);
 
   let status = '';
-  if (shown.length === 0) status = `No completed tasks for ${label}.`;
+  if (pending) status = `Loading completed tasks for ${label}…`;
+  else if (shown.length === 0) status = `No completed tasks for ${label}.`;
   else if (period.mode === 'overall')
-    status = `Showing all completed months · ${plural(all.length, 'task')}.`;
+    status = `Showing all completed months · ${plural(overallCount ?? all.length, 'task')}.`;
   else status = `Showing ${label} · ${plural(shownCount, 'task')}.`;
 
   const month = (group: KpiMonthGroup<KpiRecord>) => (
@@ -92,7 +113,8 @@ export function AssignedTaskHistory({
           </p>
         </>
       )}
-      {shown.length > 0 &&
+      {!pending &&
+        shown.length > 0 &&
         (underYears
           ? yearGroups.map((year) => {
               const months = year.months.length;

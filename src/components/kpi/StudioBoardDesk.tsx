@@ -4,6 +4,8 @@ import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { byRankThenName, matchesPersonSearch, NO_DEPARTMENT } from '../../utils/kpi/kpiStudioPeople';
 import { type BoardFilter, boardTaskSets, studioStep } from '../../utils/kpi/kpiStudioRules';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
+import { yearOptionsFrom } from '../../utils/kpi/personBoardReads';
+import { now as clockNow } from '../../utils/shell/clock';
 import { AssignedKpiCard } from './AssignedKpiCard';
 import { AssignedTaskHistory } from './AssignedTaskHistory';
 import { EmployeeKpiBoardSummary } from './EmployeeKpiBoardSummary';
@@ -20,7 +22,15 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
   const person = people.find((p) => p.id === draft.boardUserId);
   const sets = useMemo(() => boardTaskSets(studio.boardKpis), [studio.boardKpis]);
   const filter = studio.boardFilter;
-  const { setBoardFilter, boardLoading } = studio;
+  const { setBoardFilter, boardLoading, boardTotals } = studio;
+  // The list holds a page of the approved work; how much there is comes computed.
+  const completedCount = Math.max(boardTotals?.completedCount ?? 0, sets.completed.length);
+  const taskCount = Math.max(boardTotals?.kpiCount ?? 0, studio.boardKpis.length);
+  const years = useMemo(
+    () => (boardTotals ? yearOptionsFrom(boardTotals.years, clockNow()) : undefined),
+    [boardTotals],
+  );
+  const moreHistory = studio.boardPeriod.mode === 'overall' && sets.completed.length < completedCount;
 
   // A person whose open work is all done opens on Completed.
   useEffect(() => {
@@ -29,10 +39,10 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
       !boardLoading &&
       sets.current.length === 0 &&
       sets.review.length === 0 &&
-      sets.completed.length > 0
+      completedCount > 0
     )
       setBoardFilter('completed');
-  }, [person, boardLoading, sets, setBoardFilter]);
+  }, [person, boardLoading, sets, completedCount, setBoardFilter]);
 
   const known = new Set(departments.map((d) => d.id));
   const deptTitle =
@@ -105,7 +115,7 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
         'completed',
         'Completed',
         'Approved history',
-        sets.completed.length,
+        completedCount,
         <Check key="c" size={16} aria-hidden="true" />,
       ],
     ];
@@ -132,7 +142,7 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
         ) : (
           <>
             <KpiWeightMeter kpis={studio.boardKpis} compact />
-            {studio.boardKpis.length === 0 ? (
+            {taskCount === 0 ? (
               <EmptyPanel
                 title="No assigned tasks"
                 text="This person no longer has assigned KPIs on their board."
@@ -216,7 +226,7 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
                       />
                     </section>
                   )
-                ) : sets.completed.length === 0 ? (
+                ) : completedCount === 0 ? (
                   <EmptyPanel
                     title="No completed tasks yet"
                     text="Approved work will show here under Completed."
@@ -225,7 +235,7 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
                   <section aria-label="Completed assigned tasks" className="studio-list">
                     <p className="kpi-eyebrow">Completed</p>
                     <h3>
-                      Completed KPIs &amp; tasks <span className="kpi-count">{sets.completed.length}</span>
+                      Completed KPIs &amp; tasks <span className="kpi-count">{completedCount}</span>
                     </h3>
                     <p className="kpi-muted">
                       Approved work for this person — browse by Overall, Month, or Year. Months nest under
@@ -237,7 +247,21 @@ export function StudioBoardDesk({ studio }: { studio: KpiStudio }) {
                       periodBrowse
                       deferAwardedUntilMonthEnd={false}
                       renderTask={card}
+                      period={studio.boardPeriod}
+                      onPeriodChange={studio.setBoardPeriod}
+                      years={years}
+                      overallCount={completedCount}
+                      pending={studio.boardPending}
                     />
+                    {moreHistory ? (
+                      <button
+                        type="button"
+                        className="btn btn-secondary btn-sm"
+                        onClick={studio.showMoreBoardHistory}
+                      >
+                        Show more
+                      </button>
+                    ) : null}
                   </section>
                 )}
               </>

@@ -18,8 +18,12 @@ import {
   kpiStudioDraftKey,
   restoreStudioDraft,
 } from '../../utils/kpi/kpiStudioRules';
-import type { KpiRecord } from '../../utils/kpi/kpiTypes';
+import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
+import { HISTORY_PAGE, type PersonScoreboardTotals } from '../../utils/kpi/personBoardReads';
 import { readSessionJson, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
+import { readStudioBoard } from '../../utils/kpi/studioBoardReads';
+import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
+import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
 import { plainFailureText } from '../../utils/shell/failureText';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
@@ -49,6 +53,23 @@ export interface EditTarget {
   name: string;
   email: string;
 }
+
+/** What the Assigned Task desk has browsed for one person: its period and the Overall page size. */
+interface BoardView {
+  personId: string;
+  period: KpiPeriod;
+  historyLimit: number;
+}
+
+function overallNow(): KpiPeriod {
+  const today = currentKpiMonth(clockNow());
+  return { mode: 'overall', month: today.monthIndex, year: today.year };
+}
+
+const periodKey = (personId: string, { mode, year, month }: KpiPeriod) =>
+  `${personId}|${mode}|${year}|${month}`;
+const viewKey = (personId: string, view: Omit<BoardView, 'personId'>) =>
+  `${periodKey(personId, view.period)}|${view.historyLimit}`;
 
 export function useKpiStudio(props: KpiStudioProps) {
   const { assignerId, isAdmin = false, managerDepartmentId = null } = props;
@@ -87,6 +108,19 @@ export function useKpiStudio(props: KpiStudioProps) {
   const [boardFilter, setBoardFilter] = useState<BoardFilter>('progress');
   const [justAssignedKpiId, setJustAssignedKpiId] = useState<string | null>(null);
   const [boardReloads, setBoardReloads] = useState(0);
+  // A new person opens on Overall's first page; the view kept belongs to the person it was made for.
+  const [boardViewState, setBoardView] = useState<BoardView | null>(null);
+  const boardView =
+    boardViewState && boardViewState.personId === draft.boardUserId
+      ? boardViewState
+      : { personId: draft.boardUserId, period: overallNow(), historyLimit: HISTORY_PAGE };
+  const boardViewRef = useRef(boardView);
+  boardViewRef.current = boardView;
+  const boardViewKey = viewKey(boardView.personId, boardView);
+  const [boardRowsView, setBoardRowsView] = useState('');
+  const [boardTotals, setBoardTotals] = useState<PersonScoreboardTotals | null>(null);
+  const focusKpiRef = useRef(props.initialKpiId ?? null);
+  focusKpiRef.current = props.initialKpiId ?? null;
   const peopleRef = useRef(people);
   peopleRef.current = people;
 
@@ -104,7 +138,20 @@ export function useKpiStudio(props: KpiStudioProps) {
       const mine = ++requestNo.current[list];
       const epoch = dropEpoch.current;
       const stale = () => requestNo.current[list] !== mine || dropEpoch.current !== epoch;
-      const rows = await readPersonKpis(personId, list === 'assign');
+      let rows: KpiRecord[];
+      if (list === 'board') {
+        const view = boardViewRef.current;
+        const board = await readStudioBoard(supabase, personId, {
+          period: view.period,
+          historyLimit: view.historyLimit,
+          focusKpiId: focusKpiRef.current,
+          now: clockNow(),
+        });
+        if (stale()) return null;
+        setBoardTotals(board.totals);
+        setBoardRowsView(periodKey(personId, view.period));
+        rows = board.rows;
+      } else rows = await readPersonKpis(personId, true);
       if (stale()) return null;
       onFirstRows?.(rows);
       const enriched = await attachKpiLastEdits(rows);
@@ -236,18 +283,39 @@ export function useKpiStudio(props: KpiStudioProps) {
     void loadTemplates(draft.libUserId, 'library');
   }, [draft.libUserId, loadTemplates]);
 
-  // The board person: a fresh list and the Current filter.
+  // The board person: a fresh list and the Current filter; a period browsed or a longer Overall
+  // page reads again and keeps the filter.
+  const lastBoardPerson = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the view key names the read the view asks for
   useEffect(() => {
     const personId = draft.boardUserId;
-    setBoardFilter('progress');
+    const newPerson = lastBoardPerson.current !== personId;
+    lastBoardPerson.current = personId;
+    if (newPerson) setBoardFilter('progress');
     if (!personId) {
       setBoardKpis([]);
+      setBoardTotals(null);
       setBoardLoading(false);
       return;
     }
-    setBoardLoading(true);
-    loadBoardList(personId).catch(() => setBoardLoading(false));
-  }, [draft.boardUserId, loadBoardList]);
+    if (newPerson) {
+      setBoardTotals(null);
+      setBoardLoading(true);
+    }
+    loadBoardList(personId).catch((failure) => {
+      setBoardLoading(false);
+      if (!newPerson) setError(plainFailureText(failure, 'Could not load the tasks of this period.', 'load'));
+    });
+  }, [draft.boardUserId, boardViewKey, loadBoardList]);
+  const setBoardPeriod = useCallback(
+    (period: KpiPeriod) =>
+      setBoardView({ personId: draftRef.current.boardUserId, period, historyLimit: HISTORY_PAGE }),
+    [],
+  );
+  const showMoreBoardHistory = useCallback(() => {
+    const view = boardViewRef.current;
+    setBoardView({ ...view, historyLimit: view.historyLimit + HISTORY_PAGE });
+  }, []);
 
   // A board person who no longer has tasks leaves the board.
   useEffect(() => {
@@ -364,6 +432,11 @@ export function useKpiStudio(props: KpiStudioProps) {
     boardKpis,
     setBoardKpis,
     boardLoading,
+    boardTotals,
+    boardPeriod: boardView.period,
+    boardPending: boardRowsView !== periodKey(boardView.personId, boardView.period),
+    setBoardPeriod,
+    showMoreBoardHistory,
     assignTemplates,
     assignTemplatesLoading,
     libTemplates,
