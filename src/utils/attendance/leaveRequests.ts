@@ -139,7 +139,7 @@ export function normalizeLeaveRows(rows: Partial<LeaveRequest>[], people: Person
 
 async function pendingFallback(): Promise<LeaveRequest[]> {
   const { data, error } = await supabase.rpc('get_pending_leave_requests');
-  if (error) throw new Error(error.message);
+  if (error) throw error;
   return ((data ?? []) as unknown as LeaveRequest[]).map((r) => ({ ...r, days_count: Number(r.days_count) }));
 }
 
@@ -161,7 +161,7 @@ export async function loadTeamPendingLeaves(reports: PersonRef[]): Promise<Leave
 
 export async function loadCompanyPendingLeaves(): Promise<LeaveRequest[]> {
   const users = await supabase.rpc('get_all_users_admin');
-  if (users.error) throw new Error(users.error.message);
+  if (users.error) throw users.error;
   const people = ((users.data ?? []) as unknown as PersonRef[]).filter(
     (p) => p.role !== 'admin' && !p.is_demo,
   );
