@@ -1,5 +1,5 @@
 import { ArrowLeft, Award, Gift, Loader2, Search, ShoppingBag, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import {
   buildGiftTimeline,
@@ -14,6 +14,8 @@ import {
   fetchRewardTeam,
   type RewardPerson,
 } from '../../utils/kpi/rewardsService';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { RewardCatalogIcon } from './RewardCatalogIcon';
 import './rewards.css';
 
@@ -28,10 +30,10 @@ function dateText(value: string): string {
   return d.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
 }
 
+const NO_PEOPLE: RewardPerson[] = [];
+
 export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardGiftHistoryProps) {
   const manager = scope === 'manager';
-  const [people, setPeople] = useState<RewardPerson[]>([]);
-  const [loadingPeople, setLoadingPeople] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<RewardPerson | null>(null);
@@ -39,36 +41,22 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
   const [loadingTimeline, setLoadingTimeline] = useState(false);
   const selectedSeq = useRef(0);
 
-  useEffect(() => {
-    let live = true;
-    setLoadingPeople(true);
-    void (async () => {
-      if (manager && !managerId) {
-        setError('Manager is required');
-        setPeople([]);
-        setLoadingPeople(false);
-        return;
-      }
+  const list = useBackendLoad(
+    async () => {
+      if (manager && !managerId) throw new Error('Manager is required');
       // A manager's list is their team with themselves, so their own gifts have a history too.
       const reply = manager ? await fetchRewardTeam() : await fetchCompanyPeople();
-      if (!live) return;
-      if (reply.error) {
-        setError(reply.error);
-        setPeople([]);
-      } else {
-        const kept = reply.data.filter(
-          (p) => !p.is_demo && (manager || p.role === 'employee' || p.role === 'manager'),
-        );
-        kept.sort((a, b) => (a.full_name ?? '').localeCompare(b.full_name ?? ''));
-        setPeople(kept);
-        setError(null);
-      }
-      setLoadingPeople(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [manager, managerId]);
+      if (reply.error) throw new Error(reply.error);
+      const kept = reply.data.filter(
+        (p) => !p.is_demo && (manager || p.role === 'employee' || p.role === 'manager'),
+      );
+      return kept.sort((a, b) => (a.full_name ?? '').localeCompare(b.full_name ?? ''));
+    },
+    `${scope}:${managerId ?? ''}`,
+    'Could not load people.',
+  );
+  const people = list.value ?? NO_PEOPLE;
+  const loadingPeople = list.value === null && !list.error;
 
   const matching = useMemo(() => {
     const needle = search.trim().toLowerCase();
@@ -110,7 +98,7 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
       <header className="rw-history__head">
         <h3 className="rw-card__title">
           {manager ? 'Team gift history' : 'Gift history'}{' '}
-          <span className="count-badge">{people.length}</span>
+          {list.value ? <span className="count-badge">{people.length}</span> : null}
         </h3>
         <p className="rw-muted">
           {manager
@@ -118,6 +106,12 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
             : 'Look up any employee or manager and review their full redemption record.'}
         </p>
       </header>
+      <LoadFailureNotice
+        error={list.error}
+        stale={list.stale}
+        busy={list.loading}
+        onRetry={() => void list.reload()}
+      />
       {error && (
         <p className="rw-message rw-message--error" role="alert">
           {error}
@@ -148,7 +142,7 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
               </button>
             )}
           </div>
-          {matching.length === 0 ? (
+          {!list.value ? null : matching.length === 0 ? (
             <p className="rw-muted">{manager ? 'No team members match.' : 'No people match that search.'}</p>
           ) : (
             <ul aria-label="Matching people" className="rw-people">
