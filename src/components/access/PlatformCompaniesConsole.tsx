@@ -35,6 +35,7 @@ import { EditCompanyDialog, PauseDialog, RejectDialog, ResumeDialog } from './Pl
 import { type CompanyRowActions, PendingCompanyCard, renderCompanyTable } from './PlatformCompanyViews';
 import { usePlatformCompanyActions } from './usePlatformCompanyActions';
 import './platform.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 export interface PlatformCompaniesConsoleProps {
   profile: { full_name?: string | null } | null;
@@ -93,10 +94,7 @@ export function PlatformCompaniesConsole({
       else setCompanies(lists.companies.rows);
       if (lists.notifications) setNotifications(lists.notifications);
     } catch (failure) {
-      const text =
-        failure instanceof Error && failure.message
-          ? failure.message
-          : 'Could not load registered companies.';
+      const text = plainFailureText(failure, 'Could not load registered companies.', 'companies');
       setAlert({ kind: 'error', text });
     }
   }, [rpc]);

@@ -18,6 +18,7 @@ import { OrgUserWeightageModal } from './OrgUserWeightageModal';
 import { useNarrowScreen } from './useNarrowScreen';
 import './kpiStudio.css';
 import './kpiViews.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 // "KPI & Rewards": each person's weightage this month (earned, available
 // after gifts, used, banked) with their task counts, kept live.
@@ -55,7 +56,7 @@ export function AdminOrgKpiPointsBoard({
     try {
       const { data, error } = await supabase.rpc('get_org_kpi_points_board');
       if (error) {
-        setMessage(error.message);
+        setMessage(plainFailureText(error, 'Could not load the points board.', 'points board'));
         setRows([]);
         return;
       }

@@ -20,6 +20,7 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { EMPLOYEE_PROGRESS_OPTIONS, isKpiAwardRevealed, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { KpiOptionPicker } from './KpiOptionPicker';
 import './kpiViews.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { writeWithReadBack } from '../../utils/shell/writeReadBack';
 
 export interface KpiProgressControlProps {
@@ -92,8 +93,7 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
       if (progress === 'completed' && outcome.stored === 'answered')
         await sendCompletionNotices(kpi, outcome.value);
     } catch (error) {
-      const text = error instanceof Error ? error.message : '';
-      setMessage(text || 'Could not save status.');
+      setMessage(plainFailureText(error, 'Could not save status.', 'kpi'));
     } finally {
       setSaving(false);
       setPendingChoice(null);

@@ -21,6 +21,7 @@ import {
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { readSessionJson, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
 import { now as clockNow } from '../../utils/shell/clock';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 
@@ -129,7 +130,7 @@ export function useKpiStudio(props: KpiStudioProps) {
     try {
       setList(await loadPersonTemplates(personId));
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(plainFailureText(failure, 'Could not load the templates.', 'kpi studio'));
       setList([]);
     } finally {
       setFlag(false);

@@ -23,6 +23,7 @@ import {
 import { currentDate } from '../../utils/shell/clock';
 import type { UserProfile } from '../../utils/shell/profile';
 import './offices.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 export const TRACKING_REFRESH_MS = 120_000;
 
@@ -113,7 +114,8 @@ export function AdminLiveTracking({
         if (!alive.current) return;
         const list = depts.error ? [] : departmentsOf(depts.data);
         const name = list.find((d) => d.id === departmentId)?.name ?? 'Your department';
-        if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
+        if (tracking.error)
+          setError(plainFailureText(tracking.error, 'Could not load live tracking.', 'tracking'));
         else {
           const placed = managerRows(toTrackingRows(tracking.data), departmentId, name);
           setRows(placed.rows);
@@ -129,7 +131,8 @@ export function AdminLiveTracking({
         if (!alive.current) return;
         const zoneRows = sites.error ? [] : toManagerWorkSites(sites.data);
         const list = depts.error ? [] : departmentsOf(depts.data);
-        if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
+        if (tracking.error)
+          setError(plainFailureText(tracking.error, 'Could not load live tracking.', 'tracking'));
         else {
           setRows(
             adminRows(

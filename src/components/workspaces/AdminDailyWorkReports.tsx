@@ -24,6 +24,7 @@ import { DailyReportCalendar } from './DailyReportCalendar';
 import { DailyReportCard } from './DailyReportCard';
 import './people.css';
 import './reports.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 // The review of every manager, employee and HR person's report of one date.
 
@@ -125,9 +126,7 @@ export function AdminDailyWorkReports({
         setReports(dayReports);
       } catch (failure) {
         console.error('Failed to load daily reports:', failure);
-        setError(
-          failure instanceof Error && failure.message ? failure.message : 'Failed to load daily reports',
-        );
+        setError(plainFailureText(failure, 'Failed to load daily reports', 'daily reports'));
       } finally {
         setLoading(false);
       }

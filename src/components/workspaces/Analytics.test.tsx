@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../../utils/shell/failureText';
 import { Analytics } from './Analytics';
 import { workspaceFake } from './workspaceTestKit';
 
@@ -79,6 +80,6 @@ describe('per-person analytics', () => {
   it('a failed task read shows its message', async () => {
     workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     render(<Analytics initialUserId="e" />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('permission denied for table kpis');
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_TEXTS.rights);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from './AnalyticsTabs';
 import './people.css';
 import './reports.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 // One person's performance and activity: weightage, task execution,
 // attendance and daily reports, computed on the device from the rows read.
@@ -80,8 +81,8 @@ export function Analytics({
           supabase.from('departments').select('*').order('name'),
           supabase.from('users').select('*').order('full_name'),
         ]);
-        if (d.error) throw new Error(d.error.message);
-        if (u.error) throw new Error(u.error.message);
+        if (d.error) throw d.error;
+        if (u.error) throw u.error;
         if (cancelled) return;
         const list = ((u.data ?? []) as PersonRow[]).filter((p) => (p.is_demo === true) === demoViewer);
         setDepartments((d.data ?? []) as Department[]);
@@ -101,9 +102,7 @@ export function Analytics({
         }
       } catch (error) {
         if (!cancelled)
-          setMessage(
-            error instanceof Error && error.message ? error.message : 'Failed to load organization directory',
-          );
+          setMessage(plainFailureText(error, 'Failed to load organization directory', 'analytics'));
       } finally {
         if (!cancelled) setDirectoryLoading(false);
       }
@@ -140,7 +139,7 @@ export function Analytics({
       ]).catch((error: unknown) => [{ data: null, error: error as Error }, null, null, null] as const);
       if (selectedRef.current !== userId) return;
       if (!k || k.error) {
-        setMessage(k?.error?.message || 'Failed to fetch user analytics');
+        setMessage(plainFailureText(k?.error, 'Failed to fetch user analytics', 'analytics'));
         setFailedFor(userId);
       } else {
         setFailedFor(null);

@@ -1,6 +1,7 @@
 import { sendActiveShiftAssignedEmail, sendActiveShiftUpdatedEmail } from '../kpi/kpiEmail';
 import { formatShiftRange, formatWorkingDays } from '../shell/attendanceDisplay';
 import { supabase } from '../shell/backend';
+import { plainFailureText } from '../shell/failureText';
 import { DEFAULT_WORK_DAYS, type ShiftZoneRow } from './shiftZones';
 
 // The shift panel's backend side: loads, ending assignments, notices, and the
@@ -92,7 +93,7 @@ export async function endShiftAssignments(shiftId: string, personIds: string[]):
     p_shift_id: shiftId,
     p_user_ids: personIds,
   });
-  return error ? error.message : null;
+  return error ? plainFailureText(error, 'Please try again.', 'shifts') : null;
 }
 
 export function shiftNoticeRecipients(
