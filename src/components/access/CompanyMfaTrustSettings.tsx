@@ -1,6 +1,5 @@
 import { Loader2, ShieldCheck } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { errorText } from '../../utils/access/mfaGateRules';
 import { getCompanyMfaTrustPolicy, setCompanyMfaTrustPolicy } from '../../utils/access/trustedDevice';
 import {
   ADMIN_TRUST_DAY_OPTIONS,
@@ -9,6 +8,7 @@ import {
   type TrustDayOption,
 } from '../../utils/access/trustPolicyOptions';
 import './accessSecurity.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 /** One role group's trust days, labelled by its own text. */
 function TrustDaysSelect({
@@ -83,7 +83,7 @@ export default function CompanyMfaTrustSettings() {
       await setCompanyMfaTrustPolicy(Number(staffDays), Number(adminDays));
       setSuccess('Trust policy saved.');
     } catch (failure) {
-      setError(errorText(failure) || 'Could not save policy.');
+      setError(plainFailureText(failure, 'Could not save policy.'));
     } finally {
       setSaving(false);
     }
