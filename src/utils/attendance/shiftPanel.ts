@@ -60,13 +60,13 @@ export async function loadShiftPanel(): Promise<{
     return {
       shifts: [],
       roster: roster.error ? [] : (roster.data as ShiftRosterRow[]),
-      error: `Could not load shifts: ${shifts.error.message}`,
+      error: `Could not load shifts: ${plainFailureText(shifts.error, 'Please try again.', 'shifts')}`,
     };
   if (roster.error)
     return {
       shifts: shifts.data as WorkShift[],
       roster: [],
-      error: `Could not load assignments: ${roster.error.message}`,
+      error: `Could not load assignments: ${plainFailureText(roster.error, 'Please try again.', 'shifts')}`,
     };
   return {
     shifts: (shifts.data ?? []) as WorkShift[],
