@@ -2496,6 +2496,43 @@ export type Database = {
         }[];
       };
       get_auto_attendance_setup_status: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_company_attendance_rows: {
+        Args: {
+          p_after_date?: string;
+          p_after_id?: string;
+          p_after_name?: string;
+          p_after_user?: string;
+          p_limit?: number;
+          p_month?: number;
+          p_user_ids?: string[];
+          p_year: number;
+        };
+        Returns: {
+          approval_status: string;
+          attendance_date: string;
+          attendance_source: string;
+          clock_in_at: string;
+          clock_out_at: string;
+          department_name: string;
+          employee_name: string;
+          employee_role: string;
+          id: string;
+          notes: string;
+          shift_name: string;
+          status: string;
+          user_id: string;
+          work_minutes: number;
+        }[];
+      };
+      get_company_attendance_summary: {
+        Args: { p_month?: number; p_user_ids?: string[]; p_year: number };
+        Returns: {
+          check_ins: number;
+          records: number;
+          user_id: string;
+          work_minutes: number;
+        }[];
+      };
       get_company_branding: { Args: Record<PropertyKey, never>; Returns: Json };
       get_company_leave_policy: {
         Args: Record<PropertyKey, never>;
