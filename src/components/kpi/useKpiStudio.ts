@@ -177,7 +177,7 @@ export function useKpiStudio(props: KpiStudioProps) {
     try {
       setList(await loadPersonTemplates(personId));
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(plainFailureText(failure, 'Could not load the templates.', 'kpi studio'));
       setList([]);
     } finally {
       setFlag(false);
