@@ -1,6 +1,5 @@
 import { Loader2, ShieldCheck } from 'lucide-react';
 import { useId, useState } from 'react';
-import { errorText } from '../../utils/access/mfaGateRules';
 import { readCompanyMfaTrustPolicy, setCompanyMfaTrustPolicy } from '../../utils/access/trustedDevice';
 import {
   ADMIN_TRUST_DAY_OPTIONS,
@@ -11,6 +10,7 @@ import {
 import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './accessSecurity.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 /** One role group's trust days, labelled by its own text. */
 function TrustDaysSelect({
@@ -78,7 +78,7 @@ export default function CompanyMfaTrustSettings() {
       await setCompanyMfaTrustPolicy(Number(staffDays), Number(adminDays));
       setSuccess('Trust policy saved.');
     } catch (failure) {
-      setError(errorText(failure) || 'Could not save policy.');
+      setError(plainFailureText(failure, 'Could not save policy.'));
     } finally {
       setSaving(false);
     }

@@ -14,6 +14,7 @@ import {
 } from '../../utils/attendance/leaveRequests';
 import { writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { setAppHashRoute } from '../../utils/shell/hashRoutes';
 import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
@@ -21,6 +22,7 @@ import type { UserProfile } from '../../utils/shell/profile';
 import { settleRequest, throwOnError, writeOnce } from '../../utils/shell/requestKeys';
 import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import { normalizeWorkMode } from '../../utils/shell/workModes';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AttendanceModeView } from './AttendanceModeView';
 import { type MarkStatus, remoteMarkablePeople, useRemoteMarks } from './RemoteMarking';
 import { EMPTY_LEAVE_FORM, useAttendanceWorkspace } from './useAttendanceWorkspace';
@@ -96,7 +98,7 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       p_sick: parsed.sick,
     });
     setSavingPolicy(false);
-    if (error) ws.setMessage(error.message);
+    if (error) ws.setMessage(plainFailureText(error, 'Could not save the leave allowance.'));
     else {
       ws.setMessage('Office leave allowance saved.');
       void ws.reload();
@@ -151,7 +153,7 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       });
       if (outcome.first) await sent(outcome.value);
     } catch (error) {
-      ws.setMessage(error instanceof Error ? error.message : LEAVE_FAILED);
+      ws.setMessage(plainFailureText(error, LEAVE_FAILED, 'leave'));
     } finally {
       ws.setBusy(false);
     }
@@ -208,8 +210,17 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       { clearFirst: true },
     );
 
-  const nothingLoaded = !ws.data.balance && !(ws.data.people?.length ?? 0) && !(ws.data.records?.length ?? 0);
-  if (ws.loading && nothingLoaded) {
+  const failure = (
+    <LoadFailureNotice
+      error={ws.loadError}
+      stale={ws.stale}
+      busy={ws.loading}
+      onRetry={() => void ws.reload()}
+    />
+  );
+  // Before anything has loaded, a failure is all there is to say: no figures, no empty lists.
+  if (!ws.loaded && ws.loadError) return <div className="att-stack att-workspace">{failure}</div>;
+  if (!ws.loaded) {
     return (
       <div className="att-loading" role="status">
         <Loader2 className="spin" size={28} aria-label="Loading attendance" />
@@ -235,7 +246,12 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       tab={tab}
       setTab={setTab}
       workMode={normalizeWorkMode(profile.work_mode)}
-      messageLine={messageLine}
+      messageLine={
+        <>
+          {failure}
+          {messageLine}
+        </>
+      }
       policy={policy}
       setPolicy={setPolicy}
       savingPolicy={savingPolicy}

@@ -32,6 +32,7 @@ import { DashLoading } from './DashLoading';
 import { KpiAwardsAdmin } from './KpiAwardsAdmin';
 import { RewardGiftHistory } from './RewardGiftHistory';
 import './rewards.css';
+import { deviceFailureText } from '../../utils/shell/failureText';
 
 // The points board is its own screen, loaded when its tab first opens.
 const PointsBoard = lazy(async () => ({
@@ -195,7 +196,7 @@ export function AdminRewards({
       const icon = await rewardImageToDataUrl(file);
       setForm((f) => ({ ...f, icon }));
     } catch (error) {
-      setMessage(`Error: ${(error as Error)?.message || 'Could not upload image.'}`);
+      setMessage(`Error: ${deviceFailureText(error, 'Could not upload image.')}`);
     }
     setUploading(false);
   };

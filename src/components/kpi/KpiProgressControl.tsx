@@ -21,6 +21,7 @@ import { EMPLOYEE_PROGRESS_OPTIONS, isKpiAwardRevealed, kpiCategory } from '../.
 import { KpiOptionPicker } from './KpiOptionPicker';
 import './kpiViews.css';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
 import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 
@@ -105,8 +106,7 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
       });
       if (outcome.first) await saved(outcome.value);
     } catch (error) {
-      const text = error instanceof Error ? error.message : '';
-      setMessage(text || 'Could not save status.');
+      setMessage(plainFailureText(error, 'Could not save status.', 'kpi'));
     } finally {
       setSaving(false);
       setPendingChoice(null);

@@ -14,6 +14,7 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow, currentDate } from '../../utils/shell/clock';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { createRequestKeys, settleRequest, throwOnError, writeOnce } from '../../utils/shell/requestKeys';
 import type { KpiStudio } from './useKpiStudio';
@@ -22,11 +23,7 @@ import type { KpiStudio } from './useKpiStudio';
 // board's pause, resume and removal. Each reads the draft at call time.
 
 function messageOf(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    const text = String((failure as { message?: unknown }).message ?? '').trim();
-    if (text) return text;
-  }
-  return fallback;
+  return plainFailureText(failure, fallback, 'kpi studio');
 }
 
 function raise(error: { message?: string } | null): void {
@@ -149,7 +146,7 @@ export async function removePersonKpiTemplate(studio: KpiStudio, template: Perso
     ...latePenaltyRpcParams(readLatePenalty(template)),
   });
   if (error) {
-    studio.setError(error.message);
+    studio.setError(plainFailureText(error, 'Could not save the template.', 'kpi studio'));
     return;
   }
   studio.setSuccess('KPI removed from this person’s list.');

@@ -1,6 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { isDemoProfile } from '../../utils/shell/demoMode';
+import { plainFailureText } from '../../utils/shell/failureText';
 import type { UserRole } from '../../utils/shell/profile';
 import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
 import { useRequestKeys } from '../../utils/shell/useRequestKeys';
@@ -123,7 +124,7 @@ export function AddPersonDrawer({
     } catch (error) {
       setMessage({
         kind: 'error',
-        text: error instanceof Error && error.message ? error.message : 'Could not create the account.',
+        text: plainFailureText(error, 'Could not create the account.', 'add person'),
       });
     } finally {
       setSaving(false);

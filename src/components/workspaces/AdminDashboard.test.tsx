@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../../utils/shell/failureText';
 import type { UserProfile } from '../../utils/shell/profile';
 import { AdminDashboard } from './AdminDashboard';
 import { AdminExportPage } from './AdminExportPage';
@@ -256,9 +257,8 @@ describe('Export page', () => {
     workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     const excel = screen.getAllByRole('button', { name: /Excel/ });
     fireEvent.click(excel[0]);
-    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
-      'permission denied for table kpis',
-    );
+    // The database's own wording of a missing right reads as the plain rights text.
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(FAILURE_TEXTS.rights);
     for (const button of screen.getAllByRole('button', { name: /Excel|PDF|CSV/ }))
       expect(button).toBeEnabled();
   });

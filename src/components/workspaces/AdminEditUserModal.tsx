@@ -21,6 +21,7 @@ import {
 } from '../../utils/workspaces/personRecords';
 import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
 import './people.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 // Edits one person's name, role, job title, department, work location and reports-to.
 
@@ -101,7 +102,7 @@ export function AdminEditUserModal({
       setSaved(true);
       onSaved();
     } catch (error) {
-      setMessage(error instanceof Error && error.message ? error.message : 'Failed to update user.');
+      setMessage(plainFailureText(error, 'Failed to update user.', 'people'));
     } finally {
       setSaving(false);
     }

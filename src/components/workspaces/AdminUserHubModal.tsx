@@ -13,6 +13,7 @@ import {
 import { useEffect, useState } from 'react';
 import { formatWeightage, formatWeightagePct } from '../../utils/kpi/kpiScoreHelpers';
 import { isDemoProfile } from '../../utils/shell/demoMode';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { nameInitials } from '../../utils/workspaces/peopleRules';
 import {
   EMPTY_HUB_SUMMARY,
@@ -104,7 +105,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
       } else if (outcome.kind === 'failed') {
         setAlert({
           ok: false,
-          text: outcome.error instanceof Error && outcome.error.message ? outcome.error.message : failure,
+          text: plainFailureText(outcome.error, failure, 'people'),
         });
       }
     } finally {

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/connectionStatus';
+import { FAILURE_TEXTS } from '../../utils/shell/failureText';
 import { shiftReportDate, todayReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
 import { DailyWorkReportPanel } from './DailyWorkReportPanel';
 import { workspaceFake } from './workspaceTestKit';
@@ -133,5 +135,25 @@ describe('the daily report editor', () => {
       .rpcCalls('submit_daily_work_report')
       .map((call) => (call.args as { p_request_key: string }).p_request_key);
     expect(second).toBe(first);
+  });
+
+  it('a failed read of the recent reports is a failure, not "No reports yet", and heals when the backend answers', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    resetConnectionStatus(true);
+    workspaceFake.onRpc('get_my_daily_work_reports', {
+      data: null,
+      error: { message: 'TypeError: Failed to fetch' },
+    });
+    render(<DailyWorkReportPanel profile={profile} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_TEXTS.unreachable);
+    expect(screen.queryByText(/No reports yet/)).toBeNull();
+    expect(screen.queryByText(/TypeError/)).toBeNull();
+    workspaceFake.onRpc('get_my_daily_work_reports', { data: [], error: null });
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await screen.findByText(/No reports yet/)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -8,10 +8,12 @@ import {
   Pencil,
   Send,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { readSessionJson, removeSessionItem, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import {
   DAILY_REPORT_BACK_DAYS,
@@ -30,6 +32,7 @@ import {
   todayReportDate,
 } from '../../utils/workspaces/dailyWorkReportHelpers';
 import type { UserProfile } from '../../utils/workspaces/personRecords';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './reports.css';
 
 // The daily report editor: one report per person and date, a tab-scoped
@@ -45,6 +48,8 @@ export interface DailyWorkReportPanelProps {
   compact?: boolean;
 }
 
+const NO_REPORTS: DailyWorkReport[] = [];
+
 const PLACEHOLDER = [
   'Example:',
   '• Completed client proposal draft for Project Atlas',
@@ -58,28 +63,21 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
   const [draftStart] = useState(() => readSessionJson<Draft>(key));
   const [content, setContent] = useState(() => draftStart?.content ?? '');
   const [date, setDate] = useState(() => draftStart?.reportDate || todayReportDate());
-  const [reports, setReports] = useState<DailyWorkReport[]>([]);
   const reportKeys = useRequestKeys();
-  const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   const lastDate = useRef<string | null>(null);
   const today = todayReportDate();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      setReports(await fetchMyDailyWorkReports(DAILY_REPORT_RECENT_LIMIT));
-    } catch {
-      setMessage({ ok: false, text: 'Could not load your daily reports.' });
-      setReports([]);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const recent = useBackendLoad(
+    () => fetchMyDailyWorkReports(DAILY_REPORT_RECENT_LIMIT),
+    profile.id,
+    'Could not load your daily reports.',
+  );
+  const reports = recent.value ?? NO_REPORTS;
+  // Until the first answer or failure the text waits; a failure lets the draft be written on.
+  const loading = recent.value === null && !recent.error;
+  const load = recent.reload;
 
   const saved = reports.find((r) => String(r.report_date).slice(0, 10) === date) ?? null;
 
@@ -138,10 +136,7 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
       });
       if (outcome.first) await stored();
     } catch (error) {
-      setMessage({
-        ok: false,
-        text: error instanceof Error && error.message ? error.message : 'Could not submit report.',
-      });
+      setMessage({ ok: false, text: plainFailureText(error, 'Could not submit report.', 'daily report') });
     } finally {
       setSubmitting(false);
     }
@@ -236,7 +231,13 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
           Your recent reports
         </h3>
         <p className="people-hint">Submitted entries appear here for your records</p>
-        {loading ? (
+        <LoadFailureNotice
+          error={recent.error}
+          stale={recent.stale}
+          busy={recent.loading}
+          onRetry={() => void load()}
+        />
+        {recent.value === null && recent.error ? null : loading ? (
           <p role="status">
             <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Loading…
           </p>

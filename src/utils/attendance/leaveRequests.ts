@@ -150,7 +150,7 @@ export function normalizeLeaveRows(rows: Partial<LeaveRequest>[], people: Person
 
 async function pendingFallback(): Promise<LeaveRequest[]> {
   const { data, error } = await supabase.rpc('get_pending_leave_requests');
-  if (error) throw new Error(error.message);
+  if (error) throw error;
   return ((data ?? []) as unknown as LeaveRequest[]).map((r) => ({ ...r, days_count: Number(r.days_count) }));
 }
 
@@ -176,7 +176,7 @@ export async function loadCompanyPendingLeaves(
   let everyone = companyPeople;
   if (!everyone) {
     const users = await supabase.rpc('get_all_users_admin');
-    if (users.error) throw new Error(users.error.message);
+    if (users.error) throw users.error;
     everyone = (users.data ?? []) as unknown as PersonRef[];
   }
   const people = everyone.filter((p) => p.role !== 'admin' && !p.is_demo);

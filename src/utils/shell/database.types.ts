@@ -2932,6 +2932,18 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_person_kpi_scoreboard: {
+        Args: { p_defer?: boolean; p_today: string; p_user_id: string };
+        Returns: {
+          completed_count: number;
+          kpi_count: number;
+          prior_award: number;
+          weight_achieved: number;
+          weight_open: number;
+          weight_raw: number;
+          years: number[];
+        }[];
+      };
       get_person_kpi_totals: {
         Args: { p_user_id: string };
         Returns: {

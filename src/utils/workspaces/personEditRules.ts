@@ -1,3 +1,4 @@
+import { plainFailureText } from '../shell/failureText';
 import type { UserRole } from '../shell/profile';
 import type { Department, PersonRow } from './personRecords';
 import { roleNeedsDepartment } from './roleFields';
@@ -17,12 +18,7 @@ export function managerOptionLabel(person: Person, departments: readonly Departm
 }
 
 export function describeError(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message.trim()) return message;
-  }
-  return fallback;
+  return plainFailureText(error, fallback, 'people');
 }
 
 const rank = (role: string) => (role === 'admin' ? 0 : role === 'hr' ? 1 : 2);
