@@ -6,9 +6,9 @@ import type { WorkMode } from '../../utils/shell/workModes';
 import { lazyPanel } from '../workspaces/lazyPanel';
 import { Header, TabBar, tabButtons } from './AttendanceTabBar';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
-import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests, PendingLeaveList } from './LeaveBlocks';
+import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests } from './LeaveBlocks';
 import { CompanyLocationWindowCard, MyShiftCard } from './MyShiftCard';
-import { AnyTeamMemberForm, type MarkStatus, RemoteMarkingList } from './RemoteMarking';
+import type { MarkStatus } from './RemoteMarking';
 import {
   AttendanceQuickStats,
   HybridRemoteDayCard,
@@ -19,6 +19,17 @@ import type { AttendanceWorkspace } from './useAttendanceWorkspace';
 
 // What each mode of the attendance workspace shows, tab by tab. The histories and
 // shift management load when their tab first opens: the first view is the day.
+// So do the pending leave lists and the remote-marking list and form.
+
+const PendingLeaveList = lazyPanel('PendingLeaveList', () =>
+  import('./PendingLeaveList').then((mod) => mod.PendingLeaveList),
+);
+const RemoteMarkingList = lazyPanel('RemoteMarkingList', () =>
+  import('./RemoteMarkingForms').then((mod) => mod.RemoteMarkingList),
+);
+const AnyTeamMemberForm = lazyPanel('AnyTeamMemberForm', () =>
+  import('./RemoteMarkingForms').then((mod) => mod.AnyTeamMemberForm),
+);
 
 const MyAttendanceHistory = lazyPanel('MyAttendanceHistory', () =>
   import('./AttendanceHistories').then((mod) => mod.MyAttendanceHistory),

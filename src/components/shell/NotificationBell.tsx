@@ -1,5 +1,5 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { AlertTriangle, ArrowRight, Bell, Check, CheckCheck, Clock, Flame, Info } from 'lucide-react';
+import { Bell, CheckCheck } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { supabase } from '../../utils/shell/backend';
@@ -15,7 +15,13 @@ import {
   readNotifications,
 } from '../../utils/shell/notificationsBackend';
 import { formatNotificationMessage } from '../../utils/shell/notificationText';
+import { lazyPanel } from '../workspaces/lazyPanel';
 import './NotificationBell.css';
+
+const loadList = () => import('./NotificationList').then((mod) => mod.default);
+const NotificationList = lazyPanel('NotificationList', loadList, { label: 'Loading notifications…' });
+/** Fetches the bell's list ahead, so it is usually there by the time the bell opens. */
+const preloadList = () => void loadList().catch(() => undefined);
 
 export interface NotificationBellProps {
   userId: string;
@@ -32,28 +38,6 @@ const NOTICE_MS = 8000;
 function unreadBadge(count: number): string | null {
   if (count <= 0) return null;
   return count > 9 ? '9+' : String(count);
-}
-
-function formatCreatedAt(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}
-
-function TypeIcon({ type }: { type?: string | null }) {
-  if (type === 'alert')
-    return <AlertTriangle size={18} className="notif-icon notif-icon--alert" aria-hidden="true" />;
-  if (type === 'reminder')
-    return <Clock size={18} className="notif-icon notif-icon--reminder" aria-hidden="true" />;
-  if (type === 'escalation') {
-    return <Flame size={18} className="notif-icon notif-icon--escalation" aria-hidden="true" />;
-  }
-  return <Info size={18} className="notif-icon notif-icon--info" aria-hidden="true" />;
 }
 
 /** Where the list sits: 8 px below the button, spanning a phone's width or aligned to the button's right. */
@@ -291,77 +275,14 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
           </button>
         ) : null}
       </div>
-      {notice ? (
-        <p className="notif-panel__error" role="alert">
-          {notice}
-        </p>
-      ) : null}
-      {loadFailed ? (
-        <p className="notif-panel__error" role="alert">
-          {items.length > 0 ? `${LOAD_FAILED_TEXT} Showing the last list.` : LOAD_FAILED_TEXT}{' '}
-          <button type="button" className="notif-panel__retry" onClick={() => void reload()}>
-            Retry
-          </button>
-        </p>
-      ) : null}
-      {items.length === 0 ? (
-        loadFailed ? null : (
-          <p className="notif-panel__empty">No notifications yet.</p>
-        )
-      ) : (
-        <ul className="notif-list">
-          {items.map((row) => (
-            <li
-              key={row.id}
-              className={`notif-row${row.is_read ? '' : ' notif-row--unread'}`}
-              data-notification-id={row.id}
-            >
-              {/* biome-ignore lint/a11y/useSemanticElements: a row holds block content a button may not */}
-              <div
-                role="button"
-                tabIndex={0}
-                className="notif-row__main"
-                title="Open related page"
-                onClick={() => openNotification(row)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') {
-                    event.preventDefault();
-                    openNotification(row);
-                  }
-                }}
-              >
-                <TypeIcon type={row.type} />
-                <div className="notif-row__text">
-                  <span className="notif-row__title">{row.title}</span>
-                  <span className="notif-row__message">
-                    {formatNotificationMessage(row.message, row.meta, row.title)}
-                  </span>
-                  <span className="notif-row__foot">
-                    <time dateTime={row.created_at}>{formatCreatedAt(row.created_at)}</time>
-                    <span className="notif-row__open">
-                      Open <ArrowRight size={14} aria-hidden="true" />
-                    </span>
-                  </span>
-                </div>
-              </div>
-              {row.is_read ? null : (
-                <button
-                  type="button"
-                  className="notif-row__mark"
-                  aria-label="Mark as read"
-                  title="Mark as read"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    markOneRead(row.id);
-                  }}
-                >
-                  <Check size={16} aria-hidden="true" />
-                </button>
-              )}
-            </li>
-          ))}
-        </ul>
-      )}
+      <NotificationList
+        items={items}
+        notice={notice}
+        loadFailed={loadFailed}
+        onRetry={() => void reload()}
+        onOpen={openNotification}
+        onMarkOne={markOneRead}
+      />
     </div>
   ) : null;
 
@@ -375,6 +296,8 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
         aria-describedby={badge ? countId : undefined}
+        onPointerEnter={preloadList}
+        onFocus={preloadList}
         onClick={() => setOpen((value) => !value)}
       >
         <Bell size={20} aria-hidden="true" />
