@@ -24,6 +24,8 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
   const load = useCallback(
     async (silent = false) => {
       if (!silent) setLoading(true);
+      // The redeemed rewards do not wait for the tasks: both reads go out together.
+      const rewardsRead = loadEmployeeRewardHistory(personId);
       try {
         const { data, error } = await supabase
           .from('kpis')
@@ -43,7 +45,7 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
       }
       // After a task failure too; its own failure keeps the list shown.
       try {
-        const rewards = await loadEmployeeRewardHistory(personId);
+        const rewards = await rewardsRead;
         if (rewards) setRedemptions(rewards);
       } finally {
         setLoading(false);
