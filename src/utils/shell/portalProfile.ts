@@ -6,7 +6,7 @@ import { now } from './clock';
 import { type Company, fetchMyCompany } from './company';
 import { isDemoProfile } from './demoMode';
 import type { UserProfile } from './profile';
-import { handOnSessionInfo, readSessionInfo, saysPlatformOwner } from './sessionInfo';
+import { handOnSessionInfo, readSessionInfo, type SessionInfoRead, saysPlatformOwner } from './sessionInfo';
 import { tabStore } from './storage';
 
 // What the portal root reads after a sign-in: the person, the owner flag, the
@@ -20,15 +20,26 @@ export const PROFILE_LOAD_FAILED = 'Error loading profile data.';
 export type PortalProfileResult =
   { ok: true; profile: UserProfile; company: Company | null } | { ok: false; error: string };
 
+/** The caller's own person row carried by the session info, when it is this person's. */
+export function ownRowIn(read: SessionInfoRead, userId: string): UserProfile | null {
+  const row = read.info?.profile;
+  if (!row || typeof row !== 'object' || (row as { id?: unknown }).id !== userId) return null;
+  return row as UserProfile;
+}
+
 export async function readPortalProfile(userId: string): Promise<PortalProfileResult> {
   try {
-    // The person, the session info and the company do not wait for each other: one
-    // round trip instead of three on a slow network. The company is kept only when used.
-    const [{ data: row, error }, info, companyRead] = await Promise.all([
-      supabase.from('users').select('*').eq('id', userId).single(),
+    // The session info brings the person's own row, and the company does not wait for it:
+    // one reply at a fixed address the sign-in card warmed. The company is kept only when used.
+    const [info, companyRead] = await Promise.all([
       readSessionInfo(),
       fetchMyCompany(supabase).catch(() => null),
     ]);
+    const own = ownRowIn(info, userId);
+    // Without the row in the answer (a failed read, an ended session) the row is read itself.
+    const { data: row, error } = own
+      ? { data: own, error: null }
+      : await supabase.from('users').select('*').eq('id', userId).single();
     if (error) {
       const missing = error.code === 'PGRST116' || (error.message ?? '').includes('does not exist');
       return { ok: false, error: missing ? SCHEMA_MISSING : error.message || PROFILE_LOAD_FAILED };
