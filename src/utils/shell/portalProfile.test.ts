@@ -96,3 +96,33 @@ describe('the start reads', () => {
     for (const answer of answers.splice(0)) answer();
   });
 });
+
+/** Answers every call, those the answers lead to included, until the read is done. */
+async function answerUntilDone(read: Promise<unknown>) {
+  let done = false;
+  void read.then(() => {
+    done = true;
+  });
+  while (!done) {
+    for (const answer of answers.splice(0)) answer();
+    await new Promise((next) => setTimeout(next, 0));
+  }
+}
+
+describe('a start read still on its way', () => {
+  it('is shared by every taker, and once answered each later taker reads afresh', async () => {
+    asked.length = 0;
+    sessionInfo = { user_id: 'u9', profile: { ...OWN_ROW, id: 'u9' } };
+    startPortalReads('u9');
+    // The portal mounting twice as it opens: both mounts take the one read.
+    const first = takePortalProfile('u9');
+    const second = takePortalProfile('u9');
+    expect(first).toBe(second);
+    await answerUntilDone(first);
+    expect(asked.filter((name) => name === 'get_my_session_info')).toHaveLength(1);
+    const later = takePortalProfile('u9');
+    await answerUntilDone(later);
+    expect(asked.filter((name) => name === 'get_my_session_info')).toHaveLength(2);
+    sessionInfo = { user_id: 'u1', role: 'employee', profile: OWN_ROW };
+  });
+});

@@ -1,4 +1,10 @@
-import { decideMfa, handOnMfaFacts, type MfaStartFacts, readMfaStartFacts } from '../access/mfaStartFacts';
+import {
+  decideMfa,
+  handOnMfaFacts,
+  type MfaStartFacts,
+  readMfaStartFacts,
+  startMfaGateReads,
+} from '../access/mfaStartFacts';
 import { supabase } from './backend';
 import { applyBrandingTheme, loadCachedBranding } from './branding';
 import { fetchCompanyBranding } from './brandingSync';
@@ -69,23 +75,56 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
 // session is known (the root starts them before the portal's code has loaded);
 // the portal takes each once, while fresh.
 const START_FRESH_MS = 10_000;
-const started = new Map<
-  string,
-  { at: number; profile: Promise<PortalProfileResult> | null; mfa: Promise<MfaStartFacts> | null }
->();
+interface StartRead<T> {
+  read: Promise<T>;
+  settled: boolean;
+  taken: boolean;
+}
+interface StartEntry {
+  at: number;
+  profile: StartRead<PortalProfileResult> | null;
+  mfa: StartRead<MfaStartFacts> | null;
+}
+const started = new Map<string, StartEntry>();
+
+function startRead<T>(read: Promise<T>, drop: () => void): StartRead<T> {
+  const held: StartRead<T> = { read, settled: false, taken: false };
+  const settle = () => {
+    held.settled = true;
+    if (held.taken) drop();
+  };
+  read.then(settle, settle);
+  return held;
+}
 
 export function startPortalReads(userId: string): void {
   const held = started.get(userId);
   if (held && (held.profile || held.mfa) && now() - held.at < START_FRESH_MS) return;
-  started.set(userId, { at: now(), profile: readPortalProfile(userId), mfa: readMfaStartFacts() });
+  const entry: StartEntry = { at: now(), profile: null, mfa: null };
+  entry.profile = startRead(readPortalProfile(userId), () => {
+    entry.profile = null;
+  });
+  entry.mfa = startRead(readMfaStartFacts(), () => {
+    entry.mfa = null;
+  });
+  started.set(userId, entry);
+  // A tab that passed the gate for this person does not open it again.
+  if (readMfaOk() !== userId) startMfaGateReads(userId);
 }
 
+/**
+ * A start read, for one taker once it has answered; while it is still on its way every
+ * taker shares it (the portal may mount twice as it opens, and the first mount's read is lost).
+ */
 function takeStarted<K extends 'profile' | 'mfa'>(userId: string, key: K) {
   const held = started.get(userId);
   if (!held || now() - held.at >= START_FRESH_MS) return null;
   const value = held[key];
-  held[key] = null;
-  return value;
+  if (value) value.taken = true;
+  if (value?.settled) held[key] = null;
+  return value
+    ? (value.read as K extends 'profile' ? Promise<PortalProfileResult> : Promise<MfaStartFacts>)
+    : null;
 }
 
 /** The person's start reads begun for this session, else a new read. */
