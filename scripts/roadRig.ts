@@ -88,6 +88,44 @@ const LANDING_CONTENT: Record<RoadRole, string> = {
   employee: 'main .board-list, main .board-empty',
 };
 
+interface SignArgs {
+  which: Sign;
+  content: string;
+}
+
+/** Whether the page shows the sign now; runs in the page, so it is self-contained. */
+function signPresent({ which, content }: SignArgs): boolean {
+  if (which === 'gate')
+    return [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Authenticator required');
+  if (which === 'codeField') return Boolean(document.querySelector('[data-testid="mfa-manual-key"]'));
+  if (which === 'verifyField')
+    return [...document.querySelectorAll('label')].some((l) => l.textContent?.includes('6-digit code'));
+  if (which === 'codesDialog')
+    return [...document.querySelectorAll('[role="dialog"]')].some((d) =>
+      (d.textContent ?? '').includes('Save your backup codes'),
+    );
+  const main = document.querySelector('main.dashboard-main');
+  return (
+    Boolean(document.querySelector('header.app-header')) &&
+    Boolean(main) &&
+    Boolean(content && document.querySelector(content)) &&
+    !document.querySelector(
+      'main .workspace-boot, main .studio-boot, main .workspace-spin, main .dash-loading, main [aria-busy="true"]',
+    ) &&
+    !/Loading[^…]{0,40}…/.test(main?.textContent ?? '')
+  );
+}
+
+const signArgs = (sign: Sign): SignArgs => ({
+  which: sign,
+  content: sign in LANDING_CONTENT ? LANDING_CONTENT[sign as RoadRole] : '',
+});
+
+/** Whether the page shows the sign at this moment. */
+export function signShown(page: Page, sign: Sign): Promise<boolean> {
+  return page.evaluate(signPresent, signArgs(sign));
+}
+
 /**
  * Waits for a screen sign, checked every frame: a locator's own wait backs off to
  * half a second between checks, which is coarser than one reply. A workspace counts
@@ -95,29 +133,5 @@ const LANDING_CONTENT: Record<RoadRole, string> = {
  * it is still loading.
  */
 export function shows(page: Page, sign: Sign): Promise<unknown> {
-  return page.waitForFunction(
-    ({ which, content }) => {
-      if (which === 'gate')
-        return [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Authenticator required');
-      if (which === 'codeField') return Boolean(document.querySelector('[data-testid="mfa-manual-key"]'));
-      if (which === 'verifyField')
-        return [...document.querySelectorAll('label')].some((l) => l.textContent?.includes('6-digit code'));
-      if (which === 'codesDialog')
-        return [...document.querySelectorAll('[role="dialog"]')].some((d) =>
-          (d.textContent ?? '').includes('Save your backup codes'),
-        );
-      const main = document.querySelector('main.dashboard-main');
-      return (
-        Boolean(document.querySelector('header.app-header')) &&
-        Boolean(main) &&
-        Boolean(content && document.querySelector(content)) &&
-        !document.querySelector(
-          'main .workspace-boot, main .studio-boot, main .workspace-spin, main .dash-loading, main [aria-busy="true"]',
-        ) &&
-        !/Loading[^…]{0,40}…/.test(main?.textContent ?? '')
-      );
-    },
-    { which: sign, content: sign in LANDING_CONTENT ? LANDING_CONTENT[sign as RoadRole] : '' },
-    { polling: 'raf', timeout: 120_000 },
-  );
+  return page.waitForFunction(signPresent, signArgs(sign), { polling: 'raf', timeout: 120_000 });
 }
