@@ -13,7 +13,9 @@ import {
 import { fetchMonthWeightageBalances } from '../../utils/kpi/weightageBalance';
 import { supabase } from '../../utils/shell/backend';
 import { currentDate } from '../../utils/shell/clock';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { OrgUserWeightageModal } from './OrgUserWeightageModal';
 import { useNarrowScreen } from './useNarrowScreen';
 import './kpiStudio.css';
@@ -28,6 +30,16 @@ export interface AdminOrgKpiPointsBoardProps {
   embedded?: boolean;
 }
 
+const EMPTY_ROWS: PointsBoardRow[] = [];
+
+async function loadPointsBoard(): Promise<PointsBoardRow[]> {
+  const { data, error } = await supabase.rpc('get_org_kpi_points_board');
+  if (error) throw error;
+  const raw = (Array.isArray(data) ? data : []) as Record<string, unknown>[];
+  const balances = await fetchMonthWeightageBalances(raw.map((r) => String(r.user_id ?? '')));
+  return raw.map((r) => pointsRowFrom(r, balances.get(String(r.user_id))));
+}
+
 function currentTone(row: PointsBoardRow): string {
   const current = row.month_available ?? row.month_earned;
   return current <= 0 && row.month_used > 0 ? 'kpi-muted' : 'points-ok';
@@ -38,41 +50,19 @@ export function AdminOrgKpiPointsBoard({
   managerProfile,
   embedded = false,
 }: AdminOrgKpiPointsBoardProps) {
-  const [rows, setRows] = useState<PointsBoardRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState('');
   const [search, setSearch] = useState('');
   const [role, setRole] = useState('all');
   const [selected, setSelected] = useState<PointsBoardRow | null>(null);
   const [companyId, setCompanyId] = useState<string | null>(null);
   const narrow = useNarrowScreen();
 
-  const load = useCallback(async (silent = false) => {
-    if (!silent) {
-      setLoading(true);
-      setMessage('');
-    }
-    try {
-      const { data, error } = await supabase.rpc('get_org_kpi_points_board');
-      if (error) {
-        setMessage(error.message);
-        setRows([]);
-        return;
-      }
-      const raw = (Array.isArray(data) ? data : []) as Record<string, unknown>[];
-      try {
-        const balances = await fetchMonthWeightageBalances(raw.map((r) => String(r.user_id ?? '')));
-        setRows(raw.map((r) => pointsRowFrom(r, balances.get(String(r.user_id)))));
-      } catch {
-        // Balances that fail as a whole leave the rows as they were.
-      }
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  // The board and everyone's balance, two calls whatever the number of people.
+  const board = useBackendLoad(loadPointsBoard, 'points-board', 'Could not load the points board.');
+  const rows = board.value ?? EMPTY_ROWS;
+  const { loading, error: message, reload } = board;
+  const load = useCallback((silent = false) => reload(silent), [reload]);
 
   useEffect(() => {
-    void load();
     let cancelled = false;
     void (async () => {
       const { data } = await supabase.auth.getUser();
@@ -85,7 +75,7 @@ export function AdminOrgKpiPointsBoard({
     return () => {
       cancelled = true;
     };
-  }, [load]);
+  }, []);
 
   const specs = useMemo<RealtimeTableSpec[]>(
     () => [
@@ -138,14 +128,7 @@ export function AdminOrgKpiPointsBoard({
           </div>
         </header>
       )}
-      {message ? (
-        <div className="studio-message studio-message--error" role="alert">
-          {message}
-          <button type="button" className="btn btn-secondary btn-sm" onClick={() => void load()}>
-            Retry
-          </button>
-        </div>
-      ) : null}
+      <LoadFailureNotice error={message} stale={board.stale} busy={loading} onRetry={() => void load()} />
       <div className="studio-bar-row">
         <label className="edit-dialog__unit">
           <Search size={16} aria-hidden="true" />
@@ -175,7 +158,9 @@ export function AdminOrgKpiPointsBoard({
       <section className="studio-list" aria-labelledby="points-people">
         <h3 id="points-people">
           <Users size={18} aria-hidden="true" /> People{' '}
-          <span className="kpi-count">{`${shown.length} ${shown.length === 1 ? 'person' : 'persons'}`}</span>
+          {board.value ? (
+            <span className="kpi-count">{`${shown.length} ${shown.length === 1 ? 'person' : 'persons'}`}</span>
+          ) : null}
         </h3>
         {shown.length === 0 ? (
           filtered ? (

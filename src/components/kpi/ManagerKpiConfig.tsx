@@ -1,5 +1,6 @@
 import { AlertCircle, CheckCircle2, Loader2 } from 'lucide-react';
 import type { StudioDesk } from '../../utils/kpi/kpiStudioRules';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { EditAssignedKpiDialog } from './ReviewKpiCompletion';
 import { StudioAssignDesk } from './StudioAssignDesk';
 import { StudioBoardDesk } from './StudioBoardDesk';
@@ -30,9 +31,22 @@ export function ManagerKpiConfig(props: KpiStudioProps) {
     );
   }
 
+  const { workspace } = studio;
+  const notice = (
+    <LoadFailureNotice
+      error={workspace.error}
+      stale={workspace.stale}
+      busy={workspace.loading}
+      onRetry={() => void workspace.reload()}
+    />
+  );
+  // Without the people read there is nobody to list, only why.
+  if (workspace.value === null) return <div className="kpi-studio">{notice}</div>;
+
   const target = studio.editTarget;
   return (
     <div className="kpi-studio">
+      {notice}
       <div className="studio-desks" role="tablist" aria-label="KPI workspace">
         {DESKS.map(([id, label]) => (
           <button

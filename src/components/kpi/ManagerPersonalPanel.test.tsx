@@ -77,7 +77,7 @@ describe('the organisation points board', () => {
     expect(screen.queryByRole('option', { name: 'Admins' })).toBeNull();
   });
 
-  it('shows a failing read with Retry and 0 persons', async () => {
+  it('shows a failing read with Retry and no count of people it could not read', async () => {
     fake.onRpc('get_org_kpi_points_board', {
       data: null,
       error: { message: 'Only admins, HR and managers can open the points board.' },
@@ -85,7 +85,7 @@ describe('the organisation points board', () => {
     render(<AdminOrgKpiPointsBoard />);
     await screen.findByText('Only admins, HR and managers can open the points board.');
     screen.getByRole('button', { name: 'Retry' });
-    screen.getByText('0 persons');
+    expect(screen.queryByText('0 persons')).toBeNull();
     // The alert says why the list is empty; no empty-list line beside it.
     expect(screen.queryByText('No people match your filters.')).toBeNull();
     expect(screen.queryByText('No one here yet')).toBeNull();

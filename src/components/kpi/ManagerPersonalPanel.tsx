@@ -21,7 +21,9 @@ import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { CurrentMonthCompletedTasks } from './CurrentMonthCompletedTasks';
 import { KpiScoreboardSummary } from './KpiScoreboardSummary';
 import { LazyAssignedTaskHistory } from './LazyAssignedTaskHistory';
@@ -37,6 +39,8 @@ export interface ManagerPersonalPanelProps {
   profile: { id: string; full_name?: string | null };
   focusKpiId?: string | null;
 }
+
+const NO_TASKS: KpiRecord[] = [];
 
 function matches(kpi: KpiRecord, query: string): boolean {
   if (!query) return true;
@@ -54,40 +58,32 @@ function newestFirst(key: (kpi: KpiRecord) => string | null | undefined) {
   };
 }
 
+async function loadOwnKpis(userId: string): Promise<KpiRecord[]> {
+  const { data, error } = await supabase
+    .from('kpis')
+    .select(KPI_CARD_COLUMNS)
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return attachKpiLastEdits((data ?? []) as KpiRecord[]);
+}
+
 export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPanelProps) {
-  const [kpis, setKpis] = useState<KpiRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const userId = profile.id;
+  const tasks = useBackendLoad(() => loadOwnKpis(userId), userId, 'Could not load your KPIs.');
+  const kpis = tasks.value ?? NO_TASKS;
+  const { loading, update: setKpis, reload } = tasks;
+  const load = useCallback((silent = false) => reload(silent), [reload]);
   const [period, setPeriod] = useState<KpiPeriod>(() => {
     const today = currentKpiMonth(clockNow());
     return { mode: 'month', month: today.monthIndex, year: today.year };
   });
   const [listMode, setListMode] = useState<'open' | 'history'>('open');
   const [search, setSearch] = useState('');
-  const userId = profile.id;
-
-  const load = useCallback(
-    async (silent = false) => {
-      if (!silent) setLoading(true);
-      try {
-        const { data, error } = await supabase
-          .from('kpis')
-          .select(KPI_CARD_COLUMNS)
-          .eq('user_id', userId)
-          .order('created_at', { ascending: false });
-        if (!error) setKpis(await attachKpiLastEdits((data ?? []) as KpiRecord[]));
-      } catch {
-        // The list keeps what it had.
-      } finally {
-        setLoading(false);
-      }
-    },
-    [userId],
-  );
 
   useEffect(() => {
-    void load();
     void checkOverdueKpisThrottled((rows) => void sendOverdueNotices(rows, profile.full_name));
-  }, [load, profile.full_name]);
+  }, [profile.full_name]);
 
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${userId}` }], [userId]);
   useNamedChannel(`mgr-personal:kpis:${userId}`, specs, () => void load(true));
@@ -127,10 +123,26 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
     setKpis((list) => list.map((k) => (k.id === id ? { ...k, ...patch } : k)));
   const cardProps = { onMarkedViewed, onUpdated };
 
-  if (loading && kpis.length === 0) {
+  if (loading && tasks.value === null) {
     return (
       <div className="studio-boot" role="status">
         <Loader2 size={22} className="spin" aria-hidden="true" /> Loading your KPIs…
+      </div>
+    );
+  }
+  const notice = (
+    <LoadFailureNotice error={tasks.error} stale={tasks.stale} busy={loading} onRetry={() => void load()} />
+  );
+  // Without any tasks read, there are no counts or balance to show, only why.
+  if (tasks.value === null) {
+    return (
+      <div className="kpi-studio">
+        <header className="studio-desk__head">
+          <div>
+            <h2>My KPIs</h2>
+          </div>
+        </header>
+        {notice}
       </div>
     );
   }
@@ -315,6 +327,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
           </label>
         }
       />
+      {notice}
       {kpis.length > 0 ? <CurrentMonthCompletedTasks kpis={kpis} /> : null}
       {list}
     </div>

@@ -22,6 +22,7 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { readSessionJson, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
 import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 
 // The studio's shared state: the per-tab draft, the people and departments,
@@ -68,7 +69,6 @@ export function useKpiStudio(props: KpiStudioProps) {
 
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const [workspaceLoading, setWorkspaceLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [people, setPeople] = useState<StudioPerson[]>([]);
   const [departments, setDepartments] = useState<StudioDepartment[]>([]);
@@ -103,7 +103,7 @@ export function useKpiStudio(props: KpiStudioProps) {
       const mine = ++requestNo.current[list];
       const epoch = dropEpoch.current;
       const stale = () => requestNo.current[list] !== mine || dropEpoch.current !== epoch;
-      const rows = await readPersonKpis(personId);
+      const rows = await readPersonKpis(personId, list === 'assign');
       if (stale()) return null;
       onFirstRows?.(rows);
       const enriched = await attachKpiLastEdits(rows);
@@ -155,28 +155,20 @@ export function useKpiStudio(props: KpiStudioProps) {
     () => ({ isAdmin, assignerId, managerDepartmentId }),
     [isAdmin, assignerId, managerDepartmentId],
   );
-  const reloadPeople = useCallback(async () => {
-    const list = await loadAssignablePeople(scope);
-    setPeople(list);
-    return list;
-  }, [scope]);
-
-  // Opening, and again when the assigner or their scope changes.
+  // Opening, and again when the assigner or their scope changes; a failure keeps the last people.
+  const workspace = useBackendLoad(
+    () => Promise.all([loadAssignablePeople(scope), loadStudioDepartments()]),
+    `${assignerId}|${isAdmin}|${managerDepartmentId ?? ''}`,
+    'Could not load the people you can assign to.',
+  );
+  const workspaceLoading = workspace.value === null && workspace.loading;
   useEffect(() => {
-    let cancelled = false;
-    setWorkspaceLoading(true);
-    setAssignedLoading(true);
-    void Promise.all([loadAssignablePeople(scope), loadStudioDepartments()]).then(([list, depts]) => {
-      if (cancelled) return;
-      setPeople(list);
-      setDepartments(depts);
-      setWorkspaceLoading(false);
-      void refreshAssigned(list);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [scope, refreshAssigned]);
+    if (!workspace.value) return;
+    const [list, depts] = workspace.value;
+    setPeople(list);
+    setDepartments(depts);
+    void refreshAssigned(list);
+  }, [workspace.value, refreshAssigned]);
 
   const loadBoardList = useCallback(
     async (personId: string) => {
@@ -317,9 +309,7 @@ export function useKpiStudio(props: KpiStudioProps) {
     [{ table: 'kpis' }, { table: 'users' }, { table: 'departments' }, { table: 'kpi_templates' }],
     () => {
       void (async () => {
-        void loadStudioDepartments().then(setDepartments);
-        const list = await reloadPeople();
-        void refreshAssigned(list);
+        await workspace.reload(true);
         const { assignUserId, libUserId, boardUserId } = draftRef.current;
         if (assignUserId) {
           await loadAssignList(assignUserId).catch(() => undefined);
@@ -350,6 +340,7 @@ export function useKpiStudio(props: KpiStudioProps) {
     setSuccess,
     clearMessages,
     workspaceLoading,
+    workspace,
     saving,
     setSaving,
     people,

@@ -179,22 +179,32 @@ describe('month balance', () => {
     });
   });
 
-  it('reads several people once each', async () => {
-    fake.onRpc('get_month_weightage_balance', (args) => ({
-      data: { earned: (args as { p_user_id: string }).p_user_id === 'a' ? 10 : 20 },
+  it('reads several people in one call', async () => {
+    fake.onRpc('get_month_weightage_balances', {
+      data: [
+        { user_id: 'b', earned: 20, deducted: 0, available: 20, banked: 5, period_month: '2026-12-01' },
+        { user_id: 'a', earned: 10, deducted: 0, available: 10, banked: 0, period_month: '2026-12-01' },
+      ],
       error: null,
-    }));
+    });
     const map = await fetchMonthWeightageBalances(['a', '', 'b', 'a', null]);
     expect([...map.entries()].map(([id, balance]) => [id, balance.earned])).toEqual([
       ['a', 10],
       ['b', 20],
     ]);
-    expect(fake.rpcCalls('get_month_weightage_balance')).toHaveLength(2);
+    expect(fake.rpcCalls().map((call) => [call.name, call.args])).toEqual([
+      ['get_month_weightage_balances', { p_user_ids: ['a', 'b'] }],
+    ]);
   });
 
-  it('a read without any reply fails the whole call', async () => {
-    fake.onRpc('get_month_weightage_balance', new Error('offline'));
-    await expect(fetchMonthWeightageBalances(['a'])).rejects.toThrow('offline');
+  it.each([
+    [new Error('offline'), 'offline'],
+    [{ data: null, error: { message: 'You cannot read this person’s weightage.' } }, 'You cannot read'],
+  ])('a failed read fails the whole call (%#)', async (reply, text) => {
+    fake.onRpc('get_month_weightage_balances', reply);
+    await expect(fetchMonthWeightageBalances(['a'])).rejects.toMatchObject({
+      message: expect.stringContaining(text),
+    });
   });
 });
 

@@ -111,6 +111,7 @@ function managerFilter(people: StudioPerson[], scope: PeopleScope): StudioPerson
   return people.filter((p) => p.role === 'employee' && (!dept || p.department_id === dept));
 }
 
+/** Who may be given tasks; raises when neither the list nor its fallback answers. */
 export async function loadAssignablePeople(scope: PeopleScope): Promise<StudioPerson[]> {
   let list: StudioPerson[] | null = null;
   try {
@@ -120,30 +121,24 @@ export async function loadAssignablePeople(scope: PeopleScope): Promise<StudioPe
     list = null;
   }
   if (list === null) {
-    try {
-      const { data, error } = scope.isAdmin
-        ? await supabase.rpc('get_all_users_admin')
-        : await supabase.rpc('get_direct_reports', { p_manager_id: scope.assignerId });
-      const rows = error ? [] : rowsOf<StudioPerson>(data).filter((p) => !p.is_demo);
-      list = scope.isAdmin
-        ? rows.filter((p) => p.role === 'employee' || p.role === 'manager')
-        : managerFilter(rows, scope);
-    } catch {
-      list = [];
-    }
+    const { data, error } = scope.isAdmin
+      ? await supabase.rpc('get_all_users_admin')
+      : await supabase.rpc('get_direct_reports', { p_manager_id: scope.assignerId });
+    if (error) throw error;
+    const rows = rowsOf<StudioPerson>(data).filter((p) => !p.is_demo);
+    list = scope.isAdmin
+      ? rows.filter((p) => p.role === 'employee' || p.role === 'manager')
+      : managerFilter(rows, scope);
   }
   if (!scope.isAdmin) list = managerFilter(list, scope);
   return [...list].sort(byName);
 }
 
+/** The company's active departments; a failed read raises. */
 export async function loadStudioDepartments(): Promise<StudioDepartment[]> {
-  try {
-    const { data, error } = await supabase.rpc('get_departments');
-    if (error) return [];
-    return rowsOf<StudioDepartment>(data).filter((d) => d.active !== false);
-  } catch {
-    return [];
-  }
+  const { data, error } = await supabase.rpc('get_departments');
+  if (error) throw error;
+  return rowsOf<StudioDepartment>(data).filter((d) => d.active !== false);
 }
 
 export async function loadPersonTemplates(personId: string): Promise<PersonKpiTemplate[]> {
@@ -155,12 +150,14 @@ export async function loadPersonTemplates(personId: string): Promise<PersonKpiTe
   return rowsOf<PersonKpiTemplate>(data).filter((t) => t.active !== false);
 }
 
-export async function readPersonKpis(personId: string): Promise<KpiRecord[]> {
-  const { data, error } = await supabase
-    .from('kpis')
-    .select(KPI_CARD_COLUMNS)
-    .eq('user_id', personId)
-    .order('created_at', { ascending: false });
+/**
+ * A person's tasks, newest first. `openOnly` leaves out the approved ones: the assign desk
+ * shows and weighs only the tasks still open, so its read does not grow with the history.
+ */
+export async function readPersonKpis(personId: string, openOnly = false): Promise<KpiRecord[]> {
+  let query = supabase.from('kpis').select(KPI_CARD_COLUMNS).eq('user_id', personId);
+  if (openOnly) query = query.neq('completion_status', 'completed');
+  const { data, error } = await query.order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
   return rowsOf<KpiRecord>(data);
 }

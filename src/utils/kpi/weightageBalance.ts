@@ -18,11 +18,18 @@ export async function fetchMonthWeightageBalance(userId: string): Promise<Weight
   return readWeightageBalanceRow(Array.isArray(data) ? data[0] : data);
 }
 
-/** Balances of several people, read in parallel; a read that fails outright fails the whole call. */
+/**
+ * Balances of several people in one call, closed months rolled over by the
+ * backend first. A refusal or a lost reply fails the whole call, so a screen
+ * never shows a balance it could not read as 0.
+ */
 export async function fetchMonthWeightageBalances(
   userIds: readonly (string | null | undefined)[],
 ): Promise<Map<string, WeightageBalance>> {
   const ids = [...new Set(userIds.filter((id): id is string => Boolean(id)))];
-  const balances = await Promise.all(ids.map((id) => fetchMonthWeightageBalance(id)));
-  return new Map(ids.map((id, index) => [id, balances[index]]));
+  if (ids.length === 0) return new Map();
+  const { data, error } = await supabase.rpc('get_month_weightage_balances', { p_user_ids: ids });
+  if (error) throw error;
+  const rows = new Map((data ?? []).map((row) => [row.user_id, readWeightageBalanceRow(row)]));
+  return new Map(ids.map((id) => [id, rows.get(id) ?? { ...emptyWeightageBalance }]));
 }

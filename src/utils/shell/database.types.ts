@@ -2678,6 +2678,17 @@ export type Database = {
           period_month: string;
         }[];
       };
+      get_month_weightage_balances: {
+        Args: { p_user_ids: string[] };
+        Returns: {
+          available: number;
+          banked: number;
+          deducted: number;
+          earned: number;
+          period_month: string;
+          user_id: string;
+        }[];
+      };
       get_my_attendance_schedule: { Args: Record<PropertyKey, never>; Returns: Json };
       get_my_attendance_summary: {
         Args: { p_month?: number; p_year: number };
@@ -3769,6 +3780,7 @@ export type Database = {
           user_id: string;
         }[];
       };
+      weightage_rollover_of: { Args: { p_user_id: string }; Returns: number };
       weightage_spendable_month: { Args: { p_user_id: string }; Returns: number };
       wifi_access_point_hash: { Args: { p_bssid: string; p_salt: string }; Returns: string };
     };

@@ -18,6 +18,8 @@ export interface BackendLoad<T> {
   stale: boolean;
   /** Loads again; `silent` keeps the loading flag down (live refreshes). */
   reload: (silent?: boolean) => Promise<void>;
+  /** Changes the loaded value in place (an edit the screen made itself); nothing before a load. */
+  update: (change: (current: T) => T) => void;
 }
 
 /**
@@ -71,7 +73,11 @@ export function useBackendLoad<T>(load: () => Promise<T>, key: string, fallback:
     [reload],
   );
 
-  return { value, loading, error, stale: Boolean(error) && value !== null, reload };
+  const update = useCallback((change: (current: T) => T) => {
+    setValue((current) => (current === null ? current : change(current)));
+  }, []);
+
+  return { value, loading, error, stale: Boolean(error) && value !== null, reload, update };
 }
 
 /** The `data` of a backend reply, or its `error` raised, for use inside a load. */
