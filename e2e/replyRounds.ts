@@ -25,6 +25,7 @@ export interface ReplyRounds {
 /** No request for this long, and none unanswered: the page waits for a reply. */
 const QUIET_MS = 400;
 const MAX_ROUNDS = 30;
+const DRAW_MS = 1500;
 
 export async function replyRounds(targetPort: number): Promise<ReplyRounds> {
   let counting = false;
@@ -72,11 +73,25 @@ export async function replyRounds(targetPort: number): Promise<ReplyRounds> {
   const quiet = async () => {
     while (open > 0 || Date.now() - lastArrival < QUIET_MS) await new Promise((done) => setTimeout(done, 25));
   };
+  // A busy machine may draw a while after the last reply: the screen gets this long before the next round.
+  const shownWithin = async (shown: () => Promise<boolean>) => {
+    const until = Date.now() + DRAW_MS;
+    for (;;) {
+      if (await shown()) return true;
+      if (Date.now() > until) return false;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  };
   const release = () => {
     const round = held;
     held = [];
     if (process.env.ROUNDS_TRACE && round.length > 0)
-      console.log('round:', round.map(({ req }) => `${req.method} ${req.url?.slice(0, 70)}`).join(' | '));
+      console.log(
+        'round:',
+        round
+          .map(({ req }) => `${req.method} ${req.url?.includes('kpis?') ? req.url : req.url?.slice(0, 40)}`)
+          .join(' | '),
+      );
     for (const one of round) pass(one);
   };
 
@@ -91,7 +106,7 @@ export async function replyRounds(targetPort: number): Promise<ReplyRounds> {
         await act();
         for (;;) {
           await quiet();
-          if (await shown()) return rounds;
+          if (await shownWithin(shown)) return rounds;
           if (held.length === 0) {
             // The page is drawing or loading code: nothing asked yet.
             idle += 1;
