@@ -86,12 +86,7 @@ export async function replyRounds(targetPort: number): Promise<ReplyRounds> {
     const round = held;
     held = [];
     if (process.env.ROUNDS_TRACE && round.length > 0)
-      console.log(
-        'round:',
-        round
-          .map(({ req }) => `${req.method} ${req.url?.includes('kpis?') ? req.url : req.url?.slice(0, 40)}`)
-          .join(' | '),
-      );
+      console.log('round:', round.map(({ req }) => `${req.method} ${req.url?.slice(0, 70)}`).join(' | '));
     for (const one of round) pass(one);
   };
 

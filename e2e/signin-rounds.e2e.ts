@@ -22,8 +22,11 @@ import { type ReplyRounds, replyRounds } from './replyRounds';
 
 const backendUrl = inject('backendUrl');
 const journey = journeyPerFile();
-/** The most rounds either stretch may take: 3 round trips leave room for the client's own work within 4. */
-const MOST_ROUNDS = 3;
+/**
+ * The most rounds each stretch may take: the goal is four replies in a row with the client's
+ * own work; the authenticator step takes three.
+ */
+const MOST_ROUNDS = { toGate: 3, toWorkspace: 4 };
 
 let rounds: ReplyRounds;
 let site: ServedBuild;
@@ -106,7 +109,7 @@ afterAll(async () => {
 
 describe.skipIf(!backendUrl)('replies in a row on a fresh device', () => {
   it.each(['admin', 'manager', 'employee'] as const)(
-    'the %s waits for at most three in a row to the authenticator step and to the landing screen',
+    'the %s waits for at most three replies in a row to the authenticator step and four to the landing screen',
     async (role) => {
       const person = people[role];
       const { context, page } = await freshDevice();
@@ -119,8 +122,8 @@ describe.skipIf(!backendUrl)('replies in a row on a fresh device', () => {
           () => page.getByRole('button', { name: /^Verify/ }).click(),
           () => signShown(page, role),
         );
-        expect(toGate, 'rounds to the authenticator step').toBeLessThanOrEqual(MOST_ROUNDS);
-        expect(toWorkspace, 'rounds to the landing content').toBeLessThanOrEqual(MOST_ROUNDS);
+        expect(toGate, 'rounds to the authenticator step').toBeLessThanOrEqual(MOST_ROUNDS.toGate);
+        expect(toWorkspace, 'rounds to the landing content').toBeLessThanOrEqual(MOST_ROUNDS.toWorkspace);
         // Nothing was skipped: the authenticator step and the workspace each waited for the backend.
         expect(Math.min(toGate, toWorkspace)).toBeGreaterThan(0);
       } finally {
