@@ -5,6 +5,7 @@ import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute
 import { siteFilesAddress } from './scripts/buildInfo.ts';
 import { devServerPort } from './scripts/devServerPort.ts';
 import { answerMissingFilesWith404 } from './scripts/notFoundFiles.ts';
+import { roadGroupName } from './scripts/roadChunks.ts';
 
 // Build settings are read from VITE_* variables in src/config.ts; the start page's
 // head is static HTML, so its two site-address slots are filled here at build time.
@@ -100,6 +101,21 @@ export default defineConfig(({ mode }) => ({
     modulePreload: {
       polyfill: false,
       resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The start page's own code stays the one start-page file.
+            { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            {
+              debugName: 'first-road pieces',
+              name: roadGroupName(fileURLToPath(new URL('.', import.meta.url))),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
     },
   },
 }));

@@ -16,9 +16,10 @@ import {
   scaleArg,
   scaleTasks,
 } from './benchCases.ts';
+import { benchCompany } from './benchCompany.ts';
 import { defaultSeedSettings } from './seed/settings.ts';
 
-// npm run bench [-- --scale N]: requests per second, p50 and p95, side by side for raw SQL on the
+// npm run bench [-- --scale N] (-- --company: the company-sized run of benchCompany.ts): requests per second, p50 and p95, side by side for raw SQL on the
 // engine (in process, as the caller, no HTTP) and the backend through supabase-js, on PGlite and, with
 // DATABASE_URL set, on that Postgres server. Cases: a single-row read, a procedure call and the
 // manager's team board on the seed, then again on the seed with N times its tasks (default 100),
@@ -240,7 +241,7 @@ async function main(): Promise<void> {
 }
 
 if (isMainThread) {
-  main().then(
+  (process.argv.includes('--company') ? benchCompany() : main()).then(
     () => process.exit(0),
     (err: unknown) => {
       console.error(err);

@@ -140,6 +140,59 @@ describe.skipIf(!backendUrl)('the KPI studio', () => {
     await own.context().close();
   });
 
+  it('an assignment whose reply and read-back are lost shows as assigned once the server answers, stored once', async () => {
+    const report = await newReport(`Lia Lost ${Date.now().toString(36)}`);
+    const page = await open(
+      journey.browser,
+      `${journey.fixture.url}/?panel=studio`,
+      MANAGER,
+      inject('settings').SEED_PASSWORD,
+      '[aria-label="KPI workspace"]',
+    );
+    await page.getByRole('tab', { name: "KPI's" }).click();
+    await page.getByRole('button', { name: new RegExp(report.name) }).click();
+    await page.getByRole('button', { name: 'New KPI' }).first().click();
+    const drawer = page.getByRole('dialog', { name: 'New KPI' });
+    await drawer.getByLabel('Name').fill('Dock count');
+    await drawer.getByLabel('Weight %').fill('30');
+    await drawer.getByRole('button', { name: 'Create KPI' }).click();
+    await page.getByText(`Created KPI for ${report.name}. Use Assign Task to schedule it.`).waitFor();
+
+    await page.getByRole('tab', { name: 'Assign Task' }).click();
+    await page.getByRole('combobox', { name: /^Employee/ }).selectOption(report.id);
+    await page
+      .getByRole('combobox', { name: /^KPI\b/ })
+      .selectOption({ label: 'Dock count · Monthly Goal · 30%' });
+    // The server stores the assignment; neither its answer nor the first read-back reaches the page.
+    const assign = '**/rest/v1/rpc/assign_kpi_from_template';
+    const settle = '**/rest/v1/rpc/settle_request';
+    await page.route(assign, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.route(settle, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: `Assign KPI to ${report.name.split(' ')[0]}` }).click();
+    await page.getByText('Could not reach the server. Check your connection and try again.').waitFor();
+    await page.unroute(assign);
+    await page.unroute(settle);
+
+    // Once the server answers again the assignment is read back: shown as assigned, the form cleared.
+    await page
+      .getByText(`Assigned “Dock count” to ${report.name}. Showing it on top of their Current tasks.`)
+      .waitFor({ timeout: 30_000 });
+    const { count } = await journey.service
+      .from('kpis')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', report.id);
+    expect(count).toBe(1);
+    await expect
+      .poll(
+        async () => (await outbox(report.email)).filter((m) => m.subject.includes('New KPI assigned')).length,
+      )
+      .toBe(1);
+    await page.context().close();
+  });
+
   it('approves a completed task with 80 % of its weight: the points board shows it at once, the own board on the last day', async () => {
     const report = await newReport(`Lia Review ${Date.now().toString(36)}`);
     const { data: manager } = await journey.service.from('users').select('id').eq('email', MANAGER).single();

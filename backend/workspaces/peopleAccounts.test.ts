@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../../supabase/functions/_shared/_users.ts';
@@ -178,6 +179,43 @@ describe('create_person', () => {
       departmentId: await departmentId('Sales'),
     });
     expect(again.error).toMatch(/already been registered/);
+  });
+
+  it('a repeat with the same request key answers the first person and sends no second mail', async () => {
+    const admin = await as(H('sara.malik'));
+    const email = freshEmail();
+    const requestKey = randomUUID();
+    const body = {
+      email,
+      password: '',
+      fullName: 'Keyed Person',
+      role: 'employee',
+      departmentId: await departmentId('Sales'),
+      emailCredentials: true,
+      requestKey,
+    };
+    const first = await invoke(admin, 'create_person', body);
+    expect(first.error).toBeNull();
+    const again = await invoke(admin, 'create_person', body);
+    expect(again.error).toBeNull();
+    expect(again.data).toMatchObject({ userId: first.data?.userId, repeated: true });
+    expect(await kit.backend.outbox({ to: email })).toHaveLength(1);
+    const settled = await admin.rpc('settle_request', { p_request_key: requestKey });
+    expect(settled.data).toEqual({
+      stored: true,
+      procedure: 'create_person_admin',
+      result: { id: first.data?.userId },
+    });
+    // The mailed password still signs in: the repeat set no other.
+    const [mail] = await kit.backend.outbox({ to: email });
+    const password = /Temporary password: (\S+)/.exec(mail.text)?.[1] ?? '';
+    await expect(kit.backend.signedIn(email, password)).resolves.toBeTruthy();
+    const bad = await invoke(admin, 'create_person', {
+      ...body,
+      email: freshEmail(),
+      requestKey: 'not-a-key',
+    });
+    expect(bad.error).toBe('The request key is not valid.');
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { errorText } from '../../utils/access/mfaGateRules';
 import {
   fetchMfaRecoveryStatus,
   generateBackupCodes,
@@ -17,6 +16,7 @@ import { AboutUpdatesSection } from '../shell/AboutUpdatesSection';
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
 import './accessSecurity.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 export interface AccountSecurityPanelProps {
   fullName?: string | null;
@@ -73,7 +73,7 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
     try {
       await action();
     } catch (failure) {
-      if (openRef.current) setError(errorText(failure) || fallback);
+      if (openRef.current) setError(plainFailureText(failure, fallback));
     } finally {
       if (openRef.current) setBusy(false);
     }

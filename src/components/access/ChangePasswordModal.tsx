@@ -1,6 +1,5 @@
 import { CheckCircle2, KeyRound, Loader2, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { errorText } from '../../utils/access/mfaGateRules';
 import {
   PASSWORD_CHANGE_FALLBACK,
   PASSWORD_STRENGTH_LEVELS,
@@ -12,6 +11,7 @@ import { supabase } from '../../utils/shell/backend';
 import { keepTabInside, useReturnFocus } from '../../utils/shell/dialogFocus';
 import { PasswordField } from '../shell/PasswordField';
 import './accessSecurity.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 export interface ChangePasswordModalProps {
   onClose: () => void;
@@ -59,7 +59,7 @@ export default function ChangePasswordModal({ onClose }: ChangePasswordModalProp
       await requestPasswordChange(current, next);
       if (openRef.current) setDone(true);
     } catch (failure) {
-      if (openRef.current) setMessage(errorText(failure) || PASSWORD_CHANGE_FALLBACK);
+      if (openRef.current) setMessage(plainFailureText(failure, PASSWORD_CHANGE_FALLBACK));
     } finally {
       if (openRef.current) setBusy(false);
     }

@@ -1,10 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const device = vi.hoisted(() => ({ getCompanyMfaTrustPolicy: vi.fn(), setCompanyMfaTrustPolicy: vi.fn() }));
+const device = vi.hoisted(() => ({ readCompanyMfaTrustPolicy: vi.fn(), setCompanyMfaTrustPolicy: vi.fn() }));
 vi.mock('../../utils/access/trustedDevice', () => device);
 
+import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import CompanyMfaTrustSettings from './CompanyMfaTrustSettings';
 
 beforeEach(() => {
@@ -16,7 +17,7 @@ afterEach(cleanup);
 
 describe('CompanyMfaTrustSettings', () => {
   it('shows the values read-only without a save button when the person may not edit', async () => {
-    device.getCompanyMfaTrustPolicy.mockResolvedValue({
+    device.readCompanyMfaTrustPolicy.mockResolvedValue({
       mfa_trust_staff_days: 14,
       mfa_trust_admin_days: 1,
       can_edit: false,
@@ -29,8 +30,8 @@ describe('CompanyMfaTrustSettings', () => {
     expect(screen.queryByRole('button', { name: 'Save trust policy' })).toBeNull();
   });
 
-  it('keeps the defaults read-only when the policy cannot be read', async () => {
-    device.getCompanyMfaTrustPolicy.mockResolvedValue(null);
+  it('keeps the defaults read-only when the company has no policy', async () => {
+    device.readCompanyMfaTrustPolicy.mockResolvedValue(null);
     render(<CompanyMfaTrustSettings />);
     expect(await screen.findByLabelText('Employees & managers')).toHaveValue('7');
     expect(screen.getByLabelText('Admins & HR')).toHaveValue('7');
@@ -39,7 +40,7 @@ describe('CompanyMfaTrustSettings', () => {
   });
 
   it('saves "Always ask" for both as 0 and 0, and keeps the text after a later change', async () => {
-    device.getCompanyMfaTrustPolicy.mockResolvedValue({
+    device.readCompanyMfaTrustPolicy.mockResolvedValue({
       mfa_trust_staff_days: 7,
       mfa_trust_admin_days: 7,
       can_edit: true,
@@ -56,7 +57,7 @@ describe('CompanyMfaTrustSettings', () => {
   });
 
   it('shows a refused save and keeps the chosen values', async () => {
-    device.getCompanyMfaTrustPolicy.mockResolvedValue({
+    device.readCompanyMfaTrustPolicy.mockResolvedValue({
       mfa_trust_staff_days: 7,
       mfa_trust_admin_days: 7,
       can_edit: true,
@@ -72,5 +73,24 @@ describe('CompanyMfaTrustSettings', () => {
       'Only a company admin can change the trust policy.',
     );
     expect(screen.getByLabelText('Employees & managers')).toHaveValue('14');
+  });
+
+  it('a failed read shows the failure, not the defaults, and reads again when the backend is back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    device.readCompanyMfaTrustPolicy.mockRejectedValue(new TypeError('Failed to fetch'));
+    render(<CompanyMfaTrustSettings />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByLabelText('Employees & managers')).toBeNull();
+
+    device.readCompanyMfaTrustPolicy.mockResolvedValue({
+      mfa_trust_staff_days: 14,
+      mfa_trust_admin_days: 1,
+      can_edit: true,
+    });
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    expect(await screen.findByLabelText('Employees & managers')).toHaveValue('14');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,14 +1,16 @@
 import { Loader2, ShieldCheck } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
-import { errorText } from '../../utils/access/mfaGateRules';
-import { getCompanyMfaTrustPolicy, setCompanyMfaTrustPolicy } from '../../utils/access/trustedDevice';
+import { useId, useState } from 'react';
+import { readCompanyMfaTrustPolicy, setCompanyMfaTrustPolicy } from '../../utils/access/trustedDevice';
 import {
   ADMIN_TRUST_DAY_OPTIONS,
   DEFAULT_POLICY_DAYS,
   STAFF_TRUST_DAY_OPTIONS,
   type TrustDayOption,
 } from '../../utils/access/trustPolicyOptions';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './accessSecurity.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 /** One role group's trust days, labelled by its own text. */
 function TrustDaysSelect({
@@ -45,35 +47,28 @@ function TrustDaysSelect({
   );
 }
 
+/** A company without a policy row keeps the defaults, read-only. */
+async function readPolicy() {
+  return { policy: await readCompanyMfaTrustPolicy() };
+}
+
 /** The company's trust policy for the authenticator step: days a device may skip the code. */
 export default function CompanyMfaTrustSettings() {
   const titleId = useId();
-  const [staffDays, setStaffDays] = useState(DEFAULT_POLICY_DAYS);
-  const [adminDays, setAdminDays] = useState(DEFAULT_POLICY_DAYS);
-  const [mayEdit, setMayEdit] = useState(false);
-  const [loading, setLoading] = useState(true);
+  // The person's choices; until they choose, the read policy (or the defaults without one) shows.
+  const [staffChoice, setStaffDays] = useState<number | null>(null);
+  const [adminChoice, setAdminDays] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
 
-  useEffect(() => {
-    let cancelled = false;
-    const loadTrustPolicy = async () => {
-      setLoading(true);
-      const policy = await getCompanyMfaTrustPolicy().catch(() => null);
-      if (cancelled) return;
-      if (policy) {
-        setStaffDays(Number(policy.mfa_trust_staff_days));
-        setAdminDays(Number(policy.mfa_trust_admin_days));
-        setMayEdit(policy.can_edit === true);
-      }
-      setLoading(false);
-    };
-    void loadTrustPolicy();
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  // A failed read shows the failure, never the default days as if they were the company's.
+  const read = useBackendLoad(readPolicy, 'trust-policy', 'Could not load the trust policy.');
+  const policy = read.value?.policy ?? null;
+  const staffDays = staffChoice ?? (policy ? Number(policy.mfa_trust_staff_days) : DEFAULT_POLICY_DAYS);
+  const adminDays = adminChoice ?? (policy ? Number(policy.mfa_trust_admin_days) : DEFAULT_POLICY_DAYS);
+  const mayEdit = policy?.can_edit === true;
+  const loading = read.loading && read.value === null;
 
   const saveTrustPolicy = async () => {
     setSaving(true);
@@ -83,7 +78,7 @@ export default function CompanyMfaTrustSettings() {
       await setCompanyMfaTrustPolicy(Number(staffDays), Number(adminDays));
       setSuccess('Trust policy saved.');
     } catch (failure) {
-      setError(errorText(failure) || 'Could not save policy.');
+      setError(plainFailureText(failure, 'Could not save policy.'));
     } finally {
       setSaving(false);
     }
@@ -95,6 +90,10 @@ export default function CompanyMfaTrustSettings() {
         <Loader2 className="access-spin" size={20} aria-hidden="true" />
       </div>
     );
+  }
+
+  if (read.value === null) {
+    return <LoadFailureNotice error={read.error} stale={false} onRetry={() => void read.reload()} />;
   }
 
   const locked = !mayEdit || saving;

@@ -12,11 +12,11 @@ import {
   otherMembers,
 } from '../../utils/access/accountDeletion';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { PasswordField } from '../shell/PasswordField';
 
 function errorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return message.trim() ? message : fallback;
+  return plainFailureText(error, fallback, 'account deletion');
 }
 
 function OwnerBox({ info }: { info: AccountDeletionInfo }) {

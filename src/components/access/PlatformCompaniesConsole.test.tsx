@@ -1,7 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformCompany, PlatformNotification } from '../../utils/access/platformConsole';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import { PlatformCompaniesConsole } from './PlatformCompaniesConsole';
 
 vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: vi.fn() }));
@@ -229,14 +230,22 @@ describe('PlatformCompaniesConsole', () => {
     expect(screen.getByRole('heading', { name: 'Platform notifications' })).toBeInTheDocument();
   });
 
-  it('shows a failed company load and stays quiet about notifications', async () => {
+  it('shows a failed company load, with no counts or "all caught up", and stays quiet about notifications', async () => {
     failures.platform_get_companies = 'Only the platform owner can manage registered companies.';
     failures.platform_get_notifications = 'nope';
     await renderConsole();
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Only the platform owner can manage registered companies.',
     );
-    expect(screen.getByText('No pending registrations — all caught up.')).toBeInTheDocument();
+    expect(screen.queryByText('No pending registrations — all caught up.')).toBeNull();
+    expect(screen.queryByText('Total registered')).toBeNull();
+
+    delete failures.platform_get_companies;
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    expect(await screen.findByText('Total registered')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('embedded: no top bar, Refresh in the header, and sign-out only when given', async () => {

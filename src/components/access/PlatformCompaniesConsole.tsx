@@ -9,7 +9,7 @@ import {
   RefreshCw,
   ShieldCheck,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { PLATFORM_OWNER_NAME } from '../../config';
 import {
   type ConsoleTab,
@@ -17,23 +17,19 @@ import {
   emptyCompaniesText,
   formatPlatformDate,
   type PlatformAlert,
-  type PlatformCompany,
   type PlatformNotification,
   STATUS_FILTER_OPTIONS,
   type StatusFilter,
   shownCompanies,
   withNotificationRead,
 } from '../../utils/access/platformConsole';
-import {
-  fetchConsoleLists,
-  type PlatformRpc,
-  runPlatformProcedure,
-} from '../../utils/access/platformConsoleService';
+import { type PlatformRpc, runPlatformProcedure } from '../../utils/access/platformConsoleService';
 import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import { PlatformAlertLine } from './PlatformAlertLine';
 import { EditCompanyDialog, PauseDialog, RejectDialog, ResumeDialog } from './PlatformCompanyDialogs';
 import { type CompanyRowActions, PendingCompanyCard, renderCompanyTable } from './PlatformCompanyViews';
 import { usePlatformCompanyActions } from './usePlatformCompanyActions';
+import { usePlatformConsoleData } from './usePlatformConsoleData';
 import './platform.css';
 
 export interface PlatformCompaniesConsoleProps {
@@ -79,27 +75,12 @@ export function PlatformCompaniesConsole({
 }: PlatformCompaniesConsoleProps) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [companies, setCompanies] = useState<PlatformCompany[]>([]);
-  const [notifications, setNotifications] = useState<PlatformNotification[]>([]);
   const [alert, setAlert] = useState<PlatformAlert | null>(null);
   const [tab, setTab] = useState<ConsoleTab>('pending');
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>('all');
-
-  const loadPlatformConsoleData = useCallback(async () => {
-    try {
-      const lists = await fetchConsoleLists(rpc);
-      if ('error' in lists.companies) setAlert({ kind: 'error', text: lists.companies.error });
-      else setCompanies(lists.companies.rows);
-      if (lists.notifications) setNotifications(lists.notifications);
-    } catch (failure) {
-      const text =
-        failure instanceof Error && failure.message
-          ? failure.message
-          : 'Could not load registered companies.';
-      setAlert({ kind: 'error', text });
-    }
-  }, [rpc]);
+  const { companies, notifications, setNotifications, known, loadPlatformConsoleData } =
+    usePlatformConsoleData(rpc, setAlert);
 
   useEffect(() => {
     let cancelled = false;
@@ -220,102 +201,116 @@ export function PlatformCompaniesConsole({
             </div>
             {embedded ? refreshButton : null}
           </div>
-          <div className="platform-stats">
-            <Stat
-              label="Total registered"
-              value={counts.total}
-              icon={<Building2 size={18} aria-hidden="true" />}
-            />
-            <Stat
-              label="Pending approval"
-              value={counts.pending}
-              icon={<Clock size={18} aria-hidden="true" />}
-            />
-            <Stat
-              label="Approved & active"
-              value={counts.active}
-              icon={<CheckCircle2 size={18} aria-hidden="true" />}
-            />
-            <Stat label="Unread alerts" value={counts.unread} icon={<Bell size={18} aria-hidden="true" />} />
-          </div>
+          {known ? (
+            <div className="platform-stats">
+              <Stat
+                label="Total registered"
+                value={counts.total}
+                icon={<Building2 size={18} aria-hidden="true" />}
+              />
+              <Stat
+                label="Pending approval"
+                value={counts.pending}
+                icon={<Clock size={18} aria-hidden="true" />}
+              />
+              <Stat
+                label="Approved & active"
+                value={counts.active}
+                icon={<CheckCircle2 size={18} aria-hidden="true" />}
+              />
+              <Stat
+                label="Unread alerts"
+                value={counts.unread}
+                icon={<Bell size={18} aria-hidden="true" />}
+              />
+            </div>
+          ) : null}
         </section>
 
         {alert ? <PlatformAlertLine alert={alert} onDismiss={() => setAlert(null)} /> : null}
 
-        <nav className="platform-tabs" aria-label="Platform sections">
-          <TabButton
-            active={tab === 'pending'}
-            onClick={() => enterTab('pending')}
-            badge={counts.pending}
-            warn
-          >
-            Pending
-          </TabButton>
-          <TabButton active={tab === 'approved'} onClick={() => enterTab('approved')} badge={counts.active}>
-            Approved
-          </TabButton>
-          <TabButton active={tab === 'all'} onClick={() => enterTab('all')}>
-            All companies
-          </TabButton>
-          <TabButton
-            active={tab === 'notifications'}
-            onClick={() => enterTab('notifications')}
-            badge={counts.unread}
-            warn
-          >
-            Notifications
-          </TabButton>
-        </nav>
+        {known ? (
+          <>
+            <nav className="platform-tabs" aria-label="Platform sections">
+              <TabButton
+                active={tab === 'pending'}
+                onClick={() => enterTab('pending')}
+                badge={counts.pending}
+                warn
+              >
+                Pending
+              </TabButton>
+              <TabButton
+                active={tab === 'approved'}
+                onClick={() => enterTab('approved')}
+                badge={counts.active}
+              >
+                Approved
+              </TabButton>
+              <TabButton active={tab === 'all'} onClick={() => enterTab('all')}>
+                All companies
+              </TabButton>
+              <TabButton
+                active={tab === 'notifications'}
+                onClick={() => enterTab('notifications')}
+                badge={counts.unread}
+                warn
+              >
+                Notifications
+              </TabButton>
+            </nav>
 
-        {tab === 'notifications' ? null : (
-          <div className="platform-toolbar">
-            <input
-              type="search"
-              className="platform-input platform-search"
-              placeholder="Search company, email, owner, industry…"
-              aria-label="Search companies"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-            {tab === 'all' ? (
-              <label className="platform-filter">
-                <span>Status</span>
-                <select
-                  className="platform-input"
-                  value={filter}
-                  onChange={(event) => setFilter(event.target.value as StatusFilter)}
-                >
-                  {STATUS_FILTER_OPTIONS.map((option) => (
-                    <option key={option.value} value={option.value}>
-                      {option.label}
-                    </option>
+            {tab === 'notifications' ? null : (
+              <div className="platform-toolbar">
+                <input
+                  type="search"
+                  className="platform-input platform-search"
+                  placeholder="Search company, email, owner, industry…"
+                  aria-label="Search companies"
+                  value={search}
+                  onChange={(event) => setSearch(event.target.value)}
+                />
+                {tab === 'all' ? (
+                  <label className="platform-filter">
+                    <span>Status</span>
+                    <select
+                      className="platform-input"
+                      value={filter}
+                      onChange={(event) => setFilter(event.target.value as StatusFilter)}
+                    >
+                      {STATUS_FILTER_OPTIONS.map((option) => (
+                        <option key={option.value} value={option.value}>
+                          {option.label}
+                        </option>
+                      ))}
+                    </select>
+                  </label>
+                ) : null}
+              </div>
+            )}
+
+            <section className="glass-panel platform-panel" aria-labelledby="platform-panel-title">
+              <h2 id="platform-panel-title">{title}</h2>
+              <p className="platform-panel__hint">{panel.hint}</p>
+              {tab === 'notifications' ? (
+                <NotificationList notifications={notifications} onOpen={markPlatformNotificationRead} />
+              ) : shown.length === 0 ? (
+                <p className="platform-empty">
+                  <Inbox size={20} aria-hidden="true" />
+                  {emptyCompaniesText(tab, search, filter)}
+                </p>
+              ) : tab === 'pending' ? (
+                <div className="platform-pending-list">
+                  {shown.map((company) => (
+                    <PendingCompanyCard key={company.id} company={company} actions={rowActions} />
                   ))}
-                </select>
-              </label>
-            ) : null}
-          </div>
-        )}
-
-        <section className="glass-panel platform-panel" aria-labelledby="platform-panel-title">
-          <h2 id="platform-panel-title">{title}</h2>
-          <p className="platform-panel__hint">{panel.hint}</p>
-          {tab === 'notifications' ? (
-            <NotificationList notifications={notifications} onOpen={markPlatformNotificationRead} />
-          ) : shown.length === 0 ? (
-            <p className="platform-empty">
-              <Inbox size={20} aria-hidden="true" />
-              {emptyCompaniesText(tab, search, filter)}
-            </p>
-          ) : tab === 'pending' ? (
-            <div className="platform-pending-list">
-              {shown.map((company) => (
-                <PendingCompanyCard key={company.id} company={company} actions={rowActions} />
-              ))}
-            </div>
-          ) : (
-            renderCompanyTable(shown, tab === 'all', rowActions)
-          )}
-        </section>
+                </div>
+              ) : (
+                renderCompanyTable(shown, tab === 'all', rowActions)
+              )}
+            </section>
+          </>
+        ) : null}
       </main>
 
       {actions.reject.target ? (

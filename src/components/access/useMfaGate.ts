@@ -42,6 +42,7 @@ import {
 } from '../../utils/access/trustedDevice';
 import { supabase, warmFactorVerify, warmFunction } from '../../utils/shell/backend';
 import { now } from '../../utils/shell/clock';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 const CHECK_LIMIT_MS = 4000;
 // Well inside the backend's five minutes for a challenge.
@@ -166,7 +167,10 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
         const early =
           known && !verifiedId
             ? enrolTotpFactor(known.factors).catch(
-                (failure): Enrolment => ({ ok: false, message: errorText(failure) || GATE_TEXT.openFailed }),
+                (failure): Enrolment => ({
+                  ok: false,
+                  message: plainFailureText(failure, GATE_TEXT.openFailed),
+                }),
               )
             : null;
         const [grant, status, trust] = await Promise.all([
@@ -205,7 +209,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
         showEnrolment(enrolment);
       } catch (failure) {
         if (gone()) return;
-        setError(errorText(failure) || GATE_TEXT.openFailed);
+        setError(plainFailureText(failure, GATE_TEXT.openFailed));
         setView('verify');
       }
     };
@@ -280,7 +284,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
       if (!(await accessToken())) throw new Error(GATE_TEXT.sessionExpired);
       const challenge = await takeChallenge(factorId);
       if (challenge.error || !challenge.data) {
-        throw new Error(errorText(challenge.error) || GATE_TEXT.challengeFailed);
+        throw new Error(plainFailureText(challenge.error, GATE_TEXT.challengeFailed));
       }
       const verified = await supabase.auth.mfa.verify({
         factorId,
@@ -305,7 +309,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     try {
       await makeCodes(pw || null, totp || null);
     } catch (failure) {
-      if (openRef.current) setError(errorText(failure) || GATE_TEXT.codesFailed);
+      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.codesFailed));
     } finally {
       if (openRef.current) setBusy(false);
     }
@@ -319,7 +323,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
       await verifyBackupCode(code);
       await satisfy(true);
     } catch (failure) {
-      if (openRef.current) setError(errorText(failure) || GATE_TEXT.backupInvalid);
+      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.backupInvalid));
     } finally {
       if (openRef.current) setBusy(false);
     }
@@ -341,7 +345,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
       showEnrolment(enrolment);
     } catch (failure) {
       if (!openRef.current) return;
-      setError(errorText(failure) || GATE_TEXT.enrollFailed);
+      setError(plainFailureText(failure, GATE_TEXT.enrollFailed));
       setView('verify');
     }
   };
@@ -371,7 +375,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
         await restartAuthenticatorEnrollment();
       }
     } catch (failure) {
-      if (openRef.current) setError(errorText(failure) || GATE_TEXT.emailFailed);
+      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.emailFailed));
     } finally {
       if (openRef.current) setBusy(false);
     }
@@ -392,7 +396,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
       const outcome = await requestAuthenticatorReset();
       if (openRef.current) setNote(resetRequestNote(outcome));
     } catch (failure) {
-      if (openRef.current) setError(errorText(failure) || GATE_TEXT.resetFailed);
+      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.resetFailed));
     } finally {
       if (openRef.current) setResetSending(false);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   attendanceYearOptions,
   byDateDesc,
@@ -12,7 +12,10 @@ import {
 } from '../../utils/attendance/attendanceHistory';
 import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import type { UserProfile } from '../../utils/shell/profile';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import {
   firstName,
   nowPeriod,
@@ -27,6 +30,8 @@ import {
 // Attendance history of one person (employees) and of a manager with their
 // direct reports, with their CSV downloads.
 
+const NO_ROWS: HistoryRow[] = [];
+
 export function MyAttendanceHistory({
   profile,
   refreshKey = 0,
@@ -40,32 +45,29 @@ export function MyAttendanceHistory({
   const person = profile as unknown as Person;
   const tenure = hasOneYearTenure(person.created_at);
   const [period, setPeriod] = useState<Period>(() => nowPeriod(today));
-  const [rows, setRows] = useState<HistoryRow[]>([]);
-  const [loading, setLoading] = useState(true);
   const [open, setOpen] = useState(true);
+  const [downloadError, setDownloadError] = useState('');
   const [downloading, setDownloading] = useState(false);
   const mode = period.mode === 'year' && !tenure ? 'month' : period.mode;
   const shown: Period = { ...period, mode };
   const first = firstName(profile.full_name, 'My');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the person and refresh key reload
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    void personRows(person, period.year, periodMonthArg(mode, period.month), true).then((r) => {
-      if (!live) return;
-      setRows([...r].sort(byDateDesc));
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [mode, period.year, period.month, profile.id, refreshKey]);
+  const history = useBackendLoad(
+    async () =>
+      [...(await personRows(person, period.year, periodMonthArg(mode, period.month), true))].sort(byDateDesc),
+    `${profile.id}:${mode}:${period.year}:${period.month}:${refreshKey}`,
+    'Could not load your attendance history.',
+  );
+  const rows = history.value ?? NO_ROWS;
+  const loading = history.value === null && !history.error;
   const download = async (which: 'month' | 'year') => {
     setDownloading(true);
+    setDownloadError('');
     try {
       const list = await rowsFor(which, shown, rows, (m) => personRows(person, period.year, m, true));
       const label = which === 'month' ? periodLabel('month', period.year, period.month) : String(period.year);
       downloadPersonAttendanceCsv(list.map(toAttendanceRecord), profile.full_name ?? 'me', label);
+    } catch (failure) {
+      setDownloadError(plainFailureText(failure, 'Could not download the history.', 'attendance'));
     } finally {
       setDownloading(false);
     }
@@ -85,19 +87,32 @@ export function MyAttendanceHistory({
         yearDisabled={!tenure}
         onChange={setPeriod}
       />
-      {loading ? <p className="att-muted">Loading attendance…</p> : null}
-      <PersonCard
-        person={person}
-        rows={rows}
-        period={shown}
-        self={false}
-        open={open}
-        onToggle={() => setOpen((o) => !o)}
-        downloading={downloading}
-        onDownload={(w) => void download(w)}
-        monthLabel={`${first}'s month`}
-        yearTitle="Full year is available after 1 year with the company"
+      <LoadFailureNotice
+        error={history.error}
+        stale={history.stale}
+        busy={history.loading}
+        onRetry={() => void history.reload()}
       />
+      {downloadError ? (
+        <p className="att-error" role="alert">
+          {downloadError}
+        </p>
+      ) : null}
+      {loading ? <p className="att-muted">Loading attendance…</p> : null}
+      {history.value === null ? null : (
+        <PersonCard
+          person={person}
+          rows={rows}
+          period={shown}
+          self={false}
+          open={open}
+          onToggle={() => setOpen((o) => !o)}
+          downloading={downloading}
+          onDownload={(w) => void download(w)}
+          monthLabel={`${first}'s month`}
+          yearTitle="Full year is available after 1 year with the company"
+        />
+      )}
     </section>
   );
 }
@@ -114,9 +129,7 @@ export function TeamAttendanceHistory(props: {
   const reports = props.teamMembers.filter((p) => p.id !== profile.id && p.role === 'employee');
   const reportKey = reports.map((p) => p.id).join(',');
   const [period, setPeriod] = useState<Period>(() => nowPeriod(props.today));
-  const [teamRows, setTeamRows] = useState<HistoryRow[]>([]);
-  const [ownRows, setOwnRows] = useState<HistoryRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [downloadError, setDownloadError] = useState('');
   const [openIds, setOpenIds] = useState<Set<string>>(() => new Set([profile.id]));
   const [downloading, setDownloading] = useState(false);
   const readTeam = async (month: number | null) => {
@@ -125,26 +138,23 @@ export function TeamAttendanceHistory(props: {
       p_month: month ?? undefined,
       p_scope: 'team',
     });
+    if (error) throw error;
     const ids = new Set(reports.map((p) => p.id));
-    return error ? [] : ((data ?? []) as unknown as HistoryRow[]).filter((r) => ids.has(r.user_id));
+    return ((data ?? []) as unknown as HistoryRow[]).filter((r) => ids.has(r.user_id));
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the reports' ids stand for the list
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    void (async () => {
+  const history = useBackendLoad(
+    async () => {
       await reconcileEndedShiftAttendance();
       const month = periodMonthArg(period.mode, period.month);
       const [team, own] = await Promise.all([readTeam(month), personRows(me, period.year, month, false)]);
-      if (!live) return;
-      setTeamRows(team);
-      setOwnRows(own);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [period.mode, period.year, period.month, reportKey, props.refreshKey, profile.id]);
+      return { team, own };
+    },
+    `${profile.id}:${period.mode}:${period.year}:${period.month}:${reportKey}:${props.refreshKey ?? 0}`,
+    "Could not load your team's attendance.",
+  );
+  const teamRows = history.value?.team ?? NO_ROWS;
+  const ownRows = history.value?.own ?? NO_ROWS;
+  const loading = history.value === null && !history.error;
   const label = periodLabel(period.mode, period.year, period.month);
   const people: Array<{ person: Person; rows: HistoryRow[]; self: boolean }> = [
     { person: me, rows: [...ownRows].sort(byDateDesc), self: true },
@@ -158,6 +168,7 @@ export function TeamAttendanceHistory(props: {
   ];
   const download = async (who: Person | null, which: 'month' | 'year', loaded: HistoryRow[]) => {
     setDownloading(true);
+    setDownloadError('');
     try {
       const periodText =
         which === 'month' ? periodLabel('month', period.year, period.month) : String(period.year);
@@ -167,6 +178,8 @@ export function TeamAttendanceHistory(props: {
       } else {
         downloadTeamAttendanceCsv(await rowsFor(which, period, teamRows, readTeam), periodText);
       }
+    } catch (failure) {
+      setDownloadError(plainFailureText(failure, 'Could not download the history.', 'attendance'));
     } finally {
       setDownloading(false);
     }
@@ -198,44 +211,59 @@ export function TeamAttendanceHistory(props: {
           </button>
         </div>
       </PeriodFilters>
-      <dl className="att-figures">
-        {(
-          [
-            ['Your days present', ownRows.filter((r) => r.clock_in_at).length],
-            ['Direct reports', reports.length],
-            [`Records (${label})`, teamRows.length],
-            ['Days with check-in', teamRows.filter((r) => r.clock_in_at).length],
-          ] as const
-        ).map(([name, value]) => (
-          <div key={name}>
-            <dt>{name}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
+      <LoadFailureNotice
+        error={history.error}
+        stale={history.stale}
+        busy={history.loading}
+        onRetry={() => void history.reload()}
+      />
+      {downloadError ? (
+        <p className="att-error" role="alert">
+          {downloadError}
+        </p>
+      ) : null}
+      {history.value === null ? null : (
+        <dl className="att-figures">
+          {(
+            [
+              ['Your days present', ownRows.filter((r) => r.clock_in_at).length],
+              ['Direct reports', reports.length],
+              [`Records (${label})`, teamRows.length],
+              ['Days with check-in', teamRows.filter((r) => r.clock_in_at).length],
+            ] as const
+          ).map(([name, value]) => (
+            <div key={name}>
+              <dt>{name}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
       {loading ? <p className="att-muted">Loading attendance…</p> : null}
-      {people.map(({ person, rows, self }) => (
-        <PersonCard
-          key={person.id}
-          person={person}
-          rows={rows}
-          period={period}
-          self={self}
-          open={openIds.has(person.id)}
-          onToggle={() =>
-            setOpenIds((s) => {
-              const next = new Set(s);
-              if (next.has(person.id)) next.delete(person.id);
-              else next.add(person.id);
-              return next;
-            })
-          }
-          downloading={downloading}
-          onDownload={(w) => void download(person, w, rows)}
-          monthLabel={self ? 'my month' : `${firstName(person.full_name, '')}'s month`}
-          yearTitle="Full year opens after 1 year with the company"
-        />
-      ))}
+      {history.value === null
+        ? null
+        : people.map(({ person, rows, self }) => (
+            <PersonCard
+              key={person.id}
+              person={person}
+              rows={rows}
+              period={period}
+              self={self}
+              open={openIds.has(person.id)}
+              onToggle={() =>
+                setOpenIds((s) => {
+                  const next = new Set(s);
+                  if (next.has(person.id)) next.delete(person.id);
+                  else next.add(person.id);
+                  return next;
+                })
+              }
+              downloading={downloading}
+              onDownload={(w) => void download(person, w, rows)}
+              monthLabel={self ? 'my month' : `${firstName(person.full_name, '')}'s month`}
+              yearTitle="Full year opens after 1 year with the company"
+            />
+          ))}
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -38,12 +38,21 @@ vi.mock('./AttendanceHistories', () => ({
 }));
 
 const { AttendanceLeavePanel } = await import('./AttendanceLeavePanel');
-const { localYmd } = await import('../../utils/attendance/geoAttendance');
+const { ConsolePeopleContext } = await import('../../utils/workspaces/useConsolePeople');
+const { localYmd, GEO_CLOCK_EVENT } = await import('../../utils/attendance/geoAttendance');
+const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/attendanceCodes');
+const { reportBackendReached, resetConnectionStatus } = await import('../../utils/shell/connectionStatus');
+const { FAILURE_TEXTS } = await import('../../utils/shell/failureText');
+const { STALE_TEXT } = await import('../shell/LoadFailureNotice');
+
+const down = new TypeError('Failed to fetch');
 
 const profile = (work_mode: string) =>
   ({ id: 'me', role: 'employee', work_mode, full_name: 'Bilal Raza', email: 'b@x.example' }) as never;
 
 beforeEach(() => {
+  resetConnectionStatus(true);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   sessionStorage.clear();
   window.history.replaceState(null, '', '/#app/attendance');
   io.load.mockReset();
@@ -171,17 +180,88 @@ describe('attendance workspace', () => {
         'aria-pressed',
         'true',
       );
-      expect(io.load).toHaveBeenCalledWith(mode, 'me', expect.any(Date), null);
+      // Outside a console the load reads the company's people itself.
+      expect(io.load).toHaveBeenCalledWith(mode, 'me', expect.any(Date), null, null);
       await screen.findByText(/Bilal Raza/);
       expect(io.scrolled).toContain('l9');
     },
   );
 
-  it('shows a load failure as an error line', async () => {
-    io.load.mockResolvedValue({ error: 'Failed to load attendance data' });
+  it('inside the console waits for its people and hands them to the load instead of reading them', async () => {
+    io.load.mockResolvedValue({ records: [], people: [], departments: [], pending: [] });
+    const people = [{ id: 'e1', full_name: 'Bilal Raza', role: 'employee' }] as never[];
+    const lists = (loaded: boolean) => ({
+      people: loaded ? people : [],
+      departments: [],
+      loading: !loaded,
+      error: null,
+      loaded,
+      reload: async () => undefined,
+    });
+    const panel = (loaded: boolean) => (
+      <ConsolePeopleContext.Provider value={lists(loaded)}>
+        <AttendanceLeavePanel
+          profile={
+            { id: 'me', role: 'admin', work_mode: 'office', full_name: 'Boss', email: 'x@x.example' } as never
+          }
+          mode="admin"
+        />
+      </ConsolePeopleContext.Provider>
+    );
+    const view = render(panel(false));
+    await act(async () => undefined);
+    expect(io.load).not.toHaveBeenCalled();
+    view.rerender(panel(true));
+    await waitFor(() => expect(io.load).toHaveBeenCalledWith('admin', 'me', expect.any(Date), null, people));
+    expect(io.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed first load says so, and states no figures of the day', async () => {
+    io.load.mockRejectedValue(down);
     render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
-    const line = await screen.findByRole('alert');
-    expect(line).toHaveTextContent('Failed to load attendance data');
-    expect(line).toHaveClass('att-error');
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_TEXTS.unreachable);
+    expect(screen.queryByText('Not yet')).toBeNull();
+    expect(screen.queryByText('Shift location card')).toBeNull();
+  });
+
+  it('keeps the last day marked as not current, and reads it again once the backend answers', async () => {
+    const today = localYmd();
+    const inToday = {
+      id: 'r1',
+      attendance_date: today,
+      status: 'present',
+      clock_in_at: `${today}T04:00:00Z`,
+    };
+    io.load.mockResolvedValueOnce({ records: [inToday], ownLeave: [] }).mockRejectedValueOnce(down);
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    expect((await screen.findAllByText('Checked in')).length).toBeGreaterThan(0);
+    act(() => window.dispatchEvent(new CustomEvent(GEO_CLOCK_EVENT)));
+    expect(await screen.findByText(STALE_TEXT, { exact: false })).toBeInTheDocument();
+    expect(screen.getAllByText('Checked in').length).toBeGreaterThan(0);
+    io.load.mockResolvedValue({
+      records: [{ ...inToday, clock_out_at: `${today}T09:00:00Z` }],
+      ownLeave: [],
+    });
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect((await screen.findAllByText('Checked out')).length).toBeGreaterThan(0);
+    expect(screen.queryByText(STALE_TEXT, { exact: false })).toBeNull();
+  });
+
+  it('clears the no-connection line of a check-in once the backend answers again, and reads the day anew', async () => {
+    io.submit.mockRejectedValue(down);
+    const user = userEvent.setup();
+    render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
+    await user.click(await screen.findByRole('button', { name: 'Check in' }));
+    expect(await screen.findByText(NO_CONNECTION_TEXT, { exact: false })).toBeInTheDocument();
+    const loadsBefore = io.load.mock.calls.length;
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    await waitFor(() => expect(screen.queryByText(NO_CONNECTION_TEXT, { exact: false })).toBeNull());
+    expect(io.load.mock.calls.length).toBeGreaterThan(loadsBefore);
   });
 });

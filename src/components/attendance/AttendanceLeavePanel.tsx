@@ -14,11 +14,15 @@ import {
 } from '../../utils/attendance/leaveRequests';
 import { writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { setAppHashRoute } from '../../utils/shell/hashRoutes';
 import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import type { UserProfile } from '../../utils/shell/profile';
+import { settleRequest, throwOnError, writeOnce } from '../../utils/shell/requestKeys';
+import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import { normalizeWorkMode } from '../../utils/shell/workModes';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AttendanceModeView } from './AttendanceModeView';
 import { type MarkStatus, remoteMarkablePeople, useRemoteMarks } from './RemoteMarking';
 import { EMPTY_LEAVE_FORM, useAttendanceWorkspace } from './useAttendanceWorkspace';
@@ -35,9 +39,12 @@ export interface AttendanceLeavePanelProps {
   initialLeaveId?: string;
 }
 
+const LEAVE_FAILED = 'Could not send the leave request.';
+
 export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
   const { profile, mode, initialLeaveId, initialAdminTab } = props;
   const ws = useAttendanceWorkspace(profile, mode);
+  const leaveKeys = useRequestKeys();
   const [tab, setTabState] = useState(() => {
     if (initialLeaveId && mode !== 'employee') return mode === 'manager' ? 'approvals' : 'leave';
     return startTab(mode, initialAdminTab);
@@ -91,7 +98,7 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       p_sick: parsed.sick,
     });
     setSavingPolicy(false);
-    if (error) ws.setMessage(error.message);
+    if (error) ws.setMessage(plainFailureText(error, 'Could not save the leave allowance.'));
     else {
       ws.setMessage('Office leave allowance saved.');
       void ws.reload();
@@ -105,32 +112,50 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       ws.setMessage('Please write the type of leave.');
       return;
     }
-    let notice: LeaveRequestNotice | null = null;
-    const ok = await ws.runAction(
-      async () => {
-        const r = await supabase.rpc('submit_leave_request', {
-          p_leave_type: f.type,
-          p_start: f.from,
-          p_end: f.to,
-          p_reason: f.reason || undefined,
-          p_custom_type: f.type === 'other' ? f.custom.trim() : undefined,
-        });
-        notice = (r.data as LeaveRequestNotice | null) ?? null;
-        return r;
-      },
-      profile.role === 'manager' || profile.role === 'hr'
-        ? 'Leave request sent. Admin will review it.'
-        : 'Leave request sent. Your manager will review it.',
-      {
-        clearFirst: true,
-        after: async () => {
-          if (notice && typeof notice === 'object') await notifyLeaveRequest(notice);
-        },
-      },
-    );
-    if (ok) {
+    const args = {
+      p_leave_type: f.type,
+      p_start: f.from,
+      p_end: f.to,
+      p_reason: f.reason || undefined,
+      p_custom_type: f.type === 'other' ? f.custom.trim() : undefined,
+    };
+    const sent = async (notice: LeaveRequestNotice | null) => {
+      // Stored: the buttons are free again while the notice mails go out.
+      ws.setBusy(false);
+      if (notice && typeof notice === 'object') await notifyLeaveRequest(notice);
+      ws.setMessage(
+        profile.role === 'manager' || profile.role === 'hr'
+          ? 'Leave request sent. Admin will review it.'
+          : 'Leave request sent. Your manager will review it.',
+      );
       ws.setLeaveForm(EMPTY_LEAVE_FORM);
+      void ws.reload();
       if (mode !== 'employee') setTab('today');
+    };
+    ws.setBusy(true);
+    ws.setMessage('');
+    try {
+      // One key per request: a retry after a lost reply cannot send the request twice.
+      const outcome = await writeOnce({
+        keys: leaveKeys,
+        intent: args,
+        send: async (key) => {
+          const r = throwOnError(
+            await supabase.rpc('submit_leave_request', { ...args, p_request_key: key }),
+            LEAVE_FAILED,
+          );
+          return (r.data as LeaveRequestNotice | null) ?? null;
+        },
+        fromStored: (result) => (result as LeaveRequestNotice | null) ?? null,
+        settle: (key) => settleRequest(supabase, key),
+        fallback: LEAVE_FAILED,
+        onLateStored: (notice) => void sent(notice),
+      });
+      if (outcome.first) await sent(outcome.value);
+    } catch (error) {
+      ws.setMessage(plainFailureText(error, LEAVE_FAILED, 'leave'));
+    } finally {
+      ws.setBusy(false);
     }
   };
 
@@ -185,8 +210,17 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       { clearFirst: true },
     );
 
-  const nothingLoaded = !ws.data.balance && !(ws.data.people?.length ?? 0) && !(ws.data.records?.length ?? 0);
-  if (ws.loading && nothingLoaded) {
+  const failure = (
+    <LoadFailureNotice
+      error={ws.loadError}
+      stale={ws.stale}
+      busy={ws.loading}
+      onRetry={() => void ws.reload()}
+    />
+  );
+  // Before anything has loaded, a failure is all there is to say: no figures, no empty lists.
+  if (!ws.loaded && ws.loadError) return <div className="att-stack att-workspace">{failure}</div>;
+  if (!ws.loaded) {
     return (
       <div className="att-loading" role="status">
         <Loader2 className="spin" size={28} aria-label="Loading attendance" />
@@ -212,7 +246,12 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
       tab={tab}
       setTab={setTab}
       workMode={normalizeWorkMode(profile.work_mode)}
-      messageLine={messageLine}
+      messageLine={
+        <>
+          {failure}
+          {messageLine}
+        </>
+      }
       policy={policy}
       setPolicy={setPolicy}
       savingPolicy={savingPolicy}

@@ -44,8 +44,38 @@ const day = (user_id: string, attendance_date: string) => ({
   work_minutes: 480,
 });
 
-const historyReads = (filter: (args: Record<string, unknown>) => boolean) =>
-  io.rpc.mock.calls.filter(([name, args]) => name === 'get_team_attendance_history' && filter(args ?? {}));
+const reads = (name: string, filter: (args: Record<string, unknown>) => boolean = () => true) =>
+  io.rpc.mock.calls.filter(([called, args]) => called === name && filter(args ?? {}));
+
+type Day = ReturnType<typeof day>;
+/** The backend's answers over the rows it holds: figures per person, a person's rows, rows in pages. */
+function answerFrom(store: () => Day[]) {
+  return async (name: string, args: Record<string, unknown> = {}) => {
+    const ids = args.p_user_ids as string[] | undefined;
+    const asked = store().filter((r) => !ids || ids.includes(r.user_id));
+    if (name === 'get_all_users_admin') return { data: people, error: null };
+    if (name === 'get_company_attendance_summary') {
+      const byPerson = new Map<string, Day[]>();
+      for (const r of asked) byPerson.set(r.user_id, [...(byPerson.get(r.user_id) ?? []), r]);
+      return {
+        data: [...byPerson].map(([user_id, own]) => ({
+          user_id,
+          records: own.length,
+          check_ins: own.filter((r) => r.clock_in_at).length,
+          work_minutes: own.reduce((n, r) => n + r.work_minutes, 0),
+        })),
+        error: null,
+      };
+    }
+    if (name === 'get_team_attendance_history' && args.p_user_id)
+      return { data: store().filter((r) => r.user_id === args.p_user_id), error: null };
+    if (name === 'get_company_attendance_rows') {
+      const from = args.p_after_id ? asked.findIndex((r) => r.id === args.p_after_id) + 1 : 0;
+      return { data: asked.slice(from, from + Number(args.p_limit)), error: null };
+    }
+    return { data: null, error: { message: `not here: ${name}` } };
+  };
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -54,15 +84,9 @@ beforeEach(() => {
   io.rpc.mockReset();
   io.team.mockReset();
   io.person.mockReset();
-  io.rpc.mockImplementation(async (name: string) => {
-    if (name === 'get_all_users_admin') return { data: people, error: null };
-    if (name === 'get_team_attendance_history')
-      return {
-        data: [day('e1', '2031-05-02'), day('a1', '2031-05-02'), day('x1', '2031-05-02')],
-        error: null,
-      };
-    return { data: null, error: null };
-  });
+  io.rpc.mockImplementation(
+    answerFrom(() => [day('e1', '2031-05-02'), day('a1', '2031-05-02'), day('x1', '2031-05-02')]),
+  );
 });
 
 describe('company attendance history', () => {
@@ -75,17 +99,22 @@ describe('company attendance history', () => {
       'No department',
     ]);
     expect(groups[0]).toHaveTextContent('1 team member · 1 record · 1 check-in');
-    expect(io.rpc).toHaveBeenCalledWith('get_team_attendance_history', {
-      p_year: 2031,
-      p_month: 5,
-      p_scope: 'company',
-    });
+    // The first read is each person's figures of the month, never the month's rows.
+    expect(reads('get_company_attendance_summary')).toEqual([
+      ['get_company_attendance_summary', { p_year: 2031, p_month: 5, p_user_ids: undefined }],
+    ]);
+    expect(reads('get_team_attendance_history')).toHaveLength(0);
+    expect(reads('get_company_attendance_rows')).toHaveLength(0);
   });
 
-  it('downloads everyone, one group and one person from the rows in hand', async () => {
+  it('downloads everyone and one group from rows read in pages for them', async () => {
     const user = userEvent.setup();
     render(<CompanyAttendanceHistory departments={[{ id: 'd1', name: 'Operations' }]} today="2031-05-06" />);
     await user.click(await screen.findByRole('button', { name: /Download all/ }));
+    await waitFor(() => expect(io.team).toHaveBeenCalled());
+    expect(reads('get_company_attendance_rows').map(([, args]) => args.p_user_ids)).toEqual([
+      ['e1', 'h1', 'n1'],
+    ]);
     expect(io.team).toHaveBeenCalledWith(
       [expect.objectContaining({ user_id: 'e1' })],
       expect.any(String),
@@ -94,6 +123,8 @@ describe('company attendance history', () => {
 
     await user.click(screen.getByRole('button', { name: /Operations/ }));
     await user.click(screen.getByRole('button', { name: /Download department/ }));
+    await waitFor(() => expect(io.team).toHaveBeenCalledTimes(2));
+    expect(reads('get_company_attendance_rows').at(-1)?.[1]).toMatchObject({ p_user_ids: ['e1'] });
     expect(io.team).toHaveBeenLastCalledWith(
       [expect.objectContaining({ user_id: 'e1' })],
       expect.any(String),
@@ -101,7 +132,7 @@ describe('company attendance history', () => {
     );
   });
 
-  it('opens a deep-linked person straight at their days', async () => {
+  it('opens a deep-linked person straight at their days, read for them alone', async () => {
     render(
       <CompanyAttendanceHistory
         departments={[{ id: 'd1', name: 'Operations' }]}
@@ -110,22 +141,29 @@ describe('company attendance history', () => {
       />,
     );
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('button', { name: /Download CSV/ }));
-    expect(io.person).toHaveBeenCalled();
+    const csv = await screen.findByRole('button', { name: /Download CSV/ });
+    await waitFor(() => expect(csv).toBeEnabled());
+    await user.click(csv);
+    expect(io.person).toHaveBeenCalledWith(
+      [expect.objectContaining({ user_id: 'e1' })],
+      'Bilal Ops',
+      expect.any(String),
+    );
+    expect(reads('get_team_attendance_history')).toEqual([
+      ['get_team_attendance_history', { p_year: 2031, p_month: 5, p_user_id: 'e1', p_scope: 'company' }],
+    ]);
   });
 
   it('reads the period once and then only what changed: no re-read on a timer, a new day shows', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
+    let store = [day('e1', '2031-05-02'), day('a1', '2031-05-02')];
+    io.rpc.mockImplementation(answerFrom(() => store));
     render(<CompanyAttendanceHistory departments={[{ id: 'd1', name: 'Operations' }]} today="2031-05-06" />);
     const card = await screen.findByRole('button', { name: /Operations/ });
     await act(() => vi.advanceTimersByTimeAsync(120_000));
-    expect(historyReads(() => true)).toHaveLength(1);
+    expect(reads('get_company_attendance_summary')).toHaveLength(1);
 
-    io.rpc.mockImplementation(async (name: string, args: Record<string, unknown>) => {
-      if (name === 'get_team_attendance_history' && args.p_user_id === 'e1')
-        return { data: [day('e1', '2031-05-02'), day('e1', '2031-05-05')], error: null };
-      return { data: null, error: { message: 'no whole reads here' } };
-    });
+    store = [...store, day('e1', '2031-05-05')];
     act(() => {
       io.feeds.get('company-attendance-history:rows')?.({
         eventType: 'INSERT',
@@ -141,29 +179,51 @@ describe('company attendance history', () => {
     });
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     await waitFor(() => expect(card).toHaveTextContent('1 team member · 2 records · 2 check-ins'));
-    expect(historyReads(() => true)).toHaveLength(2);
-    expect(historyReads((args) => args.p_user_id === 'e1')).toEqual([
-      ['get_team_attendance_history', { p_year: 2031, p_month: 5, p_user_id: 'e1', p_scope: 'company' }],
+    expect(reads('get_company_attendance_summary')).toEqual([
+      ['get_company_attendance_summary', { p_year: 2031, p_month: 5, p_user_ids: undefined }],
+      ['get_company_attendance_summary', { p_year: 2031, p_month: 5, p_user_ids: ['e1'] }],
     ]);
-    expect(io.rpc.mock.calls.filter(([name]) => name === 'get_all_users_admin')).toHaveLength(1);
+    expect(reads('get_all_users_admin')).toHaveLength(1);
   });
 
-  it('reads the whole period again after the feed comes back from a lost connection', async () => {
+  it("an open person's days follow their changes", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let store = [day('e1', '2031-05-02')];
+    io.rpc.mockImplementation(answerFrom(() => store));
+    render(
+      <CompanyAttendanceHistory
+        departments={[{ id: 'd1', name: 'Operations' }]}
+        initialUserId="e1"
+        today="2031-05-06"
+      />,
+    );
+    await waitFor(() => expect(document.querySelectorAll('.att-table tbody tr')).toHaveLength(1));
+    store = [...store, day('e1', '2031-05-05')];
+    act(() =>
+      io.feeds.get('company-attendance-history:rows')?.({ eventType: 'INSERT', new: store[1], old: {} }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await waitFor(() => expect(document.querySelectorAll('.att-table tbody tr')).toHaveLength(2));
+    expect(reads('get_team_attendance_history')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the feed comes back from a lost connection', undefined],
+    ['a deletion names only its row', { eventType: 'DELETE', new: {}, old: { id: 'gone' } }],
+  ])('reads every figure again when %s', async (_name, change) => {
     render(<CompanyAttendanceHistory departments={[{ id: 'd1', name: 'Operations' }]} today="2031-05-06" />);
     await screen.findByRole('button', { name: /Operations/ });
-    act(() => io.feeds.get('company-attendance-history:rows')?.());
-    await waitFor(() => expect(historyReads((args) => !args.p_user_id)).toHaveLength(2));
+    act(() => io.feeds.get('company-attendance-history:rows')?.(change));
+    await waitFor(() =>
+      expect(reads('get_company_attendance_summary', (args) => !args.p_user_ids)).toHaveLength(2),
+    );
   });
 
   it("shows a person's days a month at a time, with the rest behind Show more", async () => {
     const days = Array.from({ length: 40 }, (_, i) =>
       day('e1', `2031-${i < 31 ? '03' : '04'}-${String((i % 31) + 1).padStart(2, '0')}`),
     );
-    io.rpc.mockImplementation(async (name: string) => {
-      if (name === 'get_all_users_admin') return { data: people, error: null };
-      if (name === 'get_team_attendance_history') return { data: days, error: null };
-      return { data: null, error: null };
-    });
+    io.rpc.mockImplementation(answerFrom(() => days));
     const user = userEvent.setup();
     render(
       <CompanyAttendanceHistory

@@ -5,7 +5,6 @@ import {
   BROWSE_MODES,
   type BrowseMode,
   downloadPersonAttendanceCsv,
-  type HistoryRow,
   periodLabel,
   personInitials,
   plural,
@@ -14,11 +13,15 @@ import {
 import {
   buildHistoryGroups,
   groupMemberCountLabel,
+  type HistoryGroup,
   type HistoryStep,
   resolveHistoryDeepLink,
   roleDisplayLabel,
+  sumFigures,
 } from '../../utils/attendance/companyHistoryGroups';
+import { readRowsInPages } from '../../utils/attendance/companyHistoryReads';
 import { formatMinutes } from '../../utils/shell/attendanceDisplay';
+import { supabase } from '../../utils/shell/backend';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 import { nowPeriod } from './HistoryParts';
 import { useCompanyAttendanceData } from './useCompanyAttendanceData';
@@ -40,12 +43,17 @@ export function CompanyAttendanceHistory(props: {
   const [year, setYear] = useState(() => nowPeriod(props.today).year);
   const [month, setMonth] = useState(() => nowPeriod(props.today).month);
   const [mode, setMode] = useState<BrowseMode>('month');
-  const { people, rows, loading } = useCompanyAttendanceData(year, month, mode);
   const [downloading, setDownloading] = useState<string | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [step, setStep] = useState<HistoryStep>('departments');
   const [groupKey, setGroupKey] = useState<string | null>(null);
   const [personId, setPersonId] = useState<string | null>(null);
+  const { people, figures, loading, personRows, personLoading, monthArg } = useCompanyAttendanceData(
+    year,
+    month,
+    mode,
+    step === 'history' ? personId : null,
+  );
   const [shownRows, setShownRows] = useState(TABLE_PAGE_ROWS);
   const applied = useRef<string | null>(null);
 
@@ -60,9 +68,10 @@ export function CompanyAttendanceHistory(props: {
   }, [props.initialUserId, people]);
 
   const groups = useMemo(
-    () => buildHistoryGroups(people, props.departments, rows),
-    [people, props.departments, rows],
+    () => buildHistoryGroups(people, props.departments, figures),
+    [people, props.departments, figures],
   );
+  const everyone = useMemo(() => sumFigures(groups.flatMap((g) => g.members)), [groups]);
   const label = periodLabel(mode, year, month);
   const group = groups.find((g) => g.key === groupKey);
   const member = group?.members.find((m) => m.person.id === personId);
@@ -76,12 +85,22 @@ export function CompanyAttendanceHistory(props: {
       setProgress(null);
     }
   };
-  const writeTeam = (mark: string, list: HistoryRow[], fileLabel: string) =>
-    void run(mark, () =>
-      downloadTeamAttendanceCsvInChunks(list, fileLabel, (done, total) =>
-        setProgress(Math.floor((done / total) * 100)),
-      ),
-    );
+  // The rows are read in pages (the first half of the progress), then written a slice at a time.
+  const writeTeam = (mark: string, members: HistoryGroup['members'], fileLabel: string) =>
+    void run(mark, async () => {
+      const total = Math.max(1, sumFigures(members).records);
+      const rows = await readRowsInPages(
+        supabase,
+        year,
+        monthArg,
+        members.map((m) => m.person.id),
+        (read) => setProgress(Math.min(50, Math.floor((read / total) * 50))),
+      ).catch(() => null);
+      if (!rows) return;
+      await downloadTeamAttendanceCsvInChunks(rows, fileLabel, (done, all) =>
+        setProgress(50 + Math.floor((done / all) * 50)),
+      );
+    });
   const years = Array.from({ length: 9 }, (_, i) => new Date().getFullYear() - i);
   const toDepartments = () => {
     setStep('departments');
@@ -98,8 +117,8 @@ export function CompanyAttendanceHistory(props: {
           {(
             [
               ['People', groups.reduce((n, g) => n + g.members.length, 0)],
-              [`Records (${label})`, rows.length],
-              ['Days with check-in', rows.filter((r) => r.clock_in_at).length],
+              [`Records (${label})`, everyone.records],
+              ['Days with check-in', everyone.checkIns],
             ] as const
           ).map(([name, value]) => (
             <div key={name}>
@@ -117,7 +136,7 @@ export function CompanyAttendanceHistory(props: {
           </div>
         ) : (
           groups.map((g) => {
-            const groupRows = g.members.flatMap((m) => m.rows);
+            const sum = sumFigures(g.members);
             return (
               <button
                 key={g.key}
@@ -130,8 +149,8 @@ export function CompanyAttendanceHistory(props: {
               >
                 <strong>{g.name}</strong>
                 <span className="att-muted">
-                  {groupMemberCountLabel(g.members.length, g.key)} · {plural(groupRows.length, 'record')} ·{' '}
-                  {plural(groupRows.filter((r) => r.clock_in_at).length, 'check-in')}
+                  {groupMemberCountLabel(g.members.length, g.key)} · {plural(sum.records, 'record')} ·{' '}
+                  {plural(sum.checkIns, 'check-in')}
                 </span>
               </button>
             );
@@ -152,19 +171,13 @@ export function CompanyAttendanceHistory(props: {
         <button
           type="button"
           className="btn btn-secondary btn-sm"
-          disabled={downloading !== null || group.members.every((m) => m.rows.length === 0)}
-          onClick={() =>
-            writeTeam(
-              group.name,
-              group.members.flatMap((m) => m.rows),
-              `${group.name}-${label}`,
-            )
-          }
+          disabled={downloading !== null || group.members.every((m) => m.figures.records === 0)}
+          onClick={() => writeTeam(group.name, group.members, `${group.name}-${label}`)}
         >
           <Download size={14} aria-hidden="true" /> Download department
         </button>
         <p className="att-muted">Select a person to view their attendance history.</p>
-        {group.members.map(({ person, rows: own }) => (
+        {group.members.map(({ person, figures: own }) => (
           <button
             key={person.id}
             type="button"
@@ -184,9 +197,8 @@ export function CompanyAttendanceHistory(props: {
               <span className="att-muted"> {person.email}</span>
               <span className="att-muted">
                 {' '}
-                · {plural(own.filter((r) => r.clock_in_at).length, 'day')} ·{' '}
-                {formatMinutes(own.reduce((n, r) => n + (r.work_minutes ?? 0), 0))} logged ·{' '}
-                {plural(own.length, 'record')}
+                · {plural(own.checkIns, 'day')} · {formatMinutes(own.minutes)} logged ·{' '}
+                {plural(own.records, 'record')}
               </span>
             </span>
           </button>
@@ -212,11 +224,11 @@ export function CompanyAttendanceHistory(props: {
         <button
           type="button"
           className="btn btn-secondary btn-sm"
-          disabled={downloading !== null || member.rows.length === 0}
+          disabled={downloading !== null || personLoading || personRows.length === 0}
           onClick={() =>
             void run(member.person.id, () =>
               downloadPersonAttendanceCsv(
-                member.rows.map(toAttendanceRecord),
+                personRows.map(toAttendanceRecord),
                 member.person.full_name ?? '',
                 label,
               ),
@@ -225,20 +237,22 @@ export function CompanyAttendanceHistory(props: {
         >
           <Download size={14} aria-hidden="true" /> Download CSV
         </button>
-        {mode === 'monthwise' ? (
-          <MonthByMonthAttendance rows={member.rows} year={year} />
-        ) : member.rows.length === 0 ? (
+        {personLoading ? (
+          <p className="att-muted">Loading attendance history…</p>
+        ) : mode === 'monthwise' ? (
+          <MonthByMonthAttendance rows={personRows} year={year} />
+        ) : personRows.length === 0 ? (
           <p className="att-muted">No attendance records for {label}.</p>
         ) : (
           <>
-            <AttendanceRecordsTable rows={member.rows.slice(0, shownRows)} />
-            {member.rows.length > shownRows ? (
+            <AttendanceRecordsTable rows={personRows.slice(0, shownRows)} />
+            {personRows.length > shownRows ? (
               <button
                 type="button"
                 className="btn btn-secondary btn-sm"
                 onClick={() => setShownRows((n) => n + TABLE_PAGE_ROWS)}
               >
-                Show more ({member.rows.length - shownRows} more)
+                Show more ({personRows.length - shownRows} more)
               </button>
             ) : null}
           </>
@@ -300,8 +314,14 @@ export function CompanyAttendanceHistory(props: {
           <button
             type="button"
             className="btn btn-secondary btn-sm"
-            disabled={downloading !== null || rows.length === 0}
-            onClick={() => writeTeam('__all__', rows, label)}
+            disabled={downloading !== null || everyone.records === 0}
+            onClick={() =>
+              writeTeam(
+                '__all__',
+                groups.flatMap((g) => g.members),
+                label,
+              )
+            }
           >
             <Download size={14} aria-hidden="true" /> Download all
           </button>

@@ -6,6 +6,7 @@ const io = vi.hoisted(() => ({
   attendance: null as unknown,
   sites: [] as unknown[],
   submit: vi.fn(),
+  down: null as unknown,
 }));
 
 vi.mock('../../utils/shell/backend', () => ({
@@ -19,8 +20,8 @@ vi.mock('../../utils/shell/backend', () => ({
 }));
 vi.mock('../../utils/attendance/shiftLocationLoads', () => ({
   currentUserId: async () => 'me',
-  loadCardAttendance: async () => io.attendance,
-  loadCardWorkSites: async () => io.sites,
+  loadCardAttendance: async () => (io.down ? Promise.reject(io.down) : io.attendance),
+  loadCardWorkSites: async () => (io.down ? Promise.reject(io.down) : io.sites),
 }));
 vi.mock('../../utils/attendance/geoClock', () => ({
   bootstrapAttendanceLocation: async () => undefined,
@@ -33,6 +34,18 @@ vi.mock('../../utils/attendance/geoPosition', async (original) => ({
 }));
 
 const { GeoAttendancePanel } = await import('./GeoAttendancePanel');
+const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/attendanceCodes');
+const { reportBackendReached, resetConnectionStatus } = await import('../../utils/shell/connectionStatus');
+const { FAILURE_TEXTS } = await import('../../utils/shell/failureText');
+
+/** The connection store sees the backend go away and answer again, as the backend client reports it. */
+function backendBack() {
+  act(() => {
+    reportBackendReached(false);
+    reportBackendReached(true);
+  });
+}
+const currentState = () => screen.getByText('Current state').nextElementSibling;
 
 const WINDOW = {
   start_time: '09:00',
@@ -59,9 +72,13 @@ beforeEach(() => {
   io.attendance = day();
   io.sites = [SITE];
   io.submit.mockReset();
+  io.down = null;
+  resetConnectionStatus(true);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const clockIn = () => screen.getByRole('button', { name: 'Clock in' });
@@ -124,5 +141,33 @@ describe('shift location card', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'No work location assigned. Ask admin: Office & Attendance → Assign people.',
     );
+  });
+
+  it('says a failed first read failed: no "Not checked in", no "No work location", then heals on the return', async () => {
+    io.down = new TypeError('Failed to fetch');
+    io.attendance = day({ times: { clockIn: '2026-03-02T08:00:00Z', clockOut: null } });
+    render(<GeoAttendancePanel />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_TEXTS.unreachable);
+    expect(currentState()).toHaveTextContent('—');
+    expect(screen.queryByText(/No work location assigned yet/)).toBeNull();
+    io.down = null;
+    backendBack();
+    expect(await screen.findByText(/Your assigned location/)).toBeInTheDocument();
+    await vi.waitFor(() => expect(currentState()).toHaveTextContent('Checked in'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('clears "No connection" once the backend answers again and reads the day anew', async () => {
+    io.submit.mockResolvedValue({ action: 'no_connection', reason: 'no_connection' });
+    render(<GeoAttendancePanel />);
+    await screen.findByText(/Your assigned location/);
+    const user = userEvent.setup({ advanceTimers: () => undefined });
+    await act(async () => user.click(clockIn()));
+    expect(await screen.findByRole('alert')).toHaveTextContent(NO_CONNECTION_TEXT);
+    // Clocked in elsewhere (the office's Wi-Fi) while this device was away.
+    io.attendance = day({ times: { clockIn: '2026-03-02T10:00:00Z', clockOut: null } });
+    backendBack();
+    await vi.waitFor(() => expect(currentState()).toHaveTextContent('Checked in'));
+    expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
   });
 });

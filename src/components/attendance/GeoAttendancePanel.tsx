@@ -42,6 +42,9 @@ import {
 } from '../../utils/attendance/shiftLocationRules';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { failureKind } from '../../utils/shell/failureText';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { ShiftLocationView } from './ShiftLocationView';
 import './attendance.css';
 
@@ -53,11 +56,11 @@ export interface GeoAttendancePanelProps {
   onClockUpdate?: () => void;
 }
 
-const NETWORK_WORDS = /fetch|network|offline/i;
 const READY_TEXT = 'Office Wi-Fi path ready — location not required for check-in';
 
+const NO_SITES: EmployeeWorkSite[] = [];
+
 export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
-  const [sites, setSites] = useState<EmployeeWorkSite[]>([]);
   const [times, setTimes] = useState<{ clockIn: string | null; clockOut: string | null }>({
     clockIn: null,
     clockOut: null,
@@ -79,27 +82,28 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
   const [now, setNow] = useState(() => clockNow());
 
   const alive = useRef(true);
-  const sitesRef = useRef(sites);
-  sitesRef.current = sites;
   const updateRef = useRef(onClockUpdate);
   updateRef.current = onClockUpdate;
   const notify = useCallback(() => updateRef.current?.(), []);
 
-  const reload = useCallback(async () => {
-    const loaded = await loadCardAttendance();
-    if (!alive.current || !loaded) return;
-    setVisits(loaded.visits);
-    setTimes(loaded.times);
-    if (loaded.source) setSource(loaded.source);
-    if (loaded.window) setWindow(loaded.window);
-  }, []);
+  const day = useBackendLoad(loadCardAttendance, 'card-day', 'Could not load your attendance day.');
+  const siteLoad = useBackendLoad(loadCardWorkSites, 'card-sites', 'Could not load your work locations.');
+  const loadedDay = day.value;
+  useEffect(() => {
+    if (!loadedDay) return;
+    setVisits(loadedDay.visits);
+    setTimes(loadedDay.times);
+    if (loadedDay.source) setSource(loadedDay.source);
+    if (loadedDay.window) setWindow(loadedDay.window);
+  }, [loadedDay]);
+  const sites = siteLoad.value ?? NO_SITES;
+  const sitesRef = useRef(sites);
+  sitesRef.current = sites;
+  const reloadDay = day.reload;
+  const reload = useCallback(() => reloadDay(true), [reloadDay]);
 
   useEffect(() => {
     alive.current = true;
-    void reload();
-    void loadCardWorkSites().then((rows) => {
-      if (alive.current) setSites(rows);
-    });
     void bootstrapAttendanceLocation();
     void probeDeviceWifiIdentity().then((probe) => {
       if (!alive.current) return;
@@ -110,7 +114,21 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
     return () => {
       alive.current = false;
     };
-  }, [reload]);
+  }, []);
+
+  // Nothing was queued while the backend was away: once it answers, the day is read anew and
+  // the no-connection lines, which no longer hold, go.
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        const stillHolds = (text: string) => (text === NO_CONNECTION_TEXT ? '' : text);
+        setStatus(stillHolds);
+        setError(stillHolds);
+        setLastResult((last) => (last?.action === 'no_connection' ? null : last));
+        void reload();
+      }),
+    [reload],
+  );
 
   // Realtime changes of the caller's own rows; opened anew when the host passes a new callback.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the host's callback renews the channel
@@ -256,11 +274,13 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
     } catch (err) {
       if (!alive.current) return;
       const text = attendanceErrorText(err);
-      const shown = NETWORK_WORDS.test(text)
-        ? NO_CONNECTION_TEXT
-        : isLocationSoftFailError(err) || isLocationSoftFailError(text)
-          ? locationSoftFailMessage(wifi.canProbe || canProbeWifiSsid())
-          : text;
+      const kind = failureKind(err);
+      const shown =
+        kind === 'offline' || kind === 'unreachable'
+          ? NO_CONNECTION_TEXT
+          : isLocationSoftFailError(err) || isLocationSoftFailError(text)
+            ? locationSoftFailMessage(wifi.canProbe || canProbeWifiSsid())
+            : text;
       setError(shown);
       setStatus(shown);
     } finally {
@@ -270,6 +290,17 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
 
   return (
     <ShiftLocationView
+      loads={{
+        error: day.error || siteLoad.error,
+        stale: (day.error ? day.stale : siteLoad.stale) || false,
+        busy: day.loading || siteLoad.loading,
+        dayKnown: loadedDay !== null,
+        sitesKnown: siteLoad.value !== null,
+        onRetry: () => {
+          if (day.error) void day.reload();
+          if (siteLoad.error) void siteLoad.reload();
+        },
+      }}
       sites={sites}
       times={times}
       source={source}

@@ -14,6 +14,7 @@ import {
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
 import { formatMinutes } from '../../utils/shell/attendanceDisplay';
 import { supabase } from '../../utils/shell/backend';
+import { isConnectionFailure } from '../../utils/shell/failureText';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 
 // The parts both history views share: one person's rows of a period, the period
@@ -33,7 +34,8 @@ export async function personRows(person: Person, year: number, month: number | n
     p_user_id: person.id,
   });
   if (!error) return ((data ?? []) as unknown as HistoryRow[]).map((r) => toTeamAttendanceRow(r, person));
-  if (!tableFallback) return [];
+  // An unanswered read is a failure, not an empty history; only an older backend takes the table.
+  if (!tableFallback || isConnectionFailure(error)) throw error;
   const range = periodDateRange(year, month);
   const fallback = await supabase
     .from('attendance_records')
@@ -44,6 +46,7 @@ export async function personRows(person: Person, year: number, month: number | n
     .gte('attendance_date', range.from)
     .lte('attendance_date', range.to)
     .order('attendance_date', { ascending: false });
+  if (fallback.error) throw fallback.error;
   return ((fallback.data ?? []) as unknown as HistoryRow[]).map((r) =>
     toTeamAttendanceRow({ ...r, shift_name: null }, person),
   );

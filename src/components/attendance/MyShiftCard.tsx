@@ -4,9 +4,12 @@ import { currentUserId } from '../../utils/attendance/shiftLocationLoads';
 import { shiftZonePreviewText, todayInZone } from '../../utils/attendance/shiftZones';
 import { formatDaysOfWeek, formatShiftRange } from '../../utils/shell/attendanceDisplay';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { isTodayInDays } from '../../utils/shell/shiftWindows';
 import { getDeviceTimeZone } from '../../utils/shell/timeZones';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 
 // The signed-in person's shift with its hours in every zone, kept current live;
 // and the company attendance window for people without a shift.
@@ -37,34 +40,29 @@ export function shiftHoursText(shift: AssignedShiftRow, zones: string[]): string
   return `${formatShiftRange(start, end, shift.crosses_midnight)}${city ? ` ${city}` : ''}`;
 }
 
-export function MyShiftCard() {
-  const [shift, setShift] = useState<AssignedShiftRow | null>(null);
-  const [zones, setZones] = useState<string[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [userId, setUserId] = useState<string | null>(null);
+/** The caller's shift and its further display zones; a failed read throws. */
+async function loadMyShift(): Promise<{ shift: AssignedShiftRow | null; zones: string[] }> {
+  const mine = await supabase.rpc('get_my_shift');
+  if (mine.error) throw mine.error;
+  const row = Array.isArray(mine.data) ? ((mine.data[0] as AssignedShiftRow | undefined) ?? null) : null;
+  if (!row?.shift_id) return { shift: row, zones: [] };
+  const z = await supabase.rpc('list_shift_display_zones', { p_shift_id: row.shift_id });
+  if (z.error) throw z.error;
+  return { shift: row, zones: (z.data ?? []).map((r) => r.timezone) };
+}
 
-  const load = useCallback(async () => {
-    const mine = await supabase.rpc('get_my_shift');
-    const row =
-      !mine.error && Array.isArray(mine.data)
-        ? ((mine.data[0] as AssignedShiftRow | undefined) ?? null)
-        : null;
-    let further: string[] = [];
-    if (row?.shift_id) {
-      const z = await supabase.rpc('list_shift_display_zones', { p_shift_id: row.shift_id });
-      further = z.error ? [] : (z.data ?? []).map((r) => r.timezone);
-    }
-    setShift(row);
-    setZones(further);
-    setLoading(false);
-  }, []);
+export function MyShiftCard() {
+  const [userId, setUserId] = useState<string | null>(null);
+  const read = useBackendLoad(loadMyShift, 'my-shift', 'Could not load your shift.');
+  const shift = read.value?.shift ?? null;
+  const zones = read.value?.zones ?? [];
+  const reload = read.reload;
+  const load = useCallback(() => void reload(true), [reload]);
 
   useEffect(() => {
-    void load();
     void currentUserId().then(setUserId);
-    const onFocus = () => void load();
-    window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
+    window.addEventListener('focus', load);
+    return () => window.removeEventListener('focus', load);
   }, [load]);
 
   const specs = useMemo(
@@ -78,8 +76,16 @@ export function MyShiftCard() {
       <h3>
         <Clock size={18} aria-hidden="true" /> {shift ? 'Active shift' : 'My shift'}
       </h3>
-      {loading ? (
-        <p className="att-muted">Loading your hours…</p>
+      <LoadFailureNotice
+        error={read.error}
+        stale={read.stale}
+        busy={read.loading}
+        onRetry={() => void reload()}
+      />
+      {read.value === null ? (
+        read.error ? null : (
+          <p className="att-muted">Loading your hours…</p>
+        )
       ) : shift ? (
         <>
           <p>
@@ -129,7 +135,7 @@ export function CompanyLocationWindowCard() {
     setBusy(false);
     setMessage(
       error
-        ? error.message
+        ? plainFailureText(error, 'Could not save the window.')
         : 'Company location window saved. People without an assigned shift use these hours.',
     );
   };

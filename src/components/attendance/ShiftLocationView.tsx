@@ -23,6 +23,7 @@ import type {
 } from '../../utils/attendance/shiftLocationRules';
 import { formatShiftRange } from '../../utils/shell/attendanceDisplay';
 import { isIosHomeScreenApp } from '../../utils/shell/nativePlatform';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 
 export const SHIFT_LOCATION_RULES_TEXT =
   'Clock in: configured office Wi-Fi first (location not required), else GPS inside your assigned radius. Window: 1 hour before shift start until shift end. Clock out: any place before shift end; open sessions close at shift end. Public Wi-Fi does not count.';
@@ -37,7 +38,19 @@ const WARNING_ACTIONS = new Set([
   'no_connection',
 ]);
 
+/** How the card's own reads went: a failed read is said, never shown as an empty day. */
+export interface CardLoads {
+  error: string;
+  stale: boolean;
+  busy: boolean;
+  /** The day has been read at least once. */
+  dayKnown: boolean;
+  sitesKnown: boolean;
+  onRetry: () => void;
+}
+
 export interface ShiftLocationViewProps {
+  loads?: CardLoads;
   sites: EmployeeWorkSite[];
   times: { clockIn: string | null; clockOut: string | null };
   source: string;
@@ -95,7 +108,16 @@ export function ShiftLocationView(props: ShiftLocationViewProps) {
   const { checkedIn, inWindow, shiftEnded, inPresenceWindow } = figures;
   const bothTimes = Boolean(times.clockIn && times.clockOut);
   const showTotal = checkedIn || figures.shiftTotalMs > 0;
-  const currentState = checkedIn ? 'Checked in' : bothTimes ? 'Checked out' : 'Not checked in';
+  const loads = props.loads;
+  const dayKnown = loads?.dayKnown ?? true;
+  const sitesKnown = loads?.sitesKnown ?? true;
+  const currentState = !dayKnown
+    ? '—'
+    : checkedIn
+      ? 'Checked in'
+      : bothTimes
+        ? 'Checked out'
+        : 'Not checked in';
   const signal =
     props.lastSignal != null
       ? new Date(props.lastSignal).toLocaleTimeString(undefined, {
@@ -114,6 +136,14 @@ export function ShiftLocationView(props: ShiftLocationViewProps) {
         <span className="att-badge">Entry + exit</span>
       </header>
       <p className="att-muted">{SHIFT_LOCATION_RULES_TEXT}</p>
+      {loads ? (
+        <LoadFailureNotice
+          error={loads.error}
+          stale={loads.stale}
+          busy={loads.busy}
+          onRetry={loads.onRetry}
+        />
+      ) : null}
 
       {sites.length > 0 ? (
         <p className="att-sites">
@@ -264,7 +294,7 @@ export function ShiftLocationView(props: ShiftLocationViewProps) {
         </p>
       ) : null}
 
-      {sites.length === 0 && !lastResult ? (
+      {sitesKnown && sites.length === 0 && !lastResult ? (
         <p className="att-muted">
           No work location assigned yet. Ask your admin to assign an office under{' '}
           <strong>Office &amp; Attendance → Assign people</strong>.

@@ -17,6 +17,7 @@ import {
 import { newZoneRow } from '../../utils/attendance/shiftZones';
 import { isOvernightTimeRange } from '../../utils/shell/attendanceDisplay';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { getDeviceTimeZone } from '../../utils/shell/timeZones';
 import { ShiftEditorView } from './ShiftEditorView';
 import { ShiftListView, ShiftRosterView } from './ShiftViews';
@@ -182,7 +183,7 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     });
     setBusy(false);
     if (saved.error || !saved.data) {
-      setMessage(saved.error?.message || 'Unknown error saving shift');
+      setMessage(plainFailureText(saved.error, 'Could not save the shift.', 'shifts'));
       return;
     }
     const shiftId = saved.data as string;
@@ -206,7 +207,9 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     if (assign.length > 0) {
       const r = await supabase.rpc('admin_assign_shift', { p_shift_id: shiftId, p_user_ids: assign });
       if (r.error) {
-        setMessage(`Shift saved but assign failed: ${r.error.message}`);
+        setMessage(
+          `Shift saved but assign failed: ${plainFailureText(r.error, 'Please try again.', 'shifts')}`,
+        );
         done();
         return;
       }
@@ -254,7 +257,7 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     const r = await supabase.rpc('admin_assign_shift', { p_shift_id: editingId, p_user_ids: adding });
     setBusy(false);
     if (r.error) {
-      setMessage(r.error.message);
+      setMessage(plainFailureText(r.error, 'Could not assign the shift.', 'shifts'));
       return;
     }
     const listed = shifts.find((s) => s.id === editingId);
@@ -314,7 +317,7 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     const r = await supabase.rpc('delete_work_shift', { p_shift_id: shift.id });
     setBusy(false);
     if (r.error) {
-      setMessage(r.error.message);
+      setMessage(plainFailureText(r.error, 'Could not delete the shift.', 'shifts'));
       return;
     }
     if (editingId === shift.id) resetEditor();

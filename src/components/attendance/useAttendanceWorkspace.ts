@@ -5,6 +5,7 @@ import {
   attendanceResultMessage,
   isAttendanceSuccessAction,
   isWritesPausedResult,
+  NO_CONNECTION_TEXT,
   WRITES_PAUSED_NOTICE,
 } from '../../utils/attendance/attendanceCodes';
 import {
@@ -24,13 +25,18 @@ import {
 } from '../../utils/attendance/geoPosition';
 import { supabase } from '../../utils/shell/backend';
 import { currentDate } from '../../utils/shell/clock';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { failureKind } from '../../utils/shell/failureText';
 import type { UserProfile } from '../../utils/shell/profile';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import type { PersonRow } from '../../utils/workspaces/personRecords';
+import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
 
 // The workspace's shared data, its load, the message line, the busy flag and
 // the Today block's clock actions.
 
-const NETWORK_WORDS = /fetch|network|failed to fetch|offline/i;
+const isOffline = (error: unknown) => ['offline', 'unreachable'].includes(failureKind(error));
 
 export interface LeaveFormState {
   type: string;
@@ -40,11 +46,11 @@ export interface LeaveFormState {
   reason: string;
 }
 
+const EMPTY_LOAD: AttendanceLoad = {};
+
 export const EMPTY_LEAVE_FORM: LeaveFormState = { type: 'annual', custom: '', from: '', to: '', reason: '' };
 
 export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMode) {
-  const [data, setData] = useState<AttendanceLoad>({});
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [refreshKey, setRefreshKey] = useState(0);
@@ -54,36 +60,61 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
   const chosenRef = useRef(chosenPerson);
   chosenRef.current = chosenPerson;
 
-  const load = useCallback(
-    async (opts: { silent?: boolean; clearMessage?: boolean } = {}) => {
-      if (!opts.silent) setLoading(true);
-      if (opts.clearMessage) setMessage('');
-      const result = await loadAttendanceData(mode, profile.id, currentDate(), chosenRef.current);
-      if (!alive.current) return;
-      const { error, chosenPerson: chosen, ...values } = result;
-      const kept = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
-      setData((prev) => ({ ...prev, ...kept }));
-      if (chosen) setChosenPerson(chosen);
-      if (error && !opts.silent) setMessage(error);
-      if (!opts.silent) setLoading(false);
-    },
-    [mode, profile.id],
+  // Inside the console the company's people come from its one shared read; the load waits for it.
+  const shared = useSharedConsolePeople();
+  const consolePeopleRef = useRef<PersonRow[] | null>(null);
+  consolePeopleRef.current = shared?.loaded ? shared.people : null;
+  const sharedPeople = consolePeopleRef.current;
+  const peopleReady = shared === null || shared.loaded;
+
+  // A new calendar month reads again.
+  const monthKey = localYmd().slice(0, 7);
+  const loaded = useBackendLoad(
+    () =>
+      peopleReady
+        ? loadAttendanceData(mode, profile.id, currentDate(), chosenRef.current, consolePeopleRef.current)
+        : new Promise<never>(() => {}),
+    `${mode}:${profile.id}:${monthKey}:${peopleReady}`,
+    'Could not load your attendance.',
   );
+  const data: AttendanceLoad = loaded.value ?? EMPTY_LOAD;
+  const firstChosen = loaded.value?.chosenPerson;
+  useEffect(() => {
+    if (firstChosen && !chosenRef.current) setChosenPerson(firstChosen);
+  }, [firstChosen]);
+  const reloadLoad = loaded.reload;
+  const load = useCallback((opts: { silent?: boolean } = {}) => reloadLoad(opts.silent), [reloadLoad]);
+  const loading = loaded.loading;
 
   // The person's own day is their attendance date (the shift's); marking others follows the
   // company's calendar. The device's date only stands in until the backend has answered.
   const deviceToday = localYmd();
   const today = data.shiftDate || data.companyDate || deviceToday;
   const companyToday = data.companyDate || deviceToday;
-  const monthKey = deviceToday.slice(0, 7);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new calendar month reloads
   useEffect(() => {
     alive.current = true;
-    void load({ clearMessage: true });
     return () => {
       alive.current = false;
     };
-  }, [load, monthKey]);
+  }, []);
+  // A change to the console's people (after the first read) refreshes the lists built from them.
+  const firstPeople = useRef(sharedPeople);
+  useEffect(() => {
+    if (!sharedPeople || firstPeople.current === sharedPeople) return;
+    if (firstPeople.current) void load({ silent: true });
+    firstPeople.current = sharedPeople;
+  }, [sharedPeople, load]);
+
+  // Nothing waits to be sent: once the backend answers again the day is read anew and the
+  // no-connection line, which no longer holds, goes.
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        setMessage((shown) => (shown === NO_CONNECTION_TEXT ? '' : shown));
+        void load({ silent: true });
+      }),
+    [load],
+  );
 
   useEffect(() => {
     const onClock = () => {
@@ -168,7 +199,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
       setMessage(attendanceResultMessage(result));
     } catch (error) {
       const text = clockErrorText(error);
-      if (NETWORK_WORDS.test(text)) setMessage(attendanceActionMessage('no_connection'));
+      if (isOffline(error)) setMessage(NO_CONNECTION_TEXT);
       else if (isLocationSoftFailError(error) || isLocationSoftFailError(text)) {
         setMessage(locationSoftFailMessage(canProbeWifiSsid()));
       } else setMessage(text || (intent === 'clock_in' ? 'Could not check in.' : 'Could not check out.'));
@@ -193,7 +224,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
       const { error } = await call();
       if (alive.current) setBusy(false);
       if (error) {
-        setMessage(error.message);
+        setMessage(clockErrorText(error));
         return false;
       }
       await opts.after?.();
@@ -211,6 +242,10 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
   return {
     data,
     loading,
+    /** The plain text of the last failed load, and whether `data` is from before it. */
+    loadError: loaded.error,
+    stale: loaded.stale,
+    loaded: loaded.value !== null,
     busy,
     setBusy,
     message,

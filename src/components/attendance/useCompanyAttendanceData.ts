@@ -2,18 +2,23 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type HistoryRow, periodMonthArg } from '../../utils/attendance/attendanceHistory';
 import type { CompanyPerson } from '../../utils/attendance/companyHistoryGroups';
 import {
+  type PersonFigures,
+  readCompanyFigures,
+  readPersonRows,
+} from '../../utils/attendance/companyHistoryReads';
+import {
   type AttendanceRowChange,
   changedPerson,
   PERSON_READS_MAX,
-  withPersonRows,
 } from '../../utils/attendance/companyHistoryRefresh';
 import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
 import { supabase } from '../../utils/shell/backend';
 import { REALTIME_QUIET_MS } from '../../utils/shell/useRealtimeRefresh';
 import { type NamedChannelChange, useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 
-// The company history's people and rows of the chosen period: read in full when the period
-// changes, then kept current from the row feeds, one changed person at a time.
+// The company history's people and each one's figures of the chosen period, read when the period
+// changes; a person's rows only while they are open. Kept current from the row feeds, one changed
+// person at a time.
 
 const ROW_FEED = [{ table: 'attendance_records' }] as const;
 const PEOPLE_FEED = [{ table: 'users' }] as const;
@@ -37,15 +42,28 @@ function peopleChanged(change: NamedChannelChange | undefined, people: CompanyPe
   return PERSON_FIELDS.some((field) => field in row && (row[field] ?? null) !== (known[field] ?? null));
 }
 
-export function useCompanyAttendanceData(year: number, month: number, mode: 'month' | 'monthwise' | 'year') {
+const figuresWithout = (figures: Map<string, PersonFigures>, ids: ReadonlySet<string>) =>
+  new Map([...figures].filter(([id]) => ids.has(id)));
+
+export function useCompanyAttendanceData(
+  year: number,
+  month: number,
+  mode: 'month' | 'monthwise' | 'year',
+  openPersonId: string | null = null,
+) {
   const [people, setPeople] = useState<CompanyPerson[]>([]);
-  const [rows, setRows] = useState<HistoryRow[]>([]);
+  const [figures, setFigures] = useState<Map<string, PersonFigures>>(new Map());
   const [loading, setLoading] = useState(true);
+  const [personRows, setPersonRows] = useState<{ id: string | null; rows: HistoryRow[]; loading: boolean }>({
+    id: null,
+    rows: [],
+    loading: false,
+  });
   const monthArg = periodMonthArg(mode, month);
   // Answers for a period no longer shown are dropped.
   const period = useRef(0);
-  const latest = useRef({ people, rows });
-  latest.current = { people, rows };
+  const latest = useRef({ people, personRows, openPersonId });
+  latest.current = { people, personRows, openPersonId };
 
   const load = useCallback(
     async (silent: boolean, live: () => boolean) => {
@@ -58,25 +76,28 @@ export function useCompanyAttendanceData(year: number, month: number, mode: 'mon
       if (!list) {
         if (!silent) {
           setPeople([]);
-          setRows([]);
+          setFigures(new Map());
           setLoading(false);
         }
         return;
       }
-      const history = await supabase.rpc('get_team_attendance_history', {
-        p_year: year,
-        p_month: monthArg ?? undefined,
-        p_scope: 'company',
-      });
+      const read = await readCompanyFigures(supabase, year, monthArg).catch(() => null);
       if (!live()) return;
-      const ids = new Set(list.map((p) => p.id));
       setPeople(list);
-      setRows(
-        history.error
-          ? []
-          : ((history.data ?? []) as unknown as HistoryRow[]).filter((r) => ids.has(r.user_id)),
-      );
+      setFigures(read ? figuresWithout(read, new Set(list.map((p) => p.id))) : new Map());
       if (!silent) setLoading(false);
+    },
+    [year, monthArg],
+  );
+
+  const readOpenPerson = useCallback(
+    async (id: string, live: () => boolean, quiet: boolean) => {
+      if (!quiet) setPersonRows({ id, rows: [], loading: true });
+      const rows = await readPersonRows(supabase, year, monthArg, id).catch(() => null);
+      if (!live() || latest.current.openPersonId !== id) return;
+      // A failed quiet read keeps what is shown; the next change reads again.
+      if (rows === null && quiet) return;
+      setPersonRows({ id, rows: rows ?? [], loading: false });
     },
     [year, monthArg],
   );
@@ -96,29 +117,36 @@ export function useCompanyAttendanceData(year: number, month: number, mode: 'mon
     };
   }, [load]);
 
+  useEffect(() => {
+    if (!openPersonId) return;
+    const current = period.current;
+    void readOpenPerson(openPersonId, () => period.current === current, false);
+  }, [openPersonId, readOpenPerson]);
+
   const rereadPeople = useCallback(async () => {
     const ids = [...pending.current];
     pending.current.clear();
     const current = period.current;
     const live = () => period.current === current;
+    const open = latest.current.openPersonId;
+    if (open && ids.includes(open)) void readOpenPerson(open, live, true);
     if (ids.length > PERSON_READS_MAX) {
       await load(true, live);
       return;
     }
-    await Promise.all(
-      ids.map(async (id) => {
-        const fresh = await supabase.rpc('get_team_attendance_history', {
-          p_year: year,
-          p_month: monthArg ?? undefined,
-          p_user_id: id,
-          p_scope: 'company',
-        });
-        // A failed read keeps what is shown; the next change reads again.
-        if (!live() || fresh.error) return;
-        setRows((prev) => withPersonRows(prev, id, (fresh.data ?? []) as unknown as HistoryRow[]));
-      }),
-    );
-  }, [load, year, monthArg]);
+    const fresh = await readCompanyFigures(supabase, year, monthArg, ids).catch(() => null);
+    // A failed read keeps what is shown; the next change reads again.
+    if (!live() || !fresh) return;
+    setFigures((prev) => {
+      const next = new Map(prev);
+      for (const id of ids) {
+        const own = fresh.get(id);
+        if (own) next.set(id, own);
+        else next.delete(id);
+      }
+      return next;
+    });
+  }, [load, readOpenPerson, year, monthArg]);
 
   const queue = useCallback(
     (ids: string[]) => {
@@ -133,14 +161,24 @@ export function useCompanyAttendanceData(year: number, month: number, mode: 'mon
   const onRowChange = useCallback(
     (change?: NamedChannelChange) => {
       const current = period.current;
+      const live = () => period.current === current;
+      const { people: list, personRows: open, openPersonId: openId } = latest.current;
       // Back after a lost connection: the changes meanwhile are unknown.
-      if (!change) return void load(true, () => period.current === current);
-      const { people: list, rows: shown } = latest.current;
+      const reloadAll = () => {
+        void load(true, live);
+        if (openId) void readOpenPerson(openId, live, true);
+      };
+      if (!change) return reloadAll();
+      const row = change as AttendanceRowChange;
       const ids = new Set(list.map((p) => p.id));
-      const id = changedPerson(change as AttendanceRowChange, shown, ids, year, monthArg);
+      const shown = open.id === openId ? open.rows : [];
+      // A deletion that names only its row, of a row not open here: whose it was is unknown.
+      const named = row.new?.user_id ?? row.old?.user_id ?? shown.find((r) => r.id === row.old?.id)?.user_id;
+      if (!named) return reloadAll();
+      const id = changedPerson(row, shown, ids, year, monthArg);
       if (id) queue([id]);
     },
-    [load, queue, year, monthArg],
+    [load, queue, readOpenPerson, year, monthArg],
   );
 
   const onPeopleChange = useCallback(
@@ -154,7 +192,7 @@ export function useCompanyAttendanceData(year: number, month: number, mode: 'mon
         const before = new Set(latest.current.people.map((p) => p.id));
         const ids = new Set(list.map((p) => p.id));
         setPeople(list);
-        setRows((prev) => prev.filter((r) => ids.has(r.user_id)));
+        setFigures((prev) => figuresWithout(prev, ids));
         queue(list.filter((p) => !before.has(p.id)).map((p) => p.id));
       }, REALTIME_QUIET_MS);
     },
@@ -164,5 +202,16 @@ export function useCompanyAttendanceData(year: number, month: number, mode: 'mon
   useNamedChannel('company-attendance-history:rows', ROW_FEED, onRowChange);
   useNamedChannel('company-attendance-history:people', PEOPLE_FEED, onPeopleChange);
 
-  return useMemo(() => ({ people, rows, loading }), [people, rows, loading]);
+  const shownRows = openPersonId && personRows.id === openPersonId ? personRows : null;
+  return useMemo(
+    () => ({
+      people,
+      figures,
+      loading,
+      personRows: shownRows?.rows ?? [],
+      personLoading: openPersonId ? (shownRows?.loading ?? true) : false,
+      monthArg,
+    }),
+    [people, figures, loading, shownRows, openPersonId, monthArg],
+  );
 }

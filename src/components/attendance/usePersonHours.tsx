@@ -7,6 +7,7 @@ import {
 } from '../../utils/attendance/shiftPanel';
 import { isOvernightTimeRange } from '../../utils/shell/attendanceDisplay';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { PersonHoursEditor } from './ShiftViews';
 
 // One person's own hours on their shift, opened from the roster or the shift editor.
@@ -63,7 +64,7 @@ export function usePersonHours(ctx: {
     );
     setBusy(false);
     if (r.error) {
-      setMessage(r.error.message);
+      setMessage(plainFailureText(r.error, 'Could not save the hours.', 'shifts'));
       return;
     }
     if (!clear && row) {

@@ -24,6 +24,8 @@ const service = vi.hoisted(() => ({
 vi.mock('../../utils/kpi/rewardsService', () => service);
 
 const { AdminRewards, ADMIN_REWARDS_TAB_KEY } = await import('./AdminRewards');
+const { ConsolePeopleContext } = await import('../../utils/workspaces/useConsolePeople');
+const { BACKEND_BACK_EVENT } = await import('../../utils/shell/connectionStatus');
 
 const people = [
   { id: 'p1', full_name: 'Ada Lane', email: 'ada@x', role: 'employee', is_demo: false },
@@ -182,5 +184,40 @@ describe('AdminRewards', () => {
     expect(await screen.findByText('No rewards in catalog')).toBeInTheDocument();
     expect(screen.getByText('Active catalog').nextElementSibling).toHaveTextContent('0');
     expect(screen.getByRole('status')).toHaveTextContent('Reward removed from catalog.');
+  });
+
+  it('a failed load shows no figures or empty lists, and loads again when the backend is back', async () => {
+    service.fetchCompanyRedemptions.mockResolvedValue({ data: [], error: 'Could not reach the server.' });
+    render(<AdminRewards initialTab="redemptions" />);
+    expect(await screen.findByText(/Could not reach the server\./)).toBeInTheDocument();
+    expect(screen.queryByText('Open redemptions')).toBeNull();
+    expect(screen.queryByText('Ada Lane')).toBeNull();
+
+    service.fetchCompanyRedemptions.mockResolvedValue({ data: [redemption('r1', 'pending')], error: null });
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    expect(await screen.findByText('Ada Lane')).toBeInTheDocument();
+    expect(screen.getByText('Open redemptions').nextElementSibling).toHaveTextContent('1');
+    expect(screen.queryByText(/Could not reach the server\./)).toBeNull();
+  });
+
+  it('inside the console takes its people instead of reading them', async () => {
+    const shared = {
+      people: people as never[],
+      departments: [],
+      loading: false,
+      error: null,
+      loaded: true,
+      reload: async () => undefined,
+    };
+    render(
+      <ConsolePeopleContext.Provider value={shared}>
+        <AdminRewards initialTab="redemptions" />
+      </ConsolePeopleContext.Provider>,
+    );
+    expect(await screen.findByText('Ada Lane')).toBeInTheDocument();
+    expect(service.fetchCompanyPeople).not.toHaveBeenCalled();
+    expect(service.fetchCompanyRedemptions).toHaveBeenCalledWith(['p1']);
   });
 });

@@ -23,12 +23,16 @@ import {
 import { readSessionString, writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AdminRedemptionQueue } from './AdminRedemptionQueue';
 import { AdminRewardsCatalog, type CatalogForm } from './AdminRewardsCatalog';
 import { DashLoading } from './DashLoading';
 import { KpiAwardsAdmin } from './KpiAwardsAdmin';
 import { RewardGiftHistory } from './RewardGiftHistory';
 import './rewards.css';
+import { deviceFailureText } from '../../utils/shell/failureText';
 
 // The points board is its own screen, loaded when its tab first opens.
 const PointsBoard = lazy(async () => ({
@@ -58,6 +62,20 @@ export interface AdminRewardsProps {
   initialSearch?: string | null;
 }
 
+interface RewardsData {
+  peopleCount: number;
+  catalog: CatalogReward[];
+  redemptions: RewardRedemption[];
+}
+const NO_CATALOG: CatalogReward[] = [];
+const NO_REDEMPTIONS: RewardRedemption[] = [];
+
+/** The data of a service reply, or its error text raised for the load rule. */
+function replyOrThrow<T>(reply: { data: T; error: string | null }): T {
+  if (reply.error) throw new Error(reply.error);
+  return reply.data;
+}
+
 const NEW_FORM: CatalogForm = { name: '', description: '', icon: '🎁', weightage: '80' };
 const SETTLED: Record<SettleStatus, string> = {
   rejected: 'Redemption rejected — weightage returned to the employee.',
@@ -78,15 +96,10 @@ export function AdminRewards({
   initialSearch,
 }: AdminRewardsProps) {
   const [tab, setTab] = useState<AdminRewardsTab>(() => startTab(initialTab));
-  const [catalog, setCatalog] = useState<CatalogReward[]>([]);
-  const [redemptions, setRedemptions] = useState<RewardRedemption[]>([]);
-  const [peopleCount, setPeopleCount] = useState(0);
-  const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [editor, setEditor] = useState<'closed' | 'new' | string>('closed');
   const [form, setForm] = useState<CatalogForm>(NEW_FORM);
   const [uploading, setUploading] = useState(false);
-  const loadSeq = useRef(0);
 
   useEffect(() => writeSessionString(ADMIN_REWARDS_TAB_KEY, tab), [tab]);
   useEffect(() => {
@@ -103,31 +116,39 @@ export function AdminRewards({
     return () => clearTimeout(timer);
   }, [message]);
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    const people = await fetchCompanyPeople();
-    if (seq !== loadSeq.current) return;
-    if (people.error) {
-      setMessage(`Error: ${people.error}`);
-      setLoading(false);
-      return;
-    }
-    const ids = people.data.filter((p) => !p.is_demo).map((p) => p.id);
+  // Inside the console the people come from its one shared read, and a change to them reads the rest again.
+  const shared = useSharedConsolePeople();
+  const sharedRef = useRef(shared);
+  sharedRef.current = shared;
+  const waitForPeople = shared !== null && !shared.loaded;
+  const readAll = useCallback(async (): Promise<RewardsData | null> => {
+    const consoleList = sharedRef.current;
+    if (consoleList && !consoleList.loaded) return null;
+    const people = consoleList ? consoleList.people : replyOrThrow(await fetchCompanyPeople());
+    const ids = people.filter((p) => !p.is_demo).map((p) => p.id);
     const [rewards, requests] = await Promise.all([fetchWholeCatalog(), fetchCompanyRedemptions(ids)]);
-    if (seq !== loadSeq.current) return;
-    setPeopleCount(ids.length);
-    // An empty answer is the catalog too: the last reward removed leaves none on screen.
-    if (!rewards.error) {
-      setCatalog(rewards.data.map((r) => ({ ...r, weightage_required: adminCatalogCost(r) })));
-    }
-    setRedemptions(requests.error ? [] : requests.data.filter((r) => !firstJoined(r.users)?.is_demo));
-    setLoading(false);
+    return {
+      peopleCount: ids.length,
+      // An empty answer is the catalog too: the last reward removed leaves none on screen.
+      catalog: replyOrThrow(rewards).map((r) => ({ ...r, weightage_required: adminCatalogCost(r) })),
+      redemptions: replyOrThrow(requests).filter((r) => !firstJoined(r.users)?.is_demo),
+    };
   }, []);
-
+  const rewards = useBackendLoad(readAll, waitForPeople ? 'waiting' : 'people', 'Could not load rewards.');
+  const reloadRewards = rewards.reload;
+  const load = useCallback(() => reloadRewards(true), [reloadRewards]);
+  const sharedPeople = shared?.people;
+  const firstPeople = useRef(sharedPeople);
   useEffect(() => {
+    if (sharedPeople === firstPeople.current) return;
+    firstPeople.current = sharedPeople;
     void load();
-  }, [load]);
+  }, [sharedPeople, load]);
+  const data = rewards.value ?? null;
+  const catalog = data?.catalog ?? NO_CATALOG;
+  const redemptions = data?.redemptions ?? NO_REDEMPTIONS;
+  const loading = rewards.loading || data === null;
+  const loadError = rewards.error || (data === null ? (shared?.error ?? '') : '');
 
   useEffect(() => {
     if (initialRedemptionId && tab === 'redemptions' && !loading) scrollToNavTarget(initialRedemptionId);
@@ -175,7 +196,7 @@ export function AdminRewards({
       const icon = await rewardImageToDataUrl(file);
       setForm((f) => ({ ...f, icon }));
     } catch (error) {
-      setMessage(`Error: ${(error as Error)?.message || 'Could not upload image.'}`);
+      setMessage(`Error: ${deviceFailureText(error, 'Could not upload image.')}`);
     }
     setUploading(false);
   };
@@ -188,7 +209,7 @@ export function AdminRewards({
     await load();
   };
 
-  if (loading && catalog.length === 0 && redemptions.length === 0) {
+  if (data === null && !loadError) {
     return (
       <p className="rw-loading">
         <Loader2 size={16} className="spin" aria-hidden="true" /> Loading rewards…
@@ -200,6 +221,12 @@ export function AdminRewards({
   const error = message ? isErrorMessage(message) : false;
   return (
     <div className="rw-stack">
+      <LoadFailureNotice
+        error={loadError}
+        stale={data !== null}
+        busy={rewards.loading}
+        onRetry={() => void (data === null && shared ? shared.reload() : reloadRewards())}
+      />
       <header className="rw-card">
         <h2 className="rw-card__title">Rewards</h2>
         <p className="rw-muted">
@@ -207,20 +234,22 @@ export function AdminRewards({
           limit. Movie and surprise streak gifts can also be redeemed when earned. Gift cost moves to Used as
           soon as they are redeemed.
         </p>
-        <dl className="rw-figures">
-          <div>
-            <dt>Active catalog</dt>
-            <dd>{catalog.filter((r) => r.active).length}</dd>
-          </div>
-          <div>
-            <dt>Open redemptions</dt>
-            <dd>{open}</dd>
-          </div>
-          <div>
-            <dt>People</dt>
-            <dd>{peopleCount.toLocaleString()}</dd>
-          </div>
-        </dl>
+        {data === null ? null : (
+          <dl className="rw-figures">
+            <div>
+              <dt>Active catalog</dt>
+              <dd>{catalog.filter((r) => r.active).length}</dd>
+            </div>
+            <div>
+              <dt>Open redemptions</dt>
+              <dd>{open}</dd>
+            </div>
+            <div>
+              <dt>People</dt>
+              <dd>{data.peopleCount.toLocaleString()}</dd>
+            </div>
+          </dl>
+        )}
       </header>
       <div className="rw-tabs" role="tablist" aria-label="Rewards views">
         {TABS.map((t) => (
@@ -256,10 +285,10 @@ export function AdminRewards({
             <PointsBoard embedded />
           </Suspense>
         )}
-        {tab === 'redemptions' && (
+        {tab === 'redemptions' && data !== null && (
           <AdminRedemptionQueue redemptions={redemptions} onSettle={(r, s) => void settle(r, s)} />
         )}
-        {tab === 'catalog' && (
+        {tab === 'catalog' && data !== null && (
           <AdminRewardsCatalog
             catalog={catalog}
             editor={editor}

@@ -19,6 +19,7 @@ import {
 import { formatStudioDate } from '../../utils/kpi/kpiStudioRules';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { kpiCategory, readNumber } from '../../utils/kpi/weightageReveal';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { KpiLastEditNote } from './KpiLastEditNote';
 import { KpiTaskBrief } from './KpiTaskBrief';
 import { KpiViewedBadge } from './KpiViewedBadge';
@@ -80,7 +81,7 @@ export function AssignedKpiCard({ kpi, onEdit, onRemove, onUpdated, onTogglePaus
       const failure = await onTogglePause(kpi);
       if (failure) setError(failure);
     } catch (caught) {
-      setError((caught instanceof Error && caught.message) || 'Could not change task state.');
+      setError(plainFailureText(caught, 'Could not change task state.', 'kpi'));
     } finally {
       setBusy(false);
     }

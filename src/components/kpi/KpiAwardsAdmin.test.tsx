@@ -16,6 +16,7 @@ const service = vi.hoisted(() => ({
 vi.mock('../../utils/kpi/rewardsService', () => service);
 
 const { KpiAwardsAdmin } = await import('./KpiAwardsAdmin');
+const { BACKEND_BACK_EVENT } = await import('../../utils/shell/connectionStatus');
 
 const row = (over: Record<string, unknown>) => ({
   bucket: 'eligible',
@@ -115,5 +116,22 @@ describe('KpiAwardsAdmin', () => {
       p_gift_months: 6,
       p_gift_name: 'Surprise',
     });
+  });
+
+  it('a failed read says so instead of "No one waiting", keeps the settings unsaved, and reads again when the backend is back', async () => {
+    service.fetchAwardConfig.mockResolvedValue({ data: null, error: 'Could not reach the server.' });
+    service.fetchAwardPipeline.mockResolvedValue({ data: [], error: 'Could not reach the server.' });
+    render(<KpiAwardsAdmin />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByText('No one waiting')).toBeNull();
+    expect(screen.queryByText('Nobody is close this period.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save settings' })).toBeDisabled();
+
+    service.fetchAwardConfig.mockResolvedValue({ data: null, error: null });
+    service.fetchAwardPipeline.mockResolvedValue({ data: [row({})], error: null });
+    window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    expect(await screen.findByText('Ada Lane')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save settings' })).toBeEnabled();
   });
 });

@@ -1,5 +1,5 @@
 import { Loader2, Play, Settings } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AWARD_DEFAULTS,
   type AwardPipelineRow,
@@ -16,7 +16,9 @@ import {
   setAwardStatus,
 } from '../../utils/kpi/rewardsService';
 import { readNumber } from '../../utils/kpi/weightageReveal';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { RewardSettleActions } from './RewardSettleActions';
 import './rewards.css';
 // Its tables scroll in their own box on a phone instead of widening the page.
@@ -73,21 +75,29 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [search, setSearch] = useState(focusSearch ?? '');
+  const [loadError, setLoadError] = useState('');
+  const [pipelineKnown, setPipelineKnown] = useState(false);
+  // Until the settings have been read, the form holds defaults that must not be saved over them.
+  const [configKnown, setConfigKnown] = useState(false);
+  const failed = useRef(false);
 
   useEffect(() => setSearch(focusSearch ?? ''), [focusSearch]);
 
   const load = useCallback(async () => {
     setLoading(true);
     const [cfg, pipe] = await Promise.all([fetchAwardConfig(), fetchAwardPipeline()]);
-    if (cfg.error) setMessage(`Error: ${cfg.error}`);
-    else {
+    if (!cfg.error) {
+      setConfigKnown(true);
       setConfig(cfg.data);
       if (cfg.data) setForm(formFrom(cfg.data));
     }
-    if (pipe.error) {
-      if (!cfg.error) setMessage(`Error: ${pipe.error}`);
-      if (cfg.error) setRows([]);
-    } else setRows(pipe.data);
+    // A failed read keeps the last queue: an empty one would say no one is waiting.
+    if (!pipe.error) {
+      setRows(pipe.data);
+      setPipelineKnown(true);
+    }
+    failed.current = Boolean(cfg.error || pipe.error);
+    setLoadError(cfg.error ?? pipe.error ?? '');
     setLoading(false);
     if (focusAwardId) scrollToNavTarget(focusAwardId);
   }, [focusAwardId]);
@@ -95,6 +105,13 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
   useEffect(() => {
     void load();
   }, [load]);
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (failed.current) void load();
+      }),
+    [load],
+  );
 
   const queue = useMemo(() => {
     const needle = search.trim().toLowerCase();
@@ -201,6 +218,7 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
 
   return (
     <div className="rw-stack">
+      <LoadFailureNotice error={loadError} stale={pipelineKnown} busy={loading} onRetry={() => void load()} />
       {message && (
         <p
           className={`rw-message rw-message--${/^error/i.test(message) ? 'error' : 'success'}`}
@@ -227,7 +245,7 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
           Company gifts from KPI score: movie tickets, dinner for 2, and surprise gift. Approve, then mark
           fulfilled when delivered.
         </p>
-        {queue.length === 0 ? (
+        {!pipelineKnown ? null : queue.length === 0 ? (
           <div className="rw-empty">
             <h4>No one waiting</h4>
             <p>Run the check after monthly scores are in, or wait for the 1st-of-month job.</p>
@@ -280,7 +298,7 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
       <section className="rw-card">
         <h3 className="rw-card__title">Close to a reward</h3>
         <p className="rw-muted">One or two months (or a few percent) away — follow up so nobody is missed.</p>
-        {close.length === 0 ? (
+        {!pipelineKnown ? null : close.length === 0 ? (
           <p className="rw-muted">Nobody is close this period.</p>
         ) : (
           <ul className="rw-list">
@@ -331,7 +349,12 @@ export function KpiAwardsAdmin({ focusAwardId = null, focusSearch = null }: KpiA
             {field('gift_reward_name', 'Reward name')}
           </fieldset>
         </div>
-        <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={saving || !configKnown}
+          onClick={() => void save()}
+        >
           {saving && <Loader2 size={14} className="spin" aria-hidden="true" />} Save settings
         </button>
       </section>

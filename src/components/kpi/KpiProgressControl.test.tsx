@@ -63,6 +63,7 @@ describe('KpiProgressControl', () => {
     expect(fake.rpcCalls('set_employee_kpi_progress')[0].args).toEqual({
       p_kpi_id: 'k1',
       p_progress: 'completed',
+      p_request_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(screen.getByRole('radio', { name: 'Complete' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Complete' })).toBeDisabled();
@@ -96,18 +97,31 @@ describe('KpiProgressControl', () => {
     expect(screen.getByRole('radio', { name: 'In progress' })).toBeChecked();
   });
 
-  it('a reply lost on the way back, with the change stored, counts as saved', async () => {
+  it('a reply lost on the way back, with the change stored, counts as saved and mails the reviewer once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fake.onRpc('set_employee_kpi_progress', {
       data: null,
       error: { message: 'TypeError: Failed to fetch' },
     });
-    fake.onTable('kpis', { data: [{ employee_progress: 'completed' }], error: null });
+    fake.onRpc('settle_request', {
+      data: {
+        stored: true,
+        procedure: 'set_employee_kpi_progress',
+        result: [{ recipient_email: 'boss@x.test', recipient_name: 'Boss', kpi_name: 'Ship' }],
+      },
+      error: null,
+    });
     const onUpdated = vi.fn();
     render(<KpiProgressControl kpi={started} mode="employee" onUpdated={onUpdated} compact />);
     await userEvent.click(screen.getByRole('radio', { name: 'Complete' }));
     await act(async () => undefined);
     expect(onUpdated).toHaveBeenCalledWith(expect.objectContaining({ employee_progress: 'completed' }));
     expect(screen.queryByRole('alert')).toBeNull();
+    const key = (fake.rpcCalls('set_employee_kpi_progress')[0].args as { p_request_key: string })
+      .p_request_key;
+    expect(fake.rpcCalls('settle_request')[0].args).toEqual({ p_request_key: key });
+    await waitFor(() => expect(callEdgeFunction).toHaveBeenCalledTimes(1));
+    expect(callEdgeFunction.mock.calls[0][1]).toMatchObject({ to: 'boss@x.test' });
   });
 
   it('a timeout without the change stored says so plainly and keeps the old status', async () => {
@@ -116,7 +130,7 @@ describe('KpiProgressControl', () => {
       data: null,
       error: { message: 'TimeoutError: The server did not answer within 15 s.' },
     });
-    fake.onTable('kpis', { data: [{ employee_progress: 'started' }], error: null });
+    fake.onRpc('settle_request', { data: { stored: false }, error: null });
     const onUpdated = vi.fn();
     render(<KpiProgressControl kpi={started} mode="employee" onUpdated={onUpdated} compact />);
     await userEvent.click(screen.getByRole('radio', { name: 'Complete' }));

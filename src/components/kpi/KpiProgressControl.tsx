@@ -5,9 +5,9 @@ import {
   type KpiProgressPatch,
   type KpiProgressValue,
   kpiProgressPatch,
-  readKpiProgress,
   sendCompletionNotices,
   setEmployeeKpiProgress,
+  storedCompletionNotices,
 } from '../../utils/kpi/kpiProgress';
 import {
   formatWeightage,
@@ -20,7 +20,10 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { EMPLOYEE_PROGRESS_OPTIONS, isKpiAwardRevealed, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { KpiOptionPicker } from './KpiOptionPicker';
 import './kpiViews.css';
-import { writeWithReadBack } from '../../utils/shell/writeReadBack';
+import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
+import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
+import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 
 export interface KpiProgressControlProps {
   kpi: KpiRecord;
@@ -56,6 +59,7 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
   const [message, setMessage] = useState('');
   // The choice being saved shows at once; the task's own value returns when saving ends.
   const [pendingChoice, setPendingChoice] = useState<string | null>(null);
+  const progressKeys = useRequestKeys();
   const ownView = mode === 'employee';
   const paused = isKpiPaused(kpi);
   const awaiting = isAwaitingReview(kpi);
@@ -81,19 +85,28 @@ export function KpiProgressControl({ kpi, mode, onUpdated, compact = false }: Kp
     setSaving(true);
     setPendingChoice(progress);
     setMessage('');
-    try {
-      // A reply lost on the way back may hide a stored change: the row is read back first.
-      const outcome = await writeWithReadBack(
-        () => setEmployeeKpiProgress(kpi.id, progress),
-        async () => (await readKpiProgress(kpi.id)) === progress,
-        'Could not save status.',
-      );
+    // The reviewers' mail goes out once, from the answer or from the read-back, whichever tells first.
+    const saved = async (notices: Awaited<ReturnType<typeof setEmployeeKpiProgress>>) => {
       onUpdated?.(kpiProgressPatch(kpi, progress));
-      if (progress === 'completed' && outcome.stored === 'answered')
-        await sendCompletionNotices(kpi, outcome.value);
+      if (progress === 'completed') await sendCompletionNotices(kpi, notices);
+    };
+    try {
+      // A reply lost on the way back may hide a stored change: the change is read back by its key first.
+      const outcome = await writeOnce({
+        keys: progressKeys,
+        intent: { kpi: kpi.id, progress },
+        send: (key) => setEmployeeKpiProgress(kpi.id, progress, key),
+        fromStored: storedCompletionNotices,
+        settle: (key) => settleRequest(supabase, key),
+        fallback: 'Could not save status.',
+        onLateStored: (notices) => {
+          setMessage('');
+          void saved(notices);
+        },
+      });
+      if (outcome.first) await saved(outcome.value);
     } catch (error) {
-      const text = error instanceof Error ? error.message : '';
-      setMessage(text || 'Could not save status.');
+      setMessage(plainFailureText(error, 'Could not save status.', 'kpi'));
     } finally {
       setSaving(false);
       setPendingChoice(null);

@@ -9,12 +9,15 @@ export interface KpiReportExportButtonsProps {
   kpis: readonly KpiRecord[];
   userName: string;
   deferAwardedUntilMonthEnd?: boolean;
+  /** Reads the report's tasks when a file is asked for, when the board holds only some of them. */
+  readTasks?: () => Promise<readonly KpiRecord[]>;
 }
 
 export function KpiReportExportButtons({
   kpis,
   userName,
   deferAwardedUntilMonthEnd = false,
+  readTasks,
 }: KpiReportExportButtonsProps) {
   const [busy, setBusy] = useState<{ pdf: boolean; xlsx: boolean }>({ pdf: false, xlsx: false });
   const run = async (kind: 'pdf' | 'xlsx') => {
@@ -24,7 +27,8 @@ export function KpiReportExportButtons({
       const { kpiReportData, kpiReportFileName, kpiReportPdf, kpiReportXlsx, saveBlob } = await import(
         '../../utils/kpi/kpiReportFiles'
       );
-      const data = kpiReportData(kpis, deferAwardedUntilMonthEnd, clockNow());
+      const tasks = readTasks ? await readTasks() : kpis;
+      const data = kpiReportData(tasks, deferAwardedUntilMonthEnd, clockNow());
       if (kind === 'pdf') {
         const doc = await kpiReportPdf(data, userName, currentDate().toLocaleDateString());
         doc.save(kpiReportFileName('pdf', clockNow()));

@@ -2,6 +2,11 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { formatWeightage, kpiYearOptions } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import {
+  overallSummaryFrom,
+  type PersonScoreboardTotals,
+  yearOptionsFrom,
+} from '../../utils/kpi/personBoardReads';
+import {
   balanceReadKey,
   EMPTY_SCOREBOARD_BALANCE,
   type ScoreboardBalance,
@@ -35,6 +40,11 @@ export interface KpiScoreboardSummaryProps {
   toolbar?: ReactNode;
   filterExtra?: ReactNode;
   footer?: ReactNode;
+  /**
+   * The figures over the whole history, when `kpis` holds only the tasks of the period shown:
+   * Overall, the year choices and the earlier months' awards then come from these.
+   */
+  totals?: PersonScoreboardTotals | null;
 }
 
 const EXPLANATION =
@@ -52,6 +62,7 @@ export function KpiScoreboardSummary({
   filterExtra,
   footer,
   subjectName = null,
+  totals = null,
 }: KpiScoreboardSummaryProps) {
   const now = clockNow();
   const lastDay = isLastDayOfKpiMonth(now);
@@ -67,7 +78,7 @@ export function KpiScoreboardSummary({
   const changeRef = useRef(changePeriod);
   changeRef.current = changePeriod;
 
-  const years = kpiYearOptions(kpis, now);
+  const years = totals ? yearOptionsFrom(totals.years, now) : kpiYearOptions(kpis, now);
   const newestYear = years[0];
   const yearOffered = years.length === 0 || years.includes(period.year);
   useEffect(() => {
@@ -75,7 +86,9 @@ export function KpiScoreboardSummary({
   }, [yearOffered, newestYear, period]);
 
   const [balance, setBalance] = useState<ScoreboardBalance>(EMPTY_SCOREBOARD_BALANCE);
-  const priorSum = priorMonthsAwardWeight(kpis, now);
+  const priorSum = totals ? totals.priorAward : priorMonthsAwardWeight(kpis, now);
+  const priorRef = useRef(priorSum);
+  priorRef.current = priorSum;
   const kpisRef = useRef(kpis);
   kpisRef.current = kpis;
   const readRef = useRef(0);
@@ -91,7 +104,11 @@ export function KpiScoreboardSummary({
     fetchMonthWeightageBalance(userId)
       .catch(() => ({ ...emptyWeightageBalance }))
       .then((reply) => {
-        if (live && ticket === readRef.current) setBalance(scoreboardBalanceFrom(reply, kpisRef.current));
+        if (live && ticket === readRef.current)
+          setBalance({
+            ...scoreboardBalanceFrom(reply, kpisRef.current),
+            saved: reply.banked > 0 ? reply.banked : priorRef.current,
+          });
       });
     return () => {
       live = false;
@@ -105,6 +122,7 @@ export function KpiScoreboardSummary({
     balance,
     deferAchievedUntilMonthEnd,
     now,
+    overall: totals ? overallSummaryFrom(totals, deferAchievedUntilMonthEnd, now) : undefined,
   });
   const { summary: S, deferNow, hasTasks, label } = figures;
   const cardTitle = title ?? 'KPI weightage';
@@ -154,7 +172,7 @@ export function KpiScoreboardSummary({
 
   let scope: string;
   if (period.mode === 'overall') {
-    const n = kpis.length;
+    const n = totals ? totals.kpiCount : kpis.length;
     scope = `Everything you have been given · ${n} ${n === 1 ? 'task' : 'tasks'}.`;
   } else if (period.mode === 'year') {
     scope = `Tasks in ${period.year}. Switch to Month for gift balance details.`;

@@ -61,6 +61,71 @@ describe('My KPIs of managers and HR', () => {
   });
 });
 
+describe('My KPIs over a long history', () => {
+  const done = (n: number) =>
+    mine({
+      id: `d${n}`,
+      name: `Done ${n}`,
+      completion_status: 'completed',
+      start_date: '2024-02-01',
+      end_date: '2024-02-20',
+      created_at: '2024-02-01T00:00:00Z',
+      completed_at: `2024-02-${String(10 + n).padStart(2, '0')}T08:00:00Z`,
+    });
+  const steps = (call: { steps: unknown[][] }) => call.steps;
+  const kpiReads = () => fake.calls.filter((call) => call.kind === 'from' && call.name === 'kpis').map(steps);
+
+  it('counts Overall over the whole history, lists a page of it and reads more on Show more', async () => {
+    fake.onRpc('get_person_kpi_scoreboard', {
+      data: [
+        {
+          kpi_count: 301,
+          completed_count: 300,
+          weight_raw: 3010,
+          weight_achieved: 900,
+          weight_open: 10,
+          prior_award: 40,
+          years: [2023, 2024],
+        },
+      ],
+      error: null,
+    });
+    fake.onTable('kpis', (args) => {
+      const page = (args as unknown[][]).some((step) => step[0] === 'range');
+      return { data: page ? [done(1), done(2)] : [mine({ id: 'o1', name: 'Open one' })], error: null };
+    });
+    render(<ManagerPersonalPanel profile={{ id: 'me', full_name: 'Mo Khan' }} />);
+    await screen.findAllByText('Open one');
+    // The month read asks for the open tasks and the month's, never the whole history.
+    expect(kpiReads().every((read) => read.some((step) => step[0] === 'or'))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Overall' }));
+    await screen.findByText('Everything you have been given · 301 tasks.');
+    fireEvent.click(await screen.findByRole('tab', { name: 'History (300)' }));
+    await screen.findAllByText('Done 2');
+    // Year choices come from the whole history.
+    fireEvent.click(screen.getByRole('button', { name: 'Year' }));
+    await screen.findByRole('option', { name: '2023' });
+    fireEvent.click(screen.getByRole('button', { name: 'Overall' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Show more' }));
+    await vi.waitFor(() =>
+      expect(kpiReads().some((read) => read.some((step) => step[0] === 'range' && step[2] === 119))).toBe(
+        true,
+      ),
+    );
+  });
+
+  it('reads a task a notice names outside the period by its id and shows it under History', async () => {
+    fake.onTable('kpis', (args) => {
+      const byId = (args as unknown[][]).some((step) => step[0] === 'eq' && step[1] === 'id');
+      return { data: byId ? [done(7)] : [mine({ id: 'o1', name: 'Open one' })], error: null };
+    });
+    render(<ManagerPersonalPanel profile={{ id: 'me', full_name: 'Mo Khan' }} focusKpiId="d7" />);
+    await screen.findAllByText('Done 7');
+    screen.getByRole('tab', { name: /^History/, selected: true });
+    expect(kpiReads().some((read) => read.some((step) => step[0] === 'eq' && step[2] === 'd7'))).toBe(true);
+  });
+});
+
 describe('the organisation points board', () => {
   it('hides admins from a manager except their own row, and offers no Admins filter', async () => {
     fake.onRpc('get_org_kpi_points_board', {

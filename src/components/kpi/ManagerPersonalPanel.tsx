@@ -1,6 +1,5 @@
 import { BarChart3, Loader2, Pause, RefreshCw, Search } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { KPI_CARD_COLUMNS } from '../../utils/kpi/kpiColumns';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import {
@@ -17,6 +16,14 @@ import {
 } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
+import {
+  fetchPersonScoreboard,
+  HISTORY_PAGE,
+  type PersonScoreboardTotals,
+  readBoardTask,
+  readBoardTasks,
+  withFocused,
+} from '../../utils/kpi/personBoardReads';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
@@ -58,26 +65,49 @@ function newestFirst(key: (kpi: KpiRecord) => string | null | undefined) {
   };
 }
 
-async function loadOwnKpis(userId: string): Promise<KpiRecord[]> {
-  const { data, error } = await supabase
-    .from('kpis')
-    .select(KPI_CARD_COLUMNS)
-    .eq('user_id', userId)
-    .order('created_at', { ascending: false });
-  if (error) throw error;
-  return attachKpiLastEdits((data ?? []) as KpiRecord[]);
+interface OwnKpis {
+  tasks: KpiRecord[];
+  totals: PersonScoreboardTotals;
+}
+
+// The tasks of the period shown (Overall: the newest approved ones, a page at a time) and the
+// figures over the whole history, read together.
+async function loadOwnKpis(userId: string, period: KpiPeriod, historyLimit: number): Promise<OwnKpis> {
+  const now = clockNow();
+  const [rows, totals] = await Promise.all([
+    readBoardTasks(supabase, userId, { period, historyLimit, now }),
+    fetchPersonScoreboard(supabase, userId, true, now),
+  ]);
+  return { tasks: await attachKpiLastEdits(rows), totals };
 }
 
 export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPanelProps) {
   const userId = profile.id;
-  const tasks = useBackendLoad(() => loadOwnKpis(userId), userId, 'Could not load your KPIs.');
-  const kpis = tasks.value ?? NO_TASKS;
-  const { loading, update: setKpis, reload } = tasks;
-  const load = useCallback((silent = false) => reload(silent), [reload]);
   const [period, setPeriod] = useState<KpiPeriod>(() => {
     const today = currentKpiMonth(clockNow());
     return { mode: 'month', month: today.monthIndex, year: today.year };
   });
+  const [historyLimit, setHistoryLimit] = useState(HISTORY_PAGE);
+  const readKey = `${userId}|${period.mode}|${period.year}|${period.month}|${historyLimit}`;
+  const tasks = useBackendLoad(
+    () => loadOwnKpis(userId, period, historyLimit),
+    readKey,
+    'Could not load your KPIs.',
+  );
+  // A task a notice names outside the period read is read by id and kept beside it.
+  const [focused, setFocused] = useState<KpiRecord[]>([]);
+  const loaded = tasks.value?.tasks ?? NO_TASKS;
+  const kpis = useMemo(() => withFocused(loaded, focused), [loaded, focused]);
+  const totals = tasks.value?.totals ?? null;
+  const { loading, reload } = tasks;
+  const setKpis = useCallback(
+    (change: (list: KpiRecord[]) => KpiRecord[]) => {
+      tasks.update((current) => ({ ...current, tasks: change(current.tasks) }));
+      setFocused(change);
+    },
+    [tasks.update],
+  );
+  const load = useCallback((silent = false) => reload(silent), [reload]);
   const [listMode, setListMode] = useState<'open' | 'history'>('open');
   const [search, setSearch] = useState('');
 
@@ -91,14 +121,24 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
     setKpis((list) => applyViewedMarks(list, ids, userId)),
   );
 
+  const focusRead = useRef('');
   useEffect(() => {
-    if (!focusKpiId) return;
+    if (!focusKpiId || tasks.value === null) return;
     const task = kpis.find((kpi) => kpi.id === focusKpiId);
-    if (!task) return;
+    if (!task) {
+      if (focusRead.current === focusKpiId) return;
+      focusRead.current = focusKpiId;
+      void readBoardTask(supabase, focusKpiId)
+        .then((found) => {
+          if (found && found.user_id === userId) setFocused((list) => [...list, found]);
+        })
+        .catch(() => undefined);
+      return;
+    }
     setListMode(task.completion_status === 'completed' ? 'history' : 'open');
     setPeriod((current) => ({ ...current, mode: 'overall' }));
     scrollToNavTarget(focusKpiId);
-  }, [focusKpiId, kpis]);
+  }, [focusKpiId, kpis, tasks.value, userId]);
 
   const query = search.trim().toLowerCase();
   const sets = useMemo(() => {
@@ -149,15 +189,22 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
 
   const first = (profile.full_name ?? '').trim().split(/\s+/)[0] || 'there';
   const awaiting = sets.open.filter((k) => k.completion_status === 'pending_review').length;
+  // Overall lists the newest approved tasks a page at a time; its count is the whole history's.
+  const wholeHistory = period.mode === 'overall' && !query && totals !== null;
+  const approvedCount = wholeHistory
+    ? Math.max(totals.completedCount, sets.approved.length)
+    : sets.approved.length;
+  const moreHistory =
+    period.mode === 'overall' && totals !== null && sets.approved.length < totals.completedCount;
   const counters: [string, number][] = [
     ['Open', sets.open.length],
     ...(sets.paused.length > 0 ? ([['Paused', sets.paused.length]] as [string, number][]) : []),
     ['Awaiting review', awaiting],
-    ['Approved', sets.approved.length],
+    ['Approved', approvedCount],
   ];
 
   let list: React.ReactNode;
-  if (kpis.length === 0) {
+  if (kpis.length === 0 && (totals?.kpiCount ?? 0) === 0) {
     list = (
       <div className="studio-empty">
         <strong>No KPIs assigned to you yet</strong>
@@ -209,7 +256,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
             className={`studio-tab${history ? ' studio-tab--on' : ''}`}
             onClick={() => setListMode('history')}
           >
-            History ({sets.approved.length})
+            History ({approvedCount})
           </button>
         </div>
         {history ? (
@@ -222,11 +269,23 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
               </p>
             </div>
           ) : (
-            <LazyAssignedTaskHistory
-              groups={sets.groups}
-              deferAwardedUntilMonthEnd
-              renderTask={(kpi) => <PersonalKpiHistoryCard key={kpi.id} kpi={kpi} {...cardProps} />}
-            />
+            <>
+              <LazyAssignedTaskHistory
+                groups={sets.groups}
+                deferAwardedUntilMonthEnd
+                renderTask={(kpi) => <PersonalKpiHistoryCard key={kpi.id} kpi={kpi} {...cardProps} />}
+              />
+              {moreHistory ? (
+                <button
+                  type="button"
+                  className="btn btn-secondary btn-sm"
+                  disabled={loading}
+                  onClick={() => setHistoryLimit((limit) => limit + HISTORY_PAGE)}
+                >
+                  Show more
+                </button>
+              ) : null}
+            </>
           )
         ) : sets.open.length === 0 && sets.paused.length === 0 ? (
           <div className="studio-empty">
@@ -295,6 +354,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
       </header>
       <KpiScoreboardSummary
         kpis={kpis}
+        totals={totals}
         userId={userId}
         title="My KPI scoreboard"
         deferAchievedUntilMonthEnd

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -27,6 +27,7 @@ vi.mock('../../utils/kpi/weightageBalance', () => ({ fetchMonthWeightageBalance:
 
 const { ManagerRewardsPanel } = await import('./ManagerRewardsPanel');
 const { OWN_REQUEST_NOTE } = await import('./ManagerGiftQueue');
+const { reportBackendReached, resetConnectionStatus } = await import('../../utils/shell/connectionStatus');
 
 const person = (id: string, full_name: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -47,6 +48,7 @@ const request = (id: string, employee_id: string, name: string, status = 'pendin
 
 beforeEach(() => {
   vi.clearAllMocks();
+  resetConnectionStatus(true);
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-10T06:00:00Z') });
   vi.spyOn(window, 'confirm').mockReturnValue(true);
   service.fetchAwardProgress.mockResolvedValue({ data: [], error: null });
@@ -185,5 +187,30 @@ describe('ManagerRewardsPanel', () => {
     await user.click(within(theirs).getByRole('button', { name: 'Delivered' }));
     expect(await screen.findByRole('status', { name: '' })).toHaveTextContent('Gift marked delivered.');
     expect(service.setAwardStatus).toHaveBeenCalledWith('q-cy', 'fulfilled');
+  });
+
+  it('a failed read is a failure, not 0 % or an empty catalog, and both heal when the backend answers', async () => {
+    const unreachable = 'Could not reach the server. Check your connection and try again.';
+    service.fetchAwardPipeline.mockResolvedValue({ data: [], error: unreachable });
+    service.fetchActiveCatalog.mockResolvedValue({ data: [], error: unreachable });
+    render(<ManagerRewardsPanel managerId="mgr" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(unreachable);
+    expect(screen.queryByText('Left to use')).toBeNull();
+    expect(screen.queryByText('No catalog rewards yet')).toBeNull();
+    service.fetchAwardPipeline.mockResolvedValue({ data: [], error: null });
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await screen.findByText('Left to use')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(unreachable);
+    expect(screen.queryByText('No catalog rewards yet')).toBeNull();
+    service.fetchActiveCatalog.mockResolvedValue({ data: [], error: null });
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await screen.findByText('No catalog rewards yet')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type AwardPipelineRow,
   type AwardProgressRow,
@@ -28,6 +28,8 @@ import {
 } from '../../utils/kpi/weightageReveal';
 import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { KpiAwardProgress } from './KpiAwardProgress';
 import { ManagerGiftQueue } from './ManagerGiftQueue';
 import { ManagerPeopleProgress, RewardPersonDialog, type RewardPersonEntry } from './ManagerPeopleProgress';
@@ -53,46 +55,45 @@ const CATALOG_DONE: Record<SettleStatus, string> = {
   rejected: 'Catalog request rejected — weightage returned.',
 };
 
-export function ManagerRewardsPanel({
-  managerId,
-  initialAwardId = null,
-  initialRedemptionId = null,
-  initialSearch = null,
-}: ManagerRewardsPanelProps) {
-  const [ownRows, setOwnRows] = useState<AwardProgressRow[]>([]);
-  const [people, setPeople] = useState<RewardPersonEntry[]>([]);
-  const [awardQueue, setAwardQueue] = useState<AwardPipelineRow[]>([]);
-  const [catalogQueue, setCatalogQueue] = useState<RewardRedemption[]>([]);
-  const [balance, setBalance] = useState<WeightageBalance>({ ...emptyWeightageBalance });
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
-  const [claiming, setClaiming] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<RewardPersonEntry | null>(null);
-  const loadSeq = useRef(0);
-  const dialogId = useRef<string | null>(null);
-  dialogId.current = dialog?.id ?? null;
+interface ManagerRewards {
+  ownRows: AwardProgressRow[];
+  people: RewardPersonEntry[];
+  awardQueue: AwardPipelineRow[];
+  catalogQueue: RewardRedemption[];
+  balance: WeightageBalance;
+}
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    const [own, reports, pipeline, month] = await Promise.all([
-      fetchAwardProgress(managerId),
-      fetchRewardTeam(),
-      fetchAwardPipeline(),
-      fetchMonthWeightageBalance(managerId),
-    ]);
-    // The team is the manager's KPI team: direct reports and the department's employees.
-    const team = reports.error ? [] : reports.data.filter((r) => !r.is_demo && r.id !== managerId);
-    const teamIds = [managerId, ...team.map((r) => r.id)];
-    const [open, progress] = await Promise.all([
-      fetchOpenRedemptions(teamIds),
-      fetchAwardProgressOfPeople(team.map((r) => r.id)),
-    ]);
-    if (seq !== loadSeq.current) return;
-    if (!own.error) setOwnRows(own.data);
-    setBalance(month);
-    const entries: RewardPersonEntry[] = [
-      { id: managerId, fullName: 'You', email: '', own: true, rows: own.error ? [] : own.data },
+const NONE: ManagerRewards = {
+  ownRows: [],
+  people: [],
+  awardQueue: [],
+  catalogQueue: [],
+  balance: { ...emptyWeightageBalance },
+};
+
+/** Every read of the screen; any failure fails the load, so nothing unread shows as none or 0 %. */
+async function loadManagerRewards(managerId: string): Promise<ManagerRewards> {
+  const [own, reports, pipeline, balance] = await Promise.all([
+    fetchAwardProgress(managerId),
+    fetchRewardTeam(),
+    fetchAwardPipeline(),
+    fetchMonthWeightageBalance(managerId),
+  ]);
+  const failed = own.error ?? reports.error ?? pipeline.error;
+  if (failed) throw new Error(failed);
+  // The team is the manager's KPI team: direct reports and the department's employees.
+  const team = reports.data.filter((r) => !r.is_demo && r.id !== managerId);
+  const [open, progress] = await Promise.all([
+    fetchOpenRedemptions([managerId, ...team.map((r) => r.id)]),
+    fetchAwardProgressOfPeople(team.map((r) => r.id)),
+  ]);
+  const later = open.error ?? progress.error;
+  if (later) throw new Error(later);
+  return {
+    ownRows: own.data,
+    balance,
+    people: [
+      { id: managerId, fullName: 'You', email: '', own: true, rows: own.data },
       ...team.map((r) => ({
         id: r.id,
         fullName: r.full_name ?? '',
@@ -100,31 +101,46 @@ export function ManagerRewardsPanel({
         own: false,
         rows: progress.data.get(r.id) ?? [],
       })),
-    ];
-    setPeople(entries);
+    ],
+    awardQueue: pipeline.data.filter(
+      (r) => r.bucket === 'eligible' && !(FINAL_AWARD_STATUSES as readonly string[]).includes(r.status ?? ''),
+    ),
+    catalogQueue: open.data,
+  };
+}
+
+export function ManagerRewardsPanel({
+  managerId,
+  initialAwardId = null,
+  initialRedemptionId = null,
+  initialSearch = null,
+}: ManagerRewardsPanelProps) {
+  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const [claiming, setClaiming] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<RewardPersonEntry | null>(null);
+  const dialogId = useRef<string | null>(null);
+  dialogId.current = dialog?.id ?? null;
+
+  const screen = useBackendLoad(() => loadManagerRewards(managerId), managerId, 'Could not load rewards.');
+  const loaded = screen.value;
+  const ownRows = loaded?.ownRows ?? NONE.ownRows;
+  const people = loaded?.people ?? NONE.people;
+  const awardQueue = loaded?.awardQueue ?? NONE.awardQueue;
+  const catalogQueue = loaded?.catalogQueue ?? NONE.catalogQueue;
+  const balance = loaded?.balance ?? NONE.balance;
+  const load = screen.reload;
+
+  // The open dialog follows the new rows; a search from a link opens its person once.
+  useEffect(() => {
+    if (!loaded) return;
     const open_ = dialogId.current;
-    if (open_) setDialog(entries.find((e) => e.id === open_) ?? null);
+    if (open_) setDialog(loaded.people.find((e) => e.id === open_) ?? null);
     else if (initialSearch?.trim()) {
       const needle = initialSearch.trim().toLowerCase();
-      const hit = entries.find((e) => e.fullName?.toLowerCase().includes(needle));
+      const hit = loaded.people.find((e) => e.fullName?.toLowerCase().includes(needle));
       if (hit) setDialog(hit);
     }
-    setAwardQueue(
-      pipeline.error
-        ? []
-        : pipeline.data.filter(
-            (r) =>
-              r.bucket === 'eligible' &&
-              !(FINAL_AWARD_STATUSES as readonly string[]).includes(r.status ?? ''),
-          ),
-    );
-    setCatalogQueue(open.error ? [] : open.data);
-    setLoading(false);
-  }, [managerId, initialSearch]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  }, [loaded, initialSearch]);
 
   const target = initialAwardId || initialRedemptionId;
   useEffect(() => {
@@ -138,15 +154,17 @@ export function ManagerRewardsPanel({
   const claim = async (ruleKey: string, options: { useBanked: boolean }) => {
     setClaiming(ruleKey);
     setMessage(null);
-    const error = await claimAward(ruleKey, options.useBanked);
-    if (error) setMessage({ text: error, error: true });
-    else {
+    const claimed = async () => {
       setMessage({
         text: options.useBanked ? 'Gift requested using banked weightage.' : 'Gift request submitted.',
         error: false,
       });
       await load();
-    }
+    };
+    // A request found stored only once the server answers again shows as sent then.
+    const error = await claimAward(ruleKey, options.useBanked, () => void claimed());
+    if (error) setMessage({ text: error, error: true });
+    else await claimed();
     setClaiming(null);
   };
 
@@ -174,7 +192,17 @@ export function ManagerRewardsPanel({
     await load();
   };
 
-  if (loading && ownRows.length === 0 && people.length === 0) {
+  const failure = (
+    <LoadFailureNotice
+      error={screen.error}
+      stale={screen.stale}
+      busy={screen.loading}
+      onRetry={() => void load()}
+    />
+  );
+  // Without a first answer there are no figures to show: a failure says so instead of 0 %.
+  if (!loaded && screen.error) return <div className="rw-stack">{failure}</div>;
+  if (!loaded) {
     return (
       <p className="rw-loading">
         <Loader2 size={16} className="spin" aria-hidden="true" /> Loading rewards…
@@ -214,6 +242,7 @@ export function ManagerRewardsPanel({
           </div>
         </dl>
       </header>
+      {failure}
       {message && (
         <p
           className={`rw-message rw-message--${message.error ? 'error' : 'success'}`}

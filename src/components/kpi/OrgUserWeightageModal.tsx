@@ -13,6 +13,7 @@ import { plainPct } from '../../utils/kpi/pointsBoardRows';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { KpiScoreboardSummary } from './KpiScoreboardSummary';
 import { KpiTaskBrief } from './KpiTaskBrief';
 
@@ -62,7 +63,7 @@ export function OrgUserWeightageModal(props: OrgUserWeightageModalProps) {
         setKpis(rows);
       } catch (failure) {
         if (closed) return;
-        setError((failure as Error).message || 'Failed to load task history');
+        setError(plainFailureText(failure, 'Failed to load task history', 'kpi'));
       }
       setLoading(false);
     })();

@@ -24,6 +24,7 @@ import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { formatPktTimestamp, readNumber } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { KpiViewedBadge } from './KpiViewedBadge';
 
 // The reviewer's verdict on a submitted task, and the edit of an assigned
@@ -76,7 +77,7 @@ export function ReviewKpiCompletionPanel({ kpi, onUpdated }: { kpi: KpiRecord; o
       }
       onUpdated?.();
     } catch (failure) {
-      setMessage((failure as { message?: string })?.message || 'Could not save review.');
+      setMessage(plainFailureText(failure, 'Could not save review.', 'kpi'));
     } finally {
       setBusy(false);
     }

@@ -14,6 +14,9 @@ import {
   fetchRewardTeam,
   type RewardPerson,
 } from '../../utils/kpi/rewardsService';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { RewardCatalogIcon } from './RewardCatalogIcon';
 import './rewards.css';
 
@@ -30,8 +33,6 @@ function dateText(value: string): string {
 
 export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardGiftHistoryProps) {
   const manager = scope === 'manager';
-  const [people, setPeople] = useState<RewardPerson[]>([]);
-  const [loadingPeople, setLoadingPeople] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<RewardPerson | null>(null);
@@ -39,36 +40,58 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
   const [loadingTimeline, setLoadingTimeline] = useState(false);
   const selectedSeq = useRef(0);
 
+  // The admin's list inside the console is its one people read; otherwise the list is read here,
+  // kept through a failed read and read again once the backend answers.
+  const shared = useSharedConsolePeople();
+  const fromConsole = !manager && shared !== null;
+  const [own, setOwn] = useState<RewardPerson[] | null>(null);
+  const [ownError, setOwnError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const ownFailed = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt reads again
   useEffect(() => {
+    if (fromConsole) return;
     let live = true;
-    setLoadingPeople(true);
     void (async () => {
       if (manager && !managerId) {
-        setError('Manager is required');
-        setPeople([]);
-        setLoadingPeople(false);
+        setOwnError('Manager is required');
         return;
       }
       // A manager's list is their team with themselves, so their own gifts have a history too.
       const reply = manager ? await fetchRewardTeam() : await fetchCompanyPeople();
       if (!live) return;
-      if (reply.error) {
-        setError(reply.error);
-        setPeople([]);
-      } else {
-        const kept = reply.data.filter(
-          (p) => !p.is_demo && (manager || p.role === 'employee' || p.role === 'manager'),
-        );
-        kept.sort((a, b) => (a.full_name ?? '').localeCompare(b.full_name ?? ''));
-        setPeople(kept);
-        setError(null);
-      }
-      setLoadingPeople(false);
+      ownFailed.current = Boolean(reply.error);
+      setOwnError(reply.error);
+      if (!reply.error) setOwn(reply.data);
     })();
     return () => {
       live = false;
     };
-  }, [manager, managerId]);
+  }, [manager, managerId, fromConsole, attempt]);
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (ownFailed.current) setAttempt((n) => n + 1);
+      }),
+    [],
+  );
+  type Listed = Pick<RewardPerson, 'id' | 'full_name' | 'email' | 'role'> & { is_demo?: boolean | null };
+  const source: readonly Listed[] | null = fromConsole ? (shared.loaded ? shared.people : null) : own;
+  const peopleError = fromConsole ? (shared.loaded ? null : shared.error) : ownError;
+  const people = useMemo(() => {
+    if (!source) return [];
+    const kept: RewardPerson[] = source
+      .map((p) => ({
+        id: p.id,
+        full_name: p.full_name ?? null,
+        email: p.email ?? null,
+        role: p.role ?? null,
+        is_demo: p.is_demo ?? null,
+      }))
+      .filter((p) => !p.is_demo && (manager || p.role === 'employee' || p.role === 'manager'));
+    return kept.sort((a, b) => (a.full_name ?? '').localeCompare(b.full_name ?? ''));
+  }, [source, manager]);
+  const loadingPeople = source === null && !peopleError;
 
   const matching = useMemo(() => {
     const needle = search.trim().toLowerCase();
@@ -104,6 +127,11 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
       </p>
     );
   }
+  const retryPeople = () => void (fromConsole ? shared.reload() : setAttempt((n) => n + 1));
+  // No list has loaded: a count of none or "no one matches" would be false.
+  if (source === null) {
+    return <LoadFailureNotice error={peopleError ?? ''} stale={false} onRetry={retryPeople} />;
+  }
 
   return (
     <section className="rw-card rw-history">
@@ -118,6 +146,7 @@ export function RewardGiftHistory({ scope = 'admin', managerId = null }: RewardG
             : 'Look up any employee or manager and review their full redemption record.'}
         </p>
       </header>
+      <LoadFailureNotice error={peopleError ?? ''} stale onRetry={retryPeople} />
       {error && (
         <p className="rw-message rw-message--error" role="alert">
           {error}

@@ -1,8 +1,10 @@
 import { Gift, Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatWeightagePct } from '../../utils/kpi/kpiScoreHelpers';
 import { type CatalogReward, type RewardRedemption, rewardRedeemState } from '../../utils/kpi/rewardCatalog';
 import { fetchActiveCatalog, fetchOwnRedemptions, redeemCatalogReward } from '../../utils/kpi/rewardsService';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { RewardCatalogIcon } from './RewardCatalogIcon';
 import './rewards.css';
 
@@ -20,6 +22,16 @@ const DEFAULT_INTRO =
 
 type Message = { kind: 'success' | 'error'; text: string } | null;
 
+const NO_REWARDS: CatalogReward[] = [];
+const NO_REDEMPTIONS: RewardRedemption[] = [];
+
+async function loadCatalog(userId: string) {
+  const [catalog, own] = await Promise.all([fetchActiveCatalog(), fetchOwnRedemptions(userId)]);
+  const failed = catalog.error ?? own.error;
+  if (failed) throw new Error(failed);
+  return { rewards: catalog.data, redemptions: own.data };
+}
+
 export function WeightageRewardCatalog({
   userId,
   monthWeightage,
@@ -28,41 +40,33 @@ export function WeightageRewardCatalog({
   intro = DEFAULT_INTRO,
   onRedeemed,
 }: WeightageRewardCatalogProps) {
-  const [rewards, setRewards] = useState<CatalogReward[]>([]);
-  const [redemptions, setRedemptions] = useState<RewardRedemption[]>([]);
-  const [loading, setLoading] = useState(true);
   const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
   const [message, setMessage] = useState<Message>(null);
-  const loadSeq = useRef(0);
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    const [catalog, own] = await Promise.all([fetchActiveCatalog(), fetchOwnRedemptions(userId)]);
-    if (seq !== loadSeq.current) return;
-    setRewards(catalog.data);
-    setRedemptions(own.data);
-    setLoading(false);
-  }, [userId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const catalog = useBackendLoad(() => loadCatalog(userId), userId, 'Could not load the reward catalog.');
+  const rewards = catalog.value?.rewards ?? NO_REWARDS;
+  const redemptions = catalog.value?.redemptions ?? NO_REDEMPTIONS;
+  const load = catalog.reload;
 
   const redeem = async (reward: CatalogReward) => {
     setInFlight((s) => new Set(s).add(reward.id));
     setMessage(null);
-    const error = await redeemCatalogReward(reward.id, 'Could not redeem this reward.');
-    if (error) {
-      setMessage({ kind: 'error', text: error });
-    } else {
+    const redeemed = async () => {
       setMessage({
         kind: 'success',
         text: `Requested \u201C${reward.name}\u201D using current + banked weightage — waiting for approval.`,
       });
       await load();
       onRedeemed?.();
-    }
+    };
+    // A request found stored only once the server answers again shows as sent then.
+    const error = await redeemCatalogReward(
+      reward.id,
+      'Could not redeem this reward.',
+      () => void redeemed(),
+    );
+    if (error) setMessage({ kind: 'error', text: error });
+    else await redeemed();
     setInFlight((s) => {
       const next = new Set(s);
       next.delete(reward.id);
@@ -70,7 +74,25 @@ export function WeightageRewardCatalog({
     });
   };
 
-  if (loading && rewards.length === 0) {
+  const failure = (
+    <LoadFailureNotice
+      error={catalog.error}
+      stale={catalog.stale}
+      busy={catalog.loading}
+      onRetry={() => void load()}
+    />
+  );
+  if (!catalog.value && catalog.error) {
+    return (
+      <section className="rw-card" aria-label={title}>
+        <h3 className="rw-card__title">
+          <Gift size={18} aria-hidden="true" /> {title}
+        </h3>
+        {failure}
+      </section>
+    );
+  }
+  if (!catalog.value) {
     return (
       <section className="rw-card" aria-busy="true">
         <h3 className="rw-card__title">
@@ -89,6 +111,7 @@ export function WeightageRewardCatalog({
         <Gift size={18} aria-hidden="true" /> {title}
       </h3>
       <p className="rw-muted">{intro}</p>
+      {failure}
       {rewards.length === 0 ? (
         <div className="rw-empty">
           <h4>No catalog rewards yet</h4>

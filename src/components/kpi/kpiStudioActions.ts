@@ -14,18 +14,16 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow, currentDate } from '../../utils/shell/clock';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { createRequestKeys, settleRequest, throwOnError, writeOnce } from '../../utils/shell/requestKeys';
 import type { KpiStudio } from './useKpiStudio';
 
 // The studio's operations: assignment, template save and removal, and the
 // board's pause, resume and removal. Each reads the draft at call time.
 
 function messageOf(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    const text = String((failure as { message?: unknown }).message ?? '').trim();
-    if (text) return text;
-  }
-  return fallback;
+  return plainFailureText(failure, fallback, 'kpi studio');
 }
 
 function raise(error: { message?: string } | null): void {
@@ -97,12 +95,31 @@ export async function savePersonKpiTemplate(studio: KpiStudio) {
       raise(error);
       studio.setSuccess(`Updated ${person}’s KPI.`);
     } else {
-      const { error } = await supabase.rpc('create_person_kpi_template', {
-        p_owner_user_id: owner,
-        ...common,
+      const args = { p_owner_user_id: owner, ...common };
+      const created = () => studio.setSuccess(`Created KPI for ${person}. Use Assign Task to schedule it.`);
+      // The same form sent again after a lost reply keeps one KPI; the reply is read back first.
+      const outcome = await writeOnce({
+        keys: templateKeys,
+        intent: args,
+        send: async (key) => {
+          throwOnError(
+            await supabase.rpc('create_person_kpi_template', { ...args, p_request_key: key }),
+            'Could not save this KPI.',
+          );
+        },
+        fromStored: () => undefined,
+        settle: (key) => settleRequest(supabase, key),
+        fallback: 'Could not save this KPI.',
+        onLateStored: () => {
+          studio.clearMessages();
+          created();
+          resetTemplateForm(studio);
+          studio.patch({ libOpen: false });
+          void studio.loadTemplates(owner, 'library');
+        },
       });
-      raise(error);
-      studio.setSuccess(`Created KPI for ${person}. Use Assign Task to schedule it.`);
+      if (!outcome.first) return;
+      created();
     }
     resetTemplateForm(studio);
     studio.patch({ libOpen: false });
@@ -129,7 +146,7 @@ export async function removePersonKpiTemplate(studio: KpiStudio, template: Perso
     ...latePenaltyRpcParams(readLatePenalty(template)),
   });
   if (error) {
-    studio.setError(error.message);
+    studio.setError(plainFailureText(error, 'Could not save the template.', 'kpi studio'));
     return;
   }
   studio.setSuccess('KPI removed from this person’s list.');
@@ -160,75 +177,115 @@ export async function assignKpi(studio: KpiStudio) {
     return;
   }
   studio.setSaving(true);
-  const person = studio.people.find((p) => p.id === d.assignUserId);
-  const name = person?.full_name || 'this person';
+  const urgent = (template.kpi_category || 'monthly_goal') === 'urgent_tasks';
+  const ongoing = studio.assignKpis
+    .filter((k) => k.completion_status !== 'completed' && !k.paused_at)
+    .map((k) => k.id);
+  const args = {
+    p_employee_id: d.assignUserId,
+    p_template_id: d.assignKpiId,
+    p_start_date: d.assignStartDate,
+    p_end_date: d.assignEndDate,
+    p_notes: d.assignNotes.trim() || undefined,
+    p_weight: weight,
+    p_assigned_score: weight,
+  };
+  const done = (row: AssignedRow | null) =>
+    afterAssigned(studio, d, template, row, urgent && d.pauseOngoingOnUrgent ? ongoing : []);
   try {
-    const urgent = (template.kpi_category || 'monthly_goal') === 'urgent_tasks';
-    const ongoing = studio.assignKpis
-      .filter((k) => k.completion_status !== 'completed' && !k.paused_at)
-      .map((k) => k.id);
-    const { data, error } = await supabase.rpc('assign_kpi_from_template', {
-      p_employee_id: d.assignUserId,
-      p_template_id: d.assignKpiId,
-      p_start_date: d.assignStartDate,
-      p_end_date: d.assignEndDate,
-      p_notes: d.assignNotes.trim() || undefined,
-      p_weight: weight,
-      p_assigned_score: weight,
+    // The same assignment pressed again, or sent again after a lost reply, is stored once.
+    const outcome = await writeOnce({
+      keys: assignKeys,
+      intent: args,
+      send: async (key) =>
+        firstRow(
+          throwOnError(
+            await supabase.rpc('assign_kpi_from_template', { ...args, p_request_key: key }),
+            ASSIGN_FAILED,
+          ).data,
+        ),
+      fromStored: firstRow,
+      settle: (key) => settleRequest(supabase, key),
+      fallback: ASSIGN_FAILED,
+      onLateStored: (row) => {
+        studio.clearMessages();
+        void done(row).catch((failure) => studio.setError(messageOf(failure, ASSIGN_FAILED)));
+      },
     });
-    raise(error);
-    const row = (Array.isArray(data) ? data[0] : data) as Record<string, unknown> | null;
-    const paused = urgent && d.pauseOngoingOnUrgent && ongoing.length > 0;
-    if (paused) await supabase.rpc('pause_assigned_kpis', { p_kpi_ids: ongoing });
-    const email = String(row?.employee_email ?? '').trim();
-    if (email) {
-      await sendKpiAssignedEmail(
-        email,
-        String(row?.employee_name ?? ''),
-        String(row?.kpi_name || template.name),
-        d.assignEndDate,
-        d.assignNotes.trim() || (template.description ?? '').trim() || '',
-      );
-    }
-    studio.setSuccess(
-      paused
-        ? `Assigned “${template.name}” to ${name} and paused ${ongoing.length} ongoing task(s). Showing it on top.`
-        : `Assigned “${template.name}” to ${name}. Showing it on top of their Current tasks.`,
-    );
-    const fresh = defaultAssignWindow(clockNow());
-    studio.patch({
-      assignKpiId: '',
-      assignWeight: '',
-      assignNotes: '',
-      assignStartDate: fresh.start,
-      assignEndDate: fresh.end,
-    });
-    await studio.loadAssignList(d.assignUserId);
-    const stamp = currentDate().toISOString();
-    studio.setAssigned((current) => ({
-      ids: new Set([...current.ids, d.assignUserId]),
-      latest: new Map([...current.latest, [d.assignUserId, stamp]]),
-    }));
-    const kpiId = row?.kpi_id ? String(row.kpi_id) : null;
-    const boardDept = person ? person.department_id || d.assignDeptId || '_none' : undefined;
-    studio.patch({
-      ...(boardDept !== undefined ? { boardDeptId: boardDept } : {}),
-      boardUserId: d.assignUserId,
-      desk: 'board',
-    });
-    studio.setBoardFilter('progress');
-    if (kpiId) studio.setJustAssignedKpiId(kpiId);
-    await studio.loadBoardList(d.assignUserId);
-    nextFrame(() => {
-      window.scrollTo({ top: 0, behavior: 'auto' });
-      if (kpiId) scrollToNavTarget(kpiId);
-    });
-    await studio.refreshAssigned(studio.people);
+    if (outcome.first) await done(outcome.value);
   } catch (failure) {
-    studio.setError(messageOf(failure, 'Could not assign this KPI.'));
+    studio.setError(messageOf(failure, ASSIGN_FAILED));
   } finally {
     studio.setSaving(false);
   }
+}
+
+type AssignedRow = Record<string, unknown>;
+const ASSIGN_FAILED = 'Could not assign this KPI.';
+// One studio is open at a time; the key follows the assignment or new KPI asked for.
+const assignKeys = createRequestKeys();
+const templateKeys = createRequestKeys();
+
+function firstRow(data: unknown): AssignedRow | null {
+  return ((Array.isArray(data) ? data[0] : data) as AssignedRow | null) ?? null;
+}
+
+/** The stored assignment's follow-ups: pause, mail, the form cleared and the board showing it. */
+async function afterAssigned(
+  studio: KpiStudio,
+  d: KpiStudio['draftRef']['current'],
+  template: PersonKpiTemplate,
+  row: AssignedRow | null,
+  ongoing: string[],
+) {
+  const person = studio.people.find((p) => p.id === d.assignUserId);
+  const name = person?.full_name || 'this person';
+  const paused = ongoing.length > 0;
+  if (paused) await supabase.rpc('pause_assigned_kpis', { p_kpi_ids: ongoing });
+  const email = String(row?.employee_email ?? '').trim();
+  if (email) {
+    await sendKpiAssignedEmail(
+      email,
+      String(row?.employee_name ?? ''),
+      String(row?.kpi_name || template.name),
+      d.assignEndDate,
+      d.assignNotes.trim() || (template.description ?? '').trim() || '',
+    );
+  }
+  studio.setSuccess(
+    paused
+      ? `Assigned “${template.name}” to ${name} and paused ${ongoing.length} ongoing task(s). Showing it on top.`
+      : `Assigned “${template.name}” to ${name}. Showing it on top of their Current tasks.`,
+  );
+  const fresh = defaultAssignWindow(clockNow());
+  studio.patch({
+    assignKpiId: '',
+    assignWeight: '',
+    assignNotes: '',
+    assignStartDate: fresh.start,
+    assignEndDate: fresh.end,
+  });
+  await studio.loadAssignList(d.assignUserId);
+  const stamp = currentDate().toISOString();
+  studio.setAssigned((current) => ({
+    ids: new Set([...current.ids, d.assignUserId]),
+    latest: new Map([...current.latest, [d.assignUserId, stamp]]),
+  }));
+  const kpiId = row?.kpi_id ? String(row.kpi_id) : null;
+  const boardDept = person ? person.department_id || d.assignDeptId || '_none' : undefined;
+  studio.patch({
+    ...(boardDept !== undefined ? { boardDeptId: boardDept } : {}),
+    boardUserId: d.assignUserId,
+    desk: 'board',
+  });
+  studio.setBoardFilter('progress');
+  if (kpiId) studio.setJustAssignedKpiId(kpiId);
+  await studio.loadBoardList(d.assignUserId);
+  nextFrame(() => {
+    window.scrollTo({ top: 0, behavior: 'auto' });
+    if (kpiId) scrollToNavTarget(kpiId);
+  });
+  await studio.refreshAssigned(studio.people);
 }
 
 /** Pause or resume from a card; gives the card's error text, or null. */

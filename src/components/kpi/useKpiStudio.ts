@@ -21,6 +21,7 @@ import {
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { readSessionJson, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
 import { now as clockNow } from '../../utils/shell/clock';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
@@ -129,7 +130,7 @@ export function useKpiStudio(props: KpiStudioProps) {
     try {
       setList(await loadPersonTemplates(personId));
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(plainFailureText(failure, 'Could not load the templates.', 'kpi studio'));
       setList([]);
     } finally {
       setFlag(false);
@@ -143,9 +144,12 @@ export function useKpiStudio(props: KpiStudioProps) {
       return;
     }
     // Only the opening shows the loading state (set with the people read); a refresh after an
-    // action keeps the cards, and the scroll position, on screen until the new rows arrive.
+    // action keeps the cards, and the scroll position, on screen until the new rows arrive. A
+    // failed refresh keeps the last list and says so.
     try {
       setAssigned(await loadAssignedPeople(list));
+    } catch (failure) {
+      setError(plainFailureText(failure, 'Could not read who has tasks.', 'load'));
     } finally {
       setAssignedLoading(false);
     }
@@ -156,19 +160,24 @@ export function useKpiStudio(props: KpiStudioProps) {
     [isAdmin, assignerId, managerDepartmentId],
   );
   // Opening, and again when the assigner or their scope changes; a failure keeps the last people.
+  // Who has tasks belongs to the opening read, so its failure is shown and retried with it.
   const workspace = useBackendLoad(
-    () => Promise.all([loadAssignablePeople(scope), loadStudioDepartments()]),
+    async (): Promise<[StudioPerson[], StudioDepartment[], AssignedPeople]> => {
+      const [list, depts] = await Promise.all([loadAssignablePeople(scope), loadStudioDepartments()]);
+      return [list, depts, await loadAssignedPeople(list)];
+    },
     `${assignerId}|${isAdmin}|${managerDepartmentId ?? ''}`,
     'Could not load the people you can assign to.',
   );
   const workspaceLoading = workspace.value === null && workspace.loading;
   useEffect(() => {
     if (!workspace.value) return;
-    const [list, depts] = workspace.value;
+    const [list, depts, withTasks] = workspace.value;
     setPeople(list);
     setDepartments(depts);
-    void refreshAssigned(list);
-  }, [workspace.value, refreshAssigned]);
+    setAssigned(withTasks);
+    setAssignedLoading(false);
+  }, [workspace.value]);
 
   const loadBoardList = useCallback(
     async (personId: string) => {

@@ -7,11 +7,12 @@ import { toManagerWorkSites } from '../../utils/offices/officeRecords';
 import { officeRpc } from '../../utils/offices/officeService';
 import {
   adminRows,
-  type BoardPerson,
+  departmentsOf,
   filterTrackingRows,
   formatLastSeen,
   groupByDepartment,
   managerRows,
+  peopleOf,
   roleLine,
   type StatusFilter,
   type TeamTrackingRow,
@@ -21,7 +22,11 @@ import {
   UNASSIGNED,
 } from '../../utils/offices/trackingBoard';
 import { currentDate } from '../../utils/shell/clock';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { plainFailureText } from '../../utils/shell/failureText';
 import type { UserProfile } from '../../utils/shell/profile';
+import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './offices.css';
 
 export const TRACKING_REFRESH_MS = 120_000;
@@ -40,23 +45,6 @@ const STATUS_CHIPS: Array<[StatusFilter, string]> = [
   ['offline', 'Offline'],
   ['no_site', 'No site'],
 ];
-
-function departmentsOf(data: unknown): Array<{ id: string; name: string }> {
-  return Array.isArray(data)
-    ? data.map((d) => ({ id: String(d?.id ?? ''), name: String(d?.name ?? '') }))
-    : [];
-}
-
-function peopleOf(data: unknown): BoardPerson[] {
-  if (!Array.isArray(data)) return [];
-  return data.map((u) => ({
-    id: String(u?.id ?? ''),
-    role: String(u?.role ?? ''),
-    department_id: u?.department_id ? String(u.department_id) : null,
-    full_name: String(u?.full_name ?? ''),
-    is_demo: u?.is_demo === true,
-  }));
-}
 
 function StatusBadge({ row }: { row: TeamTrackingRow }) {
   const status = trackingStatus(row);
@@ -90,6 +78,7 @@ export function AdminLiveTracking({
   const [refreshing, setRefreshing] = useState(false);
   const [updatedAt, setUpdatedAt] = useState<Date | null>(null);
   const [error, setError] = useState('');
+  const [known, setKnown] = useState(false);
   const [search, setSearch] = useState('');
   const [department, setDepartment] = useState('');
   const [status, setStatus] = useState<StatusFilter>('all');
@@ -103,52 +92,65 @@ export function AdminLiveTracking({
     };
   }, []);
 
+  // Inside the console the admin board takes its one people read; a change to them rebuilds the board.
+  const shared = useSharedConsolePeople();
+  const sharedLists = shared?.loaded ? shared : null;
+  const inConsole = shared !== null;
+  const sharedError = shared && !shared.loaded ? shared.error : null;
+  const failed = useRef(false);
+
   const load = useCallback(
     async (refresh: boolean) => {
+      if (!manager && inConsole && !sharedLists) {
+        // The console's read is still under way (or failed and retries on its own): nothing to build yet.
+        if (sharedError) setLoading(false);
+        return;
+      }
       if (refresh) setRefreshing(true);
       await reconcileEndedShiftAttendance();
       const tracking = await officeRpc('get_team_location_tracking');
+      let failure: unknown = tracking.error;
       if (manager) {
         const depts = await officeRpc('get_departments');
         if (!alive.current) return;
-        const list = depts.error ? [] : departmentsOf(depts.data);
-        const name = list.find((d) => d.id === departmentId)?.name ?? 'Your department';
-        if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
-        else {
+        failure = failure || depts.error;
+        if (!failure) {
+          const name =
+            departmentsOf(depts.data).find((d) => d.id === departmentId)?.name ?? 'Your department';
           const placed = managerRows(toTrackingRows(tracking.data), departmentId, name);
           setRows(placed.rows);
           setManagersOnGps(placed.managersOnGps);
+          setDepartments(departmentId ? [{ id: departmentId, name }] : []);
         }
-        setDepartments(departmentId ? [{ id: departmentId, name }] : []);
       } else {
         const [sites, users, depts] = await Promise.all([
           officeRpc('get_manager_work_sites'),
-          officeRpc('get_all_users_admin'),
-          officeRpc('get_departments'),
+          sharedLists ? null : officeRpc('get_all_users_admin'),
+          sharedLists ? null : officeRpc('get_departments'),
         ]);
         if (!alive.current) return;
-        const zoneRows = sites.error ? [] : toManagerWorkSites(sites.data);
-        const list = depts.error ? [] : departmentsOf(depts.data);
-        if (tracking.error) setError(tracking.error.message || 'Could not load live tracking.');
-        else {
-          setRows(
-            adminRows(
-              toTrackingRows(tracking.data),
-              users.error ? [] : peopleOf(users.data),
-              list,
-              zoneRows,
-              demoViewer,
-            ),
-          );
+        failure = failure || sites.error || users?.error || depts?.error;
+        if (!failure) {
+          const zoneRows = toManagerWorkSites(sites.data);
+          const list = departmentsOf(sharedLists ? sharedLists.departments : depts?.data);
+          const people = peopleOf(sharedLists ? sharedLists.people : users?.data);
+          setRows(adminRows(toTrackingRows(tracking.data), people, list, zoneRows, demoViewer));
           setDepartments(list);
+          setManagersOnGps(zoneRows.length);
         }
-        setManagersOnGps(zoneRows.length);
       }
-      setUpdatedAt(currentDate());
+      // A failed read keeps the board from before: empty figures would read as nobody at work.
+      failed.current = Boolean(failure);
+      if (failure) setError(plainFailureText(failure, 'Could not load live tracking.', 'tracking'));
+      else {
+        setError('');
+        setKnown(true);
+        setUpdatedAt(currentDate());
+      }
       setLoading(false);
       setRefreshing(false);
     },
-    [manager, departmentId, demoViewer],
+    [manager, departmentId, demoViewer, inConsole, sharedLists, sharedError],
   );
 
   useEffect(() => {
@@ -156,6 +158,13 @@ export function AdminLiveTracking({
     const timer = window.setInterval(() => void load(true), TRACKING_REFRESH_MS);
     return () => window.clearInterval(timer);
   }, [load]);
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (failed.current) void load(true);
+      }),
+    [load],
+  );
 
   const shown = useMemo(
     () => filterTrackingRows(rows, { admin: !manager, department, status, search }),
@@ -171,6 +180,15 @@ export function AdminLiveTracking({
       </div>
     );
   }
+  const notice = (
+    <LoadFailureNotice
+      error={error || sharedError || ''}
+      stale={known}
+      busy={refreshing}
+      onRetry={() => void (sharedError ? shared?.reload() : load(true))}
+    />
+  );
+  if (!known && (error || sharedError)) return <div className="off-page">{notice}</div>;
   if (manager && !departmentId) {
     return (
       <div className="off-empty">
@@ -226,14 +244,7 @@ export function AdminLiveTracking({
           ? `Showing everyone in ${departmentName} only. Office zones are assigned by your admin under Office & Attendance.`
           : 'Assign office zones under the Office & Attendance tab first. Demo accounts are not shown here.'}
       </p>
-      {error && (
-        <div className="off-msg off-msg--error" role="alert">
-          <span>{error}</span>
-          <button type="button" aria-label="Dismiss" onClick={() => setError('')}>
-            ×
-          </button>
-        </div>
-      )}
+      {notice}
       <section className="off-card" aria-label="Today's live board">
         <div className="off-group__head">
           <h3>

@@ -1,29 +1,19 @@
 import { Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  locationDisplayName,
-  matchesPerson,
-  officeNames,
-  pinGroups,
-  type StaffPerson,
-  toStaff,
-} from '../../utils/offices/assignRules';
+import { useEffect, useMemo, useState } from 'react';
+import { locationDisplayName, matchesPerson, officeNames, pinGroups } from '../../utils/offices/assignRules';
 import {
   type EmployeeWorkSite,
   isAssignErrorMessage,
   isAssignMissingRpcError,
   type ManagerWorkSite,
   OFFICE_TEXTS,
-  type Office,
   type OfficeLocation,
   plural,
-  toEmployeeWorkSites,
-  toManagerWorkSites,
-  toOfficeLocations,
-  toOffices,
 } from '../../utils/offices/officeRecords';
 import { errorText, officeRpc } from '../../utils/offices/officeService';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AssignmentRoster, QuickPinForm, TeamZoneSection } from './AssignPanelSections';
+import { useAssignmentLists } from './useAssignmentLists';
 import './offices.css';
 
 export interface AssignManagerLocationPanelProps {
@@ -48,12 +38,6 @@ export function AssignManagerLocationPanel({
   initialOfficeId = '',
   onAssigned,
 }: AssignManagerLocationPanelProps) {
-  const [staff, setStaff] = useState<StaffPerson[]>([]);
-  const [offices, setOffices] = useState<Office[]>([]);
-  const [pins, setPins] = useState<OfficeLocation[]>([]);
-  const [zones, setZones] = useState<ManagerWorkSite[]>([]);
-  const [sites, setSites] = useState<EmployeeWorkSite[]>([]);
-  const [loading, setLoading] = useState(true);
   const [person, setPerson] = useState('');
   const [manager, setManager] = useState('');
   const [singlePin, setSinglePin] = useState(initialOfficeId);
@@ -62,29 +46,8 @@ export function AssignManagerLocationPanel({
   const [message, setMessage] = useState('');
   const [search, setSearch] = useState('');
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const [u, o, l, z, s] = await Promise.all([
-      officeRpc('get_all_users_admin'),
-      officeRpc('get_offices'),
-      officeRpc('get_office_locations'),
-      officeRpc('get_manager_work_sites'),
-      officeRpc('get_employee_work_sites'),
-    ]);
-    setStaff(u.error ? [] : toStaff(u.data).filter((p) => ['employee', 'manager', 'hr'].includes(p.role)));
-    if (!o.error) setOffices(toOffices(o.data));
-    setPins(l.error ? [] : toOfficeLocations(l.data));
-    if (z.error) setMessage(errorText(z));
-    else setZones(toManagerWorkSites(z.data));
-    if (!s.error) setSites(toEmployeeWorkSites(s.data));
-    else if (isAssignMissingRpcError(s.error.message)) setSites([]);
-    else setMessage(errorText(s));
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const lists = useAssignmentLists();
+  const { staff, offices, pins, zones, sites, loading, loadError, known, load, peopleError, retry } = lists;
 
   useEffect(() => {
     if (!initialOfficeId) return;
@@ -239,6 +202,18 @@ export function AssignManagerLocationPanel({
     </div>
   );
 
+  const failureNotice = (
+    <LoadFailureNotice error={loadError || peopleError} stale={known} busy={loading} onRetry={retry} />
+  );
+  if (!known && (loadError || peopleError)) {
+    return (
+      <div className="off-form">
+        {messageLine}
+        {failureNotice}
+      </div>
+    );
+  }
+
   if (loading) {
     return (
       <div className="off-form">
@@ -254,6 +229,7 @@ export function AssignManagerLocationPanel({
     return (
       <div className="off-form">
         {messageLine}
+        {failureNotice}
         <div className="off-empty">
           <strong>No locations yet</strong>
           Capture live GPS below, name the location, and save — then assign people to it.
@@ -267,6 +243,7 @@ export function AssignManagerLocationPanel({
   return (
     <div className="off-form">
       {messageLine}
+      {failureNotice}
       <form className="off-card" aria-label="Assign locations" onSubmit={savePerson}>
         <div className="off-form">
           <strong>1 · Person</strong>

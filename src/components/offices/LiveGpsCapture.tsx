@@ -2,6 +2,7 @@ import { Crosshair, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { requestFreshOfficePosition } from '../../utils/attendance/geoPosition';
 import './offices.css';
+import { deviceFailureText } from '../../utils/shell/failureText';
 
 export interface LiveGpsCaptureProps {
   latitude: string;
@@ -34,7 +35,7 @@ export function LiveGpsCapture({ latitude, longitude, onCapture }: LiveGpsCaptur
       setCaptured({ latitude: String(reading.coords.latitude), longitude: String(reading.coords.longitude) });
       onCapture(String(reading.coords.latitude), String(reading.coords.longitude), acc);
     } catch (failure) {
-      setError((failure as Error)?.message || 'Could not get your location');
+      setError(deviceFailureText(failure, 'Could not get your location'));
     } finally {
       setBusy(false);
     }

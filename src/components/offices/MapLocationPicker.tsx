@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MAP_TILE_URL } from '../../config';
 import { requestCurrentPosition } from '../../utils/attendance/geoPosition';
 import './offices.css';
+import { deviceFailureText, plainFailureText } from '../../utils/shell/failureText';
 
 export interface MapLocationPickerProps {
   latitude: string;
@@ -124,7 +125,7 @@ export function MapLocationPicker({
       }
       setReady(true);
     })().catch((failure) => {
-      if (!cancelled) setError((failure as Error)?.message || 'Could not load the map');
+      if (!cancelled) setError(plainFailureText(failure, 'Could not load the map', 'map'));
     });
     return () => {
       cancelled = true;
@@ -175,7 +176,7 @@ export function MapLocationPicker({
       const reading = await requestCurrentPosition();
       report.current(six(reading.coords.latitude), six(reading.coords.longitude));
     } catch (failure) {
-      setError((failure as Error)?.message || 'Could not get location');
+      setError(deviceFailureText(failure, 'Could not get location'));
     } finally {
       setBusy(false);
     }

@@ -19,6 +19,9 @@ import {
   upsertOfficeLocationCompat,
 } from '../../utils/offices/officeRecords';
 import { errorText, officeRpc } from '../../utils/offices/officeService';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { plainFailureText } from '../../utils/shell/failureText';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AssignManagerLocationPanel } from './AssignManagerLocationPanel';
 import { LocationPinForm } from './LocationPinForm';
 import { OfficePageHead, type OfficeTab } from './OfficePageHead';
@@ -44,6 +47,8 @@ export function OfficeLocationSettings() {
   const [zones, setZones] = useState<ManagerWorkSite[]>([]);
   const [sites, setSites] = useState<EmployeeWorkSite[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState('');
+  const failed = useRef(false);
   const [sitesMode, setSitesMode] = useState(false);
   const [tab, setTab] = useState<Tab>('offices');
   const [message, setMessage] = useState('');
@@ -75,26 +80,30 @@ export function OfficeLocationSettings() {
       officeRpc('get_employee_work_sites'),
     ]);
     if (!mounted.current) return;
-    if (!o.error) {
-      setSitesMode(false);
-      setOffices(toOffices(o.data));
-    } else if (isMissingRpcError(o.error.message)) {
-      setSitesMode(true);
-      setOffices([]);
-    } else {
-      showMessage(errorText(o));
-      setOffices([]);
-    }
-    if (l.error) showMessage(errorText(l));
-    else setPins(toOfficeLocations(l.data));
-    if (!z.error) setZones(toManagerWorkSites(z.data));
-    if (!s.error) setSites(toEmployeeWorkSites(s.data));
+    const sitesOnly = Boolean(o.error && isMissingRpcError(o.error.message));
+    // A failed read keeps what was shown: empty lists and zero counts would be false.
+    const failure = (sitesOnly ? null : o.error) || l.error || z.error || s.error;
+    failed.current = Boolean(failure);
+    setLoadError(failure ? plainFailureText(failure, 'Could not load the offices.', 'offices') : '');
+    if (failure) return;
+    setSitesMode(sitesOnly);
+    setOffices(sitesOnly ? [] : toOffices(o.data));
+    setPins(toOfficeLocations(l.data));
+    setZones(toManagerWorkSites(z.data));
+    setSites(toEmployeeWorkSites(s.data));
     setLoaded(true);
-  }, [showMessage]);
+  }, []);
 
   useEffect(() => {
     void reload();
   }, [reload]);
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (failed.current) void reload();
+      }),
+    [reload],
+  );
 
   const officesMode = !sitesMode;
   const openAssign = useCallback((pinId: string) => {
@@ -268,6 +277,13 @@ export function OfficeLocationSettings() {
   const assignedPeople = useMemo(() => new Set(sites.map((s) => s.user_id)).size, [sites]);
   const activePins = pins.filter((p) => p.active).length;
 
+  if (!loaded && loadError) {
+    return (
+      <div className="off-page">
+        <LoadFailureNotice error={loadError} stale={false} onRetry={() => void reload()} />
+      </div>
+    );
+  }
   if (!loaded) {
     return (
       <div className="off-empty" role="status">
@@ -278,6 +294,7 @@ export function OfficeLocationSettings() {
 
   return (
     <div className="off-page">
+      <LoadFailureNotice error={loadError} stale onRetry={() => void reload()} />
       <OfficePageHead
         sitesMode={sitesMode}
         officeCount={sitesMode ? pins.length : offices.length}

@@ -94,7 +94,7 @@ describe('AdminLiveTracking', () => {
     expect(calls.map(([n]) => n)).toContain('get_team_location_tracking');
   });
 
-  it('keeps the earlier rows when a refresh fails and shows the error until dismissed', async () => {
+  it('keeps the earlier rows, marked as not current, when a refresh fails, until a read succeeds', async () => {
     let fail = false;
     handlers.set('get_team_location_tracking', () =>
       fail
@@ -116,9 +116,12 @@ describe('AdminLiveTracking', () => {
     fail = true;
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Tracking is unavailable.');
+    expect(screen.getByRole('alert')).toHaveTextContent('may not be current');
     expect(screen.getByText('Eve')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(screen.getByText('Eve')).toBeInTheDocument();
   });
   it.each([
     ['geo', ['GPS']],

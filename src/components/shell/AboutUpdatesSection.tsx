@@ -1,6 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { getAppVersion, getWebBuildId } from '../../config';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { isAppShell, isDesktopShell, isNativeApp } from '../../utils/shell/nativePlatform';
 import type { UpdateDescriptor } from '../../utils/shell/selfUpdate';
 
@@ -41,7 +42,7 @@ export function AboutUpdatesSection() {
         );
       }
     } catch (failure) {
-      setMessage((failure instanceof Error && failure.message) || 'Could not check for updates.');
+      setMessage(plainFailureText(failure, 'Could not check for updates.', 'updates'));
     } finally {
       setChecking(false);
     }

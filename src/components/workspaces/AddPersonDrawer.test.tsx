@@ -5,8 +5,12 @@ import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/
 import { AddPersonDrawer } from './AddPersonDrawer';
 
 const createPersonAccount = vi.fn();
-vi.mock('../../utils/workspaces/signUpClient', () => ({ createPersonAccount }));
-vi.mock('../../utils/shell/backend', () => ({ supabase: {}, isSupabaseConfigured: true }));
+const rpc = vi.fn();
+vi.mock('../../utils/workspaces/signUpClient', async (original) => ({
+  ...(await original<typeof import('../../utils/workspaces/signUpClient')>()),
+  createPersonAccount,
+}));
+vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc }, isSupabaseConfigured: true }));
 
 const admin = {
   id: 'sara',
@@ -61,16 +65,19 @@ describe('the add-person drawer', () => {
     expect(await screen.findByRole('status')).toHaveTextContent(
       'Amira Khan is registered. Login details were emailed.',
     );
-    expect(createPersonAccount).toHaveBeenCalledWith({
-      email: 'amira@x.example',
-      password: '',
-      fullName: 'Amira Khan',
-      role: 'employee',
-      departmentId: 'ops',
-      managerId: null,
-      jobTitle: null,
-      emailCredentials: true,
-    });
+    expect(createPersonAccount).toHaveBeenCalledWith(
+      {
+        email: 'amira@x.example',
+        password: '',
+        fullName: 'Amira Khan',
+        role: 'employee',
+        departmentId: 'ops',
+        managerId: null,
+        jobTitle: null,
+        emailCredentials: true,
+      },
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
     expect(onCreated).toHaveBeenCalledOnce();
     expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('');
   });
@@ -110,5 +117,28 @@ describe('the add-person drawer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save person' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not create the account.');
     expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('Amira Khan');
+  });
+
+  it('a lost reply is read back: the stored person shows as registered and the form empties, with one request sent', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rpc.mockReset();
+    createPersonAccount.mockRejectedValue(
+      new Error('Could not reach the server. Check your connection and try again.', {
+        cause: new TypeError('Failed to fetch'),
+      }),
+    );
+    rpc.mockResolvedValue({ data: { stored: true, result: { id: 'n1' } }, error: null });
+    const onCreated = vi.fn();
+    render(<Host onCreated={onCreated} />);
+    fill('Amira Khan', 'amira@x.example');
+    fireEvent.click(screen.getByRole('button', { name: 'Save person' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Amira Khan is registered\.$/);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(rpc).toHaveBeenCalledWith('settle_request', {
+      p_request_key: createPersonAccount.mock.calls[0][1],
+    });
+    expect(onCreated).toHaveBeenCalledOnce();
+    expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('');
+    expect(createPersonAccount).toHaveBeenCalledOnce();
   });
 });

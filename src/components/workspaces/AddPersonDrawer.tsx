@@ -1,8 +1,10 @@
 import { Loader2 } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import { isDemoProfile } from '../../utils/shell/demoMode';
+import { plainFailureText } from '../../utils/shell/failureText';
 import type { UserRole } from '../../utils/shell/profile';
+import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
+import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import {
   type AddUserDraft,
   addPersonSupervisorOptions,
@@ -20,6 +22,8 @@ import {
   type PersonRow,
   type UserProfile,
 } from '../../utils/workspaces/personRecords';
+import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
+import type { NewPersonResult } from '../../utils/workspaces/signUpClient';
 import { PasswordField } from '../shell/PasswordField';
 
 // The add-person drawer: a colleague's sign-in account and profile in one step.
@@ -64,6 +68,7 @@ export function AddPersonDrawer({
   const demo = isDemoProfile(profile);
   const [draft, setDraft] = useState<AddUserDraft>(loadAddUserDraft);
   const [saving, setSaving] = useState(false);
+  const personKeys = useRequestKeys();
   const [message, setMessage] = useState<{ kind: 'success' | 'error'; text: string } | null>(null);
   const nameRef = useRef<HTMLInputElement>(null);
 
@@ -86,23 +91,40 @@ export function AddPersonDrawer({
     }
     setSaving(true);
     setMessage(null);
-    try {
-      const { createPersonAccount } = await import('../../utils/workspaces/signUpClient');
-      const result = await createPersonAccount(createPersonRequest(draft, emailDetails));
-      const note = !emailDetails
-        ? ''
-        : result.emailed
+    const name = draft.fullName.trim();
+    const registered = (result: NewPersonResult) => {
+      let note = '';
+      if (emailDetails && !result.readBack)
+        note = result.emailed
           ? ' Login details were emailed.'
           : ` Account created, but email failed: ${result.mailError || 'unknown error'}.`;
-      setMessage({ kind: 'success', text: `${draft.fullName.trim()} is registered.${note}` });
+      setMessage({ kind: 'success', text: `${name} is registered.${note}` });
       const emptied = { ...EMPTY_ADD_USER_DRAFT };
       setDraft(emptied);
       clearAddUserDraft();
       onCreated();
+    };
+    try {
+      const [{ createPersonAccount, storedPerson, CREATE_FAILED }, { supabase }] = await Promise.all([
+        import('../../utils/workspaces/signUpClient'),
+        import('../../utils/shell/backend'),
+      ]);
+      const request = createPersonRequest(draft, emailDetails);
+      // A lost reply is read back before anything is said; the same form sent again adds no second person.
+      const outcome = await writeOnce({
+        keys: personKeys,
+        intent: request,
+        send: (key) => createPersonAccount(request, key),
+        fromStored: storedPerson,
+        settle: (key) => settleRequest(supabase, key),
+        fallback: CREATE_FAILED,
+        onLateStored: registered,
+      });
+      if (outcome.first) registered(outcome.value);
     } catch (error) {
       setMessage({
         kind: 'error',
-        text: error instanceof Error && error.message ? error.message : 'Could not create the account.',
+        text: plainFailureText(error, 'Could not create the account.', 'add person'),
       });
     } finally {
       setSaving(false);

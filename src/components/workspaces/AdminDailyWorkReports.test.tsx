@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import { todayReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
 import { AdminDailyWorkReports, reviewWatch } from './AdminDailyWorkReports';
 import { workspaceFake } from './workspaceTestKit';
@@ -93,6 +94,44 @@ describe('daily report review', () => {
     await screen.findByRole('article', { name: 'Eve Worker' });
     expect(screen.getByRole('button', { name: 'Next day' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  });
+});
+
+describe('a failed review read', () => {
+  it('shows no counts or cards of another day, and reads the day again when the backend is back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<AdminDailyWorkReports />);
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    workspaceFake.onRpc('get_admin_daily_work_reports', {
+      data: null,
+      error: { message: 'Failed to fetch' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByRole('article', { name: 'Eve Worker' })).toBeNull();
+    expect(screen.queryByText('Staff listed')).toBeNull();
+    expect(screen.queryByText(/No staff found/)).toBeNull();
+
+    workspaceFake.onRpc('get_admin_daily_work_reports', { data: [], error: null });
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    await screen.findByText('Staff listed');
+    expect(stat('Submitted')).toBe('0 Submitted');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed refresh of the same day keeps its cards, marked as not current', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<AdminDailyWorkReports />);
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    workspaceFake.onRpc('get_admin_daily_work_reports', {
+      data: null,
+      error: { message: 'Failed to fetch' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: /Refresh/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('may not be current');
+    expect(screen.getByRole('article', { name: 'Eve Worker' })).toBeInTheDocument();
   });
 });
 

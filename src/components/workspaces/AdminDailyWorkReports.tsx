@@ -1,5 +1,7 @@
 import { Briefcase, Loader2, RefreshCw, UserCog, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import {
   buildStaffRows,
@@ -20,6 +22,7 @@ import {
   todayReportDate,
 } from '../../utils/workspaces/dailyWorkReportHelpers';
 import { useConsolePeople, useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { DailyReportCalendar } from './DailyReportCalendar';
 import { DailyReportCard } from './DailyReportCard';
 import './people.css';
@@ -53,6 +56,9 @@ const HERO = {
   ],
 } as const;
 
+const NONE_SUMMARY: DailyReportDeptSummary[] = [];
+const NONE_REPORTS: DailyWorkReport[] = [];
+
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 export function AdminDailyWorkReports({
@@ -66,11 +72,7 @@ export function AdminDailyWorkReports({
   const [roleTab, setRoleTab] = useState<RoleTab>('both');
   const [search, setSearch] = useState(initialSearch);
   const [searchKey, setSearchKey] = useState(initialSearch.trim().toLowerCase());
-  const [summary, setSummary] = useState<DailyReportDeptSummary[]>([]);
-  const [reports, setReports] = useState<DailyWorkReport[]>([]);
   const [counts, setCounts] = useState<Map<string, number>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [expanded, setExpanded] = useState<string | null>(null);
 
   useEffect(() => {
@@ -90,53 +92,57 @@ export function AdminDailyWorkReports({
   // Inside the console the people come from its one shared read; on its own the review reads them once.
   const shared = useSharedConsolePeople();
   const own = useConsolePeople(null, shared === null);
-  const { people, departments, error: peopleError, reload: reloadPeople } = shared ?? own;
-  const waiting = loading || ((shared ?? own).loading && people.length === 0);
+  const {
+    people,
+    departments,
+    error: peopleError,
+    loaded: peopleLoaded,
+    reload: reloadPeople,
+  } = shared ?? own;
   const staff = useMemo(() => reviewStaff(people), [people]);
 
   // The calendar's counts are read once per month shown, and again only when a report changes.
   const monthKey = date.slice(0, 7);
   const shownMonth = useRef(monthKey);
   shownMonth.current = monthKey;
+  const countsFailed = useRef(false);
   const loadCounts = useCallback(async (of: string) => {
     try {
       const counts = await fetchMonthReportCounts(Number(of.slice(0, 4)), Number(of.slice(5, 7)) - 1);
-      if (shownMonth.current === of) setCounts(counts);
+      if (shownMonth.current === of) {
+        countsFailed.current = false;
+        setCounts(counts);
+      }
     } catch (failure) {
+      countsFailed.current = true;
       console.error('Could not load the month counts:', failure);
     }
   }, []);
   useEffect(() => {
     void loadCounts(monthKey);
   }, [monthKey, loadCounts]);
-
-  const load = useCallback(
-    async (silent = false) => {
-      if (!silent) {
-        setLoading(true);
-        setError('');
-      }
-      try {
-        const [dayRows, dayReports] = await Promise.all([
-          fetchDailyReportDeptSummary(date),
-          fetchAdminDailyWorkReports({ reportDate: date }),
-        ]);
-        setSummary(dayRows);
-        setReports(dayReports);
-      } catch (failure) {
-        console.error('Failed to load daily reports:', failure);
-        setError(
-          failure instanceof Error && failure.message ? failure.message : 'Failed to load daily reports',
-        );
-      } finally {
-        setLoading(false);
-      }
-    },
-    [date],
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (countsFailed.current) void loadCounts(shownMonth.current);
+      }),
+    [loadCounts],
   );
-  useEffect(() => {
-    void load();
-  }, [load]);
+
+  // The day's reports belong to their date: a failed read of another date shows none of the last one's.
+  const loadDay = useCallback(async () => {
+    const [summary, reports] = await Promise.all([
+      fetchDailyReportDeptSummary(date),
+      fetchAdminDailyWorkReports({ reportDate: date }),
+    ]);
+    return { summary, reports };
+  }, [date]);
+  const day = useBackendLoad(loadDay, date, 'Could not load the daily reports.');
+  const summary = day.value?.summary ?? NONE_SUMMARY;
+  const reports = day.value?.reports ?? NONE_REPORTS;
+  const loading = day.loading;
+  const load = day.reload;
+  const waiting = loading || ((shared ?? own).loading && !peopleLoaded);
   const watch = useMemo(() => reviewWatch(viewerId), [viewerId]);
   useRealtimeRefresh('admin-daily-work-reports', watch, () => {
     void load(true);
@@ -147,7 +153,9 @@ export function AdminDailyWorkReports({
     void loadCounts(monthKey);
     void reloadPeople(true);
   };
-  const shownError = error || peopleError || '';
+  const shownError = day.error || peopleError || '';
+  // Counts and cards are facts only once both the people and the day have loaded.
+  const known = day.value !== null && peopleLoaded;
 
   const allRows = useMemo(
     () => buildStaffRows(staff, reports, departments, summary, { department: 'all', searchKey: '' }),
@@ -201,24 +209,26 @@ export function AdminDailyWorkReports({
           <RefreshCw size={16} aria-hidden="true" /> Refresh
         </button>
       </header>
-      <div className="review-stats">
-        <div className="review-stat">
-          <strong>{totals.staff}</strong> Staff listed
+      {known ? (
+        <div className="review-stats">
+          <div className="review-stat">
+            <strong>{totals.staff}</strong> Staff listed
+          </div>
+          <div className="review-stat">
+            <strong>{totals.submitted}</strong> Submitted
+          </div>
+          <div className="review-stat">
+            <strong>{totals.missing}</strong> Not submitted
+          </div>
+          <div className="review-stat">
+            <strong>
+              {totals.managers}/{totals.employees}
+              {totals.hr > 0 ? `/${totals.hr}` : ''}
+            </strong>
+            {totals.hr > 0 ? 'Mgr / Emp / HR' : 'Mgr / Emp'}
+          </div>
         </div>
-        <div className="review-stat">
-          <strong>{totals.submitted}</strong> Submitted
-        </div>
-        <div className="review-stat">
-          <strong>{totals.missing}</strong> Not submitted
-        </div>
-        <div className="review-stat">
-          <strong>
-            {totals.managers}/{totals.employees}
-            {totals.hr > 0 ? `/${totals.hr}` : ''}
-          </strong>
-          {totals.hr > 0 ? 'Mgr / Emp / HR' : 'Mgr / Emp'}
-        </div>
-      </div>
+      ) : null}
       <div className="review-layout">
         <DailyReportCalendar selectedDate={date} reportCountsByDate={counts} onSelectDate={setDate} />
         <div className="review">
@@ -284,61 +294,63 @@ export function AdminDailyWorkReports({
               </button>
             ))}
           </div>
-          {shownError ? (
-            <p className="people-error" role="alert">
-              {shownError}
+          <LoadFailureNotice error={shownError} stale={known} busy={loading} onRetry={refreshAll} />
+          {known ? (
+            <section aria-labelledby="review-title">
+              <h3 id="review-title" style={{ marginBottom: 2 }}>
+                {label} — daily report
+              </h3>
+              <p className="people-hint">
+                {formatReportDate(date)} · {totals.submitted} submitted / {totals.staff} staff
+                {dept === 'all' ? ' across all departments' : ' in this department'}
+              </p>
+              {waiting ? (
+                <p role="status">
+                  <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Loading reports…
+                </p>
+              ) : null}
+              {rows.length === 0 ? (
+                <div className="people-empty">
+                  <h4>No staff found for this department</h4>
+                  <p>Pick another department from the dropdown, or clear search.</p>
+                </div>
+              ) : (
+                sections.map(([tab, name, role, icon, empty]) => {
+                  const list = rows.filter((r) => r.role === role);
+                  return (
+                    <section key={tab} aria-label={name} style={{ marginTop: 12 }}>
+                      <p style={{ display: 'flex', gap: 8, alignItems: 'center', margin: '0 0 6px' }}>
+                        <strong>
+                          {icon} {name} ({list.length})
+                        </strong>
+                        <span className="people-hint">{list.filter((r) => r.report).length} submitted</span>
+                      </p>
+                      {list.length === 0 ? (
+                        <p className="people-hint">{empty}</p>
+                      ) : (
+                        <div className="review-grid">
+                          {list.map((row) => (
+                            <DailyReportCard
+                              key={row.user_id}
+                              row={row}
+                              expanded={expanded === row.user_id}
+                              onToggle={() =>
+                                setExpanded((current) => (current === row.user_id ? null : row.user_id))
+                              }
+                            />
+                          ))}
+                        </div>
+                      )}
+                    </section>
+                  );
+                })
+              )}
+            </section>
+          ) : waiting ? (
+            <p role="status">
+              <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Loading reports…
             </p>
           ) : null}
-          <section aria-labelledby="review-title">
-            <h3 id="review-title" style={{ marginBottom: 2 }}>
-              {label} — daily report
-            </h3>
-            <p className="people-hint">
-              {formatReportDate(date)} · {totals.submitted} submitted / {totals.staff} staff
-              {dept === 'all' ? ' across all departments' : ' in this department'}
-            </p>
-            {waiting ? (
-              <p role="status">
-                <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Loading reports…
-              </p>
-            ) : null}
-            {rows.length === 0 ? (
-              <div className="people-empty">
-                <h4>No staff found for this department</h4>
-                <p>Pick another department from the dropdown, or clear search.</p>
-              </div>
-            ) : (
-              sections.map(([tab, name, role, icon, empty]) => {
-                const list = rows.filter((r) => r.role === role);
-                return (
-                  <section key={tab} aria-label={name} style={{ marginTop: 12 }}>
-                    <p style={{ display: 'flex', gap: 8, alignItems: 'center', margin: '0 0 6px' }}>
-                      <strong>
-                        {icon} {name} ({list.length})
-                      </strong>
-                      <span className="people-hint">{list.filter((r) => r.report).length} submitted</span>
-                    </p>
-                    {list.length === 0 ? (
-                      <p className="people-hint">{empty}</p>
-                    ) : (
-                      <div className="review-grid">
-                        {list.map((row) => (
-                          <DailyReportCard
-                            key={row.user_id}
-                            row={row}
-                            expanded={expanded === row.user_id}
-                            onToggle={() =>
-                              setExpanded((current) => (current === row.user_id ? null : row.user_id))
-                            }
-                          />
-                        ))}
-                      </div>
-                    )}
-                  </section>
-                );
-              })
-            )}
-          </section>
         </div>
       </div>
     </div>

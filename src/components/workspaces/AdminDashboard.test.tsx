@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../../utils/shell/failureText';
 import type { UserProfile } from '../../utils/shell/profile';
 import { AdminDashboard } from './AdminDashboard';
 import { AdminExportPage } from './AdminExportPage';
@@ -117,8 +118,7 @@ describe('AdminDashboard start-up', () => {
     expect(screen.queryByTestId('panel-AdminEditUserModal')).toBeNull();
   });
 
-  it('keeps the previous people when a reload fails', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('keeps the previous people and departments when a reload fails', async () => {
     await mount(admin);
     await waitFor(() => expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(4));
     workspaceFake.onRpc('get_all_users_admin', { data: null, error: { message: 'boom' } });
@@ -127,9 +127,7 @@ describe('AdminDashboard start-up', () => {
       await panelCallback('AdminUsersPage', 'onRefresh')();
     });
     expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(4);
-    expect(lastPanelProps.get('AdminUsersPage')?.departments).toEqual([]);
-    expect(errors).toHaveBeenCalledWith('Error fetching users:', 'boom');
-    errors.mockRestore();
+    expect(lastPanelProps.get('AdminUsersPage')?.departments).not.toHaveLength(0);
   });
 
   it('watches the company’s people and departments', async () => {
@@ -259,9 +257,8 @@ describe('Export page', () => {
     workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     const excel = screen.getAllByRole('button', { name: /Excel/ });
     fireEvent.click(excel[0]);
-    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
-      'permission denied for table kpis',
-    );
+    // The database's own wording of a missing right reads as the plain rights text.
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(FAILURE_TEXTS.rights);
     for (const button of screen.getAllByRole('button', { name: /Excel|PDF|CSV/ }))
       expect(button).toBeEnabled();
   });

@@ -156,7 +156,12 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
     () => adminNavGroups({ isHr, isOwner: owner.isOwner, dailyReportsBadge: badge }),
     [isHr, owner.isOwner, badge],
   );
-  const stats = consoleStats(people, departments);
+  // Until the people have loaded once, the counts are unknown, not zero.
+  const counted = consoleStats(people, departments);
+  const unknown = '–';
+  const stats = shared.loaded
+    ? counted
+    : { users: unknown, departments: unknown, managers: unknown, staff: unknown };
   const consoleName = isHr ? 'HR console' : 'Admin console';
 
   if (!ownerKnown) {
@@ -213,7 +218,9 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
           organizationName,
           brandTitle: organizationName?.trim() || 'Tavro',
           brandSubtitle: isHr ? 'HR workspace' : 'Workspace',
-          stats: { users: stats.users, departments: stats.departments, managers: stats.managers },
+          stats: shared.loaded
+            ? { users: counted.users, departments: counted.departments, managers: counted.managers }
+            : undefined,
         }}
         icon={findNavItemIcon(groups, tab)}
         eyebrow={consoleName}
@@ -234,6 +241,8 @@ export function AdminDashboard({ profile, organizationName }: AdminDashboardProp
             people={people}
             departments={departments}
             loading={loading}
+            peopleLoaded={shared.loaded}
+            peopleError={shared.error}
             lockedPerson={locked}
             onRefresh={loadPeopleAndDepartments}
             onEditUser={setEditing}

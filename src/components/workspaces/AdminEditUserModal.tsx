@@ -1,6 +1,5 @@
 import { AlertCircle, CheckCircle2, Loader2, Pencil } from 'lucide-react';
 import { type FormEvent, useId, useMemo, useState } from 'react';
-import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import type { UserRole } from '../../utils/shell/profile';
 import { normalizeWorkMode, WORK_MODE_OPTIONS } from '../../utils/shell/workModes';
 import { grantableRoles } from '../../utils/workspaces/peopleRules';
@@ -20,7 +19,9 @@ import {
   personAccountFields,
   roleHasWorkMode,
 } from '../../utils/workspaces/personRecords';
+import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
 import './people.css';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 // Edits one person's name, role, job title, department, work location and reports-to.
 
@@ -101,7 +102,7 @@ export function AdminEditUserModal({
       setSaved(true);
       onSaved();
     } catch (error) {
-      setMessage(error instanceof Error && error.message ? error.message : 'Failed to update user.');
+      setMessage(plainFailureText(error, 'Failed to update user.', 'people'));
     } finally {
       setSaving(false);
     }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../../utils/shell/failureText';
 import { AdminExportPage } from './AdminExportPage';
 
 // The page with a stand-in report module: which loader and writer each button runs, and what it says.
@@ -46,7 +47,7 @@ describe('the Export page', () => {
       />,
     );
     fireEvent.click(card('Quarterly report').getByRole('button', { name: 'CSV' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to fetch dynamically imported module');
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_TEXTS.unreachable);
     for (const button of screen.getAllByRole('button')) expect(button).toBeEnabled();
   });
 

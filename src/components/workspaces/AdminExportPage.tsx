@@ -1,5 +1,6 @@
 import { CircleAlert, CircleCheck, FileSpreadsheet, FileText, Loader2, Sheet } from 'lucide-react';
 import { useState } from 'react';
+import { plainFailureText } from '../../utils/shell/failureText';
 
 // The console's Export page: the monthly and quarterly KPI reports as CSV,
 // spreadsheet or PDF. The report module is loaded on the first export.
@@ -47,7 +48,7 @@ export async function runReportExport(
     const name = period === 'monthly' ? 'Monthly' : 'Quarterly';
     return { message: `${name} report exported as ${format.toUpperCase()}.`, failed: false };
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : 'Export failed.';
+    const message = plainFailureText(error, 'Export failed.', 'export');
     return { message, failed: true };
   }
 }

@@ -1,6 +1,7 @@
 import type { AdminTabFocus, AdminTabId, PersonShortcut } from '../../utils/workspaces/adminTabs';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { lazyPanel } from './lazyPanel';
 import { AdminSettingsStack } from './SettingsStacks';
 
@@ -65,6 +66,9 @@ export interface AdminTabPanelProps {
   people: PersonRow[];
   departments: Department[];
   loading: boolean;
+  /** Whether the console's people read has succeeded once, and why its last one failed. */
+  peopleLoaded?: boolean;
+  peopleError?: string | null;
   lockedPerson: LockedPerson | null;
   onRefresh: (silent?: boolean) => Promise<void>;
   onEditUser: (person: PersonRow) => void;
@@ -91,23 +95,37 @@ export function AdminTabPanel(props: AdminTabPanelProps) {
           />
         );
       }
+      if (props.peopleError && !props.peopleLoaded) {
+        // No list has loaded: an empty one would say the company has no one.
+        return (
+          <LoadFailureNotice error={props.peopleError} stale={false} onRetry={() => void props.onRefresh()} />
+        );
+      }
       return (
-        <AdminUsersPage
-          profile={profile}
-          users={props.people}
-          departments={props.departments}
-          loading={props.loading}
-          onRefresh={props.onRefresh}
-          onEditUser={props.onEditUser}
-          onResetPassword={props.onResetPassword}
-          onViewTasks={props.onViewTasks}
-          onAssignTask={(person) => props.onShortcut('assignTask', person)}
-          onViewDepartment={() => props.onShortcut('viewDepartment')}
-          onViewAttendance={(person) => props.onShortcut('viewAttendance', person)}
-          onViewRewards={(person) => props.onShortcut('viewRewards', person)}
-          onViewDailyReports={(person) => props.onShortcut('viewDailyReports', person)}
-          onViewAnalytics={(person) => props.onShortcut('viewAnalytics', person)}
-        />
+        <>
+          <LoadFailureNotice
+            error={props.peopleError ?? ''}
+            stale
+            busy={props.loading}
+            onRetry={() => void props.onRefresh()}
+          />
+          <AdminUsersPage
+            profile={profile}
+            users={props.people}
+            departments={props.departments}
+            loading={props.loading}
+            onRefresh={props.onRefresh}
+            onEditUser={props.onEditUser}
+            onResetPassword={props.onResetPassword}
+            onViewTasks={props.onViewTasks}
+            onAssignTask={(person) => props.onShortcut('assignTask', person)}
+            onViewDepartment={() => props.onShortcut('viewDepartment')}
+            onViewAttendance={(person) => props.onShortcut('viewAttendance', person)}
+            onViewRewards={(person) => props.onShortcut('viewRewards', person)}
+            onViewDailyReports={(person) => props.onShortcut('viewDailyReports', person)}
+            onViewAnalytics={(person) => props.onShortcut('viewAnalytics', person)}
+          />
+        </>
       );
     case 'kpis':
       return (

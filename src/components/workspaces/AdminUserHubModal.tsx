@@ -11,9 +11,9 @@ import {
   Trash2,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { formatWeightage, formatWeightagePct } from '../../utils/kpi/kpiScoreHelpers';
 import { isDemoProfile } from '../../utils/shell/demoMode';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { nameInitials } from '../../utils/workspaces/peopleRules';
 import {
   EMPTY_HUB_SUMMARY,
@@ -21,6 +21,7 @@ import {
   type PersonHubSummary,
 } from '../../utils/workspaces/personHub';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import { formatRoleLabel } from '../../utils/workspaces/roleFields';
 import type { ActionOutcome } from './usePeopleActions';
 
 // A person's full-page profile hub: who they are, a summary of their tasks,
@@ -104,7 +105,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
       } else if (outcome.kind === 'failed') {
         setAlert({
           ok: false,
-          text: outcome.error instanceof Error && outcome.error.message ? outcome.error.message : failure,
+          text: plainFailureText(outcome.error, failure, 'people'),
         });
       }
     } finally {

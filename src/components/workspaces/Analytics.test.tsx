@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import { Analytics } from './Analytics';
 import { workspaceFake } from './workspaceTestKit';
 
@@ -23,14 +24,14 @@ const person = (id: string, full_name: string, role: string, department_id: stri
 
 beforeEach(() => {
   workspaceFake.resetAll();
-  workspaceFake.onTable('departments', {
+  workspaceFake.onRpc('get_departments', {
     data: [
       { id: 'ops', name: 'Operations' },
       { id: 'empty', name: 'Research' },
     ],
     error: null,
   });
-  workspaceFake.onTable('users', {
+  workspaceFake.onRpc('get_all_users_admin', {
     data: [
       person('a', 'Ada Admin', 'admin', null),
       person('d', 'Demo Dana', 'employee', 'ops', { is_demo: true }),
@@ -79,6 +80,37 @@ describe('per-person analytics', () => {
   it('a failed task read shows its message', async () => {
     workspaceFake.onTable('kpis', { data: null, error: { message: 'permission denied for table kpis' } });
     render(<Analytics initialUserId="e" />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('permission denied for table kpis');
+    expect(await screen.findByRole('alert')).toHaveTextContent('You do not have permission to do this.');
+  });
+
+  it('a failed people read shows the failure, never a zero count, and reads again when the backend is back', async () => {
+    workspaceFake.onRpc('get_all_users_admin', { data: null, error: { message: 'Failed to fetch' } });
+    render(<Analytics initialUserId="e" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByText(/0 staff/)).toBeNull();
+    expect(screen.queryByText(/Select a teammate/)).toBeNull();
+
+    workspaceFake.onRpc('get_all_users_admin', {
+      data: [person('e', 'Eve Worker', 'employee', 'ops')],
+      error: null,
+    });
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    expect(await screen.findByRole('option', { name: 'All Departments (1 staff)' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed attendance read keeps the figures from before instead of showing none', async () => {
+    workspaceFake.onTable('attendance_records', {
+      data: [{ id: 'r1', attendance_date: '2026-03-02', status: 'present', user_id: 'e' }],
+      error: null,
+    });
+    render(<Analytics initialUserId="e" />);
+    await screen.findByText('Daily Work Reports');
+    workspaceFake.onTable('attendance_records', { data: null, error: { message: 'Failed to fetch' } });
+    fireEvent.click(screen.getByTitle('Refresh individual metrics'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('may not be current');
+    expect(screen.getByText('Daily Work Reports')).toBeInTheDocument();
   });
 });

@@ -1,10 +1,11 @@
 import { BarChart3, Loader2, RefreshCw } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import { formatWeightage, formatWeightagePct, summarizeKpis } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { fetchMonthWeightageBalance, type WeightageBalance } from '../../utils/kpi/weightageBalance';
 import { supabase } from '../../utils/shell/backend';
+import { onBackendBack } from '../../utils/shell/connectionStatus';
+import { plainFailureText } from '../../utils/shell/failureText';
 import {
   categoryAttainment,
   firstLastInitials,
@@ -12,8 +13,11 @@ import {
   taskCounts,
 } from '../../utils/workspaces/analyticsRules';
 import { type DailyWorkReport, formatReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { sortPeopleByName } from '../../utils/workspaces/personRecords';
+import { formatRoleLabel } from '../../utils/workspaces/roleFields';
+import { useConsoleOrOwnPeople } from '../../utils/workspaces/useConsolePeople';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import {
   AnalyticsAttendanceTab,
   AnalyticsKpiTab,
@@ -55,9 +59,6 @@ export function Analytics({
   subtitle = 'Select a department and teammate to inspect their KPI scores, task execution, attendance history, and daily work reports.',
   demoViewer = false,
 }: AnalyticsProps) {
-  const [departments, setDepartments] = useState<Department[]>([]);
-  const [people, setPeople] = useState<PersonRow[]>([]);
-  const [directoryLoading, setDirectoryLoading] = useState(true);
   const [dept, setDept] = useState(initialDeptId || 'all');
   const [selected, setSelected] = useState('');
   const [data, setData] = useState<PersonData | null>(null);
@@ -70,48 +71,30 @@ export function Analytics({
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
 
+  // The people come from the console's one read; the first person is picked once they arrive.
+  const directory = useConsoleOrOwnPeople();
+  const departments = directory.departments;
+  const people = useMemo(
+    () => sortPeopleByName(directory.people.filter((p) => (p.is_demo === true) === demoViewer)),
+    [directory.people, demoViewer],
+  );
+  const directoryLoading = !directory.loaded && (directory.loading || !directory.error);
+  const picked = useRef(false);
   useEffect(() => {
-    let cancelled = false;
-    setDirectoryLoading(true);
-    setMessage('');
-    void (async () => {
-      try {
-        const [d, u] = await Promise.all([
-          supabase.from('departments').select('*').order('name'),
-          supabase.from('users').select('*').order('full_name'),
-        ]);
-        if (d.error) throw new Error(d.error.message);
-        if (u.error) throw new Error(u.error.message);
-        if (cancelled) return;
-        const list = ((u.data ?? []) as PersonRow[]).filter((p) => (p.is_demo === true) === demoViewer);
-        setDepartments((d.data ?? []) as Department[]);
-        setPeople(list);
-        let person = list.find((p) => p.id === initialUserId);
-        if (!person && list.length) {
-          person =
-            (initialDeptId && initialDeptId !== 'all'
-              ? list.find((p) => p.department_id === initialDeptId)
-              : undefined) ?? list[0];
-        }
-        if (person) {
-          setSelected(person.id);
-          if (person.department_id && (!initialDeptId || initialDeptId === 'all'))
-            setDept(person.department_id);
-          else setDept(initialDeptId || 'all');
-        }
-      } catch (error) {
-        if (!cancelled)
-          setMessage(
-            error instanceof Error && error.message ? error.message : 'Failed to load organization directory',
-          );
-      } finally {
-        if (!cancelled) setDirectoryLoading(false);
-      }
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [initialUserId, initialDeptId, demoViewer]);
+    if (picked.current || !directory.loaded) return;
+    picked.current = true;
+    let person = people.find((p) => p.id === initialUserId);
+    if (!person && people.length) {
+      person =
+        (initialDeptId && initialDeptId !== 'all'
+          ? people.find((p) => p.department_id === initialDeptId)
+          : undefined) ?? people[0];
+    }
+    if (!person) return;
+    setSelected(person.id);
+    if (person.department_id && (!initialDeptId || initialDeptId === 'all')) setDept(person.department_id);
+    else setDept(initialDeptId || 'all');
+  }, [directory.loaded, people, initialUserId, initialDeptId]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh counter is a trigger
   useEffect(() => {
@@ -139,8 +122,10 @@ export function Analytics({
         fetchMonthWeightageBalance(userId),
       ]).catch((error: unknown) => [{ data: null, error: error as Error }, null, null, null] as const);
       if (selectedRef.current !== userId) return;
-      if (!k || k.error) {
-        setMessage(k?.error?.message || 'Failed to fetch user analytics');
+      // Any part failing keeps the figures from before: an empty list would read as "none".
+      const failure = !k ? 'unknown' : k.error || a?.error || r?.error;
+      if (failure) {
+        setMessage(plainFailureText(failure, "Could not load this person's analytics.", 'analytics'));
         setFailedFor(userId);
       } else {
         setFailedFor(null);
@@ -148,14 +133,23 @@ export function Analytics({
           userId,
           tasks: (k.data ?? []) as KpiRecord[],
           balance,
-          attendance: a && !a.error ? ((a.data ?? []) as AttendanceRow[]) : [],
-          reports: r && !r.error ? ((r.data ?? []) as DailyWorkReport[]) : [],
+          attendance: (a?.data ?? []) as AttendanceRow[],
+          reports: (r?.data ?? []) as DailyWorkReport[],
         });
       }
       setPersonLoading(false);
       setRefreshing(false);
     })();
   }, [selected, refreshCount]);
+  const failedRef = useRef(failedFor);
+  failedRef.current = failedFor;
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (failedRef.current) setRefreshCount((n) => n + 1);
+      }),
+    [],
+  );
 
   const inFilter = useMemo(
     () => (dept === 'all' ? people : people.filter((p) => p.department_id === dept)),
@@ -185,6 +179,16 @@ export function Analytics({
       </div>
     );
   }
+  const directoryNotice = (
+    <LoadFailureNotice
+      error={directory.error ?? ''}
+      stale={directory.loaded}
+      busy={directory.loading}
+      onRetry={() => void directory.reload()}
+    />
+  );
+  // Without a list that loaded, no count or picker is shown: zero people would be a false fact.
+  if (!directory.loaded) return <div className="analytics">{directoryNotice}</div>;
 
   const name = person?.full_name ?? '';
   const supervisor = people.find((p) => p.id === person?.manager_id);
@@ -200,6 +204,7 @@ export function Analytics({
         </h2>
         <p className="people-hint">{subtitle}</p>
       </header>
+      {directoryNotice}
       <div className="analytics-picker">
         <label className="people-field">
           Department
@@ -240,11 +245,12 @@ export function Analytics({
           <RefreshCw size={16} className={refreshing ? 'workspace-spin' : ''} aria-hidden="true" /> Refresh
         </button>
       </div>
-      {message ? (
-        <p className="people-error" role="alert">
-          {message}
-        </p>
-      ) : null}
+      <LoadFailureNotice
+        error={message}
+        stale={failedFor === selected && data?.userId === selected}
+        busy={refreshing || personLoading}
+        onRetry={() => setRefreshCount((n) => n + 1)}
+      />
       {!person ? (
         <div className="people-empty">
           <h3>Select a teammate above to view individual analytics</h3>
@@ -252,7 +258,8 @@ export function Analytics({
             Pick any department or employee from the selector to view their KPI, task, and attendance records.
           </p>
         </div>
-      ) : personLoading || (data?.userId !== selected && failedFor !== selected) ? (
+      ) : data?.userId !== selected && failedFor === selected ? null : personLoading ||
+        data?.userId !== selected ? (
         <p role="status">
           <Loader2 size={18} className="workspace-spin" aria-hidden="true" /> Gathering full analytics for{' '}
           {name}…

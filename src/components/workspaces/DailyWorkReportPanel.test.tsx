@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/connectionStatus';
+import { FAILURE_TEXTS } from '../../utils/shell/failureText';
 import { shiftReportDate, todayReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
 import { DailyWorkReportPanel } from './DailyWorkReportPanel';
 import { workspaceFake } from './workspaceTestKit';
@@ -73,6 +75,7 @@ describe('the daily report editor', () => {
     expect(workspaceFake.rpcCalls('submit_daily_work_report')[0].args).toEqual({
       p_content: `${text} Also loaded two trucks.`,
       p_report_date: todayReportDate(),
+      p_request_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
   });
 
@@ -87,5 +90,70 @@ describe('the daily report editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit report' }));
     await screen.findByText('Daily reports can be written for the last 7 days only.');
     expect((box() as HTMLTextAreaElement).value).toBe(text);
+  });
+
+  // What the client library answers when our fetch gives up on a held reply.
+  const lost = { data: null, error: { message: 'TimeoutError: The server did not answer within 15 s.' } };
+
+  it.each([
+    ['stored', { stored: true, result: { id: 'r9', report_date: todayReportDate(), content: text } }, true],
+    ['not stored', { stored: false }, false],
+  ])('after a lost reply reads the key back before saying anything: %s', async (_name, record, ok) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workspaceFake.onRpc('submit_daily_work_report', lost);
+    workspaceFake.onRpc('settle_request', { data: record, error: null });
+    render(<DailyWorkReportPanel profile={profile} />);
+    await screen.findByText(/No reports yet/);
+    fireEvent.change(box(), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit report' }));
+    const key = () =>
+      (workspaceFake.rpcCalls('submit_daily_work_report')[0].args as { p_request_key: string }).p_request_key;
+    if (ok) {
+      await screen.findByText('Daily report submitted. Your admin can review it now.');
+      expect(workspaceFake.rpcCalls('get_my_daily_work_reports')).toHaveLength(2);
+    } else {
+      await screen.findByText('The server took too long to answer. Please try again.');
+      expect((box() as HTMLTextAreaElement).value).toBe(text);
+    }
+    expect(workspaceFake.rpcCalls('settle_request')[0].args).toEqual({ p_request_key: key() });
+    expect(workspaceFake.rpcCalls('submit_daily_work_report')).toHaveLength(1);
+  });
+
+  it('a second press after an unanswered read-back sends the same key, so the server stores the report once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workspaceFake.onRpc('submit_daily_work_report', lost);
+    workspaceFake.onRpc('settle_request', lost);
+    render(<DailyWorkReportPanel profile={profile} />);
+    await screen.findByText(/No reports yet/);
+    fireEvent.change(box(), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit report' }));
+    await screen.findByText('The server took too long to answer. Please try again.');
+    workspaceFake.onRpc('submit_daily_work_report', { data: { id: 'r9' }, error: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit report' }));
+    await screen.findByText('Daily report submitted. Your admin can review it now.');
+    const [first, second] = workspaceFake
+      .rpcCalls('submit_daily_work_report')
+      .map((call) => (call.args as { p_request_key: string }).p_request_key);
+    expect(second).toBe(first);
+  });
+
+  it('a failed read of the recent reports is a failure, not "No reports yet", and heals when the backend answers', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    resetConnectionStatus(true);
+    workspaceFake.onRpc('get_my_daily_work_reports', {
+      data: null,
+      error: { message: 'TypeError: Failed to fetch' },
+    });
+    render(<DailyWorkReportPanel profile={profile} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_TEXTS.unreachable);
+    expect(screen.queryByText(/No reports yet/)).toBeNull();
+    expect(screen.queryByText(/TypeError/)).toBeNull();
+    workspaceFake.onRpc('get_my_daily_work_reports', { data: [], error: null });
+    act(() => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await screen.findByText(/No reports yet/)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

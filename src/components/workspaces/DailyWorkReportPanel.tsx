@@ -8,8 +8,13 @@ import {
   Pencil,
   Send,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { readSessionJson, removeSessionItem, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
+import { supabase } from '../../utils/shell/backend';
+import { plainFailureText } from '../../utils/shell/failureText';
+import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { useRequestKeys } from '../../utils/shell/useRequestKeys';
 import {
   DAILY_REPORT_BACK_DAYS,
   DAILY_REPORT_MAX_CHARS,
@@ -27,6 +32,7 @@ import {
   todayReportDate,
 } from '../../utils/workspaces/dailyWorkReportHelpers';
 import type { UserProfile } from '../../utils/workspaces/personRecords';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './reports.css';
 
 // The daily report editor: one report per person and date, a tab-scoped
@@ -42,6 +48,8 @@ export interface DailyWorkReportPanelProps {
   compact?: boolean;
 }
 
+const NO_REPORTS: DailyWorkReport[] = [];
+
 const PLACEHOLDER = [
   'Example:',
   '• Completed client proposal draft for Project Atlas',
@@ -55,27 +63,21 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
   const [draftStart] = useState(() => readSessionJson<Draft>(key));
   const [content, setContent] = useState(() => draftStart?.content ?? '');
   const [date, setDate] = useState(() => draftStart?.reportDate || todayReportDate());
-  const [reports, setReports] = useState<DailyWorkReport[]>([]);
-  const [loading, setLoading] = useState(true);
+  const reportKeys = useRequestKeys();
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   const lastDate = useRef<string | null>(null);
   const today = todayReportDate();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      setReports(await fetchMyDailyWorkReports(DAILY_REPORT_RECENT_LIMIT));
-    } catch {
-      setMessage({ ok: false, text: 'Could not load your daily reports.' });
-      setReports([]);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const recent = useBackendLoad(
+    () => fetchMyDailyWorkReports(DAILY_REPORT_RECENT_LIMIT),
+    profile.id,
+    'Could not load your daily reports.',
+  );
+  const reports = recent.value ?? NO_REPORTS;
+  // Until the first answer or failure the text waits; a failure lets the draft be written on.
+  const loading = recent.value === null && !recent.error;
+  const load = recent.reload;
 
   const saved = reports.find((r) => String(r.report_date).slice(0, 10) === date) ?? null;
 
@@ -111,8 +113,7 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
     setSubmitting(true);
     setMessage(null);
     const updating = Boolean(saved);
-    try {
-      await submitDailyWorkReport(content, date);
+    const stored = async () => {
       removeSessionItem(key);
       setMessage({
         ok: true,
@@ -121,11 +122,21 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
           : 'Daily report submitted. Your admin can review it now.',
       });
       await load();
-    } catch (error) {
-      setMessage({
-        ok: false,
-        text: error instanceof Error && error.message ? error.message : 'Could not submit report.',
+    };
+    try {
+      // A retry of the same report after a lost reply is stored once, and is read back first.
+      const outcome = await writeOnce({
+        keys: reportKeys,
+        intent: { content, date },
+        send: (requestKey) => submitDailyWorkReport(content, date, requestKey),
+        fromStored: (result) => result as DailyWorkReport,
+        settle: (requestKey) => settleRequest(supabase, requestKey),
+        fallback: 'Could not submit report.',
+        onLateStored: () => void stored(),
       });
+      if (outcome.first) await stored();
+    } catch (error) {
+      setMessage({ ok: false, text: plainFailureText(error, 'Could not submit report.', 'daily report') });
     } finally {
       setSubmitting(false);
     }
@@ -220,7 +231,13 @@ export function DailyWorkReportPanel({ profile, compact = false }: DailyWorkRepo
           Your recent reports
         </h3>
         <p className="people-hint">Submitted entries appear here for your records</p>
-        {loading ? (
+        <LoadFailureNotice
+          error={recent.error}
+          stale={recent.stale}
+          busy={recent.loading}
+          onRetry={() => void load()}
+        />
+        {recent.value === null && recent.error ? null : loading ? (
           <p role="status">
             <Loader2 size={16} className="workspace-spin" aria-hidden="true" /> Loading…
           </p>

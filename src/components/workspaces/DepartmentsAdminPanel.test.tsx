@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import { DepartmentsAdminPanel } from './DepartmentsAdminPanel';
 import { workspaceFake } from './workspaceTestKit';
 
@@ -89,5 +90,32 @@ describe('Departments page', () => {
       'Delete "Operations"?\n\nReassign people in this department under Users first. Individual KPIs are not deleted.',
     );
     confirm.mockRestore();
+  });
+
+  it('a failed load keeps the last list, marked as not current, and reads again when the backend is back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<DepartmentsAdminPanel />);
+    await screen.findByText('Operations');
+    workspaceFake.onRpc('get_departments', { data: null, error: { message: 'Failed to fetch' } });
+    act(() => workspaceFake.emit('departments-admin'));
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Could not reach the server.');
+    expect(notice).toHaveTextContent('may not be current');
+    expect(screen.getByText('Operations')).toBeInTheDocument();
+
+    workspaceFake.onRpc('get_departments', { data: [{ id: 'd2', name: 'Sales' }], error: null });
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    await screen.findByText('Sales');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a first load that fails shows no empty list', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workspaceFake.onRpc('get_departments', { data: null, error: { message: 'Failed to fetch' } });
+    render(<DepartmentsAdminPanel />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByRole('list')).toBeNull();
   });
 });

@@ -1,35 +1,36 @@
 import { Building2, Loader2, Plus, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { supabase } from '../../utils/shell/backend';
+import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
 import { createDepartment, deleteDepartment, fetchDepartments } from '../../utils/workspaces/peopleService';
 import type { Department } from '../../utils/workspaces/personRecords';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './people.css';
 
 // The company's departments with their open KPI counts; add and delete.
 
 const WATCH = [{ table: 'departments' }];
 
+async function readDepartments(): Promise<Department[]> {
+  const result = await fetchDepartments(supabase);
+  if (result.error) throw new Error(result.error);
+  return result.rows;
+}
+
 export function DepartmentsAdminPanel() {
-  const [list, setList] = useState<Department[]>([]);
-  const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState(false);
   const [adding, setAdding] = useState(false);
   const [name, setName] = useState('');
   const [message, setMessage] = useState('');
   const addingRef = useRef(false);
 
-  const load = useCallback(async () => {
-    const result = await fetchDepartments(supabase);
-    if (result.error) setMessage(result.error);
-    else setList(result.rows);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useRealtimeRefresh('departments-admin', WATCH, () => void load());
+  const departments = useBackendLoad(readDepartments, 'departments', 'Could not load departments.');
+  const list = departments.value ?? [];
+  const loading = departments.loading;
+  const reload = departments.reload;
+  const load = useCallback(() => void reload(true), [reload]);
+  useRealtimeRefresh('departments-admin', WATCH, load);
 
   const add = async () => {
     if (addingRef.current) return;
@@ -49,7 +50,7 @@ export function DepartmentsAdminPanel() {
       }
       setName('');
       setMessage(`"${trimmed}" added.`);
-      void load();
+      load();
     } finally {
       addingRef.current = false;
       setAdding(false);
@@ -69,14 +70,14 @@ export function DepartmentsAdminPanel() {
       if (error) setMessage(error);
       else {
         setMessage(`"${department.name}" deleted.`);
-        void load();
+        load();
       }
     } finally {
       setDeleting(false);
     }
   };
 
-  if (loading && list.length === 0) {
+  if (loading && departments.value === null) {
     return (
       <div className="workspace-boot workspace-boot--inline" role="status">
         <Loader2 size={22} className="workspace-spin" aria-hidden="true" /> Loading departments…
@@ -99,6 +100,12 @@ export function DepartmentsAdminPanel() {
           </span>
         </span>
       </header>
+      <LoadFailureNotice
+        error={departments.error}
+        stale={departments.stale}
+        busy={loading}
+        onRetry={() => void reload()}
+      />
       {message ? (
         <p className="workspace-result" role="status">
           {message}
@@ -133,25 +140,27 @@ export function DepartmentsAdminPanel() {
           Add
         </button>
       </div>
-      <ul className="people-cards" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-        {list.map((department) => (
-          <li key={department.id} className="dept-row">
-            <div>
-              <strong>{department.name}</strong>
-              {department.active === false ? <span className="people-tag"> Inactive</span> : null}
-              <p>{department.active_kpi_count ?? 0} open individual KPIs tagged to people in this group</p>
-            </div>
-            <button
-              type="button"
-              className="people-small-button people-small-button--danger"
-              disabled={deleting}
-              onClick={() => void remove(department)}
-            >
-              <Trash2 size={14} aria-hidden="true" /> Delete
-            </button>
-          </li>
-        ))}
-      </ul>
+      {departments.value === null ? null : (
+        <ul className="people-cards" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+          {list.map((department) => (
+            <li key={department.id} className="dept-row">
+              <div>
+                <strong>{department.name}</strong>
+                {department.active === false ? <span className="people-tag"> Inactive</span> : null}
+                <p>{department.active_kpi_count ?? 0} open individual KPIs tagged to people in this group</p>
+              </div>
+              <button
+                type="button"
+                className="people-small-button people-small-button--danger"
+                disabled={deleting}
+                onClick={() => void remove(department)}
+              >
+                <Trash2 size={14} aria-hidden="true" /> Delete
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
     </section>
   );
 }

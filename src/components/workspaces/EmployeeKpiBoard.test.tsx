@@ -139,4 +139,22 @@ describe('My KPIs board', () => {
     expect(screen.getByRole('heading', { name: 'Assigned Task History' })).toBeTruthy();
     await waitFor(() => expect(document.querySelector('[data-nav-id="r2"]')).not.toBeNull());
   });
+
+  it('a notification that names a task outside the period read reads it by id and opens it under History', async () => {
+    workspaceFake.onTable('kpis', (args) => {
+      const byId = (args as unknown[][]).some((step) => step[0] === 'eq' && step[1] === 'id');
+      return { data: byId ? [done] : [task('o')], error: null };
+    });
+    workspaceFake.onRpc('get_person_kpi_scoreboard', {
+      data: [{ kpi_count: 40, completed_count: 39, weight_raw: 800, weight_achieved: 500, weight_open: 20 }],
+      error: null,
+    });
+    render(<EmployeeKpiBoard person={person} ownView={false} active focusKpiId="d" />);
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'History (39)' }).getAttribute('aria-selected')).toBe('true'),
+    );
+    await waitFor(() => expect(document.querySelector('[data-nav-id="d"]')).not.toBeNull());
+    screen.getByText('All tasks · 40');
+    screen.getByRole('button', { name: 'Show more' });
+  });
 });

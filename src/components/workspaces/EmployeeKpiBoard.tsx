@@ -1,5 +1,5 @@
 import { Gift, Inbox, Pause, RefreshCw, Search } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
 import type { KpiProgressPatch } from '../../utils/kpi/kpiProgress';
 import {
@@ -11,7 +11,14 @@ import {
 } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
+import {
+  HISTORY_PAGE,
+  readAllBoardTasks,
+  readBoardTask,
+  withFocused,
+} from '../../utils/kpi/personBoardReads';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
+import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
 import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { CurrentMonthCompletedTasks } from '../kpi/CurrentMonthCompletedTasks';
@@ -68,11 +75,25 @@ export function EmployeeKpiBoard({
   focusKpiId,
   focusToken = 0,
 }: EmployeeKpiBoardProps) {
-  const { kpis, setKpis, redemptions, loading, error, reload } = useKpiBoardTasks(person.id, ownView);
   const [period, setPeriod] = useState<KpiPeriod>(() => {
     const today = currentKpiMonth(clockNow());
     return { mode: 'month', month: today.monthIndex, year: today.year };
   });
+  const [historyLimit, setHistoryLimit] = useState(HISTORY_PAGE);
+  const board = useKpiBoardTasks(person.id, ownView, { period, historyLimit });
+  const { totals, redemptions, loading, error, reload } = board;
+  // A task a notice names outside the period read is read by id and kept beside it.
+  const [focused, setFocused] = useState<KpiRecord[]>([]);
+  const kpis = useMemo(() => withFocused(board.kpis, focused), [board.kpis, focused]);
+  const setBoardKpis = board.setKpis;
+  const setKpis = useCallback(
+    (change: (list: KpiRecord[]) => KpiRecord[]) => {
+      setBoardKpis(change);
+      setFocused(change);
+    },
+    [setBoardKpis],
+  );
+  const noTasks = kpis.length === 0 && (totals?.kpiCount ?? 0) === 0;
   const [search, setSearch] = useState('');
   const [listMode, setListMode] = useState<'open' | 'history'>('open');
 
@@ -82,16 +103,26 @@ export function EmployeeKpiBoard({
 
   // A focused task switches the list to where it lives, over all periods, on every list change.
   // A focused redemption is listed under History.
+  const focusRead = useRef('');
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new token repeats the focus
   useEffect(() => {
     if (!focusKpiId || !active) return;
     const task = kpis.find((kpi) => kpi.id === focusKpiId);
     const redeemed = !task && redemptions.some((row) => row.id === focusKpiId);
-    if (!task && !redeemed) return;
+    if (!task && !redeemed) {
+      if (loading || focusRead.current === focusKpiId) return;
+      focusRead.current = focusKpiId;
+      void readBoardTask(supabase, focusKpiId)
+        .then((found) => {
+          if (found && found.user_id === person.id) setFocused((list) => [...list, found]);
+        })
+        .catch(() => undefined);
+      return;
+    }
     setListMode(redeemed || task?.completion_status === 'completed' ? 'history' : 'open');
     setPeriod((current) => ({ ...current, mode: 'overall' }));
     scrollToNavTarget(focusKpiId);
-  }, [focusKpiId, focusToken, active, kpis, redemptions]);
+  }, [focusKpiId, focusToken, active, kpis, redemptions, loading]);
 
   const query = search.trim().toLowerCase();
   const lists = useMemo(() => {
@@ -124,14 +155,24 @@ export function EmployeeKpiBoard({
     periodLabel: period.mode === 'overall' ? undefined : periodLabel,
   };
 
+  // Overall lists the newest approved tasks a page at a time; its counts are the whole history's.
+  const overallTotals = period.mode === 'overall' ? totals : null;
+  const periodCount = overallTotals
+    ? Math.max(overallTotals.kpiCount, lists.periodTasks.length)
+    : lists.periodTasks.length;
+  const historyCount =
+    overallTotals && !query
+      ? Math.max(overallTotals.completedCount, lists.history.length)
+      : lists.history.length;
+  const moreHistory = overallTotals !== null && lists.history.length < overallTotals.completedCount;
   const chips = (
     <ul className="board-chips" aria-label="Task counts">
       <li className="kpi-chip">
-        {period.mode === 'overall' ? 'All tasks' : 'Period tasks'} · {lists.periodTasks.length}
+        {period.mode === 'overall' ? 'All tasks' : 'Period tasks'} · {periodCount}
       </li>
       <li className="kpi-chip">Open · {lists.open.length}</li>
       {lists.paused.length > 0 ? <li className="kpi-chip">Paused · {lists.paused.length}</li> : null}
-      <li className="kpi-chip">In history · {lists.history.length}</li>
+      <li className="kpi-chip">In history · {historyCount}</li>
     </ul>
   );
 
@@ -143,9 +184,9 @@ export function EmployeeKpiBoard({
         <span className="sr-only">Loading KPIs…</span>
       </div>
     );
-  } else if (kpis.length === 0 && error) {
+  } else if (noTasks && error) {
     body = null;
-  } else if (kpis.length === 0) {
+  } else if (noTasks) {
     body = (
       <section className="workspace-card board-empty">
         <Inbox size={24} aria-hidden="true" />
@@ -199,7 +240,7 @@ export function EmployeeKpiBoard({
               className={`workbench__tab${listMode === 'history' ? ' workbench__tab--active' : ''}`}
               onClick={() => setListMode('history')}
             >
-              {`History (${lists.history.length})`}
+              {`History (${historyCount})`}
             </button>
           </div>
         </header>
@@ -220,6 +261,16 @@ export function EmployeeKpiBoard({
                 renderTask={(kpi) => <EmployeeKpiHistoryCard key={kpi.id} kpi={kpi} {...cardProps} />}
               />
             )}
+            {moreHistory ? (
+              <button
+                type="button"
+                className="workspace-button"
+                disabled={loading}
+                onClick={() => setHistoryLimit((limit) => limit + HISTORY_PAGE)}
+              >
+                Show more
+              </button>
+            ) : null}
             {redemptions.length > 0 ? (
               <section className="board-redeemed" aria-labelledby="board-redeemed-title">
                 <h4 id="board-redeemed-title">
@@ -296,6 +347,7 @@ export function EmployeeKpiBoard({
     <div className="board">
       <KpiScoreboardSummary
         kpis={kpis}
+        totals={totals}
         // The balance is read once the tasks are in, not once more before them.
         userId={loading && kpis.length === 0 ? undefined : person.id}
         title="KPI scoreboard"
@@ -306,6 +358,13 @@ export function EmployeeKpiBoard({
           <>
             <KpiReportExportButtons
               kpis={lists.filtered}
+              // Overall holds the newest approved tasks only; its file has them all.
+              readTasks={
+                period.mode === 'overall'
+                  ? async () =>
+                      (await readAllBoardTasks(supabase, person.id)).filter((kpi) => matches(kpi, query))
+                  : undefined
+              }
               userName={person.full_name ?? ''}
               deferAwardedUntilMonthEnd={ownView}
             />

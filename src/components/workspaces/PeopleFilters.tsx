@@ -1,6 +1,6 @@
-import { formatRoleLabel } from '../../utils/kpi/kpiHelpers';
 import type { RoleFilter } from '../../utils/workspaces/peopleRules';
 import { type Department, departmentOptionLabel, type PersonRow } from '../../utils/workspaces/personRecords';
+import { formatRoleLabel } from '../../utils/workspaces/roleFields';
 import type { MfaResetRequest } from './usePeopleData';
 
 // The People page's role chips, pending authenticator resets, search and department filter.

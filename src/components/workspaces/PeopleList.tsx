@@ -1,5 +1,4 @@
 import { ListChecks, MoreVertical, Pencil, PlusCircle, UserRound } from 'lucide-react';
-import { formatRoleLabel, roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import {
   departmentNameOf,
   nameInitials,
@@ -7,6 +6,7 @@ import {
   reportsToName,
 } from '../../utils/workspaces/peopleRules';
 import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { formatRoleLabel, roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
 
 // The directory as a table (wide screens) or cards (narrow screens).
 

@@ -1,5 +1,4 @@
 import { Loader2 } from 'lucide-react';
-import { roleHasManager, roleNeedsDepartment } from '../../utils/kpi/kpiHelpers';
 import type { UserRole } from '../../utils/shell/profile';
 import {
   type QuickField,
@@ -12,6 +11,7 @@ import {
   departmentOptionLabel,
   type PersonRow,
 } from '../../utils/workspaces/personRecords';
+import { roleHasManager, roleNeedsDepartment } from '../../utils/workspaces/roleFields';
 
 // The quick-edit popover of one person's role, department or reports-to.
 

@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
 import type { UserProfile } from '../../utils/shell/profile';
 import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { AdminRewards } from '../kpi/AdminRewards';
+import { RewardGiftHistory } from '../kpi/RewardGiftHistory';
+import { AdminLiveTracking } from '../offices/AdminLiveTracking';
+import { AssignManagerLocationPanel } from '../offices/AssignManagerLocationPanel';
 import { AdminDailyWorkReports } from './AdminDailyWorkReports';
 import { AdminDashboard } from './AdminDashboard';
+import { Analytics } from './Analytics';
 import { lastPanelProps, workspaceFake } from './workspaceTestKit';
 
 vi.mock('../../utils/shell/backend', async () => ({
@@ -118,5 +124,67 @@ describe('the daily report review in the console', () => {
     const month = workspaceFake.calls.filter((call) => call.name === 'daily_work_reports').at(-1);
     expect(month?.steps).toContainEqual(['gte', 'report_date', '2026-02-01']);
     expect(peopleReads()).toBe(1);
+  });
+});
+
+const TABS = {
+  dailyReports: () => <AdminDailyWorkReports viewerId="admin-1" />,
+  analytics: () => <Analytics />,
+  rewards: () => <AdminRewards initialTab="redemptions" />,
+  history: () => <RewardGiftHistory scope="admin" />,
+  tracking: () => <AdminLiveTracking />,
+  office: () => <AssignManagerLocationPanel />,
+};
+
+function ConsoleTab({ tab }: { tab: keyof typeof TABS }) {
+  const shared = useConsolePeople('c1');
+  const Panel = TABS[tab];
+  return (
+    <ConsolePeopleContext.Provider value={shared}>
+      <Panel key={tab} />
+    </ConsolePeopleContext.Provider>
+  );
+}
+
+describe('a failed console people read', () => {
+  it('shows the counts as unknown and People as failed, then loads when the backend is back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workspaceFake.onRpc('get_all_users_admin', { data: null, error: { message: 'Failed to fetch' } });
+    render(<AdminDashboard profile={admin} organizationName="Harbor & Pine" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server.');
+    expect(screen.queryByTestId('panel-AdminUsersPage')).toBeNull();
+    const strip = screen.getByLabelText('Organization stats');
+    expect(strip.textContent).toContain('Users–');
+    expect(strip.textContent).not.toMatch(/\d/);
+
+    workspaceFake.onRpc('get_all_users_admin', {
+      data: [{ id: 'admin-1', full_name: 'Sara Malik', role: 'admin' }],
+      error: null,
+    });
+    act(() => {
+      window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    });
+    await waitFor(() => expect(lastPanelProps.get('AdminUsersPage')?.users).toHaveLength(1));
+    expect(screen.getByLabelText('Organization stats').textContent).toContain('Users1');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('the console tabs', () => {
+  it('take the one people read instead of reading the people themselves', async () => {
+    const view = render(<ConsoleTab tab="dailyReports" />);
+    await screen.findByRole('article', { name: 'Eve Worker' });
+    view.rerender(<ConsoleTab tab="analytics" />);
+    await screen.findByRole('option', { name: 'All Departments (2 staff)' });
+    view.rerender(<ConsoleTab tab="rewards" />);
+    await screen.findByText('Open redemptions');
+    view.rerender(<ConsoleTab tab="history" />);
+    await screen.findByRole('button', { name: /Eve Worker/ });
+    view.rerender(<ConsoleTab tab="tracking" />);
+    await screen.findByText("Today's live board");
+    view.rerender(<ConsoleTab tab="office" />);
+    await screen.findByText('No locations yet');
+    expect(peopleReads()).toBe(1);
+    expect(workspaceFake.calls.some((call) => call.kind === 'from' && call.name === 'users')).toBe(false);
   });
 });

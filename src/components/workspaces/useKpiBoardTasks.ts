@@ -1,21 +1,44 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { KPI_CARD_COLUMNS } from '../../utils/kpi/kpiColumns';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import { checkOverdueKpisThrottled, sendOverdueNotices } from '../../utils/kpi/kpiProgress';
-import type { KpiRecord } from '../../utils/kpi/kpiTypes';
+import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
+import {
+  fetchPersonScoreboard,
+  HISTORY_PAGE,
+  type PersonScoreboardTotals,
+  readBoardTasks,
+} from '../../utils/kpi/personBoardReads';
+import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
+import { now as clockNow } from '../../utils/shell/clock';
 import { onBackendBack } from '../../utils/shell/connectionStatus';
 import { plainFailureText } from '../../utils/shell/failureText';
 import { loadEmployeeRewardHistory, type RedeemedReward } from '../../utils/workspaces/employeeRewardHistory';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 
-// One person's KPI tasks and redeemed rewards for their board: loaded at start
-// and on demand, kept live by the person's task feed (every event reloads
-// quietly at once), and in the own view the throttled overdue check with its
+// One person's KPI tasks and redeemed rewards for their board: the tasks of the period shown
+// (Overall: the newest approved ones, `historyLimit` of them) with the figures over the whole
+// history, loaded at start, on a period change and on demand, kept live by the person's task feed
+// (every event reloads quietly at once), and in the own view the throttled overdue check with its
 // reminder e-mails.
 
-export function useKpiBoardTasks(personId: string, ownView: boolean) {
+export interface BoardTasksRead {
+  period: KpiPeriod;
+  historyLimit?: number;
+}
+
+function thisMonth(): KpiPeriod {
+  const today = currentKpiMonth(clockNow());
+  return { mode: 'month', month: today.monthIndex, year: today.year };
+}
+
+export function useKpiBoardTasks(personId: string, ownView: boolean, read?: BoardTasksRead) {
+  const [fallbackPeriod] = useState(thisMonth);
+  const { mode, year, month } = read?.period ?? fallbackPeriod;
+  const historyLimit = read?.historyLimit ?? HISTORY_PAGE;
   const [kpis, setKpis] = useState<KpiRecord[]>([]);
+  const [totals, setTotals] = useState<PersonScoreboardTotals | null>(null);
+  const seq = useRef(0);
   const [redemptions, setRedemptions] = useState<RedeemedReward[]>([]);
   const [loading, setLoading] = useState(true);
   // A failed load is said as such; the tasks shown stay, marked as not current.
@@ -23,23 +46,25 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
 
   const load = useCallback(
     async (silent = false) => {
+      const mine = ++seq.current;
       if (!silent) setLoading(true);
       // The redeemed rewards do not wait for the tasks: both reads go out together.
       const rewardsRead = loadEmployeeRewardHistory(personId);
       try {
-        const { data, error } = await supabase
-          .from('kpis')
-          .select(KPI_CARD_COLUMNS)
-          .eq('user_id', personId)
-          .order('created_at', { ascending: false });
-        if (error) {
-          console.error('Error fetching KPIs:', error);
-          setError(plainFailureText(error, 'Could not load KPIs.', 'kpis'));
-        } else {
-          setKpis(await attachKpiLastEdits(data ?? []));
-          setError('');
-        }
+        const now = clockNow();
+        const period = { mode, year, month };
+        const [rows, figures] = await Promise.all([
+          readBoardTasks(supabase, personId, { period, historyLimit, now }),
+          fetchPersonScoreboard(supabase, personId, ownView, now),
+        ]);
+        const withEdits = await attachKpiLastEdits(rows);
+        // Only the newest request's reply is shown (a quick period switch).
+        if (mine !== seq.current) return;
+        setKpis(withEdits);
+        setTotals(figures);
+        setError('');
       } catch (failure) {
+        if (mine !== seq.current) return;
         console.error('Error fetching KPIs:', failure);
         setError(plainFailureText(failure, 'Could not load KPIs.', 'kpis'));
       }
@@ -48,17 +73,19 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
         const rewards = await rewardsRead;
         if (rewards) setRedemptions(rewards);
       } finally {
-        setLoading(false);
+        if (mine === seq.current) setLoading(false);
       }
     },
-    [personId],
+    [personId, ownView, mode, year, month, historyLimit],
   );
 
   useEffect(() => {
     void load();
+  }, [load]);
+  useEffect(() => {
     if (!ownView) return;
     void checkOverdueKpisThrottled((rows) => void sendOverdueNotices(rows));
-  }, [load, ownView]);
+  }, [ownView]);
 
   const failed = Boolean(error);
   useEffect(() => (failed ? onBackendBack(() => void load(true)) : undefined), [failed, load]);
@@ -66,5 +93,5 @@ export function useKpiBoardTasks(personId: string, ownView: boolean) {
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${personId}` }], [personId]);
   useNamedChannel(`public:kpis:user=${personId}`, specs, () => void load(true));
 
-  return { kpis, setKpis, redemptions, loading, error, reload: () => void load() };
+  return { kpis, setKpis, totals, redemptions, loading, error, reload: () => void load() };
 }

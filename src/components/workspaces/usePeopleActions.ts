@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { plainFailureText } from '../../utils/shell/failureText';
 import { deleteUserAdmin } from '../../utils/workspaces/peopleService';
 import type { PersonRow } from '../../utils/workspaces/personRecords';
 
@@ -10,8 +11,7 @@ export type ActionOutcome = { kind: 'done' } | { kind: 'cancelled' } | { kind: '
 const DONE: ActionOutcome = { kind: 'done' };
 const CANCELLED: ActionOutcome = { kind: 'cancelled' };
 const failed = (error: unknown): ActionOutcome => ({ kind: 'failed', error });
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
+const messageOf = (error: unknown, fallback: string) => plainFailureText(error, fallback, 'people');
 
 export interface PeopleActionsInput {
   selfId: string;

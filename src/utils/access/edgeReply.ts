@@ -56,7 +56,7 @@ export async function invokeEdgeWithReplyRule<T = Record<string, unknown>>(
     const fromBody = await errorFromFailedResponse(failure);
     if (fromBody) throw new Error(fromBody);
     // Network failures, timeouts and lost sessions are worded plainly; other failures keep their text.
-    throw new Error(plainFailureText(failure, fallback, name));
+    throw new Error(plainFailureText(failure, fallback, name), { cause: failure });
   }
   const replyError = errorField(reply);
   if (replyError) throw new Error(replyError);

@@ -408,15 +408,16 @@ export function defaultTrustThisDevice(): boolean {
 
 // Company trust policy -------------------------------------------------------------------------------
 
+/** The company's trust policy, or null when it has none; a failed read throws. */
+export async function readCompanyMfaTrustPolicy(): Promise<CompanyMfaTrustPolicy | null> {
+  const { data, error } = await supabase.rpc('get_company_mfa_trust_policy');
+  if (error) throw error;
+  const row: unknown = Array.isArray(data) ? data[0] : data;
+  return row && typeof row === 'object' ? (row as CompanyMfaTrustPolicy) : null;
+}
+
 export async function getCompanyMfaTrustPolicy(): Promise<CompanyMfaTrustPolicy | null> {
-  try {
-    const { data, error } = await supabase.rpc('get_company_mfa_trust_policy');
-    if (error) return null;
-    const row: unknown = Array.isArray(data) ? data[0] : data;
-    return row && typeof row === 'object' ? (row as CompanyMfaTrustPolicy) : null;
-  } catch {
-    return null;
-  }
+  return readCompanyMfaTrustPolicy().catch(() => null);
 }
 
 export async function setCompanyMfaTrustPolicy(staffDays: number, adminDays: number): Promise<void> {

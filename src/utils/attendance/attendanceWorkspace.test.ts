@@ -59,16 +59,21 @@ describe('the employee and manager load', () => {
     for (const name of failing)
       io.rpc[name] = () => fail(name === 'get_leave_balance' ? 'balance down' : 'leave summary down');
     io.tables.attendance_records = fail('records down');
-    const result = await loadAttendanceData('employee', 'me', NOW, null);
-    expect(result.error).toBe(expected);
+    await expect(loadAttendanceData('employee', 'me', NOW, null)).rejects.toMatchObject({
+      message: expected,
+    });
   });
 
   it('then an error of the records read, then of the leave read', async () => {
     io.tables.attendance_records = fail('records down');
     io.tables.leave_requests = fail('leave down');
-    expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe('records down');
+    const load = () => loadAttendanceData('employee', 'me', NOW, null);
+    await expect(load()).rejects.toMatchObject({ message: 'records down' });
     io.tables.attendance_records = ok([]);
-    expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe('leave down');
+    await expect(load()).rejects.toMatchObject({ message: 'leave down' });
+    io.tables.leave_requests = ok([]);
+    io.rpc.get_my_shift_attendance_date = () => fail('date down');
+    await expect(load()).rejects.toMatchObject({ message: 'date down' });
   });
 
   it("reads the shift date and the company's date for every staff member, and the reports for managers", async () => {
@@ -87,23 +92,17 @@ describe('the employee and manager load', () => {
     });
   });
 
-  it("keeps the manager's own figures beside a failed read of the direct reports", async () => {
-    io.rpc.get_direct_reports = () => fail('reports down');
-    const manager = await loadAttendanceData('manager', 'me', NOW, null);
-    expect(manager).toMatchObject({
-      error: 'reports down',
-      balance: { annual_remaining: 18 },
-      yearSummary: { attendance_rate: 80 },
-      records: [],
+  // A team that could not be read is not an empty team: the load fails and the screen keeps what it had.
+  it.each([
+    ['the direct reports', () => (io.rpc.get_direct_reports = () => fail('reports down'))],
+    ['the pending leave', () => (io.tables.leave_requests = fail('reports down'))],
+  ])('fails the manager load when %s cannot be read', async (_what, breakIt) => {
+    breakIt();
+    if (!io.tables.leave_requests) io.tables.leave_requests = ok([]);
+    io.rpc.get_pending_leave_requests = () => fail('reports down');
+    await expect(loadAttendanceData('manager', 'me', NOW, null)).rejects.toMatchObject({
+      message: 'reports down',
     });
-    expect(manager.people).toBeUndefined();
-  });
-
-  it('gives the fixed text for a failure without a message', async () => {
-    io.rpc.get_leave_balance = () => ({ data: null, error: { message: '' } });
-    expect((await loadAttendanceData('employee', 'me', NOW, null)).error).toBe(
-      'Failed to load attendance data',
-    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { readSessionString } from '../kpi/sessionStorageHelpers';
 import { supabase } from '../shell/backend';
+import { plainFailureText } from '../shell/failureText';
 import { parseAppHashRoute } from '../shell/hashRoutes';
 import { type AttendanceRecord, attendanceStatusLabel } from './attendanceVisits';
 import { localYmd } from './geoAttendance';
@@ -61,7 +62,7 @@ export interface LeaveSummary {
   sick_days_taken?: number | null;
 }
 
-/** What a load brought; absent fields leave the workspace's values as they were. */
+/** What a load brought; a failed load throws the backend's failure. */
 export interface AttendanceLoad {
   records?: AttendanceRecord[];
   ownLeave?: LeaveRequest[];
@@ -76,7 +77,6 @@ export interface AttendanceLoad {
   shiftDate?: string;
   /** The company's calendar date, YYYY-MM-DD. */
   companyDate?: string;
-  error?: string;
 }
 
 type Reply = { data: unknown; error: { message: string } | null };
@@ -129,98 +129,88 @@ function summaries(userId: string, year: number, month: number) {
   ]) as unknown as Promise<Reply[]>;
 }
 
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const text = String((error as { message: unknown }).message ?? '');
-    if (text) return text;
-  }
-  return 'Failed to load attendance data';
-}
-
 export async function loadAttendanceData(
   mode: AttendanceMode,
   userId: string,
   now: Date,
   chosenPerson: string | null,
+  /** The console's people when it has read them; otherwise they are read here. */
+  companyPeople: readonly PersonRef[] | null = null,
 ): Promise<AttendanceLoad & { chosenPerson?: string }> {
   const { year, month } = monthRange(now);
   // The month's days, and a day either side: the attendance date (the shift's) may be the device's
   // yesterday or tomorrow, at a month's edge too.
   const { from, to } = ownRecordsRange(now);
-  try {
-    if (mode === 'admin' || mode === 'hr') {
-      const hr = mode === 'hr';
-      const [departments, users, pending, records, sums, leave, date, companyDate] = await Promise.all([
-        supabase.rpc('get_departments') as unknown as Promise<Reply>,
-        supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>,
-        loadCompanyPendingLeaves(),
-        ownRecords(userId, from, to) as unknown as Promise<Reply>,
-        hr ? summaries(userId, year, month) : Promise.resolve(null),
-        hr ? (ownLeave(userId) as unknown as Promise<Reply>) : Promise.resolve(null),
-        hr
-          ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
-          : Promise.resolve(null),
-        supabase.rpc('get_company_today') as unknown as Promise<Reply>,
-      ]);
-      if (users.error) throw users.error;
-      const people = ((users.data ?? []) as PersonRef[]).filter(
-        (p) => ['employee', 'manager', 'hr'].includes(String(p.role)) && !p.is_demo,
-      );
-      const out: AttendanceLoad = {
-        departments: departments.error
-          ? []
-          : ((departments.data ?? []) as Array<{ id: string; name: string }>),
-        people,
-        pending: hr ? pending.filter((r) => r.employee_role === 'employee' && r.user_id !== userId) : pending,
-        records: records.error ? [] : ((records.data ?? []) as AttendanceRecord[]),
-      };
-      if (sums) {
-        out.balance = first(sums[0]);
-        out.yearSummary = first(sums[1]);
-        out.monthSummary = first(sums[2]);
-        out.yearLeave = first(sums[3]);
-        out.monthLeave = first(sums[4]);
-      }
-      if (leave && !leave.error) out.ownLeave = (leave.data ?? []) as LeaveRequest[];
-      if (date) out.shiftDate = shiftDateOf(date);
-      out.companyDate = dateOf(companyDate);
-      return out;
-    }
-    const [sums, records, leave, date, companyDate] = await Promise.all([
-      summaries(userId, year, month),
+  if (mode === 'admin' || mode === 'hr') {
+    const hr = mode === 'hr';
+    const [departments, users, pending, records, sums, leave, date, companyDate] = await Promise.all([
+      supabase.rpc('get_departments') as unknown as Promise<Reply>,
+      companyPeople
+        ? { data: companyPeople, error: null }
+        : (supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>),
+      loadCompanyPendingLeaves(companyPeople),
       ownRecords(userId, from, to) as unknown as Promise<Reply>,
-      ownLeave(userId) as unknown as Promise<Reply>,
-      supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>,
+      hr ? summaries(userId, year, month) : Promise.resolve(null),
+      hr ? (ownLeave(userId) as unknown as Promise<Reply>) : Promise.resolve(null),
+      hr
+        ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
+        : Promise.resolve(null),
       supabase.rpc('get_company_today') as unknown as Promise<Reply>,
     ]);
-    const failed =
-      sums.find((r) => r.error) ?? (records.error ? records : null) ?? (leave.error ? leave : null);
+    const failed = [departments, users, records].find((r) => r.error);
     if (failed?.error) throw failed.error;
-    const out: AttendanceLoad & { chosenPerson?: string } = {
-      balance: first(sums[0]),
-      yearSummary: first(sums[1]),
-      monthSummary: first(sums[2]),
-      yearLeave: first(sums[3]),
-      monthLeave: first(sums[4]),
+    const people = ((users.data ?? []) as PersonRef[]).filter(
+      (p) => ['employee', 'manager', 'hr'].includes(String(p.role)) && !p.is_demo,
+    );
+    const out: AttendanceLoad = {
+      departments: (departments.data ?? []) as Array<{ id: string; name: string }>,
+      people,
+      pending: hr ? pending.filter((r) => r.employee_role === 'employee' && r.user_id !== userId) : pending,
       records: (records.data ?? []) as AttendanceRecord[],
-      ownLeave: (leave.data ?? []) as LeaveRequest[],
     };
-    out.shiftDate = shiftDateOf(date);
-    out.companyDate = dateOf(companyDate);
-    if (mode === 'manager') {
-      const reports = (await supabase.rpc('get_direct_reports', {
-        p_manager_id: userId,
-      })) as unknown as Reply;
-      // What was read stays shown beside the error.
-      if (reports.error) return { ...out, error: errorText(reports.error) };
-      out.people = (reports.data ?? []) as PersonRef[];
-      if (!chosenPerson) out.chosenPerson = out.people.find((p) => p.role === 'employee')?.id;
-      out.pending = await loadTeamPendingLeaves(out.people);
+    if (sums) {
+      out.balance = first(sums[0]);
+      out.yearSummary = first(sums[1]);
+      out.monthSummary = first(sums[2]);
+      out.yearLeave = first(sums[3]);
+      out.monthLeave = first(sums[4]);
     }
+    if (leave && !leave.error) out.ownLeave = (leave.data ?? []) as LeaveRequest[];
+    if (date) out.shiftDate = shiftDateOf(date);
+    out.companyDate = dateOf(companyDate);
     return out;
-  } catch (error) {
-    return { error: errorText(error) };
   }
+  const [sums, records, leave, date, companyDate] = await Promise.all([
+    summaries(userId, year, month),
+    ownRecords(userId, from, to) as unknown as Promise<Reply>,
+    ownLeave(userId) as unknown as Promise<Reply>,
+    supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>,
+    supabase.rpc('get_company_today') as unknown as Promise<Reply>,
+  ]);
+  // The attendance date decides which record is today's: without it the day is not known.
+  const failed = [...sums, records, leave, date].find((r) => r.error);
+  if (failed?.error) throw failed.error;
+  const out: AttendanceLoad & { chosenPerson?: string } = {
+    balance: first(sums[0]),
+    yearSummary: first(sums[1]),
+    monthSummary: first(sums[2]),
+    yearLeave: first(sums[3]),
+    monthLeave: first(sums[4]),
+    records: (records.data ?? []) as AttendanceRecord[],
+    ownLeave: (leave.data ?? []) as LeaveRequest[],
+  };
+  out.shiftDate = shiftDateOf(date);
+  out.companyDate = dateOf(companyDate);
+  if (mode === 'manager') {
+    const reports = (await supabase.rpc('get_direct_reports', {
+      p_manager_id: userId,
+    })) as unknown as Reply;
+    if (reports.error) throw reports.error;
+    out.people = (reports.data ?? []) as PersonRef[];
+    if (!chosenPerson) out.chosenPerson = out.people.find((p) => p.role === 'employee')?.id;
+    out.pending = await loadTeamPendingLeaves(out.people);
+  }
+  return out;
 }
 
 /**
@@ -258,10 +248,7 @@ export function todayTileText(record: AttendanceRecord | null, workMode: string)
 }
 
 export function clockErrorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message ?? '');
-  if (error instanceof Error) return error.message;
-  return 'Could not complete attendance.';
+  return plainFailureText(error, 'Could not complete attendance.', 'attendance');
 }
 
 /** Message lines styled as errors. */

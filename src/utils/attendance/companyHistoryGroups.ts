@@ -1,4 +1,5 @@
-import { byDateDesc, type HistoryRow, plural } from './attendanceHistory';
+import { plural } from './attendanceHistory';
+import { NO_FIGURES, type PersonFigures } from './companyHistoryReads';
 
 // The company history's groups: departments, HR without one, everyone else without one.
 
@@ -18,7 +19,7 @@ export interface CompanyPerson {
 export interface HistoryGroup {
   key: string;
   name: string;
-  members: Array<{ person: CompanyPerson; rows: HistoryRow[] }>;
+  members: Array<{ person: CompanyPerson; figures: PersonFigures }>;
 }
 
 export function attendanceDepartmentKey(person: CompanyPerson): string {
@@ -59,7 +60,7 @@ const rank = (key: string) => (key === HR_GROUP_KEY ? 1 : key === UNASSIGNED_DEP
 export function buildHistoryGroups(
   people: CompanyPerson[],
   departments: Array<{ id: string; name: string }>,
-  rows: HistoryRow[],
+  figures: ReadonlyMap<string, PersonFigures>,
 ): HistoryGroup[] {
   const groups = new Map<string, HistoryGroup>();
   const sorted = [...people].sort((a, b) => String(a.full_name).localeCompare(String(b.full_name)));
@@ -71,7 +72,19 @@ export function buildHistoryGroups(
       group = { key, name: departmentGroupLabel(key, department?.name), members: [] };
       groups.set(key, group);
     }
-    group.members.push({ person, rows: rows.filter((r) => r.user_id === person.id).sort(byDateDesc) });
+    group.members.push({ person, figures: figures.get(person.id) ?? NO_FIGURES });
   }
   return [...groups.values()].sort((a, b) => rank(a.key) - rank(b.key) || a.name.localeCompare(b.name));
+}
+
+/** The figures of several members together. */
+export function sumFigures(members: readonly { figures: PersonFigures }[]): PersonFigures {
+  return members.reduce(
+    (sum, { figures: f }) => ({
+      records: sum.records + f.records,
+      checkIns: sum.checkIns + f.checkIns,
+      minutes: sum.minutes + f.minutes,
+    }),
+    { ...NO_FIGURES },
+  );
 }

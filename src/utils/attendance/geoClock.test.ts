@@ -22,6 +22,7 @@ vi.mock('./geoPosition', () => ({
   },
 }));
 
+import { BACKEND_BACK_EVENT } from '../shell/connectionStatus';
 import { GEO_CLOCK_EVENT, GEO_PING_EVENT } from './geoAttendance';
 import { submitGeoClockEvent } from './geoClock';
 
@@ -57,14 +58,48 @@ describe('submitGeoClockEvent', () => {
     expect(heard[0].detail).not.toHaveProperty('accuracy');
   });
 
-  it('turns a failed fetch into the no-connection result and raises any other error', async () => {
-    io.rpc.mockResolvedValueOnce({ data: null, error: { message: 'TypeError: Failed to fetch' } });
+  it('turns a failed fetch whose read-back fails too into the no-connection result and raises any other error', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lost = { data: null, error: { message: 'TypeError: Failed to fetch' } };
+    io.rpc.mockResolvedValueOnce(lost).mockResolvedValueOnce(lost);
     expect((await submitGeoClockEvent('clock_in')).action).toBe('no_connection');
+    expect(io.rpc.mock.calls[1]).toEqual([
+      'settle_request',
+      { p_request_key: io.rpc.mock.calls[0][1].p_request_key },
+    ]);
     io.rpc.mockResolvedValueOnce({ data: null, error: { message: 'permission denied for function' } });
     await expect(submitGeoClockEvent('clock_in')).rejects.toMatchObject({
-      message: 'permission denied for function',
+      message: 'You do not have permission to do this.',
     });
     expect(heard.filter((h) => h.type === GEO_PING_EVENT)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a dropped connection', 'TypeError: Failed to fetch'],
+    ['a timeout', 'TimeoutError: The server did not answer within 15 s.'],
+  ])('after %s, a check-in the server stored is read back and shown as stored', async (_name, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    io.rpc.mockResolvedValueOnce({ data: null, error: { message } }).mockResolvedValueOnce({
+      data: { stored: true, result: { action: 'clock_in', local_time: '09:02' } },
+      error: null,
+    });
+    expect(await submitGeoClockEvent('clock_in')).toMatchObject({ action: 'clock_in', local_time: '09:02' });
+    expect(io.rpc).toHaveBeenCalledTimes(2);
+    expect(heard.map((h) => h.type)).toEqual([GEO_PING_EVENT, GEO_CLOCK_EVENT]);
+  });
+
+  it('a check-in found stored only once the backend answers again updates every view then', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lost = { data: null, error: { message: 'TimeoutError: The server did not answer within 15 s.' } };
+    io.rpc.mockResolvedValueOnce(lost).mockResolvedValueOnce(lost);
+    await expect(submitGeoClockEvent('clock_in')).rejects.toThrow(
+      'The server took too long to answer. Please try again.',
+    );
+    expect(heard).toHaveLength(0);
+    io.rpc.mockResolvedValueOnce({ data: { stored: true, result: { action: 'clock_in' } }, error: null });
+    window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    await vi.waitFor(() => expect(heard.map((h) => h.type)).toEqual([GEO_PING_EVENT, GEO_CLOCK_EVENT]));
+    expect(io.rpc.mock.calls[2][0]).toBe('settle_request');
   });
 
   it('a laptop browser without location sends nulls and gets the office-network soft text', async () => {

@@ -1,6 +1,9 @@
 import { supabase } from '../shell/backend';
 import { now } from '../shell/clock';
+import { failureKind } from '../shell/failureText';
+import { createRequestKeys, settleRequest, throwOnError, writeOnce } from '../shell/requestKeys';
 import { persistentStore } from '../shell/storage';
+import { causeOf } from '../shell/writeReadBack';
 import type { GeoPingResult } from './attendanceCodes';
 import { GEO_ATTENDANCE_FLAG_KEY, GEO_CLOCK_EVENT, GEO_PING_EVENT, GEO_TOGGLE_EVENT } from './geoAttendance';
 import {
@@ -27,7 +30,11 @@ export interface GeoPingEventDetail {
   checkedAt: number;
 }
 
-const NETWORK_WORDS = /fetch|network|offline/i;
+const CLOCK_FAILED = 'Could not complete attendance.';
+
+function replyOf(data: unknown): GeoPingResult {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as GeoPingResult) : {};
+}
 const CLOCK_ACTIONS = new Set(['clock_in', 'clock_out', 'clock_out_shift_end']);
 
 export function emitGeoResult(detail: GeoPingEventDetail): void {
@@ -78,7 +85,7 @@ export async function submitGeoClockEvent(intent: ClockIntent): Promise<GeoPingR
     return result;
   }
   // A missing reading travels as an absent argument, which the procedure takes as null.
-  const { data, error } = await supabase.rpc('process_geo_attendance_ping', {
+  const args = {
     p_latitude: coords ? coords.latitude : undefined,
     p_longitude: coords ? coords.longitude : undefined,
     p_accuracy: coords && typeof coords.accuracy === 'number' ? coords.accuracy : undefined,
@@ -86,12 +93,31 @@ export async function submitGeoClockEvent(intent: ClockIntent): Promise<GeoPingR
     p_is_mock: position ? isMockedPosition(position) : false,
     p_ssid: wifi.ssid ?? undefined,
     p_bssid: wifi.bssid ?? undefined,
-  });
-  if (error) {
-    if (NETWORK_WORDS.test(error.message ?? '')) return noConnection();
-    throw error;
+  };
+  let data: unknown;
+  try {
+    // Each press is its own request; a lost reply is read back by its key before the card says anything,
+    // and again once the backend answers, so a check-in stored late still shows.
+    const outcome = await writeOnce({
+      keys: createRequestKeys(),
+      intent,
+      send: async (key) =>
+        throwOnError(
+          await supabase.rpc('process_geo_attendance_ping', { ...args, p_request_key: key }),
+          CLOCK_FAILED,
+        ).data,
+      fromStored: (stored) => stored,
+      settle: (key) => settleRequest(supabase, key),
+      fallback: CLOCK_FAILED,
+      onLateStored: (stored) => emitGeoResult({ result: replyOf(stored), auto: false, checkedAt: now() }),
+    });
+    data = outcome.value;
+  } catch (failure) {
+    const kind = failureKind(causeOf(failure));
+    if (kind === 'offline' || kind === 'unreachable') return noConnection();
+    throw failure;
   }
-  const reply = data && typeof data === 'object' && !Array.isArray(data) ? (data as GeoPingResult) : {};
+  const reply = replyOf(data);
   const result: GeoPingResult = {
     ...reply,
     wifi_ssid_probed: wifi.probed || canProbe,

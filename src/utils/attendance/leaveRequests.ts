@@ -1,6 +1,17 @@
-import { sendKpiEmail } from '../kpi/kpiEmail';
+import type { sendKpiEmail as SendKpiEmail } from '../kpi/kpiEmail';
 import { supabase } from '../shell/backend';
 import { leaveTypeLabel } from './attendanceVisits';
+
+// The mail helpers load when a request is sent, not with the attendance screen;
+// a helper that cannot load is a failed mail like any other.
+const sendKpiEmail: typeof SendKpiEmail = async (...mail) => {
+  try {
+    const { sendKpiEmail: send } = await import('../kpi/kpiEmail');
+    await send(...mail);
+  } catch (error) {
+    console.warn('Email send failed (in-app notification still created):', error);
+  }
+};
 
 // Leave requests: the notice mails of a new request, the pending lists of each
 // supervisor and the allowance check.
@@ -139,7 +150,7 @@ export function normalizeLeaveRows(rows: Partial<LeaveRequest>[], people: Person
 
 async function pendingFallback(): Promise<LeaveRequest[]> {
   const { data, error } = await supabase.rpc('get_pending_leave_requests');
-  if (error) throw new Error(error.message);
+  if (error) throw error;
   return ((data ?? []) as unknown as LeaveRequest[]).map((r) => ({ ...r, days_count: Number(r.days_count) }));
 }
 
@@ -159,12 +170,16 @@ export async function loadTeamPendingLeaves(reports: PersonRef[]): Promise<Leave
   return normalizeLeaveRows((data ?? []) as unknown as Partial<LeaveRequest>[], employees);
 }
 
-export async function loadCompanyPendingLeaves(): Promise<LeaveRequest[]> {
-  const users = await supabase.rpc('get_all_users_admin');
-  if (users.error) throw new Error(users.error.message);
-  const people = ((users.data ?? []) as unknown as PersonRef[]).filter(
-    (p) => p.role !== 'admin' && !p.is_demo,
-  );
+export async function loadCompanyPendingLeaves(
+  companyPeople: readonly PersonRef[] | null = null,
+): Promise<LeaveRequest[]> {
+  let everyone = companyPeople;
+  if (!everyone) {
+    const users = await supabase.rpc('get_all_users_admin');
+    if (users.error) throw users.error;
+    everyone = (users.data ?? []) as unknown as PersonRef[];
+  }
+  const people = everyone.filter((p) => p.role !== 'admin' && !p.is_demo);
   const { data, error } = await supabase
     .from('leave_requests')
     .select('*')

@@ -1,12 +1,14 @@
 import { supabase } from '../shell/backend';
+import { isConnectionFailure } from '../shell/failureText';
 import type { LocationWindow } from './attendanceTypes';
 import { type AttendanceVisitSegment, mergeVisitTimes, trimWindowTime } from './attendanceVisits';
 import { localYmd } from './geoAttendance';
 import type { EmployeeWorkSite } from './shiftLocationRules';
 
 // What the shift location card reads: the caller's attendance day, its visits
-// and window, and the assigned sites with their older fallbacks. Errors count as
-// empty answers; the card keeps what it had.
+// and window, and the assigned sites with their older fallbacks. A failed read
+// throws, so the card says it failed and keeps what it had instead of showing an
+// empty day or no sites.
 
 export interface CardAttendance {
   date: string;
@@ -34,39 +36,36 @@ export async function currentUserId(): Promise<string | null> {
   }
 }
 
-export async function myAttendanceDate(): Promise<string> {
-  try {
-    const { data, error } = await supabase.rpc('get_my_shift_attendance_date');
-    if (!error && typeof data === 'string' && data.length >= 10) return data.slice(0, 10);
-  } catch {
-    // The device's date stands in.
+/** The signed-in caller's id; null when signed out; throws when the backend did not answer. */
+async function signedInUserId(): Promise<string | null> {
+  const { data, error } = await supabase.auth.getUser();
+  if (error && !data.user) {
+    if (error.name === 'AuthSessionMissingError') return null;
+    throw error;
   }
-  return localYmd();
+  return data.user?.id ?? null;
+}
+
+function rowsOrThrow<T>(reply: { data: T | null; error: unknown }): T | null {
+  if (reply.error) throw reply.error;
+  return reply.data;
 }
 
 export async function loadCardAttendance(): Promise<CardAttendance | null> {
-  const userId = await currentUserId();
+  const userId = await signedInUserId();
   if (!userId) return null;
-  const date = await myAttendanceDate();
-  const safe = async <T>(run: () => PromiseLike<{ data: T | null; error: unknown }>): Promise<T | null> => {
-    try {
-      const { data, error } = await run();
-      return error ? null : data;
-    } catch {
-      return null;
-    }
-  };
+  const dated = rowsOrThrow(await supabase.rpc('get_my_shift_attendance_date'));
+  const date = typeof dated === 'string' && dated.length >= 10 ? dated.slice(0, 10) : localYmd();
   const [record, visitRows, windowRows] = await Promise.all([
-    safe(() =>
-      supabase
-        .from('attendance_records')
-        .select('clock_in_at, clock_out_at, attendance_source')
-        .eq('user_id', userId)
-        .eq('attendance_date', date)
-        .maybeSingle(),
-    ),
-    safe(() => supabase.rpc('get_my_attendance_visits', { p_date: date })),
-    safe(() => supabase.rpc('get_my_location_window')),
+    supabase
+      .from('attendance_records')
+      .select('clock_in_at, clock_out_at, attendance_source')
+      .eq('user_id', userId)
+      .eq('attendance_date', date)
+      .maybeSingle()
+      .then(rowsOrThrow),
+    supabase.rpc('get_my_attendance_visits', { p_date: date }).then(rowsOrThrow),
+    supabase.rpc('get_my_location_window').then(rowsOrThrow),
   ]);
   const visits = Array.isArray(visitRows) ? (visitRows as AttendanceVisitSegment[]) : [];
   const rec = record as {
@@ -91,6 +90,7 @@ function siteRow(data: unknown): EmployeeWorkSite[] {
   return row?.site_id ? [row] : [];
 }
 
+/** The assigned sites; an older backend answers through the single-site procedures. */
 export async function loadCardWorkSites(): Promise<EmployeeWorkSite[]> {
   const [many, one] = await Promise.all([
     Promise.resolve(supabase.rpc('get_my_work_sites')).catch((error: unknown) => ({ data: null, error })),
@@ -101,13 +101,9 @@ export async function loadCardWorkSites(): Promise<EmployeeWorkSite[]> {
       (s) => s?.site_id && s.latitude != null && s.longitude != null,
     );
   }
+  if (isConnectionFailure(many.error)) throw many.error;
   if (!one.error) return siteRow(one.data);
-  const userId = await currentUserId();
+  const userId = await signedInUserId();
   if (!userId) return [];
-  try {
-    const { data, error } = await supabase.rpc('get_work_site_for_user', { p_user_id: userId });
-    return error ? [] : siteRow(data);
-  } catch {
-    return [];
-  }
+  return siteRow(rowsOrThrow(await supabase.rpc('get_work_site_for_user', { p_user_id: userId })));
 }

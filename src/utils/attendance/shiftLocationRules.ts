@@ -1,3 +1,4 @@
+import { plainFailureText } from '../shell/failureText';
 import {
   isAfterShiftEnd,
   isInLocationWindow,
@@ -103,10 +104,7 @@ export function hasPresenceInfo(value: unknown): boolean {
 }
 
 export function attendanceErrorText(value: unknown): string {
-  if (value && typeof value === 'object' && 'message' in value) {
-    return String((value as { message?: unknown }).message ?? '');
-  }
-  return 'Location check failed';
+  return plainFailureText(value, 'Location check failed', 'attendance');
 }
 
 /** The writes-paused presence text of a result that carries presence. */

@@ -1,6 +1,7 @@
 import { sendActiveShiftAssignedEmail, sendActiveShiftUpdatedEmail } from '../kpi/kpiEmail';
 import { formatShiftRange, formatWorkingDays } from '../shell/attendanceDisplay';
 import { supabase } from '../shell/backend';
+import { plainFailureText } from '../shell/failureText';
 import { DEFAULT_WORK_DAYS, type ShiftZoneRow } from './shiftZones';
 
 // The shift panel's backend side: loads, ending assignments, notices, and the
@@ -59,13 +60,13 @@ export async function loadShiftPanel(): Promise<{
     return {
       shifts: [],
       roster: roster.error ? [] : (roster.data as ShiftRosterRow[]),
-      error: `Could not load shifts: ${shifts.error.message}`,
+      error: `Could not load shifts: ${plainFailureText(shifts.error, 'Please try again.', 'shifts')}`,
     };
   if (roster.error)
     return {
       shifts: shifts.data as WorkShift[],
       roster: [],
-      error: `Could not load assignments: ${roster.error.message}`,
+      error: `Could not load assignments: ${plainFailureText(roster.error, 'Please try again.', 'shifts')}`,
     };
   return {
     shifts: (shifts.data ?? []) as WorkShift[],
@@ -92,7 +93,7 @@ export async function endShiftAssignments(shiftId: string, personIds: string[]):
     p_shift_id: shiftId,
     p_user_ids: personIds,
   });
-  return error ? error.message : null;
+  return error ? plainFailureText(error, 'Please try again.', 'shifts') : null;
 }
 
 export function shiftNoticeRecipients(

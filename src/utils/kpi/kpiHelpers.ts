@@ -2,8 +2,15 @@ import type { KpiLight, KpiProgressPhase, KpiRecord, NowInput } from './kpiTypes
 import { formatPktTimestamp, readNumber, todayKarachi, toKarachiDay } from './weightageReveal';
 
 // Status rules of a KPI task: review state, progress phase, traffic light,
-// pauses, the assignee's viewing, the last-edit note and the role rules.
+// pauses, the assignee's viewing and the last-edit note.
 
+// The role rules live with the people screens, which load without the KPI helpers.
+export {
+  formatRoleLabel,
+  roleHasJobTitle,
+  roleHasManager,
+  roleNeedsDepartment,
+} from '../workspaces/roleFields';
 export type { KpiLight, KpiPeriod, KpiProgressPhase, KpiRecord, LateRule } from './kpiTypes';
 
 type Task = Partial<KpiRecord>;
@@ -95,25 +102,6 @@ export function lastEditorLabel(kpi: Task): string {
 export function kpiLastEditNote(kpi: Task): string | null {
   if (isBlank(kpi.last_edited_at)) return null;
   return `${lastEditorLabel(kpi)} changed this task on ${formatPktTimestamp(kpi.last_edited_at)}`;
-}
-
-export function formatRoleLabel(role: string | null | undefined): string {
-  if (role === 'admin') return 'Admin';
-  if (role === 'manager') return 'Manager';
-  if (role === 'hr') return 'HR';
-  return 'Employee';
-}
-
-export function roleNeedsDepartment(role: string | null | undefined): boolean {
-  return role === 'employee' || role === 'manager';
-}
-
-export function roleHasJobTitle(role: string | null | undefined): boolean {
-  return role === 'employee' || role === 'manager' || role === 'hr';
-}
-
-export function roleHasManager(role: string | null | undefined): boolean {
-  return roleHasJobTitle(role);
 }
 
 /**

@@ -63,13 +63,20 @@ export function kpiProgressPatch(
 export async function setEmployeeKpiProgress(
   kpiId: string,
   value: KpiProgressValue,
+  requestKey?: string,
 ): Promise<KpiCompletionNotice[]> {
   const { data, error } = await supabase.rpc('set_employee_kpi_progress', {
     p_kpi_id: kpiId,
     p_progress: value,
+    ...(requestKey ? { p_request_key: requestKey } : {}),
   });
   if (error) throw new Error(error.message || 'Could not save status.', { cause: error });
   return rowsOf<KpiCompletionNotice>(data);
+}
+
+/** The reviewers to notify, from the server's record of a keyed status change. */
+export function storedCompletionNotices(result: unknown): KpiCompletionNotice[] {
+  return rowsOf<KpiCompletionNotice>(result);
 }
 
 /** The assignee progress the server holds for a task; a failed read throws. */

@@ -50,6 +50,22 @@ describe('reading who has tasks', () => {
   });
 });
 
+describe('a failed read of who has tasks', () => {
+  const gone = { data: null, error: { message: 'gone' } };
+  const none = { data: [], error: null };
+  it.each([
+    ['the list and the newest assignments both fail', gone, gone, 'raises'],
+    ['the list fails, the newest assignments answer', gone, none, 'answers'],
+    ['the list answers, the newest assignments fail', { data: ['u1'], error: null }, gone, 'answers'],
+  ])('%s: it %s', async (_case, list, newest, outcome) => {
+    fake.onRpc('get_assignable_people_with_kpis', list);
+    fake.onRpc('get_latest_kpi_assignments', newest);
+    const read = loadAssignedPeople(people(3));
+    if (outcome === 'raises') await expect(read).rejects.toBeTruthy();
+    else await expect(read).resolves.toBeTruthy();
+  });
+});
+
 describe('people, groups and search', () => {
   it('falls back to a manager’s direct reports who are employees of their department', async () => {
     fake.onRpc('get_assignable_kpi_people', { data: null, error: { message: 'missing' } });

@@ -167,7 +167,10 @@ export interface AssignedPeople {
   latest: Map<string, string>;
 }
 
-/** Who among `people` has tasks, and the newest assignment of each. */
+/**
+ * Who among `people` has tasks, and the newest assignment of each. Raises when what decides who
+ * has tasks did not answer, so a failed read is never taken for "nobody has tasks".
+ */
 export async function loadAssignedPeople(people: readonly StudioPerson[]): Promise<AssignedPeople> {
   const ids = new Set<string>();
   const latest = new Map<string, string>();
@@ -175,6 +178,7 @@ export async function loadAssignedPeople(people: readonly StudioPerson[]): Promi
   const known = new Set(people.map((p) => p.id));
   const chunks = chunkIds([...known]);
   let answered = false;
+  let listFailure: unknown = null;
   try {
     const { data, error } = await supabase.rpc('get_assignable_people_with_kpis');
     if (!error && Array.isArray(data)) {
@@ -183,21 +187,26 @@ export async function loadAssignedPeople(people: readonly StudioPerson[]): Promi
         const id = typeof entry === 'string' ? entry : (entry as { user_id?: string } | null)?.user_id;
         if (id && known.has(id)) ids.add(id);
       }
-    }
-  } catch {
-    answered = false;
+    } else listFailure = error ?? new Error('Could not read who has tasks.');
+  } catch (failure) {
+    listFailure = failure;
   }
   // The newest assignment per person comes computed, one row each, rather than every task's time.
   for (const chunk of chunks) {
+    let failure: unknown = null;
     try {
       const { data, error } = await supabase.rpc('get_latest_kpi_assignments', { p_user_ids: chunk });
-      if (error) continue;
-      for (const row of rowsOf<{ user_id?: string; latest_created_at?: string }>(data)) {
-        if (row.user_id && row.latest_created_at) latest.set(row.user_id, row.latest_created_at);
-      }
-    } catch {
-      // A failed chunk counts as empty.
+      if (error) failure = error;
+      else
+        for (const row of rowsOf<{ user_id?: string; latest_created_at?: string }>(data)) {
+          if (row.user_id && row.latest_created_at) latest.set(row.user_id, row.latest_created_at);
+        }
+    } catch (thrown) {
+      failure = thrown;
     }
+    // With the list in hand a missing chunk only loses the "newest" order; without it, it would
+    // lose people.
+    if (failure && !answered) throw listFailure ?? failure;
   }
   // Without the list of people with tasks, those with a newest assignment are the ones.
   if (!answered) for (const id of latest.keys()) if (known.has(id)) ids.add(id);

@@ -1,5 +1,12 @@
 import { supabase } from '../shell/backend';
 import { plainFailureText } from '../shell/failureText';
+import {
+  createRequestKeys,
+  type RequestKeys,
+  settleRequest,
+  throwOnError,
+  writeOnce,
+} from '../shell/requestKeys';
 import type { AwardPipelineRow, AwardProgressRow } from './kpiAwards';
 import { chunkIds } from './kpiStudioPeople';
 import type { AwardQualificationRow, CatalogReward, RewardRedemption } from './rewardCatalog';
@@ -179,17 +186,53 @@ export async function fetchRewardTeam(): Promise<Reply<RewardPerson[]>> {
   return settle<RewardPerson[]>(supabase.rpc('get_reward_team'), []);
 }
 
-export async function redeemCatalogReward(
+// One key per asked-for gift: pressed again, or sent again after a lost reply, it is asked once.
+const redeemKeys = createRequestKeys();
+const claimKeys = createRequestKeys();
+
+/** Sends a keyed request; gives the failure text or null. `onLateStored` runs for a request found only later. */
+async function keyedRequest(
+  keys: RequestKeys,
+  intent: unknown,
+  send: (key: string) => PromiseLike<{ error: { message: string } | null }>,
+  fallback: string,
+  onLateStored?: () => void,
+): Promise<string | null> {
+  try {
+    await writeOnce({
+      keys,
+      intent,
+      send: async (key) => {
+        throwOnError(await send(key), fallback);
+      },
+      fromStored: () => undefined,
+      settle: (key) => settleRequest(supabase, key),
+      fallback,
+      onLateStored,
+    });
+    return null;
+  } catch (failure) {
+    return failure instanceof Error && failure.message ? failure.message : fallback;
+  }
+}
+
+export function redeemCatalogReward(
   rewardId: string,
   fallback = REQUEST_FAILED,
+  onLateStored?: () => void,
 ): Promise<string | null> {
-  return (
-    await settle(
-      supabase.rpc('redeem_catalog_reward', { p_reward_id: rewardId, p_use_banked: false }),
-      null,
-      fallback,
-    )
-  ).error;
+  return keyedRequest(
+    redeemKeys,
+    { rewardId },
+    (key) =>
+      supabase.rpc('redeem_catalog_reward', {
+        p_reward_id: rewardId,
+        p_use_banked: false,
+        p_request_key: key,
+      }),
+    fallback,
+    onLateStored,
+  );
 }
 
 export type SettleStatus = 'approved' | 'fulfilled' | 'rejected';
@@ -203,10 +246,23 @@ export async function setAwardStatus(id: string, status: SettleStatus): Promise<
   return (await settle(supabase.rpc('set_kpi_award_status', { p_id: id, p_status: status }), null)).error;
 }
 
-export async function claimAward(ruleKey: string, useBanked = false): Promise<string | null> {
-  return (
-    await settle(supabase.rpc('claim_my_kpi_award', { p_rule_key: ruleKey, p_use_banked: useBanked }), null)
-  ).error;
+export function claimAward(
+  ruleKey: string,
+  useBanked = false,
+  onLateStored?: () => void,
+): Promise<string | null> {
+  return keyedRequest(
+    claimKeys,
+    { ruleKey, useBanked },
+    (key) =>
+      supabase.rpc('claim_my_kpi_award', {
+        p_rule_key: ruleKey,
+        p_use_banked: useBanked,
+        p_request_key: key,
+      }),
+    REQUEST_FAILED,
+    onLateStored,
+  );
 }
 
 export async function fetchAwardProgress(userId: string): Promise<Reply<AwardProgressRow[]>> {

@@ -72,6 +72,8 @@ export interface ScoreboardInput {
   balance: ScoreboardBalance;
   deferAchievedUntilMonthEnd: boolean;
   now?: NowInput;
+  /** The Overall summary computed over the whole history, when `kpis` holds only a period. */
+  overall?: KpiSummary;
 }
 
 export function scoreboardFigures(input: ScoreboardInput): ScoreboardFigures {
@@ -88,11 +90,14 @@ export function scoreboardFigures(input: ScoreboardInput): ScoreboardFigures {
   const list =
     period.mode === 'overall' ? kpis : filterKpisByPeriod(kpis, period.mode, period.year, period.month);
   // Only the Month view of the current month defers; Overall follows the board's own choice.
-  const summary = summarizeKpis(list, {
-    deferAchievedUntilMonthEnd: period.mode === 'overall' ? defer : deferNow,
-    now,
-  });
-  const hasTasks = list.length > 0 && summary.kpiCount > 0;
+  const given = period.mode === 'overall' ? input.overall : undefined;
+  const summary =
+    given ??
+    summarizeKpis(list, {
+      deferAchievedUntilMonthEnd: period.mode === 'overall' ? defer : deferNow,
+      now,
+    });
+  const hasTasks = (given ? given.kpiCount : list.length) > 0 && summary.kpiCount > 0;
 
   const balanceNow = currentMonth && hasUser;
   const earned = deferNow

@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend';
+import { plainFailureText } from '../shell/failureText';
 import type { OfficeRpc, RpcReply } from './officeRecords';
 
 // The office screens' one way to the backend's procedures. The screens name
@@ -12,5 +13,5 @@ export const officeRpc: OfficeRpc = (name, args) =>
 
 /** The message of a reply's error, or "" when it succeeded. */
 export function errorText(reply: { error: { message?: string } | null }): string {
-  return reply.error ? reply.error.message || 'Request failed.' : '';
+  return reply.error ? plainFailureText(reply.error, 'Request failed.', 'offices') : '';
 }

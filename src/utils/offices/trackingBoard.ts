@@ -205,3 +205,22 @@ export function groupByDepartment(rows: TeamTrackingRow[]): DepartmentGroup[] {
       return a.name.localeCompare(b.name);
     });
 }
+
+/** Departments from a reply or the console's list, as the board names them. */
+export function departmentsOf(data: unknown): Array<{ id: string; name: string }> {
+  return Array.isArray(data)
+    ? data.map((d) => ({ id: String(d?.id ?? ''), name: String(d?.name ?? '') }))
+    : [];
+}
+
+/** People from a reply or the console's list, as the board places them. */
+export function peopleOf(data: unknown): BoardPerson[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((u) => ({
+    id: String(u?.id ?? ''),
+    role: String(u?.role ?? ''),
+    department_id: u?.department_id ? String(u.department_id) : null,
+    full_name: String(u?.full_name ?? ''),
+    is_demo: u?.is_demo === true,
+  }));
+}

@@ -1745,6 +1745,30 @@ export type Database = {
           },
         ];
       };
+      request_keys: {
+        Row: {
+          caller_id: string;
+          created_at: string;
+          procedure: string;
+          request_key: string;
+          result: Json | null;
+        };
+        Insert: {
+          caller_id: string;
+          created_at?: string;
+          procedure: string;
+          request_key: string;
+          result?: Json | null;
+        };
+        Update: {
+          caller_id?: string;
+          created_at?: string;
+          procedure?: string;
+          request_key?: string;
+          result?: Json | null;
+        };
+        Relationships: [];
+      };
       reward_redemptions: {
         Row: {
           decided_at: string | null;
@@ -2266,6 +2290,7 @@ export type Database = {
           p_employee_id: string;
           p_end_date: string;
           p_notes?: string;
+          p_request_key?: string;
           p_start_date: string;
           p_template_id: string;
           p_weight?: number;
@@ -2348,7 +2373,10 @@ export type Database = {
         }[];
       };
       claim_mail_send: { Args: { p_to: string }; Returns: string };
-      claim_my_kpi_award: { Args: { p_rule_key: string; p_use_banked?: boolean }; Returns: undefined };
+      claim_my_kpi_award: {
+        Args: { p_request_key?: string; p_rule_key: string; p_use_banked?: boolean };
+        Returns: undefined;
+      };
       clean_text_list: { Args: { p_items: string[]; p_lower?: boolean }; Returns: string[] };
       close_attendance_visit: {
         Args: { p_at: string; p_latitude: number; p_longitude: number; p_note: string; p_visit_id: string };
@@ -2370,6 +2398,7 @@ export type Database = {
           p_job_title: string;
           p_manager_id: string;
           p_password: string;
+          p_request_key?: string;
           p_role: string;
         };
         Returns: string;
@@ -2384,6 +2413,7 @@ export type Database = {
           p_late_penalty_value?: number;
           p_name: string;
           p_owner_user_id: string;
+          p_request_key?: string;
           p_weight?: number;
         };
         Returns: string;
@@ -2496,6 +2526,43 @@ export type Database = {
         }[];
       };
       get_auto_attendance_setup_status: { Args: Record<PropertyKey, never>; Returns: Json };
+      get_company_attendance_rows: {
+        Args: {
+          p_after_date?: string;
+          p_after_id?: string;
+          p_after_name?: string;
+          p_after_user?: string;
+          p_limit?: number;
+          p_month?: number;
+          p_user_ids?: string[];
+          p_year: number;
+        };
+        Returns: {
+          approval_status: string;
+          attendance_date: string;
+          attendance_source: string;
+          clock_in_at: string;
+          clock_out_at: string;
+          department_name: string;
+          employee_name: string;
+          employee_role: string;
+          id: string;
+          notes: string;
+          shift_name: string;
+          status: string;
+          user_id: string;
+          work_minutes: number;
+        }[];
+      };
+      get_company_attendance_summary: {
+        Args: { p_month?: number; p_user_ids?: string[]; p_year: number };
+        Returns: {
+          check_ins: number;
+          records: number;
+          user_id: string;
+          work_minutes: number;
+        }[];
+      };
       get_company_branding: { Args: Record<PropertyKey, never>; Returns: Json };
       get_company_leave_policy: {
         Args: Record<PropertyKey, never>;
@@ -2863,6 +2930,18 @@ export type Database = {
           start_date: string;
           status: string;
           user_id: string;
+        }[];
+      };
+      get_person_kpi_scoreboard: {
+        Args: { p_defer?: boolean; p_today: string; p_user_id: string };
+        Returns: {
+          completed_count: number;
+          kpi_count: number;
+          prior_award: number;
+          weight_achieved: number;
+          weight_open: number;
+          weight_raw: number;
+          years: number[];
         }[];
       };
       get_person_kpi_totals: {
@@ -3446,6 +3525,7 @@ export type Database = {
           p_is_mock?: boolean;
           p_latitude?: number;
           p_longitude?: number;
+          p_request_key?: string;
           p_ssid?: string;
         };
         Returns: Json;
@@ -3464,7 +3544,10 @@ export type Database = {
         Returns: undefined;
       };
       recount_attendance_day: { Args: { p_record_id: string }; Returns: undefined };
-      redeem_catalog_reward: { Args: { p_reward_id: string; p_use_banked?: boolean }; Returns: undefined };
+      redeem_catalog_reward: {
+        Args: { p_request_key?: string; p_reward_id: string; p_use_banked?: boolean };
+        Returns: undefined;
+      };
       refund_weightage_payment: {
         Args: { p_kind: string; p_qualification_id: string; p_redemption_id: string };
         Returns: undefined;
@@ -3584,7 +3667,7 @@ export type Database = {
       set_company_leave_policy: { Args: { p_annual: number; p_sick: number }; Returns: undefined };
       set_company_mfa_trust_policy: { Args: { p_admin_days: number; p_staff_days: number }; Returns: Json };
       set_employee_kpi_progress: {
-        Args: { p_kpi_id: string; p_progress: string };
+        Args: { p_kpi_id: string; p_progress: string; p_request_key?: string };
         Returns: {
           due_date: string;
           employee_name: string;
@@ -3600,6 +3683,7 @@ export type Database = {
       };
       set_kpi_award_status: { Args: { p_id: string; p_status: string }; Returns: undefined };
       set_user_work_mode: { Args: { p_user_id: string; p_work_mode: string }; Returns: undefined };
+      settle_request: { Args: { p_request_key: string }; Returns: Json };
       shift_window_holds: {
         Args: {
           p_at: string;
@@ -3658,7 +3742,7 @@ export type Database = {
         };
       };
       submit_daily_work_report: {
-        Args: { p_content: string; p_report_date?: string };
+        Args: { p_content: string; p_report_date?: string; p_request_key?: string };
         Returns: {
           content: string;
           created_at: string;
@@ -3681,6 +3765,7 @@ export type Database = {
           p_end: string;
           p_leave_type: string;
           p_reason?: string;
+          p_request_key?: string;
           p_start: string;
         };
         Returns: Json;

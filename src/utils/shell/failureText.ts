@@ -87,3 +87,11 @@ export function plainFailureText(failure: unknown, fallback: string, context = '
   const own = fieldsOf(failure).message.trim();
   return own || fallback;
 }
+
+/**
+ * The text of a failure that never involved the backend (the device's location, a file being
+ * read): its own message, or `fallback` when it has none.
+ */
+export function deviceFailureText(failure: unknown, fallback: string): string {
+  return fieldsOf(failure).message.trim() || fallback;
+}

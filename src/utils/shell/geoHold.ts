@@ -1,8 +1,6 @@
 import { persistentStore } from './storage';
 import { usesOfficeGps } from './workModes';
 
-export { isPlatformOwnerProfile } from './company';
-
 // The geo hold: office and hybrid staff leave the screen as if signed out while
 // the backend session stays open. A device flag shared by every tab.
 

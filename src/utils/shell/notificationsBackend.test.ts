@@ -8,21 +8,28 @@ interface Reply {
 const calls: { rpc: unknown[][]; filters: unknown[][] } = { rpc: [], filters: [] };
 let rpcReply: Reply | Error = { data: 0, error: null };
 let updateReply: Reply = { data: [], error: null };
+let readReply: Reply = { data: [], error: null };
 let user: { id: string } | null = { id: 'u1' };
 
 vi.mock('./backend', () => {
   const builder = () => {
     const chain: Record<string, unknown> = {};
-    for (const name of ['update', 'eq', 'in']) {
+    let updating = false;
+    for (const name of ['update', 'eq', 'in', 'limit']) {
       chain[name] = (...args: unknown[]) => {
+        if (name === 'update') updating = true;
         calls.filters.push([name, ...args]);
         return chain;
       };
     }
     chain.select = (...args: unknown[]) => {
       calls.filters.push(['select', ...args]);
-      return Promise.resolve(updateReply);
+      return updating ? Promise.resolve(updateReply) : chain;
     };
+    // A read without an update is awaited as the query itself.
+    // biome-ignore lint/suspicious/noThenProperty: the query builder is awaited like the real one
+    chain.then = (resolve: (value: Reply) => unknown, reject: (reason: unknown) => unknown) =>
+      Promise.resolve(readReply).then(resolve, reject);
     return chain;
   };
   return {
@@ -43,6 +50,7 @@ vi.mock('./backend', () => {
 const { MARK_READ_FAILED, markNotificationsRead, markNotificationsReadChecked, NOTIFICATIONS_READ_EVENT } =
   await import('./notificationsBackend');
 const { FAILURE_TEXTS } = await import('./failureText');
+const { BACKEND_BACK_EVENT } = await import('./connectionStatus');
 
 let heard: unknown[] = [];
 const listener = (event: Event) => heard.push((event as CustomEvent).detail);
@@ -52,6 +60,7 @@ beforeEach(() => {
   calls.filters = [];
   heard = [];
   user = { id: 'u1' };
+  readReply = { data: [], error: null };
   window.addEventListener(NOTIFICATIONS_READ_EVENT, listener);
 });
 afterEach(() => {
@@ -146,5 +155,32 @@ describe('markNotificationsReadChecked', () => {
   it('gives the count when the server took the write', async () => {
     rpcReply = { data: 2, error: null };
     expect(await markNotificationsReadChecked(['n1', 'n2'])).toEqual({ ok: true, count: 2 });
+  });
+
+  const lost = { data: null, error: { message: 'TimeoutError: The server did not answer within 15 s.' } };
+
+  it.each<[string, Reply, boolean]>([
+    ['none of them unread any more', { data: [], error: null }, true],
+    ['one still unread', { data: [{ id: 'b' }], error: null }, false],
+  ])('reads a lost answer back before saying anything: %s', async (_name, read, ok) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rpcReply = lost;
+    readReply = read;
+    const outcome = await markNotificationsReadChecked(['a', 'b']);
+    expect(outcome).toEqual(ok ? { ok: true, count: 2 } : { ok: false, error: FAILURE_TEXTS.timeout });
+    expect(heard).toEqual(ok ? [{ ids: ['a', 'b'] }] : []);
+    expect(calls.filters).toContainEqual(['in', 'id', ['a', 'b']]);
+    expect(calls.filters.some(([name]) => name === 'update')).toBe(false);
+  });
+
+  it('rows marked read when a freeze ends are shown read once the server answers again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rpcReply = lost;
+    readReply = lost;
+    expect(await markNotificationsReadChecked(['a'])).toEqual({ ok: false, error: FAILURE_TEXTS.timeout });
+    expect(heard).toEqual([]);
+    readReply = { data: [], error: null };
+    window.dispatchEvent(new Event(BACKEND_BACK_EVENT));
+    await vi.waitFor(() => expect(heard).toEqual([{ ids: ['a'] }]));
   });
 });

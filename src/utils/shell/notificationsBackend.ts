@@ -1,6 +1,7 @@
 import { supabase } from './backend';
-import { plainFailureText } from './failureText';
+import { isConnectionFailure, plainFailureText } from './failureText';
 import type { InAppNotification } from './notifications';
+import { writeWithReadBack } from './writeReadBack';
 
 // The bell's backend side: the newest rows of a person and marking rows read.
 
@@ -59,6 +60,31 @@ export async function markNotificationsRead(ids?: string[] | null): Promise<numb
   return outcome.ok ? outcome.count : 0;
 }
 
+/** Whether none of the rows (or, without a list, none of the caller's) is unread on the server; a failed read throws. */
+async function noneUnread(ids: string[] | null): Promise<boolean> {
+  let query = supabase.from('notifications').select('id').eq('is_read', false).limit(1);
+  if (ids) query = query.in('id', ids);
+  const { data, error } = await query;
+  if (error) throw new Error(error.message, { cause: error });
+  return Array.isArray(data) && data.length === 0;
+}
+
+async function readBackMarkRead(ids: string[] | null, lost: unknown): Promise<MarkReadOutcome> {
+  try {
+    await writeWithReadBack(
+      () => Promise.reject(new Error(MARK_READ_FAILED, { cause: lost })),
+      () => noneUnread(ids),
+      MARK_READ_FAILED,
+      // Stored only when the freeze ends: the bell shows them read then.
+      { onLateStored: () => announceRead(ids) },
+    );
+    announceRead(ids);
+    return { ok: true, count: ids?.length ?? 0 };
+  } catch (failure) {
+    return { ok: false, error: failure instanceof Error ? failure.message : MARK_READ_FAILED };
+  }
+}
+
 /** Like `markNotificationsRead`, but a write the server did not take comes back as its text. */
 export async function markNotificationsReadChecked(ids?: string[] | null): Promise<MarkReadOutcome> {
   const list = ids ?? null;
@@ -70,6 +96,8 @@ export async function markNotificationsReadChecked(ids?: string[] | null): Promi
       announceRead(list);
       return { ok: true, count };
     }
+    // The answer was lost: whether the rows are read now is asked before anything is said.
+    if (error && isConnectionFailure(error)) return await readBackMarkRead(list, error);
   } catch {
     // An older backend without the procedure: fall back to the table below.
   }

@@ -11,6 +11,7 @@ import { fetchCompanyBranding } from './brandingSync';
 import { now } from './clock';
 import { type Company, fetchMyCompany } from './company';
 import { isDemoProfile } from './demoMode';
+import { plainFailureText } from './failureText';
 import type { UserProfile } from './profile';
 import { handOnSessionInfo, readSessionInfo, type SessionInfoRead, saysPlatformOwner } from './sessionInfo';
 import { tabStore } from './storage';
@@ -48,7 +49,10 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
       : await supabase.from('users').select('*').eq('id', userId).single();
     if (error) {
       const missing = error.code === 'PGRST116' || (error.message ?? '').includes('does not exist');
-      return { ok: false, error: missing ? SCHEMA_MISSING : error.message || PROFILE_LOAD_FAILED };
+      return {
+        ok: false,
+        error: missing ? SCHEMA_MISSING : plainFailureText(error, PROFILE_LOAD_FAILED, 'profile'),
+      };
     }
     handOnSessionInfo(userId, info);
     const owner = saysPlatformOwner(info);

@@ -1,8 +1,8 @@
-import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../kpi/kpiHelpers';
 import type { UserRole } from '../shell/profile';
 import { type KeyValueStore, persistentStore, readJson, tabStore, writeJson } from '../shell/storage';
 import type { PersonRow } from './personRecords';
 import { isUserRole } from './personRecords';
+import { roleHasJobTitle, roleHasManager, roleNeedsDepartment } from './roleFields';
 import type { NewPersonRequest } from './signUpClient';
 
 // The add-person drawer's form: a draft that survives a reload (never its

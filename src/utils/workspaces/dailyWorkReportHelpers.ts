@@ -1,5 +1,6 @@
 import { supabase } from '../shell/backend';
 import { currentDate } from '../shell/clock';
+import { throwOnError } from '../shell/requestKeys';
 
 // Daily work reports: the records, date helpers on the device calendar, and
 // the backend calls of the editor and the review screen.
@@ -127,12 +128,20 @@ export async function fetchMonthReportCounts(year: number, monthIndex: number): 
   return counts;
 }
 
-export async function submitDailyWorkReport(content: string, reportDate: string): Promise<DailyWorkReport> {
-  const { data, error } = await supabase.rpc('submit_daily_work_report', {
-    p_content: content,
-    p_report_date: reportDate || null,
-  });
-  failWith(error);
+/** Stores the report; the request key makes a retry of the same submission store it once. */
+export async function submitDailyWorkReport(
+  content: string,
+  reportDate: string,
+  requestKey?: string,
+): Promise<DailyWorkReport> {
+  const { data } = throwOnError(
+    await supabase.rpc('submit_daily_work_report', {
+      p_content: content,
+      p_report_date: reportDate || null,
+      p_request_key: requestKey,
+    }),
+    'Could not submit report.',
+  );
   return (Array.isArray(data) ? data[0] : data) as DailyWorkReport;
 }
 

@@ -1,18 +1,22 @@
 // @vitest-environment node
 import readXlsxFile from 'read-excel-file/universal';
 import { describe, expect, it, vi } from 'vitest';
+import { summarizeKpis } from '../kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../kpi/kpiTypes';
 import {
   fetchReportData,
   type ReportData,
   readReportKpis,
   reportCsv,
+  reportCsvBlob,
   reportFileName,
+  reportKpiRows,
   reportPdf,
   reportPeriod,
   reportWorkbook,
 } from './exportReport';
 import type { PersonRow } from './personRecords';
+import { reportCsvParts, reportRowsBuilder } from './reportRows';
 
 vi.mock('../shell/backend', () => ({ supabase: {} }));
 
@@ -239,7 +243,57 @@ describe('the report read in pages', () => {
   it('builds the whole report from the pages', async () => {
     const { client, sorted } = pagedClient();
     const data = await fetchReportData('monthly', client, new Date(2026, 11, 10));
-    expect(csvOf(data.kpis)).toBe(csvOf(sorted));
+    expect(reportCsv(data)).toBe(csvOf(sorted));
     expect(data.users).toHaveLength(2);
+    expect(data).not.toHaveProperty('kpis');
+  });
+
+  it.each([1, 2, 3, 7, 1000])(
+    'writes the file from pages of %i, byte for byte the file of one read',
+    async (size) => {
+      const { client, sorted } = pagedClient();
+      const progress: number[] = [];
+      const data = await fetchReportData(
+        'monthly',
+        client,
+        new Date(2026, 11, 10),
+        (n) => progress.push(n),
+        size,
+      );
+      const whole = new Uint8Array(await reportCsvBlob({ ...fixture(0), kpis: sorted }).arrayBuffer());
+      expect(new Uint8Array(await reportCsvBlob(data).arrayBuffer())).toEqual(whole);
+      expect(progress).toEqual(
+        Array.from({ length: Math.floor(tasks.length / size) + 1 }, (_, i) =>
+          Math.min((i + 1) * size, tasks.length),
+        ),
+      );
+    },
+  );
+
+  it.each([1, 2, 3, 5000])('the CSV in pieces of %i lines joins into the same text', (lines) => {
+    const rows = reportKpiRows({ ...fixture(0), kpis: tasks });
+    expect(reportCsvParts(rows, lines).join('')).toBe(csvOf(tasks));
+    expect(reportCsvParts(rows, lines)).toHaveLength(1 + Math.ceil(tasks.length / lines));
+  });
+
+  it('board figures summed page by page match the board summary of each person', () => {
+    const mixed = [
+      kpi({ id: 'a', user_id: 'u1', weight: 33.33, completion_status: 'completed', assigned_score: 30 }),
+      kpi({ id: 'b', user_id: 'u2', weight: '12.5' as never, completion_status: 'completed' }),
+      kpi({ id: 'c', user_id: 'u1', weight: 33.33, completion_status: 'completed', assigned_score: 33.33 }),
+      kpi({ id: 'd', user_id: 'u1', weight: 33.34, completion_status: 'pending_review' }),
+      kpi({ id: 'e', user_id: 'u2', weight: 95, completion_status: 'completed' }),
+      kpi({ id: 'f', user_id: 'u2', weight: null as never }),
+    ];
+    const builder = reportRowsBuilder(fixture().users);
+    for (const one of mixed) builder.add([one]);
+    const rows = builder.finish();
+    mixed.forEach((task, i) => {
+      const summary = summarizeKpis(mixed.filter((k) => k.user_id === task.user_id));
+      expect([rows[i].boardAchieved, rows[i].boardAssigned]).toEqual([
+        summary.weightAchieved,
+        summary.weightAssigned,
+      ]);
+    });
   });
 });

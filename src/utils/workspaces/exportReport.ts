@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { formatWeightage, isCompletedLate, kpiWeightedScore, summarizeKpis } from '../kpi/kpiScoreHelpers';
+import { formatWeightage } from '../kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../kpi/kpiTypes';
 import { supabase } from '../shell/backend';
 import { currentDate } from '../shell/clock';
 import type { PersonRow } from './personRecords';
-import { csvBlob, csvCell, spreadsheetText } from './spreadsheetCells';
+import { type ReportKpiRow, reportCsvParts, reportRowsBuilder } from './reportRows';
+import { CSV_BYTE_ORDER_MARK, spreadsheetText } from './spreadsheetCells';
 
 // The company's KPI report for the current month or quarter, saved as CSV,
 // spreadsheet or PDF. The spreadsheet and PDF libraries load only when such a
@@ -19,12 +20,40 @@ export interface KpiSubmission {
   created_at: string;
 }
 
+/** The report's input as one list of tasks (a small company, or a test). */
 export interface ReportData {
   generatedAt: string;
   periodLabel: string;
   users: PersonRow[];
   kpis: KpiRecord[];
   submissions: KpiSubmission[];
+}
+
+/** The report as its files are written: one compact line per task, never the task records. */
+export interface ReportFile {
+  generatedAt: string;
+  periodLabel: string;
+  users: PersonRow[];
+  rows: ReportKpiRow[];
+  submissions: KpiSubmission[];
+  /** The names of the tasks the period's submissions name. */
+  taskNames: Map<string, string>;
+}
+
+/** The files' form of a report given as one list of tasks. */
+export function reportFile(data: ReportData | ReportFile): ReportFile {
+  if ('rows' in data) return data;
+  const builder = reportRowsBuilder(data.users);
+  builder.add(data.kpis);
+  const named = new Set(data.submissions.map((s) => s.kpi_id));
+  return {
+    generatedAt: data.generatedAt,
+    periodLabel: data.periodLabel,
+    users: data.users,
+    rows: builder.finish(),
+    submissions: data.submissions,
+    taskNames: new Map(data.kpis.filter((k) => named.has(k.id)).map((k) => [k.id, k.name])),
+  };
 }
 
 export type ReportPeriod = 'monthly' | 'quarterly';
@@ -48,13 +77,17 @@ type Client = Pick<SupabaseClient, 'rpc' | 'from'>;
 /** Tasks per read of the report: the company's whole task list never comes in one reply. */
 export const REPORT_PAGE_SIZE = 1000;
 
-/** Every task of the company by name, page by page; `onProgress` hears how many have arrived. */
-export async function readReportKpis(
+/**
+ * Every task of the company by name, page by page: `onPage` hears each page as it arrives and
+ * `onProgress` how many have arrived; nothing here keeps the pages.
+ */
+export async function forEachReportPage(
   client: Client,
+  onPage: (kpis: KpiRecord[]) => void,
   onProgress?: (read: number) => void,
   pageSize = REPORT_PAGE_SIZE,
-): Promise<KpiRecord[]> {
-  const kpis: KpiRecord[] = [];
+): Promise<number> {
+  let read = 0;
   for (;;) {
     // The id after the name keeps the pages from overlapping where names repeat.
     const page = await client
@@ -62,26 +95,39 @@ export async function readReportKpis(
       .select('*')
       .order('name', { ascending: true })
       .order('id', { ascending: true })
-      .range(kpis.length, kpis.length + pageSize - 1);
+      .range(read, read + pageSize - 1);
     if (page.error) throw new Error(page.error.message || 'The report could not be read.');
     const rows = (page.data ?? []) as KpiRecord[];
-    kpis.push(...rows);
-    onProgress?.(kpis.length);
-    if (rows.length < pageSize) return kpis;
+    onPage(rows);
+    read += rows.length;
+    onProgress?.(read);
+    if (rows.length < pageSize) return read;
   }
 }
 
+/** Every task of the company by name in one list (read in pages). */
+export async function readReportKpis(
+  client: Client,
+  onProgress?: (read: number) => void,
+  pageSize = REPORT_PAGE_SIZE,
+): Promise<KpiRecord[]> {
+  const kpis: KpiRecord[] = [];
+  await forEachReportPage(client, (rows) => kpis.push(...rows), onProgress, pageSize);
+  return kpis;
+}
+
+/** The report read in pages: each page becomes its lines and is let go before the next arrives. */
 export async function fetchReportData(
   kind: ReportPeriod,
   client: Client = supabase,
   now = currentDate(),
   onProgress?: (read: number) => void,
-): Promise<ReportData> {
+  pageSize = REPORT_PAGE_SIZE,
+): Promise<ReportFile> {
   const generatedAt = now.toISOString();
   const { label, start } = reportPeriod(kind, now);
-  const [people, kpis, submissions] = await Promise.all([
+  const [people, submissions] = await Promise.all([
     client.rpc('get_all_users_admin'),
-    readReportKpis(client, onProgress),
     client
       .from('kpi_submissions')
       .select('*')
@@ -91,12 +137,27 @@ export async function fetchReportData(
   for (const result of [people, submissions]) {
     if (result.error) throw new Error(result.error.message || 'The report could not be read.');
   }
+  const users = (people.data ?? []) as PersonRow[];
+  const periodSubmissions = (submissions.data ?? []) as KpiSubmission[];
+  const named = new Set(periodSubmissions.map((s) => s.kpi_id));
+  const taskNames = new Map<string, string>();
+  const builder = reportRowsBuilder(users);
+  await forEachReportPage(
+    client,
+    (page) => {
+      builder.add(page);
+      for (const kpi of page) if (named.has(kpi.id)) taskNames.set(kpi.id, kpi.name);
+    },
+    onProgress,
+    pageSize,
+  );
   return {
     generatedAt,
     periodLabel: label,
-    users: (people.data ?? []) as PersonRow[],
-    kpis,
-    submissions: (submissions.data ?? []) as KpiSubmission[],
+    users,
+    rows: builder.finish(),
+    submissions: periodSubmissions,
+    taskNames,
   };
 }
 
@@ -105,78 +166,23 @@ export const fetchMonthlyReportData = (onProgress?: (read: number) => void) =>
 export const fetchQuarterlyReportData = (onProgress?: (read: number) => void) =>
   fetchReportData('quarterly', supabase, currentDate(), onProgress);
 
-export interface ReportKpiRow {
-  employee: string;
-  department: string;
-  kpi: string;
-  weight: number | null;
-  achieved: number;
-  timing: 'Late' | 'On time' | 'Open';
-  boardAchieved: number;
-  boardAssigned: number;
-  narrative: string;
-}
-
-export function kpiTimingLabel(kpi: KpiRecord): ReportKpiRow['timing'] {
-  if (kpi.completion_status !== 'completed') return 'Open';
-  return isCompletedLate(kpi) ? 'Late' : 'On time';
-}
-
-export function reportKpiRows(data: ReportData): ReportKpiRow[] {
-  const names = new Map(data.users.map((u) => [u.id, u.full_name]));
-  const boards = new Map<string, { achieved: number; assigned: number }>();
-  const byPerson = new Map<string, KpiRecord[]>();
-  for (const kpi of data.kpis) byPerson.set(kpi.user_id, [...(byPerson.get(kpi.user_id) ?? []), kpi]);
-  for (const [userId, list] of byPerson) {
-    const summary = summarizeKpis(list);
-    boards.set(userId, { achieved: summary.weightAchieved, assigned: summary.weightAssigned });
-  }
-  return data.kpis.map((kpi) => {
-    const weight = kpi.weight == null || kpi.weight === ('' as unknown) ? null : Number(kpi.weight);
-    const board = boards.get(kpi.user_id) ?? { achieved: 0, assigned: 0 };
-    const extra = kpi as KpiRecord & {
-      department?: string | null;
-      category?: string | null;
-      ai_narrative?: string | null;
-    };
-    return {
-      employee: names.get(kpi.user_id) || 'Unknown',
-      department: extra.department || extra.category || '',
-      kpi: kpi.name,
-      weight: weight != null && Number.isFinite(weight) ? weight : null,
-      achieved: kpi.completion_status === 'completed' ? kpiWeightedScore(kpi) : 0,
-      timing: kpiTimingLabel(kpi),
-      boardAchieved: board.achieved,
-      boardAssigned: board.assigned,
-      narrative: (extra.ai_narrative ?? '').trim(),
-    };
-  });
+export function reportKpiRows(data: ReportData | ReportFile): ReportKpiRow[] {
+  return reportFile(data).rows;
 }
 
 export function reportFileName(label: string, extension: 'csv' | 'xlsx' | 'pdf'): string {
   return `hr-kpi-report-${label.replace(/[^A-Za-z0-9_-]/g, '-')}.${extension}`;
 }
 
-const CSV_HEADER =
-  'Employee,Department,KPI,Weightage,Achieved,Timing,Board Achieved Weightage,Board Assigned Weightage';
-const quote = (value: unknown) => csvCell(value, true);
+export function reportCsv(data: ReportData | ReportFile): string {
+  return reportCsvParts(reportFile(data).rows).join('');
+}
 
-export function reportCsv(data: ReportData): string {
-  const lines = reportKpiRows(data).map((row) =>
-    [
-      row.employee,
-      row.department,
-      row.kpi,
-      row.weight ?? '',
-      row.achieved,
-      row.timing,
-      row.boardAchieved,
-      row.boardAssigned,
-    ]
-      .map(quote)
-      .join(','),
-  );
-  return [CSV_HEADER, ...lines].join('\n');
+/** The CSV file made from its pieces, so the whole text is never one string. */
+export function reportCsvBlob(data: ReportData | ReportFile): Blob {
+  return new Blob([CSV_BYTE_ORDER_MARK, ...reportCsvParts(reportFile(data).rows)], {
+    type: 'text/csv;charset=utf-8;',
+  });
 }
 
 export function downloadBlob(blob: Blob, fileName: string): void {
@@ -190,8 +196,8 @@ export function downloadBlob(blob: Blob, fileName: string): void {
   URL.revokeObjectURL(url);
 }
 
-export function exportToCsv(data: ReportData): void {
-  downloadBlob(csvBlob(reportCsv(data)), reportFileName(data.periodLabel, 'csv'));
+export function exportToCsv(data: ReportData | ReportFile): void {
+  downloadBlob(reportCsvBlob(data), reportFileName(data.periodLabel, 'csv'));
 }
 
 const dayOf = (iso: string) => {
@@ -199,11 +205,12 @@ const dayOf = (iso: string) => {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString();
 };
 
-export async function reportWorkbook(data: ReportData): Promise<Blob> {
+export async function reportWorkbook(input: ReportData | ReportFile): Promise<Blob> {
+  const data = reportFile(input);
   const { default: writeXlsxFile } = await import('write-excel-file/universal');
   const header = (names: string[]) => names.map((value) => ({ value, fontWeight: 'bold' as const }));
   const text = (value: unknown) => ({ value: spreadsheetText(value) });
-  const kpiNames = new Map(data.kpis.map((k) => [k.id, k.name]));
+  const kpiNames = data.taskNames;
   const names = new Map(data.users.map((u) => [u.id, u.full_name]));
   const summary = [
     header([
@@ -216,7 +223,7 @@ export async function reportWorkbook(data: ReportData): Promise<Blob> {
       'Board Achieved Weightage',
       'Board Assigned Weightage',
     ]),
-    ...reportKpiRows(data).map((row) => [
+    ...data.rows.map((row) => [
       text(row.employee),
       text(row.department),
       text(row.kpi),
@@ -245,12 +252,13 @@ export async function reportWorkbook(data: ReportData): Promise<Blob> {
   ]).toBlob();
 }
 
-export async function exportToExcel(data: ReportData): Promise<void> {
+export async function exportToExcel(data: ReportData | ReportFile): Promise<void> {
   downloadBlob(await reportWorkbook(data), reportFileName(data.periodLabel, 'xlsx'));
 }
 
 /** The report as an A4 document (millimetres from the top left). */
-export async function reportPdf(data: ReportData): Promise<ArrayBuffer> {
+export async function reportPdf(input: ReportData | ReportFile): Promise<ArrayBuffer> {
+  const data = reportFile(input);
   const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   const left = 14;
@@ -269,7 +277,7 @@ export async function reportPdf(data: ReportData): Promise<ArrayBuffer> {
   y += 8;
   doc.setFontSize(10);
   doc.text(
-    `Total Employees: ${data.users.length}   |   Total KPIs: ${data.kpis.length}   |   Submissions this period: ${data.submissions.length}`,
+    `Total Employees: ${data.users.length}   |   Total KPIs: ${data.rows.length}   |   Submissions this period: ${data.submissions.length}`,
     left,
     y,
   );
@@ -278,7 +286,7 @@ export async function reportPdf(data: ReportData): Promise<ArrayBuffer> {
   doc.text('KPI Summary', left, y);
   y += 8;
   doc.setFontSize(9);
-  for (const row of reportKpiRows(data)) {
+  for (const row of data.rows) {
     newPageIfPast(270);
     const achieved = row.timing === 'Open' ? '0%' : formatWeightage(row.achieved);
     doc.text(
@@ -304,7 +312,7 @@ export async function reportPdf(data: ReportData): Promise<ArrayBuffer> {
     y += 8;
     doc.setFontSize(9);
     const names = new Map(data.users.map((u) => [u.id, u.full_name]));
-    const kpiNames = new Map(data.kpis.map((k) => [k.id, k.name]));
+    const kpiNames = data.taskNames;
     for (const s of data.submissions.slice(0, 60)) {
       newPageIfPast(270);
       const notes = (s.notes ?? '').trim() ? `  (${s.notes})` : '';
@@ -319,7 +327,7 @@ export async function reportPdf(data: ReportData): Promise<ArrayBuffer> {
   return doc.output('arraybuffer');
 }
 
-export async function exportToPdf(data: ReportData): Promise<void> {
+export async function exportToPdf(data: ReportData | ReportFile): Promise<void> {
   const bytes = await reportPdf(data);
   downloadBlob(new Blob([bytes], { type: 'application/pdf' }), reportFileName(data.periodLabel, 'pdf'));
 }

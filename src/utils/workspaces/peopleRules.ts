@@ -1,6 +1,6 @@
-import { formatRoleLabel, roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../kpi/kpiHelpers';
 import type { UserRole } from '../shell/profile';
 import type { Department, PersonAccountFields, PersonRow } from './personRecords';
+import { formatRoleLabel, roleHasJobTitle, roleHasManager, roleNeedsDepartment } from './roleFields';
 
 // The People page's rules: lookups and labels, the filter, the menu placement,
 // the quick edits of role, department and reports-to, and who may act on whom.

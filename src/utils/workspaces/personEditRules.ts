@@ -1,6 +1,7 @@
-import { roleNeedsDepartment } from '../kpi/kpiHelpers';
+import { plainFailureText } from '../shell/failureText';
 import type { UserRole } from '../shell/profile';
 import type { Department, PersonRow } from './personRecords';
+import { roleNeedsDepartment } from './roleFields';
 
 // The person edit and password dialogs' rules: reports-to choices, what a role
 // or department change clears, and the checks before a save.
@@ -17,12 +18,7 @@ export function managerOptionLabel(person: Person, departments: readonly Departm
 }
 
 export function describeError(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message.trim()) return message;
-  }
-  return fallback;
+  return plainFailureText(error, fallback, 'people');
 }
 
 const rank = (role: string) => (role === 'admin' ? 0 : role === 'hr' ? 1 : 2);

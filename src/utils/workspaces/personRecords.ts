@@ -1,7 +1,7 @@
-import { formatRoleLabel, roleHasJobTitle, roleHasManager, roleNeedsDepartment } from '../kpi/kpiHelpers';
 import type { UserProfile, UserRole } from '../shell/profile';
 import type { RealtimeTableSpec } from '../shell/useRealtimeRefresh';
 import { normalizeWorkMode, type WorkMode } from '../shell/workModes';
+import { formatRoleLabel, roleHasJobTitle, roleHasManager, roleNeedsDepartment } from './roleFields';
 
 // The person and the department as every workspace passes them around, and
 // the rules that tie a role to a department and a reports-to person. The

@@ -22,17 +22,34 @@ export interface NewPersonResult {
   userId: string;
   emailed: boolean;
   mailError: string | null;
+  /** Found by a read-back after a lost reply: the account is there; how its mail went is not known here. */
+  readBack?: boolean;
 }
 
-export async function createPersonAccount(request: NewPersonRequest): Promise<NewPersonResult> {
+export const CREATE_FAILED = 'Could not create the account.';
+
+export async function createPersonAccount(
+  request: NewPersonRequest,
+  requestKey?: string,
+): Promise<NewPersonResult> {
   const reply = await invokeEdgeWithReplyRule<Partial<NewPersonResult>>(
     'create_person',
-    { ...request },
-    'Could not create the account.',
+    { ...request, ...(requestKey ? { requestKey } : {}) },
+    CREATE_FAILED,
   );
   return {
     userId: String(reply.userId ?? ''),
     emailed: reply.emailed === true,
     mailError: typeof reply.mailError === 'string' ? reply.mailError : null,
+  };
+}
+
+/** The account a read-back found under the request key. */
+export function storedPerson(result: unknown): NewPersonResult {
+  return {
+    userId: String((result as { id?: unknown } | null)?.id ?? ''),
+    emailed: false,
+    mailError: null,
+    readBack: true,
   };
 }

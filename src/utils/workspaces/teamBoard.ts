@@ -1,4 +1,5 @@
 import { type Backend, supabase } from '../shell/backend';
+import { plainFailureText } from '../shell/failureText';
 import { fetchDirectReports } from './peopleService';
 import type { PersonRow } from './personRecords';
 
@@ -57,9 +58,14 @@ export async function loadTeamBoard(managerId: string, client: Client = supabase
   const ids = reports.rows.map((row) => row.id);
   try {
     const { data, error } = await client.rpc('get_team_kpi_totals', { p_manager_id: managerId });
-    if (error) return { ok: false, stage: 'kpis', error: error.message || 'Could not load team KPIs.' };
+    if (error)
+      return {
+        ok: false,
+        stage: 'kpis',
+        error: plainFailureText(error, 'Could not load team KPIs.', 'team'),
+      };
     return { ok: true, entries: rankTeamTotals(reports.rows, (data ?? []) as TeamTotalsRow[]), ids };
   } catch (error) {
-    return { ok: false, stage: 'kpis', error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, stage: 'kpis', error: plainFailureText(error, 'Could not load team KPIs.', 'team') };
   }
 }

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { onBackendBack } from '../shell/connectionStatus';
 import { REALTIME_QUIET_MS } from '../shell/useRealtimeRefresh';
 import { fetchAllUsersAdmin, fetchDepartments } from './peopleService';
 import { companyPeopleWatch, type Department, type PersonRow } from './personRecords';
@@ -13,6 +14,8 @@ export interface ConsolePeople {
   loading: boolean;
   /** Why the last people read failed; the previous list stays on screen. */
   error: string | null;
+  /** True once a people read has succeeded: an empty list is then a fact, not a failure. */
+  loaded: boolean;
   /** Reads both lists again; `silent` keeps the loading flag down. */
   reload: (silent?: boolean) => Promise<void>;
 }
@@ -30,16 +33,23 @@ export function useConsolePeople(companyId: string | null | undefined, enabled =
   const [departments, setDepartments] = useState<Department[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const failed = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const reload = useCallback(async (silent = false) => {
     if (!silent) setLoading(true);
     try {
       const [users, depts] = await Promise.all([fetchAllUsersAdmin(), fetchDepartments()]);
-      if (users.error) console.error('Error fetching users:', users.error);
-      else setPeople(users.rows);
-      setError(users.error);
-      setDepartments(depts.error ? [] : depts.rows);
+      // A failed read keeps the last lists; the failure is shown and read again once the backend answers.
+      if (!users.error) {
+        setPeople(users.rows);
+        setLoaded(true);
+      }
+      if (!depts.error) setDepartments(depts.rows);
+      const failure = users.error ?? depts.error;
+      failed.current = failure !== null;
+      setError(failure);
     } finally {
       setLoading(false);
     }
@@ -49,6 +59,13 @@ export function useConsolePeople(companyId: string | null | undefined, enabled =
     if (enabled) void reload();
   }, [enabled, reload]);
   useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () =>
+      onBackendBack(() => {
+        if (enabled && failed.current) void reload(true);
+      }),
+    [enabled, reload],
+  );
 
   const watch = useMemo(() => companyPeopleWatch(companyId), [companyId]);
   // An import of many people arrives as many changes: one read after they settle.
@@ -59,7 +76,14 @@ export function useConsolePeople(companyId: string | null | undefined, enabled =
   useNamedChannel(`admin-users-sync:${companyId ?? 'company'}`, watch, onChange, enabled);
 
   return useMemo(
-    () => ({ people, departments, loading, error, reload }),
-    [people, departments, loading, error, reload],
+    () => ({ people, departments, loading, error, loaded, reload }),
+    [people, departments, loading, error, loaded, reload],
   );
+}
+
+/** The console's shared lists, or, for a screen shown outside a console, a read of its own. */
+export function useConsoleOrOwnPeople(): ConsolePeople {
+  const shared = useSharedConsolePeople();
+  const own = useConsolePeople(null, shared === null);
+  return shared ?? own;
 }

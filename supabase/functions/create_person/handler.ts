@@ -20,6 +20,7 @@ import { defineFunction } from '../_shared/registry.ts';
 // the new address; otherwise the typed password is set. Neither is kept or logged.
 
 const MIN_PASSWORD = 6;
+const REQUEST_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -46,11 +47,15 @@ export default defineFunction((ctx) =>
       refuse(400, 'Password must be at least 6 characters.');
     const password = emailCredentials ? generateTemporaryPassword(10) : typed;
 
-    let created: { id: string; email: string; department: string | null };
+    const requestKey = text(input.requestKey);
+    if (requestKey && !REQUEST_KEY.test(requestKey)) refuse(400, 'The request key is not valid.');
+
+    let created: { id: string; email: string; department: string | null; replayed: boolean };
     try {
       created = await ctx.db.asCaller(who.claims, async (tx) => {
-        const r = await tx.query<{ id: string }>(
-          'select public.create_person_admin($1, $2, $3, $4, $5::uuid, $6::uuid, $7) as id',
+        const r = await tx.query<{ id: string; replayed: string | null }>(
+          `select public.create_person_admin($1, $2, $3, $4, $5::uuid, $6::uuid, $7, $8::uuid) as id,
+                  current_setting('tavro.request_replayed', true) as replayed`,
           [
             email,
             password,
@@ -59,6 +64,7 @@ export default defineFunction((ctx) =>
             idOrNull(input.departmentId),
             idOrNull(input.managerId),
             text(input.jobTitle),
+            requestKey || null,
           ],
         );
         const row = await tx.query<{ email: string; department: string | null }>(
@@ -66,7 +72,7 @@ export default defineFunction((ctx) =>
              left join public.departments d on d.id = u.department_id where u.id = $1`,
           [r.rows[0].id],
         );
-        return { id: r.rows[0].id, ...row.rows[0] };
+        return { id: r.rows[0].id, ...row.rows[0], replayed: r.rows[0].replayed === 'on' };
       });
     } catch (failure) {
       if (failure instanceof DbError) {
@@ -74,6 +80,10 @@ export default defineFunction((ctx) =>
       }
       throw failure;
     }
+
+    // A repeat of a request already made: the account and its mail exist; nothing is sent again.
+    if (created!.replayed)
+      return reply({ userId: created!.id, emailed: false, mailError: null, repeated: true });
 
     let mailError: string | null = null;
     if (emailCredentials) {
