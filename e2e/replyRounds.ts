@@ -50,10 +50,16 @@ export async function replyRounds(targetPort: number): Promise<ReplyRounds> {
     req.pipe(upstream);
   };
 
+  // A repeat of a request already held or let through in this count (a screen mounted twice
+  // asks the same again) is a twin of that one, not a step after it: it goes straight through.
+  let asked = new Set<string>();
   const server: Server = createServer((req, res) => {
     lastArrival = Date.now();
-    if (counting) held.push({ req, res });
-    else pass({ req, res });
+    const what = `${req.method} ${req.url}`;
+    if (counting && !asked.has(what)) {
+      asked.add(what);
+      held.push({ req, res });
+    } else pass({ req, res });
   });
   // The live feed passes straight through: its messages are not replies anyone waits for here.
   server.on('upgrade', (req, socket, head) => {
@@ -94,6 +100,7 @@ export async function replyRounds(targetPort: number): Promise<ReplyRounds> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     async count(act, shown) {
       counting = true;
+      asked = new Set();
       lastArrival = Date.now();
       let rounds = 0;
       let idle = 0;
