@@ -1,123 +1,53 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
-import { type AddressInfo, connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addAccount } from '../backend/testAccounts.ts';
 import { startTestBackend } from '../backend/testServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
 import { WARM_ADDRESSES_KEY } from '../src/utils/shell/warmAddresses.ts';
 import { stepAt, totp } from '../supabase/functions/_shared/_totp.ts';
+import { buildClient, latencyProxy, type RoadRole, type Sign, shows } from './roadRig.ts';
 import { startStaticServer } from './staticServer.ts';
 
 // How many replies in a row a person waits for on a slow network: the built
 // client against the local backend behind a loopback proxy that holds every
-// request for the same time. Not a timed test: it prints the figures.
-//   npm run bench:road                    300 ms per reply
-//   npm run bench:road -- --latency=1000
+// request (CORS preflights too) for the same time. For each role: a new
+// authenticator on a first visit, then a sign-in with a code on a fresh device
+// (nothing remembered) and on a returning one (the addresses of its last visit
+// remembered, the browser's permissions run out). Not a timed test: it prints the figures.
+//   npm run bench:road                    300 and 1000 ms per reply
+//   npm run bench:road -- --latency=1000  one of them
 
 const latencyArg = process.argv.find((a) => a.startsWith('--latency='));
-const LATENCY_MS = latencyArg ? Number(latencyArg.slice('--latency='.length)) : 300;
+const LATENCIES = latencyArg ? [Number(latencyArg.slice('--latency='.length))] : [300, 1000];
+const ROLES: RoadRole[] = ['admin', 'manager', 'employee'];
+const trace = Boolean(process.env.ROAD_TRACE);
 
-/** Holds each request `latency` ms before passing it on; live-feed sockets pass straight through. */
-function latencyProxy(targetPort: number, latency: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    setTimeout(() => {
-      const upstream = request(
-        { host: '127.0.0.1', port: targetPort, method: req.method, path: req.url, headers: req.headers },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
-    }, latency);
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const upstream = connect(targetPort, '127.0.0.1', () => {
-      const lines = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2)
-        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
-      upstream.write(head);
-      socket.pipe(upstream).pipe(socket);
-    });
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+interface Person {
+  role: RoadRole;
+  email: string;
+  password: string;
+  key: string;
+  lastStep: number;
+  /** The addresses the device remembered after the person's last visit. */
+  remembered: string | null;
 }
 
-async function buildClient(backendUrl: string, anonKey: string): Promise<{ dir: string; siteDir: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavro-road-'));
-  await mkdir(join(dir, 'env'));
-  await writeFile(
-    join(dir, 'env', '.env'),
-    `VITE_SUPABASE_URL=${backendUrl}\nVITE_SUPABASE_ANON_KEY=${anonKey}\n`,
-  );
-  const siteDir = join(dir, 'site');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    envDir: join(dir, 'env'),
-    logLevel: 'silent',
-    build: { outDir: siteDir, emptyOutDir: true },
-  });
-  return { dir, siteDir };
-}
-
-const replies = (ms: number) => (ms / LATENCY_MS).toFixed(1);
-
-type Sign = 'gate' | 'codeField' | 'verifyField' | 'codesDialog' | 'workspace';
-
-/**
- * Waits for a screen sign, checked every frame: a locator's own wait backs off to
- * half a second between checks, which is coarser than one reply. The workspace
- * counts once its header is up and nothing in it says it is still loading.
- */
-function shows(page: Page, sign: Sign): Promise<unknown> {
-  return page.waitForFunction(
-    (which) => {
-      if (which === 'gate')
-        return [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Authenticator required');
-      if (which === 'codeField') return Boolean(document.querySelector('[data-testid="mfa-manual-key"]'));
-      if (which === 'verifyField')
-        return [...document.querySelectorAll('label')].some((l) => l.textContent?.includes('6-digit code'));
-      if (which === 'codesDialog')
-        return [...document.querySelectorAll('[role="dialog"]')].some((d) =>
-          (d.textContent ?? '').includes('Save your backup codes'),
-        );
-      return (
-        Boolean(document.querySelector('header.app-header')) &&
-        Boolean(document.querySelector('main.dashboard-main')) &&
-        !document.querySelector(
-          'main .workspace-boot, main .workspace-spin, main .dash-loading, main [aria-busy="true"]',
-        )
-      );
-    },
-    sign,
-    { polling: 'raf', timeout: 120_000 },
-  );
-}
+type Road = 'signIn' | 'code';
+type Device = 'first visit, new authenticator' | 'fresh device' | 'returning device';
+const DEVICES: Device[] = ['fresh device', 'returning device', 'first visit, new authenticator'];
+const results = new Map<string, { ms: number; requests: number }>();
+const resultKey = (latency: number, role: RoadRole, device: Device, road: Road) =>
+  `${latency}|${role}|${device}|${road}`;
 
 async function main(): Promise<void> {
   const backend = await startTestBackend({ seed: true });
-  const proxy = await latencyProxy(
-    new URL(backend.url).port ? Number(new URL(backend.url).port) : 80,
-    LATENCY_MS,
-  );
-  const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  const proxy = await latencyProxy(Number(new URL(backend.url).port), LATENCIES[0]);
+  const proxyUrl = `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}`;
   const { dir, siteDir } = await buildClient(proxyUrl, backend.anonKey);
   const site = await startStaticServer({ root: siteDir });
   const browser = await launchBrowser();
-  const trace = Boolean(process.env.ROAD_TRACE);
   try {
-    // A new admin of the seeded company: the road runs through the authenticator enrolment.
-    const email = `road.${Date.now()}@harborpine.example`;
-    const password = 'Road-bench-1';
-    const id = await addAccount(backend.db, email, password);
     const service = backend.serviceClient();
     const company = await service
       .from('companies')
@@ -125,162 +55,215 @@ async function main(): Promise<void> {
       .eq('name', 'Harbor & Pine Logistics')
       .single();
     if (company.error) throw new Error(company.error.message);
-    const person = await service
-      .from('users')
-      .insert({ id, company_id: company.data.id, email, full_name: 'Road Bench', role: 'admin' });
-    if (person.error) throw new Error(person.error.message);
+    const ops = await service.from('departments').select('id').eq('name', 'Operations').limit(1).single();
+    if (ops.error) throw new Error(ops.error.message);
 
-    let context = await browser.newContext();
-    let requests = 0;
-    let inFlight = new Set<unknown>();
-    let t0 = Date.now();
-    const mark = (what: string) => {
-      if (trace) console.log('--', Date.now() - t0, what);
-    };
-    const openPage = async (): Promise<Page> => {
-      // Requests of a closed page never finish.
-      inFlight = new Set();
-      const page = await context.newPage();
-      const ours = (url: string) => url.startsWith(proxyUrl);
-      page.on('request', (req) => {
-        if (process.env.ROAD_TRACE === 'all' && !ours(req.url()))
-          console.log('static ', Date.now() - t0, req.url().replace(/^https?:\/\/[^/]+/, ''));
-        if (!ours(req.url())) return;
-        requests += 1;
-        inFlight.add(req);
-        if (trace) console.log('request', Date.now() - t0, req.method(), req.url().slice(proxyUrl.length));
+    let people: Person[] = [];
+    const addPerson = async (role: RoadRole, latency: number, managerId: string | null): Promise<string> => {
+      const email = `road.${role}.${latency}.${Date.now()}@harborpine.example`;
+      const id = await addAccount(backend.db, email, 'Road-bench-1');
+      const row = await service.from('users').insert({
+        id,
+        company_id: company.data.id,
+        email,
+        full_name: `Road ${role}`,
+        role,
+        ...(role === 'admin'
+          ? {}
+          : { department_id: ops.data.id, work_mode: 'remote', manager_id: managerId }),
       });
-      const finished = (req: { url(): string; method(): string }) => {
-        if (!ours(req.url())) return;
-        inFlight.delete(req);
-        if (trace) console.log('   done', Date.now() - t0, req.method(), req.url().slice(proxyUrl.length));
-      };
-      page.on('requestfinished', finished);
-      page.on('requestfailed', finished);
-      return page;
-    };
-    /** A person reads the screen and types for seconds: the code goes in once nothing is loading. */
-    const settled = async () => {
-      let quietSince = Date.now();
-      while (Date.now() - quietSince < LATENCY_MS * 2) {
-        await new Promise((done) => setTimeout(done, 20));
-        if (inFlight.size > 0) quietSince = Date.now();
-      }
-    };
-    const signIn = async (page: Page, until: Sign): Promise<number> => {
-      await page.goto(`${site.url}/#login`, { waitUntil: 'load' });
-      await page.getByLabel('Email Address').fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(password);
-      await page.getByLabel(/I agree to the company's monitoring and data usage policy/).check();
-      // Typing an e-mail and a password takes a person a few seconds.
-      await settled();
-      requests = 0;
-      t0 = Date.now();
-      mark('sign in pressed');
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await shows(page, until);
-      return Date.now() - t0;
-    };
-    // Signs the page out the hard way, keeping only what the device remembers between visits.
-    const forget = async (page: Page) => {
-      await page.evaluate((keep) => {
-        const kept = localStorage.getItem(keep);
-        localStorage.clear();
-        sessionStorage.clear();
-        if (kept) localStorage.setItem(keep, kept);
-      }, WARM_ADDRESSES_KEY);
-      await page.close();
-    };
-    const line = (what: string, ms: number, count: number) =>
-      `${what}: ${ms} ms ≈ ${replies(ms)} replies in a row, ${count} requests`;
-    const out: string[] = [];
-
-    // A first visit: nothing is remembered and every address waits for its CORS preflight.
-    const page = await openPage();
-    out.push(line('first visit: "Sign In" → authenticator step', await signIn(page, 'gate'), requests));
-    await shows(page, 'codeField');
-    out.push(
-      `first visit: "Sign In" → authenticator key shown: ${Date.now() - t0} ms ≈ ${replies(Date.now() - t0)} replies in a row`,
-    );
-    await settled();
-
-    const key = (await page.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
-    await page.getByLabel('6-digit code').fill(totp(key));
-    const accountPassword = page.getByLabel(/^Account password/);
-    if (await accountPassword.count()) await accountPassword.fill(password);
-    // Not trusted, so that the next sign-in asks for a code again.
-    const trust = page.getByRole('checkbox', { name: /Trust this device/ });
-    if ((await trust.count()) && (await trust.isChecked())) await trust.uncheck();
-    requests = 0;
-    t0 = Date.now();
-    mark('code submitted');
-    await page.getByRole('button', { name: 'Verify and continue' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
-    await shows(page, 'codesDialog');
-    const toCodes = Date.now() - t0;
-    out.push(line('first visit, new authenticator: code → backup codes', toCodes, requests));
-    // Reading and saving the codes takes a person a while.
-    await settled();
-    await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
-    requests = 0;
-    t0 = Date.now();
-    mark('continue pressed');
-    await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
-    await shows(page, 'workspace');
-    const toWorkspace = Date.now() - t0;
-    out.push(line('first visit: "Continue to dashboard" → workspace content', toWorkspace, requests));
-    out.push(
-      `first visit: the waits after the code, both together: ${toCodes + toWorkspace} ms ≈ ${replies(toCodes + toWorkspace)} replies`,
-    );
-    await settled();
-    const remembered = await page.evaluate((k) => localStorage.getItem(k), WARM_ADDRESSES_KEY);
-    await context.close();
-
-    // The code of a later step each time: a code once used is refused as a repeat.
-    let lastStep = stepAt(Date.now());
-    const nextCode = async () => {
-      while (stepAt(Date.now()) + 1 <= lastStep) await new Promise((done) => setTimeout(done, 200));
-      lastStep = stepAt(Date.now()) + 1;
-      return totp(key, Date.now() + 30_000);
-    };
-    const everyday = async (label: string) => {
-      const next = await openPage();
-      out.push(line(`${label}: "Sign In" → authenticator step`, await signIn(next, 'verifyField'), requests));
-      await settled();
-      await next.getByLabel('6-digit code').fill(await nextCode());
-      requests = 0;
-      t0 = Date.now();
-      mark('code submitted');
-      await next.getByRole('button', { name: /^Verify/ }).click();
-      await shows(next, 'workspace');
-      out.push(line(`${label}: code → workspace content`, Date.now() - t0, requests));
-      await settled();
-      await forget(next);
+      if (row.error) throw new Error(row.error.message);
+      people.push({ role, email, password: 'Road-bench-1', key: '', lastStep: 0, remembered: null });
+      return id;
     };
 
-    // The next morning: the browser's permissions ran out (they last two hours at most);
-    // the device still remembers the addresses of the last visit.
-    context = await browser.newContext({
-      storageState: {
-        cookies: [],
-        origins: remembered
-          ? [{ origin: site.url, localStorage: [{ name: WARM_ADDRESSES_KEY, value: remembered }] }]
-          : [],
-      },
-    });
-    await everyday('next day');
-    // Within two hours: the browser still holds its permissions.
-    await everyday('same day, again');
-
-    console.log(`latency per reply: ${LATENCY_MS} ms (every backend request and CORS preflight)`);
-    for (const l of out) console.log(l);
+    const road = new RoadWalker(browser, site.url, proxyUrl);
+    for (const latency of LATENCIES) {
+      proxy.setLatency(latency);
+      road.latency = latency;
+      people = [];
+      const adminId = await addPerson('admin', latency, null);
+      const managerId = await addPerson('manager', latency, adminId);
+      await addPerson('employee', latency, managerId);
+      for (const person of people) await road.firstVisit(person);
+      for (const person of people) await road.everyday(person, 'fresh device');
+      for (const person of people) await road.everyday(person, 'returning device');
+    }
+    printTables();
   } finally {
     await browser.close();
     await site.close();
-    await new Promise<void>((done) => proxy.close(() => done()));
-    proxy.closeAllConnections();
+    await new Promise<void>((done) => proxy.server.close(() => done()));
+    proxy.server.closeAllConnections();
     await backend.stop();
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+class RoadWalker {
+  latency = 300;
+  private requests = 0;
+  private inFlight = new Set<unknown>();
+  private t0 = Date.now();
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly siteUrl: string,
+    private readonly proxyUrl: string,
+  ) {}
+
+  private mark(what: string) {
+    if (trace) console.log('--', Date.now() - this.t0, what);
+  }
+
+  private async openPage(context: BrowserContext): Promise<Page> {
+    // Requests of a closed page never finish.
+    this.inFlight = new Set();
+    const page = await context.newPage();
+    const ours = (url: string) => url.startsWith(this.proxyUrl);
+    page.on('request', (req) => {
+      if (!ours(req.url())) return;
+      this.requests += 1;
+      this.inFlight.add(req);
+      if (trace)
+        console.log('request', Date.now() - this.t0, req.method(), req.url().slice(this.proxyUrl.length));
+    });
+    const finished = (req: { url(): string; method(): string }) => {
+      if (!ours(req.url())) return;
+      this.inFlight.delete(req);
+      if (trace)
+        console.log('   done', Date.now() - this.t0, req.method(), req.url().slice(this.proxyUrl.length));
+    };
+    page.on('requestfinished', finished);
+    page.on('requestfailed', finished);
+    return page;
+  }
+
+  /** A person reads the screen and types for seconds: the next step starts once nothing is loading. */
+  private async settled() {
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < this.latency * 2) {
+      await new Promise((done) => setTimeout(done, 20));
+      if (this.inFlight.size > 0) quietSince = Date.now();
+    }
+  }
+
+  private startClock(what: string) {
+    this.requests = 0;
+    this.t0 = Date.now();
+    this.mark(what);
+  }
+
+  private record(person: Person, device: Device, road: Road) {
+    results.set(resultKey(this.latency, person.role, device, road), {
+      ms: Date.now() - this.t0,
+      requests: this.requests,
+    });
+  }
+
+  private async signIn(page: Page, person: Person, until: Sign): Promise<void> {
+    await page.goto(`${this.siteUrl}/#login`, { waitUntil: 'load' });
+    await page.getByLabel('Email Address').fill(person.email);
+    await page.getByLabel('Password', { exact: true }).fill(person.password);
+    await page.getByLabel(/I agree to the company's monitoring and data usage policy/).check();
+    // Typing an e-mail and a password takes a person a few seconds.
+    await this.settled();
+    this.startClock(`${person.role}: sign in pressed`);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await shows(page, until);
+  }
+
+  /** Leaves the device with only what it remembers between visits. */
+  private async leave(page: Page, person: Person) {
+    person.remembered = await page.evaluate((k) => localStorage.getItem(k), WARM_ADDRESSES_KEY);
+  }
+
+  /** The code of a later step each time: a code once used is refused as a repeat. */
+  private async nextCode(person: Person) {
+    while (stepAt(Date.now()) + 1 <= person.lastStep) await new Promise((done) => setTimeout(done, 200));
+    person.lastStep = stepAt(Date.now()) + 1;
+    return totp(person.key, Date.now() + 30_000);
+  }
+
+  async firstVisit(person: Person): Promise<void> {
+    const device: Device = 'first visit, new authenticator';
+    const context = await this.browser.newContext();
+    const page = await this.openPage(context);
+    await this.signIn(page, person, 'codeField');
+    this.record(person, device, 'signIn');
+    await this.settled();
+    person.key = (await page.getByTestId('mfa-manual-key').textContent())?.trim() ?? '';
+    person.lastStep = stepAt(Date.now());
+    await page.getByLabel('6-digit code').fill(totp(person.key));
+    const accountPassword = page.getByLabel(/^Account password/);
+    if (await accountPassword.count()) await accountPassword.fill(person.password);
+    // Not trusted, so that the next sign-in asks for a code again.
+    const trust = page.getByRole('checkbox', { name: /Trust this device/ });
+    if ((await trust.count()) && (await trust.isChecked())) await trust.uncheck();
+    this.startClock(`${person.role}: code submitted`);
+    await page.getByRole('button', { name: 'Verify and continue' }).click();
+    await shows(page, 'codesDialog');
+    const toCodes = Date.now() - this.t0;
+    const toCodesRequests = this.requests;
+    // Reading and saving the codes takes a person a while: that wait is not counted.
+    await this.settled();
+    const dialog = page.getByRole('dialog', { name: 'Save your backup codes' });
+    await dialog.getByRole('checkbox', { name: 'I saved these codes somewhere safe' }).check();
+    this.startClock(`${person.role}: continue pressed`);
+    await dialog.getByRole('button', { name: 'Continue to dashboard' }).click();
+    await shows(page, person.role);
+    results.set(resultKey(this.latency, person.role, device, 'code'), {
+      ms: toCodes + Date.now() - this.t0,
+      requests: toCodesRequests + this.requests,
+    });
+    await this.settled();
+    await context.close();
+  }
+
+  async everyday(person: Person, device: 'fresh device' | 'returning device'): Promise<void> {
+    // A returning device remembers the addresses of its last visit; the browser's
+    // permissions ran out (they last two hours at most).
+    const remembered = device === 'returning device' ? person.remembered : null;
+    const context = await this.browser.newContext({
+      storageState: {
+        cookies: [],
+        origins: remembered
+          ? [{ origin: this.siteUrl, localStorage: [{ name: WARM_ADDRESSES_KEY, value: remembered }] }]
+          : [],
+      },
+    });
+    const page = await this.openPage(context);
+    await this.signIn(page, person, 'verifyField');
+    this.record(person, device, 'signIn');
+    await this.settled();
+    await page.getByLabel('6-digit code').fill(await this.nextCode(person));
+    this.startClock(`${person.role}: code submitted`);
+    await page.getByRole('button', { name: /^Verify/ }).click();
+    await shows(page, person.role);
+    this.record(person, device, 'code');
+    await this.settled();
+    await this.leave(page, person);
+    await context.close();
+  }
+}
+
+function printTables(): void {
+  const cell = (latency: number, role: RoadRole, device: Device, road: Road) => {
+    const found = results.get(resultKey(latency, role, device, road));
+    return found ? `${(found.ms / latency).toFixed(1)} (${found.requests})` : '–';
+  };
+  const head = ['role', 'device', ...LATENCIES.map((l) => `${l} ms`)];
+  for (const [road, title] of [
+    ['signIn', '"Sign In" → authenticator step (for a new authenticator: its key shown)'],
+    ['code', 'code → workspace content (for a new authenticator: both waits after the code)'],
+  ] as const) {
+    console.log(`\n${title}: replies in a row (requests)`);
+    const rows = [head];
+    for (const device of DEVICES)
+      for (const role of ROLES)
+        rows.push([role, device, ...LATENCIES.map((l) => cell(l, role, device, road))]);
+    const widths = head.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+    for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }
 }
 

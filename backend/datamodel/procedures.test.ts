@@ -34,6 +34,12 @@ describe('get_my_session_info and is_platform_owner', () => {
       'select public.get_my_session_info() as i',
     );
     expect(info.i.is_platform_owner).toBe(owner);
+    // The caller's own person row comes with it, so the portal's start needs no second read.
+    const [own] = await call<{ id: string; full_name: string }>(
+      email(),
+      'select id, full_name from public.users where id = auth.uid()',
+    );
+    expect(info.i.profile).toMatchObject({ id: own.id, full_name: own.full_name, email: email() });
     const [flag] = await call<{ o: boolean }>(email(), 'select public.is_platform_owner() as o');
     expect(flag.o).toBe(owner);
   });
@@ -43,6 +49,7 @@ describe('get_my_session_info and is_platform_owner', () => {
       tx.query<{ i: Record<string, unknown> }>('select public.get_my_session_info() as i'),
     );
     expect(r.rows[0].i.is_platform_owner).toBe(false);
+    expect(r.rows[0].i.profile).toBeNull();
   });
 });
 

@@ -30,7 +30,7 @@ import {
   verifyBackupCode,
   verifyLoginEmailOtp,
 } from '../../utils/access/mfaRecovery';
-import { takeMfaFacts } from '../../utils/access/mfaStartFacts';
+import { takeMfaFacts, takeMfaGateReads } from '../../utils/access/mfaStartFacts';
 import {
   canTrustDevice,
   defaultTrustThisDevice,
@@ -150,7 +150,9 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
         const askStatus = () => settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null);
         const askTrust = () =>
           settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 });
-        const besideFacts = handed ? { status: askStatus(), trust: askTrust() } : null;
+        // Asked with the sign-in's first reads when the portal started them; else now.
+        const started = takeMfaGateReads(signedIn.userId);
+        const besideFacts = handed ? (started ?? { status: askStatus(), trust: askTrust() }) : null;
         const known = handed ? await handed : null;
         if (gone()) return;
         const level = known ? known.level : await getAssuranceLevel();

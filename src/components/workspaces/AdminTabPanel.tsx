@@ -23,6 +23,8 @@ const AssignedTasksView = lazyPanel('AssignedTasksView', () =>
 const AdminUsersPage = lazyPanel('AdminUsersPage', () =>
   import('./AdminUsersPage').then((mod) => mod.AdminUsersPage),
 );
+// The console's landing tab comes in with the console's own module, while the authenticator gate is still open.
+AdminUsersPage.preload();
 const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
   import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
 );

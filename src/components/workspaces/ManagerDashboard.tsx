@@ -47,6 +47,8 @@ const TeamLeaderboard = lazyPanel('TeamLeaderboard', () =>
 const ManagerPersonalPanel = lazyPanel('ManagerPersonalPanel', () =>
   import('../kpi/ManagerPersonalPanel').then((mod) => mod.ManagerPersonalPanel),
 );
+// The landing tab's module comes in with the workspace's own, while the authenticator gate is still open.
+ManagerPersonalPanel.preload();
 const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
   import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
 );

@@ -63,6 +63,11 @@ class PanelBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
+export type LazyPanel<P extends object> = ComponentType<P> & {
+  /** Fetches the module now (the landing panel, while the gate is open); a failure is left for the render. */
+  preload: () => void;
+};
+
 /**
  * A panel loaded on first render with the compiler checking its props: pass
  * `() => import('../x/Panel').then((mod) => mod.Panel)`. `name` names it in
@@ -72,14 +77,33 @@ export function lazyPanel<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
   { label, quiet = false }: LazyPanelOptions = {},
-): ComponentType<P> {
-  const fresh = () => lazy(async () => ({ default: await load() }));
+): LazyPanel<P> {
+  // Once the module is in, the panel draws at once: a lazy component suspends on its
+  // first render even then, and React holds what follows a fallback back for 300 ms.
+  let ready: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchModule = () => {
+    pending ??= load().then(
+      (component) => {
+        ready = component;
+        return component;
+      },
+      (failure: unknown) => {
+        pending = null;
+        throw failure;
+      },
+    );
+    return pending;
+  };
+  const fresh = () => lazy(async () => ({ default: await fetchModule() }));
   // A rejected lazy component stays rejected: a retry starts a new one.
   let Loaded = fresh();
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per panel at module level, as lazy() is
   function Panel(props: P) {
     const [, setAttempt] = useState(0);
+    // Chosen once per mount: switching later would remount the panel.
+    const [Ready] = useState(() => ready);
     const retry = () => {
       Loaded = fresh();
       setAttempt((attempt) => attempt + 1);
@@ -87,11 +111,14 @@ export function lazyPanel<P extends object>(
     return (
       <PanelBoundary quiet={quiet} onRetry={retry}>
         <Suspense fallback={quiet ? null : <DashLoading label={label} />}>
-          <Loaded {...props} />
+          {Ready ? <Ready {...props} /> : <Loaded {...props} />}
         </Suspense>
       </PanelBoundary>
     );
   }
   Panel.displayName = name;
+  Panel.preload = () => {
+    fetchModule().catch(() => undefined);
+  };
   return Panel;
 }

@@ -48,6 +48,8 @@ export function useKpiBoardTasks(personId: string, ownView: boolean, read?: Boar
     async (silent = false) => {
       const mine = ++seq.current;
       if (!silent) setLoading(true);
+      // The redeemed rewards do not wait for the tasks: both reads go out together.
+      const rewardsRead = loadEmployeeRewardHistory(personId);
       try {
         const now = clockNow();
         const period = { mode, year, month };
@@ -68,7 +70,7 @@ export function useKpiBoardTasks(personId: string, ownView: boolean, read?: Boar
       }
       // After a task failure too; its own failure keeps the list shown.
       try {
-        const rewards = await loadEmployeeRewardHistory(personId);
+        const rewards = await rewardsRead;
         if (rewards) setRedemptions(rewards);
       } finally {
         if (mine === seq.current) setLoading(false);

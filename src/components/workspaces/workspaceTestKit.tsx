@@ -74,11 +74,13 @@ export function FakePanelSlot({ name, props }: { name: string; props?: Record<st
 }
 
 /** Stands in for `lazyPanel`: a panel drawn at once as its name and props. */
-export function fakeLazyPanel<P extends object>(name: string): ComponentType<P> {
+export function fakeLazyPanel<P extends object>(name: string): ComponentType<P> & { preload: () => void } {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per panel at module level, as the real one
-  return function FakePanel(props: P) {
+  function FakePanel(props: P) {
     return <FakePanelSlot name={name} props={props as Record<string, unknown>} />;
-  };
+  }
+  FakePanel.preload = () => undefined;
+  return FakePanel;
 }
 
 /** Stands in for the backup-codes banner; tells whether it was given a Settings button. */

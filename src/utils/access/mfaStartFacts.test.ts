@@ -1,17 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const device = vi.hoisted(() => ({ verifyTrustedDevice: vi.fn() }));
+const device = vi.hoisted(() => ({ verifyTrustedDevice: vi.fn(), canTrustDevice: vi.fn() }));
 vi.mock('./trustedDevice', () => ({
+  canTrustDevice: device.canTrustDevice,
   getAssuranceLevel: vi.fn(),
   listFactorSets: vi.fn(),
   verifiedTotpFactorIdIn: vi.fn(),
   verifyTrustedDevice: device.verifyTrustedDevice,
 }));
-vi.mock('./mfaRecovery', () => ({ hasMfaSessionGrant: vi.fn() }));
+const recovery = vi.hoisted(() => ({ fetchMfaRecoveryStatus: vi.fn() }));
+vi.mock('./mfaRecovery', () => ({
+  hasMfaSessionGrant: vi.fn(),
+  fetchMfaRecoveryStatus: recovery.fetchMfaRecoveryStatus,
+}));
 const clock = vi.hoisted(() => ({ at: 0 }));
 vi.mock('../shell/clock', () => ({ now: () => clock.at }));
 
-import { decideMfa, handOnMfaFacts, type MfaStartFacts, takeMfaFacts } from './mfaStartFacts';
+import {
+  decideMfa,
+  handOnMfaFacts,
+  type MfaStartFacts,
+  startMfaGateReads,
+  takeMfaFacts,
+  takeMfaGateReads,
+} from './mfaStartFacts';
 
 const base: MfaStartFacts = {
   level: 'aal1',
@@ -72,5 +84,31 @@ describe('the hand-off to the gate', () => {
     await expect(taken).resolves.toEqual({ ...base, trusted: false });
     handOnMfaFacts('u1', Promise.reject(new Error('offline')));
     await expect(takeMfaFacts('u1')).resolves.toBeNull();
+  });
+});
+
+describe('the gate reads started with the sign-in', () => {
+  it('are asked at once and taken once, by the same person, while fresh', async () => {
+    recovery.fetchMfaRecoveryStatus.mockResolvedValue({ needs_codes: false, login_email: 'a@b.c' });
+    device.canTrustDevice.mockResolvedValue({ allowed: true, days: 7 });
+    startMfaGateReads('u1');
+    expect(recovery.fetchMfaRecoveryStatus).toHaveBeenCalledTimes(1);
+    expect(device.canTrustDevice).toHaveBeenCalledTimes(1);
+    expect(takeMfaGateReads('u2')).toBeNull();
+    const reads = takeMfaGateReads('u1');
+    await expect(reads?.status).resolves.toMatchObject({ login_email: 'a@b.c' });
+    await expect(reads?.trust).resolves.toEqual({ allowed: true, days: 7 });
+    expect(takeMfaGateReads('u1')).toBeNull();
+  });
+
+  it.each([
+    ['stale', 15_000, null],
+    ['fresh', 14_000, 'reads'],
+  ])('are not taken when %s', (_case, later, expected) => {
+    recovery.fetchMfaRecoveryStatus.mockResolvedValue(null);
+    device.canTrustDevice.mockResolvedValue({ allowed: false, days: 0 });
+    startMfaGateReads('u1');
+    clock.at += later;
+    expect(takeMfaGateReads('u1') ? 'reads' : null).toBe(expected);
   });
 });

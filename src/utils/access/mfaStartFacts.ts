@@ -1,6 +1,8 @@
 import { now } from '../shell/clock';
-import { hasMfaSessionGrant } from './mfaRecovery';
+import { settleWithin } from './mfaGateRules';
+import { fetchMfaRecoveryStatus, hasMfaSessionGrant, type MfaRecoveryStatus } from './mfaRecovery';
 import {
+  canTrustDevice,
   type FactorSets,
   getAssuranceLevel,
   listFactorSets,
@@ -57,4 +59,38 @@ export function takeMfaFacts(userId: string | null | undefined): Promise<MfaStar
   const held = handedOn.get(userId);
   handedOn.delete(userId);
   return held && now() - held.at < FRESH_MS ? held.facts : null;
+}
+
+/** The gate's own reads as it opens: the recovery state and the company's trust policy. */
+export interface MfaGateReads {
+  status: Promise<MfaRecoveryStatus | null>;
+  trust: Promise<{ allowed: boolean; days: number }>;
+}
+
+/** How long the gate waits for either before it goes on without. */
+export const GATE_CHECK_LIMIT_MS = 4000;
+
+export function askMfaGateReads(): MfaGateReads {
+  return {
+    status: settleWithin(() => fetchMfaRecoveryStatus(), GATE_CHECK_LIMIT_MS, null),
+    trust: settleWithin(() => canTrustDevice(), GATE_CHECK_LIMIT_MS, { allowed: false, days: 0 }),
+  };
+}
+
+const gateReads = new Map<string, { at: number; reads: MfaGateReads }>();
+
+/**
+ * Starts the gate's reads with the sign-in's own: neither depends on the person row the
+ * gate opens after, so the gate finds them answered instead of asking then.
+ */
+export function startMfaGateReads(userId: string): void {
+  gateReads.set(userId, { at: now(), reads: askMfaGateReads() });
+}
+
+/** The gate's reads started for this person, once and while fresh; else null. */
+export function takeMfaGateReads(userId: string | null | undefined): MfaGateReads | null {
+  if (!userId) return null;
+  const held = gateReads.get(userId);
+  gateReads.delete(userId);
+  return held && now() - held.at < FRESH_MS ? held.reads : null;
 }

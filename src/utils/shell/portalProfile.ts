@@ -1,4 +1,10 @@
-import { decideMfa, handOnMfaFacts, type MfaStartFacts, readMfaStartFacts } from '../access/mfaStartFacts';
+import {
+  decideMfa,
+  handOnMfaFacts,
+  type MfaStartFacts,
+  readMfaStartFacts,
+  startMfaGateReads,
+} from '../access/mfaStartFacts';
 import { supabase } from './backend';
 import { applyBrandingTheme, loadCachedBranding } from './branding';
 import { fetchCompanyBranding } from './brandingSync';
@@ -7,7 +13,7 @@ import { type Company, fetchMyCompany } from './company';
 import { isDemoProfile } from './demoMode';
 import { plainFailureText } from './failureText';
 import type { UserProfile } from './profile';
-import { handOnSessionInfo, readSessionInfo, saysPlatformOwner } from './sessionInfo';
+import { handOnSessionInfo, readSessionInfo, type SessionInfoRead, saysPlatformOwner } from './sessionInfo';
 import { tabStore } from './storage';
 
 // What the portal root reads after a sign-in: the person, the owner flag, the
@@ -21,15 +27,26 @@ export const PROFILE_LOAD_FAILED = 'Error loading profile data.';
 export type PortalProfileResult =
   { ok: true; profile: UserProfile; company: Company | null } | { ok: false; error: string };
 
+/** The caller's own person row carried by the session info, when it is this person's. */
+export function ownRowIn(read: SessionInfoRead, userId: string): UserProfile | null {
+  const row = read.info?.profile;
+  if (!row || typeof row !== 'object' || (row as { id?: unknown }).id !== userId) return null;
+  return row as UserProfile;
+}
+
 export async function readPortalProfile(userId: string): Promise<PortalProfileResult> {
   try {
-    // The person, the session info and the company do not wait for each other: one
-    // round trip instead of three on a slow network. The company is kept only when used.
-    const [{ data: row, error }, info, companyRead] = await Promise.all([
-      supabase.from('users').select('*').eq('id', userId).single(),
+    // The session info brings the person's own row, and the company does not wait for it:
+    // one reply at a fixed address the sign-in card warmed. The company is kept only when used.
+    const [info, companyRead] = await Promise.all([
       readSessionInfo(),
       fetchMyCompany(supabase).catch(() => null),
     ]);
+    const own = ownRowIn(info, userId);
+    // Without the row in the answer (a failed read, an ended session) the row is read itself.
+    const { data: row, error } = own
+      ? { data: own, error: null }
+      : await supabase.from('users').select('*').eq('id', userId).single();
     if (error) {
       const missing = error.code === 'PGRST116' || (error.message ?? '').includes('does not exist');
       return {
@@ -62,23 +79,56 @@ export async function readPortalProfile(userId: string): Promise<PortalProfileRe
 // session is known (the root starts them before the portal's code has loaded);
 // the portal takes each once, while fresh.
 const START_FRESH_MS = 10_000;
-const started = new Map<
-  string,
-  { at: number; profile: Promise<PortalProfileResult> | null; mfa: Promise<MfaStartFacts> | null }
->();
+interface StartRead<T> {
+  read: Promise<T>;
+  settled: boolean;
+  taken: boolean;
+}
+interface StartEntry {
+  at: number;
+  profile: StartRead<PortalProfileResult> | null;
+  mfa: StartRead<MfaStartFacts> | null;
+}
+const started = new Map<string, StartEntry>();
+
+function startRead<T>(read: Promise<T>, drop: () => void): StartRead<T> {
+  const held: StartRead<T> = { read, settled: false, taken: false };
+  const settle = () => {
+    held.settled = true;
+    if (held.taken) drop();
+  };
+  read.then(settle, settle);
+  return held;
+}
 
 export function startPortalReads(userId: string): void {
   const held = started.get(userId);
   if (held && (held.profile || held.mfa) && now() - held.at < START_FRESH_MS) return;
-  started.set(userId, { at: now(), profile: readPortalProfile(userId), mfa: readMfaStartFacts() });
+  const entry: StartEntry = { at: now(), profile: null, mfa: null };
+  entry.profile = startRead(readPortalProfile(userId), () => {
+    entry.profile = null;
+  });
+  entry.mfa = startRead(readMfaStartFacts(), () => {
+    entry.mfa = null;
+  });
+  started.set(userId, entry);
+  // A tab that passed the gate for this person does not open it again.
+  if (readMfaOk() !== userId) startMfaGateReads(userId);
 }
 
+/**
+ * A start read, for one taker once it has answered; while it is still on its way every
+ * taker shares it (the portal may mount twice as it opens, and the first mount's read is lost).
+ */
 function takeStarted<K extends 'profile' | 'mfa'>(userId: string, key: K) {
   const held = started.get(userId);
   if (!held || now() - held.at >= START_FRESH_MS) return null;
   const value = held[key];
-  held[key] = null;
-  return value;
+  if (value) value.taken = true;
+  if (value?.settled) held[key] = null;
+  return value
+    ? (value.read as K extends 'profile' ? Promise<PortalProfileResult> : Promise<MfaStartFacts>)
+    : null;
 }
 
 /** The person's start reads begun for this session, else a new read. */

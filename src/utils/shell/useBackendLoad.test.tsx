@@ -14,6 +14,43 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('useBackendLoad', () => {
+  /** Loads answered by hand, in any order. */
+  function heldLoads() {
+    const pending: ((rows: string[]) => void)[] = [];
+    const load = vi.fn(() => new Promise<string[]>((done) => pending.push(done)));
+    const answer = (index: number, rows: string[]) =>
+      act(async () => {
+        pending[index](rows);
+      });
+    return { load, answer };
+  }
+
+  it('shows the first load’s rows when a live refresh overtook it, then the refresh’s', async () => {
+    const { load, answer } = heldLoads();
+    const { result } = renderHook(() => useBackendLoad(load, 'k', 'Could not load.'));
+    await act(async () => {
+      void result.current.reload(true);
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    await answer(0, ['first']);
+    expect(result.current.value).toEqual(['first']);
+    await answer(1, ['later']);
+    expect(result.current).toMatchObject({ value: ['later'], loading: false });
+  });
+
+  it('never shows a load of the key before', async () => {
+    const { load, answer } = heldLoads();
+    const { result, rerender } = renderHook(({ key }) => useBackendLoad(load, key, 'Could not load.'), {
+      initialProps: { key: 'a' },
+    });
+    rerender({ key: 'b' });
+    expect(load).toHaveBeenCalledTimes(2);
+    await answer(0, ['of a']);
+    expect(result.current.value).toBeNull();
+    await answer(1, ['of b']);
+    expect(result.current.value).toEqual(['of b']);
+  });
+
   it('a failed first load is a failure, not an empty list', async () => {
     const load = vi.fn().mockRejectedValue(down);
     const { result } = renderHook(() => useBackendLoad(load, 'k', 'Could not load.'));

@@ -34,6 +34,9 @@ export function useBackendLoad<T>(load: () => Promise<T>, key: string, fallback:
   const loadRef = useRef(load);
   loadRef.current = load;
   const seq = useRef(0);
+  // The first load of the current key, and the newest load whose value is shown.
+  const since = useRef(1);
+  const shown = useRef(0);
   const failed = useRef(false);
 
   const reload = useCallback(
@@ -42,10 +45,13 @@ export function useBackendLoad<T>(load: () => Promise<T>, key: string, fallback:
       if (!silent) setLoading(true);
       try {
         const next = await loadRef.current();
-        if (mine !== seq.current) return;
-        failed.current = false;
+        // A load overtaken by a later one (a live refresh while the first is on its way) still
+        // shows its rows until the later answers, so the first screen does not wait for both.
+        if (mine < since.current || mine <= shown.current) return;
+        shown.current = mine;
+        if (mine === seq.current) failed.current = false;
         setValue(next);
-        setError('');
+        if (mine === seq.current) setError('');
       } catch (failure) {
         if (mine !== seq.current) return;
         failed.current = true;
@@ -62,6 +68,7 @@ export function useBackendLoad<T>(load: () => Promise<T>, key: string, fallback:
     setValue(null);
     setError('');
     failed.current = false;
+    since.current = seq.current + 1;
     void reload();
   }, [key, reload]);
 
