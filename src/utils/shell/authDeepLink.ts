@@ -1,4 +1,4 @@
-import { isOwnAppLink, readDeepLinkParams } from './nativePlatform';
+import { isOwnAppLink, readDeepLinkParams } from './deepLinkParams';
 
 // Auth links on the phone app's own address scheme: an auth code, a token pair
 // or an MFA e-mail action. A new session reaches the screens through the
