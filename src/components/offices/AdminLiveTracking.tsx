@@ -2,7 +2,7 @@ import { Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { WIFI_ONLY_SOURCES } from '../../utils/attendance/attendanceHistory';
 import { formatClockTime } from '../../utils/attendance/geoAttendance';
-import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
+import { reconcileEndedShiftAttendance } from '../../utils/attendance/shiftReconcile';
 import { toManagerWorkSites } from '../../utils/offices/officeRecords';
 import { officeRpc } from '../../utils/offices/officeService';
 import {
