@@ -60,6 +60,7 @@ import { primePlatformOwnerCheck } from './utils/shell/usePlatformOwnerStatus';
 import { usePortalSessionGuard } from './utils/shell/usePortalSessionGuard';
 import { useRealtimeRefresh } from './utils/shell/useRealtimeRefresh';
 import { useShiftEndSessionLogout } from './utils/shell/useShiftEndSessionLogout';
+import { noteConsoleLanding } from './utils/workspaces/consoleLanding';
 
 export interface PortalAppProps {
   initialSession?: Session | null;
@@ -108,6 +109,7 @@ const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(
 /** The workspace's code is fetched while the person types their code, so the pass shows it at once. */
 function preloadWorkspace(role: string | null | undefined): void {
   Header.preload();
+  noteConsoleLanding(role);
   if (role === 'admin' || role === 'hr') AdminDashboard.preload();
   else if (role === 'manager') ManagerDashboard.preload();
   else if (role === 'employee') EmployeeDashboard.preload();

@@ -1,6 +1,6 @@
 import { Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
+import { reconcileEndedShiftAttendance } from '../../utils/attendance/shiftReconcile';
 import { toManagerWorkSites } from '../../utils/offices/officeRecords';
 import { officeRpc } from '../../utils/offices/officeService';
 import {
