@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { trustedDeviceMiddleware } from './backend/devRoutes/_trustedDeviceRoute.ts';
+import { trustedDeviceMiddleware } from './backend/server/devRoutes/_trustedDeviceRoute.ts';
 import { siteFilesAddress } from './scripts/buildInfo.ts';
 import { devServerPort } from './scripts/devServerPort.ts';
 import { answerMissingFilesWith404 } from './scripts/notFoundFiles.ts';
@@ -29,7 +29,7 @@ function startPageHead(mode: string): Plugin {
 }
 
 // `vite preview` serves the web host's /api/trusted-device too (npm start mounts
-// it through backend/devRoutes/), forwarding to the backend the build points at.
+// it through backend/server/devRoutes/), forwarding to the backend the build points at.
 function trustedDevicePreviewRoute(): Plugin {
   return {
     name: 'tavro-trusted-device-preview',
@@ -60,7 +60,9 @@ function missingFilesNotFound(): Plugin {
 // The backend client library builds parts that nothing here uses (file storage,
 // passkeys, wallet sign-in, the service-role admin API); the build swaps them for
 // stand-ins that refuse use, which keeps them out of the signed-in first load.
-const UNUSED_CLIENT_PARTS = fileURLToPath(new URL('./src/utils/shell/unusedClientParts.ts', import.meta.url));
+const UNUSED_CLIENT_PARTS = fileURLToPath(
+  new URL('./src/utils/shell/backend/unusedClientParts.ts', import.meta.url),
+);
 
 function leanBackendClient(): Plugin {
   const inAuthLibrary = (importer: string | undefined) =>

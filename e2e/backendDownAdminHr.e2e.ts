@@ -2,8 +2,8 @@ import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAccount } from '../backend/testAccounts';
-import { startTestBackend, type TestBackend } from '../backend/testServer';
+import { addAccount } from '../backend/hosts/testAccounts';
+import { startTestBackend, type TestBackend } from '../backend/hosts/testServer';
 import {
   fillSignIn,
   HARBOR,

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAccount } from '../backend/testAccounts';
-import { startTestBackend, type TestBackend } from '../backend/testServer';
+import { addAccount } from '../backend/hosts/testAccounts';
+import { startTestBackend, type TestBackend } from '../backend/hosts/testServer';
 import { HARBOR, openSignedInFixture, type ServedBuild, serveFixture } from './journeys';
 import { launchBrowser } from './support';
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { trustedDeviceMiddleware } from '../backend/devRoutes/_trustedDeviceRoute';
+import { trustedDeviceMiddleware } from '../backend/server/devRoutes/_trustedDeviceRoute';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
 import { runBuild } from './buildSite';
 import { type E2eSettings, makeE2eSettings } from './testSettings';
@@ -32,7 +32,7 @@ interface TestBackend {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-const BACKEND_MODULE = resolve(ROOT, 'backend/testServer.ts');
+const BACKEND_MODULE = resolve(ROOT, 'backend/hosts/testServer.ts');
 // Kept out of git (.local/); only for E2E_SKIP_BUILD=1 runs. With a skipped build
 // the client still talks to the backend address of the build's own run.
 const LAST_SETTINGS = resolve(ROOT, '.local/e2e-last-build.json');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { trustedDeviceMiddleware } from '../backend/devRoutes/_trustedDeviceRoute';
+import { trustedDeviceMiddleware } from '../backend/server/devRoutes/_trustedDeviceRoute';
 import { type StaticServer, startStaticServer } from '../scripts/staticServer';
 import { runBuild } from './buildSite';
 import {

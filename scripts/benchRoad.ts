@@ -1,10 +1,10 @@
 import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { addAccount } from '../backend/testAccounts.ts';
-import { startTestBackend } from '../backend/testServer.ts';
+import { addAccount } from '../backend/hosts/testAccounts.ts';
+import { startTestBackend } from '../backend/hosts/testServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
-import { WARM_ADDRESSES_KEY } from '../src/utils/shell/warmAddresses.ts';
+import { WARM_ADDRESSES_KEY } from '../src/utils/shell/backend/warmAddresses.ts';
 import { stepAt, totp } from '../supabase/functions/_shared/_totp.ts';
 import { buildClient, latencyProxy, type RoadRole, type Sign, shows } from './roadRig.ts';
 import { startStaticServer } from './staticServer.ts';

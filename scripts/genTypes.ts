@@ -10,7 +10,7 @@ import { PostgresMeta } from '@supabase/postgres-meta';
 import { getGeneratorMetadata } from '@supabase/postgres-meta/dist/lib/generators.js';
 import { generateTypescript } from '@supabase/postgrest-typegen';
 import pg from 'pg';
-import { MIGRATION_DIRS, migrationFiles } from '../backend/db.ts';
+import { MIGRATION_DIRS, migrationFiles } from '../backend/engines/db.ts';
 
 // Writes the backend's `Database` type from the migrations with the hosted platform's own
 // generator. Without DATABASE_URL the migrations go into a throwaway in-memory PGlite served
@@ -20,7 +20,7 @@ import { MIGRATION_DIRS, migrationFiles } from '../backend/db.ts';
 //   npm run gen:types -- --check fails when the committed file differs
 //   npm run gen:types -- --migrations=<dir> reads the migrations from another folder
 
-export const TYPES_FILE = resolve('src/utils/shell/database.types.ts');
+export const TYPES_FILE = resolve('src/utils/shell/backend/database.types.ts');
 
 const HEADER = `// Generated from supabase/migrations by \`npm run gen:types\`. Do not edit by hand:
 // change a migration and run the command again (\`npm run check:types-fresh\` fails on a stale file).
@@ -110,7 +110,7 @@ async function onServer(url: string): Promise<string> {
 
 async function inPglite(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'tavro-types-'));
-  // The same extensions as the backend's own database (backend/db.ts).
+  // The same extensions as the backend's own database (backend/engines/db.ts).
   const db = new PGlite({ relaxedDurability: true, extensions: { pgcrypto } });
   // pg finds a Unix socket as <host dir>/.s.PGSQL.<port>; a socket file needs no free port.
   const server = new PGLiteSocketServer({ db, path: join(dir, '.s.PGSQL.5432'), maxConnections: 4 });

@@ -28,7 +28,7 @@ interface ModuleGraph {
 }
 
 export const ROAD_PIECES: readonly RoadPiece[] = [
-  { name: 'backend', letter: 'b', roots: ['src/utils/shell/backend.ts'] },
+  { name: 'backend', letter: 'b', roots: ['src/utils/shell/backend/backend.ts'] },
   { name: 'signin', letter: 's', roots: ['src/components/access/Login.tsx'], within: 'backend' },
   {
     name: 'portal',
@@ -46,7 +46,7 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
     // The daily-report toast loads on its own but with every console visit.
     roots: [
       'src/components/workspaces/AdminDashboard.tsx',
-      'src/components/workspaces/AdminDailyReportToast.tsx',
+      'src/components/workspaces/reports/AdminDailyReportToast.tsx',
     ],
     within: 'portal',
     workspace: 'console',
@@ -56,8 +56,8 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
     letter: 'u',
     // The bulk password mail panel loads on its own but with the page.
     roots: [
-      'src/components/workspaces/AdminUsersPage.tsx',
-      'src/components/workspaces/BulkPasswordEmailPanel.tsx',
+      'src/components/workspaces/people/AdminUsersPage.tsx',
+      'src/components/workspaces/people/BulkPasswordEmailPanel.tsx',
     ],
     within: 'console',
   },

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { startTestBackend } from '../backend/testServer';
+import { startTestBackend } from '../backend/hosts/testServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support';
 import { makeE2eSettings } from '../e2e/testSettings';
 import { totp } from '../supabase/functions/_shared/_totp';

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { createServer, loadEnv } from 'vite';
-import { loadDevRoutes, localBackendPlugin } from '../backend/devServer.ts';
-import { startLocalBackend } from '../backend/local.ts';
-import { loadSeedModule } from '../backend/seedModule.ts';
+import { loadDevRoutes, localBackendPlugin } from '../backend/hosts/devServer.ts';
+import { startLocalBackend } from '../backend/hosts/local.ts';
+import { loadSeedModule } from '../backend/seed/seedModule.ts';
 
 // npm start: the local backend (migrated, seeded on first start) and the
 // client's dev server pointed at it, in one process.

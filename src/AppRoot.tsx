@@ -2,13 +2,15 @@ import { lazy, Suspense } from 'react';
 import { AppUpdateBanner } from './components/shell/AppUpdateBanner';
 import { BlankScreen } from './components/shell/BlankScreen';
 import { NativeScrollRoot } from './components/shell/NativeScrollRoot';
-import { isAppShell } from './utils/shell/nativePlatform';
-import { isDeleteAccountPath, isPlatformOwnerPath } from './utils/shell/startup';
+import { isAppShell } from './utils/shell/native/nativePlatform';
+import { isDeleteAccountPath, isPlatformOwnerPath } from './utils/shell/navigation/startup';
 import { WebRoot } from './WebRoot';
 
 // Pages of their own areas, each loaded when its address opens.
 const PlatformOwnerPortal = lazy(() =>
-  import('./components/access/PlatformOwnerPortal').then((mod) => ({ default: mod.PlatformOwnerPortal })),
+  import('./components/access/platform/PlatformOwnerPortal').then((mod) => ({
+    default: mod.PlatformOwnerPortal,
+  })),
 );
 const DeleteAccountPage = lazy(() =>
   import('./components/access/DeleteAccountPage').then((mod) => ({ default: mod.DeleteAccountPage })),

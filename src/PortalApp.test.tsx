@@ -11,7 +11,7 @@ const state = vi.hoisted(() => ({
   presenceLoops: 0,
 }));
 
-vi.mock('./utils/shell/backend', () => {
+vi.mock('./utils/shell/backend/backend', () => {
   const channel = { on: () => channel, subscribe: () => channel };
   return {
     isSupabaseConfigured: true,
@@ -28,8 +28,8 @@ vi.mock('./utils/shell/backend', () => {
   };
 });
 
-vi.mock('./utils/shell/portalProfile', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./utils/shell/portalProfile')>()),
+vi.mock('./utils/shell/session/portalProfile', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./utils/shell/session/portalProfile')>()),
   startPortalReads: () => undefined,
   takePortalProfile: async () =>
     state.profileError
@@ -38,12 +38,12 @@ vi.mock('./utils/shell/portalProfile', async (importOriginal) => ({
   decidePortalMfa: async () => state.mfa,
 }));
 
-vi.mock('./utils/shell/nativePlatform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./utils/shell/nativePlatform')>()),
+vi.mock('./utils/shell/native/nativePlatform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./utils/shell/native/nativePlatform')>()),
   isAppShell: () => state.appShell,
 }));
 
-vi.mock('./utils/shell/presenceLoop', () => ({
+vi.mock('./utils/shell/session/presenceLoop', () => ({
   startPresenceLoop: () => {
     state.presenceLoops++;
     return () => {};

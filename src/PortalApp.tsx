@@ -22,24 +22,34 @@ import { preloadable } from './components/shell/preloadable';
 import { completeEmailMfaRecovery, confirmRecoveryEmailToken } from './utils/access/mfaRecovery';
 import { requiresPrivilegedMfa } from './utils/access/trustedDevice';
 import { GEO_DASHBOARD_OPEN_EVENT } from './utils/attendance/geoAttendance';
-import { isSupabaseConfigured, supabase } from './utils/shell/backend';
-import { applyBrandingTheme, loadCachedBranding } from './utils/shell/branding';
-import { type Company, fetchMyCompany, isPlatformOwnerProfile } from './utils/shell/company';
-import { isDemoProfile } from './utils/shell/demoMode';
-import { clearGeoHold, isGeoHoldActive, setGeoProfile, subscribeGeoHold } from './utils/shell/geoHold';
-import {
-  APP_HISTORY_KEY,
-  APP_HISTORY_VALUE,
-  ensureAppHashRoute,
-  historyStateCopy,
-} from './utils/shell/hashRoutes';
+import { isSupabaseConfigured, supabase } from './utils/shell/backend/backend';
+import { useRealtimeRefresh } from './utils/shell/backend/useRealtimeRefresh';
+import { applyBrandingTheme, loadCachedBranding } from './utils/shell/look/branding';
 import {
   expandDesktopWorkspace,
   isAppShell,
   isNativeApp,
   shrinkDesktopToLogin,
-} from './utils/shell/nativePlatform';
-import { readMfaEmailLink, removeMfaEmailLink, sessionIdentity } from './utils/shell/portalAddress';
+} from './utils/shell/native/nativePlatform';
+import {
+  APP_HISTORY_KEY,
+  APP_HISTORY_VALUE,
+  ensureAppHashRoute,
+  historyStateCopy,
+} from './utils/shell/navigation/hashRoutes';
+import {
+  readMfaEmailLink,
+  removeMfaEmailLink,
+  sessionIdentity,
+} from './utils/shell/navigation/portalAddress';
+import { type Company, fetchMyCompany, isPlatformOwnerProfile } from './utils/shell/session/company';
+import { isDemoProfile } from './utils/shell/session/demoMode';
+import {
+  clearGeoHold,
+  isGeoHoldActive,
+  setGeoProfile,
+  subscribeGeoHold,
+} from './utils/shell/session/geoHold';
 import {
   decidePortalMfa,
   readMfaOk,
@@ -47,19 +57,18 @@ import {
   startPortalReads,
   takePortalProfile,
   writeMfaOk,
-} from './utils/shell/portalProfile';
+} from './utils/shell/session/portalProfile';
 import {
   isPortalSessionExpired,
   lockPortalSession,
   markPortalSessionStart,
-} from './utils/shell/portalSession';
-import { startPresenceLoop } from './utils/shell/presenceLoop';
-import { isStaffRole, type UserProfile } from './utils/shell/profile';
-import { watchSessionLoss } from './utils/shell/sessionLoss';
-import { primePlatformOwnerCheck } from './utils/shell/usePlatformOwnerStatus';
-import { usePortalSessionGuard } from './utils/shell/usePortalSessionGuard';
-import { useRealtimeRefresh } from './utils/shell/useRealtimeRefresh';
-import { useShiftEndSessionLogout } from './utils/shell/useShiftEndSessionLogout';
+} from './utils/shell/session/portalSession';
+import { startPresenceLoop } from './utils/shell/session/presenceLoop';
+import { isStaffRole, type UserProfile } from './utils/shell/session/profile';
+import { watchSessionLoss } from './utils/shell/session/sessionLoss';
+import { primePlatformOwnerCheck } from './utils/shell/session/usePlatformOwnerStatus';
+import { usePortalSessionGuard } from './utils/shell/session/usePortalSessionGuard';
+import { useShiftEndSessionLogout } from './utils/shell/session/useShiftEndSessionLogout';
 import { noteConsoleLanding } from './utils/workspaces/consoleLanding';
 
 export interface PortalAppProps {
@@ -136,7 +145,7 @@ function markAppHistory(): void {
 /** The phone app's background attendance follows the session; only the phone app loads that code. */
 function refreshPhoneAttendance(): void {
   if (!isNativeApp()) return;
-  void import('./utils/shell/nativeAttendance')
+  void import('./utils/shell/native/nativeAttendance')
     .then((mod) => mod.refreshNativeAttendanceSession())
     .catch(() => undefined);
 }
@@ -390,7 +399,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   useEffect(() => {
     if (loading) return;
     if (isNativeApp()) {
-      void import('./utils/shell/nativePlugins')
+      void import('./utils/shell/native/nativePlugins')
         .then(({ SplashScreen }) => SplashScreen.hide())
         .catch(() => undefined);
     }

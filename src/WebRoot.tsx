@@ -2,7 +2,6 @@ import type { Session } from '@supabase/supabase-js';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BlankScreen } from './components/shell/BlankScreen';
 import { LandingPage } from './components/site/LandingPage';
-import { clearGeoHold, isGeoHoldActive } from './utils/shell/geoHold';
 import {
   APP_HISTORY_KEY,
   APP_HISTORY_VALUE,
@@ -11,14 +10,15 @@ import {
   historyStateCopy,
   isAppHashRoute,
   isLoginHash,
-} from './utils/shell/hashRoutes';
+} from './utils/shell/navigation/hashRoutes';
 import {
   hasMfaEmailLink,
   hasStoredAuthToken,
   readMfaEmailLink,
   removeMfaEmailLink,
   sessionIdentity,
-} from './utils/shell/portalAddress';
+} from './utils/shell/navigation/portalAddress';
+import { clearGeoHold, isGeoHoldActive } from './utils/shell/session/geoHold';
 
 // The browser root keeps the public page cheap: the backend client and the
 // portal are loaded only when there is a reason to.
@@ -76,7 +76,7 @@ export function WebRoot() {
     // The portal's first reads start now, not once its code has loaded and shown.
     const userId = next.user?.id;
     if (userId) {
-      void import('./utils/shell/portalProfile')
+      void import('./utils/shell/session/portalProfile')
         .then((mod) => mod.startPortalReads(userId))
         .catch(() => undefined);
     }
@@ -113,7 +113,7 @@ export function WebRoot() {
         return;
       }
 
-      const { isSupabaseConfigured, supabase } = await import('./utils/shell/backend');
+      const { isSupabaseConfigured, supabase } = await import('./utils/shell/backend/backend');
       if (closed) return;
       if (!isSupabaseConfigured) {
         setView('marketing');
@@ -134,7 +134,7 @@ export function WebRoot() {
         if (closed) return;
       }
 
-      const clock = await import('./utils/shell/portalSession');
+      const clock = await import('./utils/shell/session/portalSession');
       let stored: Session | null = null;
       try {
         stored = (await supabase.auth.getSession()).data.session;

@@ -3,15 +3,15 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { CACHE_WORKER_URL } from './config';
 import './styles/global.css';
-import { applyBrandingTheme, loadCachedBranding } from './utils/shell/branding';
-import { initNativePlatform, isAppShell, isNativeApp } from './utils/shell/nativePlatform';
+import { applyBrandingTheme, loadCachedBranding } from './utils/shell/look/branding';
+import { initTheme } from './utils/shell/look/theme';
+import { initNativePlatform, isAppShell, isNativeApp } from './utils/shell/native/nativePlatform';
 import {
   hasPrerenderedLanding,
   isChunkLoadError,
   reloadOnceAfterChunkError,
   shouldHydrateLanding,
-} from './utils/shell/startup';
-import { initTheme } from './utils/shell/theme';
+} from './utils/shell/navigation/startup';
 
 function installChunkErrorGuard(): void {
   window.addEventListener('unhandledrejection', (event) => {

@@ -16,8 +16,8 @@ import {
   type UserRow,
   userJson,
 } from '../../supabase/functions/_shared/_users.ts';
-import type { Queryable } from '../db.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import type { Queryable } from '../engines/db.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import { authError, invalidCredentials } from './errors.ts';
 import { invokeHook } from './hooks.ts';
 import { bucketsOf } from './rateLimits.ts';

@@ -11,9 +11,9 @@ import {
   UUID,
   userJson,
 } from '../../supabase/functions/_shared/_users.ts';
-import type { Queryable } from '../db.ts';
-import { apiKeysOf, bearerToken } from '../http.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import type { Queryable } from '../engines/db.ts';
+import { apiKeysOf, bearerToken } from '../server/http.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import { checkPassword, insertUser } from './accountRoutes.ts';
 import { authError } from './errors.ts';
 import { verifyTokenWith } from './jwt.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotp, stepAt, totp } from '../../supabase/functions/_shared/_totp.ts';
 import { createUser } from '../../supabase/functions/_shared/_users.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 let backend: TestBackend;
 const methods = (amr: (string | { method: string })[] | undefined) =>

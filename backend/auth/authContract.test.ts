@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totp } from '../../supabase/functions/_shared/_totp.ts';
 import { createUser } from '../../supabase/functions/_shared/_users.ts';
 import { enrolAuthenticator } from '../functions/_mfaTestKit.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 import { hookFunction } from './hooks.ts';
 
 // The auth endpoints as the hosted service's API description gives them: status and error codes,

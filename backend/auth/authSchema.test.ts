@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db.ts';
-import { openMigratedDatabase } from '../template.ts';
+import type { Db } from '../engines/db.ts';
+import { openMigratedDatabase } from '../engines/template.ts';
 
 // The hosted auth service's tables as its own schema migrations leave them, for every column the
 // project, its functions or the local server touch: type, nullability, and the enums and unique keys

@@ -1,4 +1,4 @@
-import { HttpError } from '../http.ts';
+import { HttpError } from '../server/http.ts';
 
 // Auth errors in the shape the client library parses (API version 2024-01-01).
 

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 
 // The auth service's verification hooks: Postgres functions it calls with a JSON event and that
 // answer {decision, message}. Configured by name, as a hosted project configures them

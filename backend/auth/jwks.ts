@@ -1,5 +1,5 @@
-import { send } from '../http.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import { send } from '../server/http.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import { publicKeySet } from './jwt.ts';
 
 export const JWKS_PATH = '/.well-known/jwks.json';

@@ -11,7 +11,7 @@ import {
   verify as verifyWith,
 } from 'node:crypto';
 import type { TokenCheck } from '../../supabase/functions/_shared/_jwtVerify.ts';
-import type { Claims } from '../db.ts';
+import type { Claims } from '../engines/db.ts';
 
 // HS256 tokens with the shared secret; below them, tokens of an asymmetric signing key.
 

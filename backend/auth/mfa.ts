@@ -1,8 +1,8 @@
 import QRCode from 'qrcode';
 import { generateSecret, matchTotp, otpauthUri } from '../../supabase/functions/_shared/_totp.ts';
 import { type FactorRow, listFactors, UUID } from '../../supabase/functions/_shared/_users.ts';
-import type { Queryable } from '../db.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import type { Queryable } from '../engines/db.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import { authError } from './errors.ts';
 import { invokeHook } from './hooks.ts';
 import type { UserCall } from './request.ts';

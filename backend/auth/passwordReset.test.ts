@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callFunction, makeCompany, type TestPerson } from '../functions/_mfaTestKit.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 let backend: TestBackend;
 let person: TestPerson;

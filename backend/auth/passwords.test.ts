@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, isPasswordHash, verifyPassword } from '../../supabase/functions/_shared/_passwords.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../engines/db.ts';
 
 describe('passwords', () => {
   it('verifies the right password against a salted bcrypt hash', async () => {

@@ -1,8 +1,8 @@
 import { isProjectKey } from '../../supabase/functions/_shared/_callerCheck.ts';
 import { findUser, type UserRow } from '../../supabase/functions/_shared/_users.ts';
-import type { Queryable } from '../db.ts';
-import { apiKeysOf, bearerToken, HttpError, parseJson, readBody } from '../http.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import type { Queryable } from '../engines/db.ts';
+import { apiKeysOf, bearerToken, HttpError, parseJson, readBody } from '../server/http.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import { authError, badJwt, noAuthorization, sessionNotFound } from './errors.ts';
 import { verifyTokenWith } from './jwt.ts';
 import { findSession, type SessionRow } from './sessions.ts';

@@ -5,9 +5,9 @@ import {
   type UserRow,
   userJson,
 } from '../../supabase/functions/_shared/_users.ts';
-import type { Queryable } from '../db.ts';
-import { HttpError, send } from '../http.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import type { Queryable } from '../engines/db.ts';
+import { HttpError, send } from '../server/http.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import {
   checkPassword,
   passwordGrant,

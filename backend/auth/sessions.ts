@@ -6,8 +6,8 @@ import {
   type UserRow,
   userJson,
 } from '../../supabase/functions/_shared/_users.ts';
-import type { BackendConfig } from '../config.ts';
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
+import type { BackendConfig } from '../hosts/config.ts';
 import { authError } from './errors.ts';
 import { signTokenWith } from './jwt.ts';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCompany, type TestPerson } from '../functions/_mfaTestKit.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 let backend: TestBackend;
 let person: TestPerson;

@@ -1,4 +1,4 @@
-import type { RouteContext } from '../requestTypes.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 
 // The password sign-in's limits are the password verification hook's (migration 0600), as on a
 // hosted project; the server only says where a request comes from.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
 import { totp } from '../../supabase/functions/_shared/_totp.ts';
 import { insertAccount } from '../../supabase/functions/_shared/_users.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 // Fixtures of the account-security tests: a company with people made straight
 // in the database, and helpers that walk the authenticator like a person would.

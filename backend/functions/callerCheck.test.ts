@@ -3,8 +3,8 @@ import { callerCheck } from '../../supabase/functions/_shared/_callerCheck.ts';
 import { jwksAt } from '../../supabase/functions/_shared/_jwtVerify.ts';
 import { defineFunction } from '../../supabase/functions/_shared/registry.ts';
 import { newSigningKey, signJwt, signTokenWith, type TokenAlgorithm } from '../auth/jwt.ts';
-import { addAccount } from '../testAccounts.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { addAccount } from '../hosts/testAccounts.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 // The caller check with each way a project signs its access tokens: the shared secret (HS256) or
 // an asymmetric key published in the JWKS (ES256, RS256). Every case goes to a function (the

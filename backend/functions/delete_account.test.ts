@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededBackendPerFile } from '../datamodel/seededBackend.ts';
+import { seededBackendPerFile } from '../sql/datamodel/seededBackend.ts';
 import { callFunction, enrolAuthenticator, makeCompany, type TestPerson } from './_mfaTestKit.ts';
 
 // Self-service deletion: the facts, the checks before anything goes, and what goes.

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type KitPerson, makeKpiCompany } from '../kpi/kpiTestKit.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
+import { type KitPerson, makeKpiCompany } from '../sql/kpi/kpiTestKit.ts';
 import { enrolAuthenticator } from './_mfaTestKit.ts';
 
 let backend: TestBackend;

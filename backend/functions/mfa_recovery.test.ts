@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { totp } from '../../supabase/functions/_shared/_totp.ts';
-import type { TestBackend } from '../testServer.ts';
+import type { TestBackend } from '../hosts/testServer.ts';
 import {
   callFunction,
   companyBackendPerFile,

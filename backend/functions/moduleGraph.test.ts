@@ -4,7 +4,7 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { FUNCTIONS_DIR, HANDLER_FILE, isFunctionName } from '../functionsLoader.ts';
+import { FUNCTIONS_DIR, HANDLER_FILE, isFunctionName } from './functionsLoader.ts';
 
 // What a function loads when it runs: every import that is not type-only, followed through the
 // repository. A function must load on the platform's edge runtime too, so the embedded database,
@@ -12,11 +12,11 @@ import { FUNCTIONS_DIR, HANDLER_FILE, isFunctionName } from '../functionsLoader.
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FORBIDDEN_FILES = [
-  'backend/db.ts',
+  'backend/engines/db.ts',
   'supabase/functions/_shared/_pgDb.ts',
-  'backend/functionsLoader.ts',
-  'backend/server.ts',
-  'backend/local.ts',
+  'backend/functions/functionsLoader.ts',
+  'backend/server/server.ts',
+  'backend/hosts/local.ts',
 ];
 const FORBIDDEN_PACKAGES = [
   '@electric-sql/pglite',

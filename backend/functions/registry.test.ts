@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineFunction, type EdgeEnv, toWebHandler } from '../../supabase/functions/_shared/registry.ts';
-import type { Db } from '../db.ts';
-import { openMigratedDatabase } from '../template.ts';
+import type { Db } from '../engines/db.ts';
+import { openMigratedDatabase } from '../engines/template.ts';
 
 // The web-standard form of a function, hosted without the local server: a Request in, a Response
 // out, with only the SQL client, a mail sender and the settings a host provides.

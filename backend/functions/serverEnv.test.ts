@@ -10,8 +10,8 @@ import {
 } from '../../supabase/functions/_shared/_serverEnv.ts';
 import { defineFunction, type EdgeEnv, toWebHandler } from '../../supabase/functions/_shared/registry.ts';
 import { newSigningKey, publicKeySet, signJwt, signTokenWith } from '../auth/jwt.ts';
-import { deriveKeys } from '../config.ts';
-import { migrate } from '../db.ts';
+import { migrate } from '../engines/db.ts';
+import { deriveKeys } from '../hosts/config.ts';
 
 // The functions hosted apart from the local server: the same handler, an EdgeEnv over a Postgres
 // connection string, a plain Request. Runs where DATABASE_URL names a server.

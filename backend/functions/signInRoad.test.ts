@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 import { callFunction, lastCode, makeCompany } from './_mfaTestKit.ts';
 
 let backend: TestBackend;

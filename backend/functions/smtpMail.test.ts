@@ -12,7 +12,7 @@ import {
   smtpSettingsFrom,
 } from '../../supabase/functions/_shared/_smtpMail.ts';
 import { FORGOT_MAIL_FAILED } from '../../supabase/functions/forgot_password/handler.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 import { callFunction, enrolAuthenticator, makeCompany, type TestPerson } from './_mfaTestKit.ts';
 
 // Mail through a real SMTP server on loopback, over TLS with a certificate made for the test: what

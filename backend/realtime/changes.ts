@@ -1,4 +1,4 @@
-import type { Claims, Db, Queryable } from '../db.ts';
+import type { Claims, Db, Queryable } from '../engines/db.ts';
 import { quoteIdent } from '../rest/sql.ts';
 import { type ChangeFilter, matchesFilter } from './filter.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { addAccount } from '../testAccounts.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { addAccount } from '../hosts/testAccounts.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 // The Phoenix wire format itself, spoken over a bare WebSocket.
 

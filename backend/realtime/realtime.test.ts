@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addAccount } from '../testAccounts.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { addAccount } from '../hosts/testAccounts.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
 

@@ -1,9 +1,9 @@
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { isProjectKey, opaqueKeyRole } from '../../supabase/functions/_shared/_callerCheck.ts';
 import { verifyTokenWith } from '../auth/jwt.ts';
-import type { Claims } from '../db.ts';
-import { apiKeysOf } from '../http.ts';
-import type { BackendApp, Realtime } from '../requestTypes.ts';
+import type { Claims } from '../engines/db.ts';
+import { apiKeysOf } from '../server/http.ts';
+import type { BackendApp, Realtime } from '../server/requestTypes.ts';
 import {
   type ChangeData,
   type ChangeEvent,

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 
 // What the REST layer knows of the public schema: tables and views, their
 // columns and keys, foreign keys and functions. Loaded on demand and reloaded

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DbError } from '../db.ts';
+import { DbError } from '../engines/db.ts';
 import { type RestError, toRestError } from './errors.ts';
 
 // The stand-in answers database errors with the platform REST service's own statuses.

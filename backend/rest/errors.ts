@@ -1,5 +1,5 @@
-import { DbError } from '../db.ts';
-import { HttpError } from '../http.ts';
+import { DbError } from '../engines/db.ts';
+import { HttpError } from '../server/http.ts';
 import { ParseError } from './parse.ts';
 
 // PostgREST-shaped errors: { code, message, details, hint } and its status rules, state by state as

@@ -1,4 +1,4 @@
-import { HttpError } from '../http.ts';
+import { HttpError } from '../server/http.ts';
 import { restError } from './errors.ts';
 import {
   type Filter,

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAccount } from '../testAccounts.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import { addAccount } from '../hosts/testAccounts.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
 
 // Fixture tables exist only in this test's database.
 const FIXTURES = `

@@ -1,7 +1,7 @@
 import type { Caller } from '../../supabase/functions/_shared/registry.ts';
-import type { Db, Queryable } from '../db.ts';
-import { parseJson, readBody, resolveCaller, send } from '../http.ts';
-import type { RouteContext } from '../requestTypes.ts';
+import type { Db, Queryable } from '../engines/db.ts';
+import { parseJson, readBody, resolveCaller, send } from '../server/http.ts';
+import type { RouteContext } from '../server/requestTypes.ts';
 import { type Catalog, type DbFunction, loadCatalog } from './catalog.ts';
 import { RestError, restError, toRestError } from './errors.ts';
 import { parseRestRequest, type RestRequest } from './request.ts';

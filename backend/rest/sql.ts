@@ -1,4 +1,4 @@
-import type { HttpError } from '../http.ts';
+import type { HttpError } from '../server/http.ts';
 import type { Catalog, ForeignKey, Table } from './catalog.ts';
 import { restError } from './errors.ts';
 import { type Filter, type OrderTerm, type PathStep, parseList, type SelectItem } from './parse.ts';

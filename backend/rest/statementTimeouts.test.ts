@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Claims } from '../db.ts';
-import { makeKpiCompany } from '../kpi/kpiTestKit.ts';
-import { startTestBackend, type TestBackend } from '../testServer.ts';
+import type { Claims } from '../engines/db.ts';
+import { startTestBackend, type TestBackend } from '../hosts/testServer.ts';
+import { makeKpiCompany } from '../sql/kpi/kpiTestKit.ts';
 
 // The platform's statement timeouts per API role (anon 3 s, authenticated 8 s), applied to every
 // call as a caller on both engines; a call that runs longer is cancelled with the reply the

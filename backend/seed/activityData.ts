@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 import type { SeededKpi } from './kpiData.ts';
 import type { SeedOrg, SeedPerson } from './people.ts';
 import { type Notify, seedRewards } from './rewardsData.ts';

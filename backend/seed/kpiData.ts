@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 import type { SeedOrg, SeedPerson } from './people.ts';
 import { addDays, at, insertRows, monthEnd, monthStart, type Row } from './rows.ts';
 

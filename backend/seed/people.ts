@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AUDIENCE, INSTANCE_ID } from '../../supabase/functions/_shared/_users.ts';
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 import { insertRows, type Row } from './rows.ts';
 import type { SeedSettings } from './settings.ts';
 

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 
 // Small helpers of the seed: batched inserts and calendar arithmetic on YYYY-MM-DD texts.
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../supabase/functions/_shared/_passwords.ts';
-import { seededDbPerFile } from '../datamodel/testDb.ts';
+import { seededDbPerFile } from '../sql/datamodel/testDb.ts';
 import { STAFF_ACCOUNTS, seed, seedSignIns } from './seed.ts';
 
 // The seed gives every role believable data; its sign-ins work with the passwords of the settings.

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../../supabase/functions/_shared/_passwords.ts';
-import type { Db, Queryable } from '../db.ts';
+import type { Db, Queryable } from '../engines/db.ts';
 import { seedActivity, seedResetRequests } from './activityData.ts';
 import { seedAttendance } from './attendanceData.ts';
 import { seedKpis } from './kpiData.ts';

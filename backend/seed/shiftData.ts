@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../db.ts';
+import type { Queryable } from '../engines/db.ts';
 import type { SeedOrg } from './people.ts';
 import { addDays, hhmmIn, insertRows, type Row } from './rows.ts';
 

@@ -16,7 +16,7 @@ import { AboutUpdatesSection } from '../shell/AboutUpdatesSection';
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
 import './accessSecurity.css';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 
 export interface AccountSecurityPanelProps {
   fullName?: string | null;

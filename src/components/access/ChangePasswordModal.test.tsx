@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ getUser: vi.fn() }));
 const invoke = vi.hoisted(() => vi.fn());
-vi.mock('../../utils/shell/backend', () => ({ supabase: { auth } }));
-vi.mock('../../utils/shell/edgeFunctionClient', () => ({ callEdgeFunction: invoke }));
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { auth } }));
+vi.mock('../../utils/shell/backend/edgeFunctionClient', () => ({ callEdgeFunction: invoke }));
 
 import ChangePasswordModal from './ChangePasswordModal';
 

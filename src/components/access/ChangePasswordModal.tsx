@@ -7,11 +7,11 @@ import {
   passwordStrengthScore,
   requestPasswordChange,
 } from '../../utils/access/passwordChange';
-import { supabase } from '../../utils/shell/backend';
-import { keepTabInside, useReturnFocus } from '../../utils/shell/dialogFocus';
+import { supabase } from '../../utils/shell/backend/backend';
+import { keepTabInside, useReturnFocus } from '../../utils/shell/navigation/dialogFocus';
 import { PasswordField } from '../shell/PasswordField';
 import './accessSecurity.css';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 
 export interface ChangePasswordModalProps {
   onClose: () => void;

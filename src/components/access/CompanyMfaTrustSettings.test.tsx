@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const device = vi.hoisted(() => ({ readCompanyMfaTrustPolicy: vi.fn(), setCompanyMfaTrustPolicy: vi.fn() }));
 vi.mock('../../utils/access/trustedDevice', () => device);
 
-import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/backend/connectionStatus';
 import CompanyMfaTrustSettings from './CompanyMfaTrustSettings';
 
 beforeEach(() => {

@@ -7,10 +7,10 @@ import {
   STAFF_TRUST_DAY_OPTIONS,
   type TrustDayOption,
 } from '../../utils/access/trustPolicyOptions';
-import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import './accessSecurity.css';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 
 /** One role group's trust days, labelled by its own text. */
 function TrustDaysSelect({

@@ -1,6 +1,6 @@
 import { Building2, Clock, Hourglass, Mail, PauseCircle, Phone } from 'lucide-react';
 import { PLATFORM_OWNER_EMAIL } from '../../config';
-import type { Company } from '../../utils/shell/company';
+import type { Company } from '../../utils/shell/session/company';
 import './companyStatus.css';
 
 export interface CompanyPendingScreenProps {

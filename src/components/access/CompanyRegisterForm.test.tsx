@@ -8,7 +8,7 @@ const auth = vi.hoisted(() => ({
   invoke: vi.fn(),
 }));
 
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   isSupabaseConfigured: true,
   supabase: {
     rpc: vi.fn(async () => ({ data: null, error: null })),

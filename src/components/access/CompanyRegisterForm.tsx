@@ -19,11 +19,11 @@ import {
   verifySignupCode,
 } from '../../utils/access/companyRegistration';
 import { failureText } from '../../utils/access/signInServices';
-import { supabase } from '../../utils/shell/backend';
-import { EMPLOYEE_COUNT_OPTIONS, INDUSTRY_OPTIONS } from '../../utils/shell/company';
-import { getAuthRedirectUrl } from '../../utils/shell/nativePlatform';
-import { markPortalSessionStart } from '../../utils/shell/portalSession';
-import { getDeviceTimeZone } from '../../utils/shell/timeZones';
+import { supabase } from '../../utils/shell/backend/backend';
+import { getDeviceTimeZone } from '../../utils/shell/basics/timeZones';
+import { getAuthRedirectUrl } from '../../utils/shell/native/nativePlatform';
+import { EMPLOYEE_COUNT_OPTIONS, INDUSTRY_OPTIONS } from '../../utils/shell/session/company';
+import { markPortalSessionStart } from '../../utils/shell/session/portalSession';
 import { PasswordField } from '../shell/PasswordField';
 import { TimeZonePicker } from '../shell/TimeZonePicker';
 

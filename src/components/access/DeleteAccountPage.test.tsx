@@ -22,7 +22,7 @@ vi.mock('../../utils/access/accountDeletion', async (importOriginal) => {
   };
 });
 
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   supabase: { auth: { signOut: mocks.signOut } },
   isSupabaseConfigured: true,
 }));

@@ -11,8 +11,8 @@ import {
   loadAccountDeletionInfo,
   otherMembers,
 } from '../../utils/access/accountDeletion';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { PasswordField } from '../shell/PasswordField';
 
 function errorText(error: unknown, fallback: string): string {

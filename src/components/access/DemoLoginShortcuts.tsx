@@ -7,9 +7,9 @@ import {
   friendlySignInError,
   recordLoginAttempt,
 } from '../../utils/access/signInServices';
-import { supabase } from '../../utils/shell/backend';
-import { DEMO_ACCOUNTS, type DemoAccount } from '../../utils/shell/demoMode';
-import { markPortalSessionStart } from '../../utils/shell/portalSession';
+import { supabase } from '../../utils/shell/backend/backend';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../../utils/shell/session/demoMode';
+import { markPortalSessionStart } from '../../utils/shell/session/portalSession';
 
 export interface DemoLoginShortcutsProps {
   onLoginSuccess?: (session: Session) => void;

@@ -8,7 +8,7 @@ const backend = vi.hoisted(() => ({
   invoke: vi.fn(),
 }));
 
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   isSupabaseConfigured: true,
   warmRememberedAddresses: () => undefined,
   supabase: {
@@ -18,7 +18,7 @@ vi.mock('../../utils/shell/backend', () => ({
   },
 }));
 
-import { AUTH_NOTICE_KEY, SESSION_STARTED_AT_KEY } from '../../utils/shell/portalSession';
+import { AUTH_NOTICE_KEY, SESSION_STARTED_AT_KEY } from '../../utils/shell/session/portalSession';
 import Login from './Login';
 
 const SESSION = { access_token: 'a', user: { id: 'u1' } };

@@ -14,14 +14,14 @@ import {
   recordLoginAttempt,
   requestForgotPassword,
 } from '../../utils/access/signInServices';
-import { supabase, warmRememberedAddresses } from '../../utils/shell/backend';
-import { loadCachedBranding } from '../../utils/shell/branding';
-import { isAppShell, isNativeApp } from '../../utils/shell/nativePlatform';
+import { supabase, warmRememberedAddresses } from '../../utils/shell/backend/backend';
+import { loadCachedBranding } from '../../utils/shell/look/branding';
+import { isAppShell, isNativeApp } from '../../utils/shell/native/nativePlatform';
 import {
   authNoticeMessage,
   consumeAuthNotice,
   markPortalSessionStart,
-} from '../../utils/shell/portalSession';
+} from '../../utils/shell/session/portalSession';
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';

@@ -30,7 +30,11 @@ const recovery = vi.hoisted(() => ({
 }));
 
 const warm = vi.hoisted(() => ({ warmFactorVerify: vi.fn(), warmFunction: vi.fn() }));
-vi.mock('../../utils/shell/backend', () => ({ supabase: { auth }, isSupabaseConfigured: true, ...warm }));
+vi.mock('../../utils/shell/backend/backend', () => ({
+  supabase: { auth },
+  isSupabaseConfigured: true,
+  ...warm,
+}));
 vi.mock('../../utils/access/trustedDevice', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 

@@ -40,9 +40,9 @@ import {
   requestAuthenticatorReset,
   verifyTrustedDevice,
 } from '../../utils/access/trustedDevice';
-import { supabase, warmFactorVerify, warmFunction } from '../../utils/shell/backend';
-import { now } from '../../utils/shell/clock';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase, warmFactorVerify, warmFunction } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { now } from '../../utils/shell/basics/clock';
 
 const CHECK_LIMIT_MS = 4000;
 // Well inside the backend's five minutes for a challenge.

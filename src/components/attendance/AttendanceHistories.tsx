@@ -11,10 +11,10 @@ import {
   toAttendanceRecord,
 } from '../../utils/attendance/attendanceHistory';
 import { reconcileEndedShiftAttendance } from '../../utils/attendance/shiftReconcile';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
-import type { UserProfile } from '../../utils/shell/profile';
-import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
+import type { UserProfile } from '../../utils/shell/session/profile';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import {
   firstName,

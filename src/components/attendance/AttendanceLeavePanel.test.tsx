@@ -10,12 +10,12 @@ const io = vi.hoisted(() => ({
   scrolled: [] as string[],
 }));
 
-vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
-vi.mock('../../utils/shell/navTarget', async (original) => ({
-  ...(await original<typeof import('../../utils/shell/navTarget')>()),
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../../utils/shell/navigation/navTarget', async (original) => ({
+  ...(await original<typeof import('../../utils/shell/navigation/navTarget')>()),
   scrollToNavTarget: (id: string) => io.scrolled.push(id),
 }));
-vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
+vi.mock('../../utils/shell/backend/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
 vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/attendanceWorkspace')>()),
   loadAttendanceData: (...args: unknown[]) => io.load(...args),
@@ -40,11 +40,13 @@ vi.mock('./AttendanceHistories', () => ({
 }));
 
 const { AttendanceLeavePanel } = await import('./AttendanceLeavePanel');
-const { ConsolePeopleContext } = await import('../../utils/workspaces/useConsolePeople');
+const { ConsolePeopleContext } = await import('../../utils/workspaces/people/useConsolePeople');
 const { localYmd, GEO_CLOCK_EVENT } = await import('../../utils/attendance/geoAttendance');
 const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/attendanceCodes');
-const { reportBackendReached, resetConnectionStatus } = await import('../../utils/shell/connectionStatus');
-const { FAILURE_TEXTS } = await import('../../utils/shell/failureText');
+const { reportBackendReached, resetConnectionStatus } = await import(
+  '../../utils/shell/backend/connectionStatus'
+);
+const { FAILURE_TEXTS } = await import('../../utils/shell/backend/failureText');
 const { STALE_TEXT } = await import('../shell/LoadFailureNotice');
 
 const down = new TypeError('Failed to fetch');

@@ -13,15 +13,15 @@ import {
   parseLeavePolicy,
 } from '../../utils/attendance/leaveRequests';
 import { writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
-import { setAppHashRoute } from '../../utils/shell/hashRoutes';
-import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
-import { scrollToNavTarget } from '../../utils/shell/navTarget';
-import type { UserProfile } from '../../utils/shell/profile';
-import { settleRequest, throwOnError, writeOnce } from '../../utils/shell/requestKeys';
-import { useRequestKeys } from '../../utils/shell/useRequestKeys';
-import { normalizeWorkMode } from '../../utils/shell/workModes';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { settleRequest, throwOnError, writeOnce } from '../../utils/shell/backend/requestKeys';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
+import { setAppHashRoute } from '../../utils/shell/navigation/hashRoutes';
+import { useHistoryNavigation } from '../../utils/shell/navigation/historyNavigation';
+import { scrollToNavTarget } from '../../utils/shell/navigation/navTarget';
+import type { UserProfile } from '../../utils/shell/session/profile';
+import { normalizeWorkMode } from '../../utils/shell/shifts/workModes';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AttendanceModeView } from './AttendanceModeView';
 import { type MarkStatus, remoteMarkablePeople, useRemoteMarks } from './RemoteMarking';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type AttendanceMode, todayTileText } from '../../utils/attendance/attendanceWorkspace';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
-import type { UserProfile } from '../../utils/shell/profile';
-import type { WorkMode } from '../../utils/shell/workModes';
+import type { UserProfile } from '../../utils/shell/session/profile';
+import type { WorkMode } from '../../utils/shell/shifts/workModes';
 import { lazyPanel } from '../workspaces/lazyPanel';
 import { Header, TabBar, tabButtons } from './AttendanceTabBar';
 import { GeoAttendancePanel } from './GeoAttendancePanel';

@@ -9,7 +9,7 @@ const io = vi.hoisted(() => ({
   feeds: new Map<string, (change?: unknown) => void>(),
 }));
 
-vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc: io.rpc } }));
 vi.mock('../../utils/attendance/shiftReconcile', () => ({
   reconcileEndedShiftAttendance: async () => undefined,
 }));

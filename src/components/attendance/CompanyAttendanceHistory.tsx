@@ -20,8 +20,8 @@ import {
   sumFigures,
 } from '../../utils/attendance/companyHistoryGroups';
 import { readRowsInPages } from '../../utils/attendance/companyHistoryReads';
-import { formatMinutes } from '../../utils/shell/attendanceDisplay';
-import { supabase } from '../../utils/shell/backend';
+import { supabase } from '../../utils/shell/backend/backend';
+import { formatMinutes } from '../../utils/shell/shifts/attendanceDisplay';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 import { nowPeriod } from './HistoryParts';
 import { useCompanyAttendanceData } from './useCompanyAttendanceData';

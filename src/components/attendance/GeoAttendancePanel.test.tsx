@@ -9,7 +9,7 @@ const io = vi.hoisted(() => ({
   down: null as unknown,
 }));
 
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   supabase: {
     channel: () => {
       const channel = { on: () => channel, subscribe: () => channel };
@@ -39,8 +39,10 @@ vi.mock('../../utils/attendance/geoPosition', async (original) => ({
 
 const { GeoAttendancePanel } = await import('./GeoAttendancePanel');
 const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/attendanceCodes');
-const { reportBackendReached, resetConnectionStatus } = await import('../../utils/shell/connectionStatus');
-const { FAILURE_TEXTS } = await import('../../utils/shell/failureText');
+const { reportBackendReached, resetConnectionStatus } = await import(
+  '../../utils/shell/backend/connectionStatus'
+);
+const { FAILURE_TEXTS } = await import('../../utils/shell/backend/failureText');
 
 /** The connection store sees the backend go away and answer again, as the backend client reports it. */
 function backendBack() {

@@ -35,12 +35,12 @@ import {
   type WifiMatchState,
   writesPausedPresenceText,
 } from '../../utils/attendance/shiftLocationRules';
-import { supabase } from '../../utils/shell/backend';
-import { now as clockNow } from '../../utils/shell/clock';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { failureKind } from '../../utils/shell/failureText';
-import { isNativeApp } from '../../utils/shell/nativePlatform';
-import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { supabase } from '../../utils/shell/backend/backend';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { failureKind } from '../../utils/shell/backend/failureText';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
+import { now as clockNow } from '../../utils/shell/basics/clock';
+import { isNativeApp } from '../../utils/shell/native/nativePlatform';
 import { ShiftLocationView } from './ShiftLocationView';
 import './attendance.css';
 

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../../utils/shell/profile';
+import type { UserProfile } from '../../utils/shell/session/profile';
 
 export { pingAttendanceBeforeLogout } from '../../utils/attendance/geoAttendance';
 

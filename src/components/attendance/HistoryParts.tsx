@@ -12,9 +12,9 @@ import {
   toTeamAttendanceRow,
 } from '../../utils/attendance/attendanceHistory';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
-import { formatMinutes } from '../../utils/shell/attendanceDisplay';
-import { supabase } from '../../utils/shell/backend';
-import { isConnectionFailure } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { isConnectionFailure } from '../../utils/shell/backend/failureText';
+import { formatMinutes } from '../../utils/shell/shifts/attendanceDisplay';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 
 // The parts both history views share: one person's rows of a period, the period

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 const rpc = vi.hoisted(() => vi.fn());
-vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc } }));
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc } }));
 
 const { CompanyLocationWindowCard } = await import('./MyShiftCard');
 

@@ -1,6 +1,6 @@
 import { leaveTypeLabel } from '../../utils/attendance/attendanceVisits';
 import { dayCountText, type LeaveRequest } from '../../utils/attendance/leaveRequests';
-import { NAV_ID_ATTRIBUTE } from '../../utils/shell/navTarget';
+import { NAV_ID_ATTRIBUTE } from '../../utils/shell/navigation/navTarget';
 
 // The pending leave lists with their decisions: shown on the approval tabs
 // only, so they load when one opens.

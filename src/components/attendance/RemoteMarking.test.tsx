@@ -23,8 +23,8 @@ function marksRead(): unknown {
   return Object.assign(reply(), steps);
 }
 
-vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc, from: () => marksRead() } }));
-vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc: io.rpc, from: () => marksRead() } }));
+vi.mock('../../utils/shell/backend/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
 vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/attendanceWorkspace')>()),
   loadAttendanceData: (...args: unknown[]) => io.load(...args),

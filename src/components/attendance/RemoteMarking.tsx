@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
-import { supabase } from '../../utils/shell/backend';
-import { allowsRemoteWork } from '../../utils/shell/workModes';
+import { supabase } from '../../utils/shell/backend/backend';
+import { allowsRemoteWork } from '../../utils/shell/shifts/workModes';
 
 // Marking remote and hybrid people present or absent for a day: the list with
 // its date, and the manager's form for any team member (those two in

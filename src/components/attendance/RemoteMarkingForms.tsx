@@ -1,7 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { ATTENDANCE_STATUS_LABELS } from '../../utils/attendance/attendanceVisits';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
-import { allowsRemoteWork, workModeLabel } from '../../utils/shell/workModes';
+import { allowsRemoteWork, workModeLabel } from '../../utils/shell/shifts/workModes';
 import type { MarkStatus } from './RemoteMarking';
 
 // The remote-marking list and the manager's any-member form: only the marking

@@ -21,8 +21,8 @@ import type {
   NearbySite,
   WifiMatchState,
 } from '../../utils/attendance/shiftLocationRules';
-import { formatShiftRange } from '../../utils/shell/attendanceDisplay';
-import { isIosHomeScreenApp } from '../../utils/shell/nativePlatform';
+import { isIosHomeScreenApp } from '../../utils/shell/native/nativePlatform';
+import { formatShiftRange } from '../../utils/shell/shifts/attendanceDisplay';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 
 export const SHIFT_LOCATION_RULES_TEXT =

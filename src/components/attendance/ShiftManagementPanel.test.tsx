@@ -8,7 +8,7 @@ const io = vi.hoisted(() => ({
   zones: new Map<string, (reply: Reply) => void>(),
 }));
 
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   supabase: {
     rpc: (name: string, args: Record<string, unknown>) => {
       if (name === 'list_shift_display_zones')

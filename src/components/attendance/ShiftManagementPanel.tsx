@@ -11,10 +11,10 @@ import {
   type WorkShift,
 } from '../../utils/attendance/shiftPanel';
 import { newZoneRow } from '../../utils/attendance/shiftZones';
-import { isOvernightTimeRange } from '../../utils/shell/attendanceDisplay';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
-import { getDeviceTimeZone } from '../../utils/shell/timeZones';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { getDeviceTimeZone } from '../../utils/shell/basics/timeZones';
+import { isOvernightTimeRange } from '../../utils/shell/shifts/attendanceDisplay';
 import { ShiftEditorView } from './ShiftEditorView';
 import { ShiftListView, ShiftRosterView } from './ShiftViews';
 import { usePersonHours } from './usePersonHours';

@@ -2,7 +2,7 @@ import { Loader2, Pencil, Plus, Trash2, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ShiftRosterRow, WorkShift } from '../../utils/attendance/shiftPanel';
 import { isOvernightTimes } from '../../utils/attendance/shiftZones';
-import { formatShiftRange, formatWorkingDays } from '../../utils/shell/attendanceDisplay';
+import { formatShiftRange, formatWorkingDays } from '../../utils/shell/shifts/attendanceDisplay';
 
 // The shift list, the roster "Who is on which" and one person's own hours.
 

@@ -24,15 +24,15 @@ import {
   isLocationSoftFailError,
   locationSoftFailMessage,
 } from '../../utils/attendance/locationRules';
-import { supabase } from '../../utils/shell/backend';
-import { currentDate } from '../../utils/shell/clock';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { failureKind } from '../../utils/shell/failureText';
-import type { UserProfile } from '../../utils/shell/profile';
-import { useBackendLoad } from '../../utils/shell/useBackendLoad';
-import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
-import type { PersonRow } from '../../utils/workspaces/personRecords';
-import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { supabase } from '../../utils/shell/backend/backend';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { failureKind } from '../../utils/shell/backend/failureText';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
+import { useRealtimeRefresh } from '../../utils/shell/backend/useRealtimeRefresh';
+import { currentDate } from '../../utils/shell/basics/clock';
+import type { UserProfile } from '../../utils/shell/session/profile';
+import type { PersonRow } from '../../utils/workspaces/people/personRecords';
+import { useSharedConsolePeople } from '../../utils/workspaces/people/useConsolePeople';
 
 // The workspace's shared data, its load, the message line, the busy flag and
 // the Today block's clock actions.

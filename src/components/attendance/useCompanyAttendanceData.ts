@@ -12,8 +12,8 @@ import {
   PERSON_READS_MAX,
 } from '../../utils/attendance/companyHistoryRefresh';
 import { reconcileEndedShiftAttendance } from '../../utils/attendance/shiftReconcile';
-import { supabase } from '../../utils/shell/backend';
-import { REALTIME_QUIET_MS } from '../../utils/shell/useRealtimeRefresh';
+import { supabase } from '../../utils/shell/backend/backend';
+import { REALTIME_QUIET_MS } from '../../utils/shell/backend/useRealtimeRefresh';
 import { type NamedChannelChange, useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 
 // The company history's people and each one's figures of the chosen period, read when the period

@@ -5,9 +5,9 @@ import {
   shiftDays,
   type WorkShift,
 } from '../../utils/attendance/shiftPanel';
-import { isOvernightTimeRange } from '../../utils/shell/attendanceDisplay';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { isOvernightTimeRange } from '../../utils/shell/shifts/attendanceDisplay';
 import { PersonHoursEditor } from './ShiftViews';
 
 // One person's own hours on their shift, opened from the roster or the shift editor.

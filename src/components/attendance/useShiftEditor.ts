@@ -12,7 +12,7 @@ import {
   validateDisplayZones,
   zoneChangeWarnings,
 } from '../../utils/attendance/shiftZones';
-import { getDeviceTimeZone } from '../../utils/shell/timeZones';
+import { getDeviceTimeZone } from '../../utils/shell/basics/timeZones';
 
 // The shift editor's rows: zones and times kept aligned to the same moment, the
 // overnight flag, and the live checks, preview and warnings.

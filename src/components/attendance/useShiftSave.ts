@@ -11,9 +11,9 @@ import {
   shiftEditorProblem,
   shiftNoticeRecipients,
 } from '../../utils/attendance/shiftPanel';
-import { isOvernightTimeRange } from '../../utils/shell/attendanceDisplay';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { isOvernightTimeRange } from '../../utils/shell/shifts/attendanceDisplay';
 import type { ShiftEditorState } from './useShiftEditor';
 
 // The editor's two writes that put people on a shift: Save shift (the shift itself, who leaves

@@ -2,10 +2,10 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
 }));
-vi.mock('../../utils/shell/edgeFunctionClient', () => ({ callEdgeFunction: vi.fn() }));
+vi.mock('../../utils/shell/backend/edgeFunctionClient', () => ({ callEdgeFunction: vi.fn() }));
 
 const { AssignedKpiCard } = await import('./AssignedKpiCard');
 const { KpiWeightMeter } = await import('./KpiWeightMeter');

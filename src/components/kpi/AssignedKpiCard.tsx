@@ -19,7 +19,7 @@ import {
 import { formatStudioDate } from '../../utils/kpi/kpiStudioRules';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { kpiCategory, readNumber } from '../../utils/kpi/weightageReveal';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { KpiLastEditNote } from './KpiLastEditNote';
 import { KpiTaskBrief } from './KpiTaskBrief';
 import { KpiViewedBadge } from './KpiViewedBadge';

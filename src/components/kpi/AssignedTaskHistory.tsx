@@ -18,7 +18,7 @@ import {
   kpiCategory,
   revealedAwardWeight,
 } from '../../utils/kpi/weightageReveal';
-import { now as clockNow } from '../../utils/shell/clock';
+import { now as clockNow } from '../../utils/shell/basics/clock';
 import { KpiPeriodFilter } from './KpiPeriodFilter';
 import './kpiViews.css';
 

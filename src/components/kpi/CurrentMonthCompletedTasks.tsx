@@ -15,7 +15,7 @@ import {
   readNumber,
   revealedAwardWeight,
 } from '../../utils/kpi/weightageReveal';
-import { now as clockNow } from '../../utils/shell/clock';
+import { now as clockNow } from '../../utils/shell/basics/clock';
 import './kpiViews.css';
 
 function newestFirst(key: (kpi: KpiRecord) => string | null | undefined) {

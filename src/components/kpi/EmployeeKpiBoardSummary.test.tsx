@@ -6,7 +6,7 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 // The board's summary of a person: headed with that person's name, a table on wide screens
 // and a list on phones.
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
 }));
 

@@ -20,10 +20,10 @@ import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { EMPLOYEE_PROGRESS_OPTIONS, isKpiAwardRevealed, kpiCategory } from '../../utils/kpi/weightageReveal';
 import { KpiOptionPicker } from './KpiOptionPicker';
 import './kpiViews.css';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
-import { settleRequest, writeOnce } from '../../utils/shell/requestKeys';
-import { useRequestKeys } from '../../utils/shell/useRequestKeys';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { settleRequest, writeOnce } from '../../utils/shell/backend/requestKeys';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
 
 export interface KpiProgressControlProps {
   kpi: KpiRecord;

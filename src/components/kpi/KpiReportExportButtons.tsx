@@ -1,7 +1,7 @@
 import { FileSpreadsheet, FileText, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
-import { now as clockNow, currentDate } from '../../utils/shell/clock';
+import { now as clockNow, currentDate } from '../../utils/shell/basics/clock';
 
 // "PDF" and "Excel": the person's KPI weightage report of the tasks the board's filters leave.
 

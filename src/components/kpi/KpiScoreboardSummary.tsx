@@ -21,7 +21,7 @@ import {
   isLastDayOfKpiMonth,
   priorMonthsAwardWeight,
 } from '../../utils/kpi/weightageReveal';
-import { now as clockNow } from '../../utils/shell/clock';
+import { now as clockNow } from '../../utils/shell/basics/clock';
 import { KpiPeriodFilter } from './KpiPeriodFilter';
 import './kpiViews.css';
 

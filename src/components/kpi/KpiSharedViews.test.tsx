@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import type { NavGroup } from '../shell/AdminShellNav';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
 }));
 

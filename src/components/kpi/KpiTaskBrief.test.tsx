@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
 }));
 

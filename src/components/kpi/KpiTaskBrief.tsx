@@ -6,7 +6,7 @@ import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { markKpiViewedIfAssignee } from '../../utils/kpi/kpiViewed';
 import { kpiCategory } from '../../utils/kpi/weightageReveal';
-import { useEscapeKey } from '../../utils/shell/historyNavigation';
+import { useEscapeKey } from '../../utils/shell/navigation/historyNavigation';
 import './kpiViews.css';
 
 export interface KpiTaskBriefProps {

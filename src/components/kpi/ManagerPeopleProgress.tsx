@@ -1,7 +1,7 @@
 import { ArrowLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { type AwardProgressRow, awardProgressLabel, awardRowFor } from '../../utils/kpi/kpiAwards';
-import { KpiAwardProgress } from './KpiAwardProgress';
+import { type AwardProgressRow, awardProgressLabel, awardRowFor } from '../../utils/kpi/rewards/kpiAwards';
+import { KpiAwardProgress } from './rewards/KpiAwardProgress';
 // Its tables scroll in their own box on a phone instead of widening the page.
 import './kpiViews.css';
 

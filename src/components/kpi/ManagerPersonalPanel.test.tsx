@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSourceSheet } from '../../testSheetLook';
 import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
 }));
 vi.mock('../../utils/workspaces/useNamedChannel', () => ({ useNamedChannel: () => undefined }));
-vi.mock('../../utils/shell/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
-vi.mock('../../utils/shell/edgeFunctionClient', () => ({ callEdgeFunction: vi.fn() }));
+vi.mock('../../utils/shell/backend/useRealtimeRefresh', () => ({ useRealtimeRefresh: () => undefined }));
+vi.mock('../../utils/shell/backend/edgeFunctionClient', () => ({ callEdgeFunction: vi.fn() }));
 
 const { ManagerPersonalPanel } = await import('./ManagerPersonalPanel');
-const { AdminOrgKpiPointsBoard } = await import('./AdminOrgKpiPointsBoard');
+const { AdminOrgKpiPointsBoard } = await import('./rewards/AdminOrgKpiPointsBoard');
 
 beforeEach(() => {
   fake.reset();
@@ -186,7 +186,7 @@ describe('the organisation points board', () => {
   });
 
   it('draws the role select as the search field beside it', async () => {
-    const sheet = addSourceSheet('src/components/kpi/kpiStudio.css');
+    const sheet = addSourceSheet('src/components/kpi/studio/kpiStudio.css');
     fake.onRpc('get_org_kpi_points_board', { data: [], error: null });
     fake.onTable('users', { data: null, error: null });
     render(<AdminOrgKpiPointsBoard />);

@@ -25,10 +25,10 @@ import {
   withFocused,
 } from '../../utils/kpi/personBoardReads';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
-import { supabase } from '../../utils/shell/backend';
-import { now as clockNow } from '../../utils/shell/clock';
-import { scrollToNavTarget } from '../../utils/shell/navTarget';
-import { useBackendLoad } from '../../utils/shell/useBackendLoad';
+import { supabase } from '../../utils/shell/backend/backend';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
+import { now as clockNow } from '../../utils/shell/basics/clock';
+import { scrollToNavTarget } from '../../utils/shell/navigation/navTarget';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { CurrentMonthCompletedTasks } from './CurrentMonthCompletedTasks';
@@ -36,7 +36,7 @@ import { KpiScoreboardSummary } from './KpiScoreboardSummary';
 import { LazyAssignedTaskHistory } from './LazyAssignedTaskHistory';
 import { PersonalKpiHistoryCard, PersonalKpiOpenCard, PersonalKpiPausedCard } from './PersonalKpiCards';
 import { useAssigneeViewedMarking } from './useAssigneeViewedMarking';
-import './kpiStudio.css';
+import './studio/kpiStudio.css';
 import './kpiViews.css';
 
 // My KPIs of a manager or an HR person: their own tasks by period and search,

@@ -9,11 +9,11 @@ import {
   kpiWeightedScore,
 } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
-import { plainPct } from '../../utils/kpi/pointsBoardRows';
+import { plainPct } from '../../utils/kpi/rewards/pointsBoardRows';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
-import { supabase } from '../../utils/shell/backend';
-import { now as clockNow } from '../../utils/shell/clock';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { now as clockNow } from '../../utils/shell/basics/clock';
 import { KpiScoreboardSummary } from './KpiScoreboardSummary';
 import { KpiTaskBrief } from './KpiTaskBrief';
 

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSupabase as fake } from '../../utils/kpi/fakeSupabase';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../../utils/kpi/fakeSupabase')).fakeSupabase.client,
 }));
 const callEdgeFunction = vi.fn();
-vi.mock('../../utils/shell/edgeFunctionClient', () => ({ callEdgeFunction }));
+vi.mock('../../utils/shell/backend/edgeFunctionClient', () => ({ callEdgeFunction }));
 
 const { ReviewKpiCompletionPanel, EditAssignedKpiDialog } = await import('./ReviewKpiCompletion');
 

@@ -23,8 +23,8 @@ import {
 import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { formatPktTimestamp, readNumber } from '../../utils/kpi/weightageReveal';
-import { supabase } from '../../utils/shell/backend';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { KpiViewedBadge } from './KpiViewedBadge';
 
 // The reviewer's verdict on a submitted task, and the edit of an assigned

@@ -10,15 +10,15 @@ const service = vi.hoisted(() => ({
   fetchOwnRedemptions: vi.fn(),
   redeemCatalogReward: vi.fn(),
 }));
-vi.mock('../../utils/kpi/rewardsService', () => service);
+vi.mock('../../utils/kpi/rewards/rewardsService', () => service);
 
-const { managerRewardFigures } = await import('../../utils/kpi/kpiAwards');
-const { pointsRowFrom } = await import('../../utils/kpi/pointsBoardRows');
+const { managerRewardFigures } = await import('../../utils/kpi/rewards/kpiAwards');
+const { pointsRowFrom } = await import('../../utils/kpi/rewards/pointsBoardRows');
 const { scoreboardBalanceFrom, scoreboardFigures } = await import('../../utils/kpi/scoreboardFigures');
 const { formatWeightagePct } = await import('../../utils/kpi/kpiScoreHelpers');
 const { currentKpiMonth } = await import('../../utils/kpi/weightageReveal');
-const { KpiAwardProgress } = await import('./KpiAwardProgress');
-const { WeightageRewardCatalog } = await import('./WeightageRewardCatalog');
+const { KpiAwardProgress } = await import('./rewards/KpiAwardProgress');
+const { WeightageRewardCatalog } = await import('./rewards/WeightageRewardCatalog');
 
 // The tenth of a month in Karachi: not the last day, so only banked weightage can pay.
 const TENTH = new Date('2026-05-10T08:00:00Z');

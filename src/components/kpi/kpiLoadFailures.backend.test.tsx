@@ -2,15 +2,20 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany } from '../../../backend/kpi/kpiTestKit';
-import { startTestBackend, type TestBackend } from '../../../backend/testServer';
+import { startTestBackend, type TestBackend } from '../../../backend/hosts/testServer';
+import {
+  insertTask,
+  type KitPerson,
+  karachiCalendar,
+  makeKpiCompany,
+} from '../../../backend/sql/kpi/kpiTestKit';
 import {
   getConnectionSnapshot,
   reportBackendReached,
   resetConnectionStatus,
   whenUnreachable,
-} from '../../utils/shell/connectionStatus';
-import { createTimedFetch, startProbe } from '../../utils/shell/timedFetch';
+} from '../../utils/shell/backend/connectionStatus';
+import { createTimedFetch, startProbe } from '../../utils/shell/backend/timedFetch';
 
 // The KPI screens when the backend stops answering: a failed load is said as such (never an
 // empty list or a 0), the rows already shown stay and are marked as possibly old, and once the
@@ -45,20 +50,20 @@ page.window.matchMedia = vi.fn(() => ({
 })) as never;
 
 const held = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   get supabase() {
     return held.client;
   },
 }));
-vi.mock('../../utils/shell/edgeFunctionClient', () => ({
+vi.mock('../../utils/shell/backend/edgeFunctionClient', () => ({
   callEdgeFunction: vi.fn(async () => ({ ok: true })),
 }));
 
 const { act, cleanup, fireEvent, render, within } = await import('@testing-library/react');
 const screen = within(document.body);
-const { ManagerKpiConfig } = await import('./ManagerKpiConfig');
+const { ManagerKpiConfig } = await import('./studio/ManagerKpiConfig');
 const { ManagerPersonalPanel } = await import('./ManagerPersonalPanel');
-const { AdminOrgKpiPointsBoard } = await import('./AdminOrgKpiPointsBoard');
+const { AdminOrgKpiPointsBoard } = await import('./rewards/AdminOrgKpiPointsBoard');
 const { STALE_TEXT } = await import('../shell/LoadFailureNotice');
 
 const WAIT = { timeout: 15000 };

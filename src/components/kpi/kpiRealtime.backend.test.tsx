@@ -1,8 +1,13 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany } from '../../../backend/kpi/kpiTestKit';
-import { startTestBackend, type TestBackend } from '../../../backend/testServer';
+import { startTestBackend, type TestBackend } from '../../../backend/hosts/testServer';
+import {
+  insertTask,
+  type KitPerson,
+  karachiCalendar,
+  makeKpiCompany,
+} from '../../../backend/sql/kpi/kpiTestKit';
 
 // Screens that keep themselves current, against the test backend and its realtime server: a
 // change made elsewhere reaches the studio, My KPIs and the points board without a reload.
@@ -35,20 +40,20 @@ page.window.matchMedia = vi.fn(() => ({
 })) as never;
 
 const held = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   get supabase() {
     return held.client;
   },
 }));
-vi.mock('../../utils/shell/edgeFunctionClient', () => ({
+vi.mock('../../utils/shell/backend/edgeFunctionClient', () => ({
   callEdgeFunction: vi.fn(async () => ({ ok: true })),
 }));
 
 const { cleanup, render, within } = await import('@testing-library/react');
 const screen = within(document.body);
-const { ManagerKpiConfig } = await import('./ManagerKpiConfig');
+const { ManagerKpiConfig } = await import('./studio/ManagerKpiConfig');
 const { ManagerPersonalPanel } = await import('./ManagerPersonalPanel');
-const { AdminOrgKpiPointsBoard } = await import('./AdminOrgKpiPointsBoard');
+const { AdminOrgKpiPointsBoard } = await import('./rewards/AdminOrgKpiPointsBoard');
 
 // Past the quiet time of a refresh, with room for the realtime round trip.
 const ARRIVES = { timeout: 15000 };

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isAppShell } from '../../utils/shell/nativePlatform';
+import { isAppShell } from '../../utils/shell/native/nativePlatform';
 
 // Phone widths and the app shells get lists instead of tables.
 

@@ -15,11 +15,11 @@ import {
   trackingCounts,
   UNASSIGNED,
 } from '../../utils/offices/trackingBoard';
-import { currentDate } from '../../utils/shell/clock';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { plainFailureText } from '../../utils/shell/failureText';
-import type { UserProfile } from '../../utils/shell/profile';
-import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { currentDate } from '../../utils/shell/basics/clock';
+import type { UserProfile } from '../../utils/shell/session/profile';
+import { useSharedConsolePeople } from '../../utils/workspaces/people/useConsolePeople';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { TrackingDepartmentGroups, TrackingTable } from './TrackingBoardViews';
 import './offices.css';

@@ -13,7 +13,7 @@ const plugin = vi.hoisted(() => ({
 }));
 const rpc = vi.hoisted(() => vi.fn());
 
-vi.mock('../../utils/shell/nativePlatform', () => ({
+vi.mock('../../utils/shell/native/nativePlatform', () => ({
   isNativeAndroid: () => true,
   isNativeApp: () => true,
   isNativeIos: () => false,
@@ -21,7 +21,7 @@ vi.mock('../../utils/shell/nativePlatform', () => ({
   isDesktopShell: () => false,
   getClientPlatform: () => 'android',
 }));
-vi.mock('../../utils/shell/nativePlugins', () => ({
+vi.mock('../../utils/shell/native/nativePlugins', () => ({
   AttendancePing: plugin,
   Preferences: {
     get: async ({ key }: { key: string }) => ({ value: localStorage.getItem(key) }),
@@ -29,8 +29,8 @@ vi.mock('../../utils/shell/nativePlugins', () => ({
     remove: async ({ key }: { key: string }) => localStorage.removeItem(key),
   },
 }));
-vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc } }));
-vi.mock('../../utils/shell/nativeGeolocation', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc } }));
+vi.mock('../../utils/shell/native/nativeGeolocation', () => ({
   NativeGeolocation: { checkPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }) },
 }));
 

@@ -2,7 +2,7 @@ import { Crosshair, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { requestFreshOfficePosition } from '../../utils/attendance/geoPosition';
 import './offices.css';
-import { deviceFailureText } from '../../utils/shell/failureText';
+import { deviceFailureText } from '../../utils/shell/backend/failureText';
 
 export interface LiveGpsCaptureProps {
   latitude: string;

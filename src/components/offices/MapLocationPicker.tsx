@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MAP_TILE_URL } from '../../config';
 import { requestCurrentPosition } from '../../utils/attendance/geoPosition';
 import './offices.css';
-import { deviceFailureText, plainFailureText } from '../../utils/shell/failureText';
+import { deviceFailureText, plainFailureText } from '../../utils/shell/backend/failureText';
 
 export interface MapLocationPickerProps {
   latitude: string;

@@ -19,8 +19,8 @@ import {
   upsertOfficeLocationCompat,
 } from '../../utils/offices/officeRecords';
 import { errorText, officeRpc } from '../../utils/offices/officeService';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AssignManagerLocationPanel } from './AssignManagerLocationPanel';
 import { LocationPinForm } from './LocationPinForm';

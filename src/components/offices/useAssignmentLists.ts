@@ -12,9 +12,9 @@ import {
   toOffices,
 } from '../../utils/offices/officeRecords';
 import { officeRpc } from '../../utils/offices/officeService';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { plainFailureText } from '../../utils/shell/failureText';
-import { useSharedConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { useSharedConsolePeople } from '../../utils/workspaces/people/useConsolePeople';
 
 // The lists the assignment panel works on. Inside the console the people come from
 // its one shared read; a failed read keeps the lists shown before (an empty roster

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateDescriptor } from '../../utils/shell/selfUpdate';
+import type { UpdateDescriptor } from '../../utils/shell/updates/selfUpdate';
 
 const checkForAppUpdateNow = vi.fn();
 const reloadLatestBuild = vi.fn();
 const applyNativeUpdate = vi.fn();
-vi.mock('../../utils/shell/selfUpdate', () => ({
+vi.mock('../../utils/shell/updates/selfUpdate', () => ({
   checkForAppUpdateNow,
   reloadLatestBuild,
   applyNativeUpdate,
 }));
 let view: { show: (d: UpdateDescriptor | null) => void; setMessage: (m: string) => void } | null = null;
 const stop = vi.fn();
-vi.mock('../../utils/shell/updateRunner', () => ({
+vi.mock('../../utils/shell/updates/updateRunner', () => ({
   startUpdateChecks: (given: NonNullable<typeof view>) => {
     view = given;
     return stop;

@@ -1,9 +1,9 @@
 import { RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { getAppVersion, getWebBuildId } from '../../config';
-import { plainFailureText } from '../../utils/shell/failureText';
-import { isAppShell, isDesktopShell, isNativeApp } from '../../utils/shell/nativePlatform';
-import type { UpdateDescriptor } from '../../utils/shell/selfUpdate';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { isAppShell, isDesktopShell, isNativeApp } from '../../utils/shell/native/nativePlatform';
+import type { UpdateDescriptor } from '../../utils/shell/updates/selfUpdate';
 
 // "About & updates" at the foot of the account security page: what runs here,
 // and a check by hand that applies what it finds at once.
@@ -24,7 +24,7 @@ export function AboutUpdatesSection() {
     setMessage('');
     setChecking(true);
     try {
-      const updater = await import('../../utils/shell/selfUpdate');
+      const updater = await import('../../utils/shell/updates/selfUpdate');
       const descriptor = await updater.checkForAppUpdateNow();
       setFound(descriptor);
       if (descriptor.kind === 'none') {

@@ -1,7 +1,7 @@
 import { LayoutDashboard, ShieldCheck, X } from 'lucide-react';
 import { type ComponentType, useEffect } from 'react';
-import { navBadgeText } from '../../utils/shell/adminTabMeta';
-import { useEscapeKey } from '../../utils/shell/historyNavigation';
+import { navBadgeText } from '../../utils/shell/navigation/adminTabMeta';
+import { useEscapeKey } from '../../utils/shell/navigation/historyNavigation';
 import './AdminShellNav.css';
 
 export interface NavItem {

@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { isAppShell } from '../../utils/shell/nativePlatform';
+import { isAppShell } from '../../utils/shell/native/nativePlatform';
 
 // Mounted once at the root of every page. The checks (daily after 05:00, each
 // update applied once per tab) and the banner that shows them load after the

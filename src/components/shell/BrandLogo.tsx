@@ -1,4 +1,4 @@
-import { resolveLogoUrl, usesDefaultLogo } from '../../utils/shell/branding';
+import { resolveLogoUrl, usesDefaultLogo } from '../../utils/shell/look/branding';
 import { BrandMarkIcon } from './BrandMarkIcon';
 import { BrandWordmark } from './BrandWordmark';
 

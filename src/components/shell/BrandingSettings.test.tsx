@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const rpc = vi.fn();
-vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc } }));
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc } }));
 
 const { BrandingSettings } = await import('./BrandingSettings');
 

@@ -1,15 +1,15 @@
 import { Cloud, Loader2, Palette, RotateCcw } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { PUBLIC_WEB_HOST } from '../../config';
+import { useDebouncedEffect } from '../../utils/shell/basics/useDebouncedEffect';
 import {
   type Branding,
   DEFAULT_BRANDING,
   DEFAULT_WORDMARK_PATH,
   loadCachedBranding,
   usesDefaultLogo,
-} from '../../utils/shell/branding';
-import { fetchCompanyBranding, saveBranding } from '../../utils/shell/brandingSync';
-import { useDebouncedEffect } from '../../utils/shell/useDebouncedEffect';
+} from '../../utils/shell/look/branding';
+import { fetchCompanyBranding, saveBranding } from '../../utils/shell/look/brandingSync';
 import { BrandLogo } from './BrandLogo';
 import './BrandingSettings.css';
 

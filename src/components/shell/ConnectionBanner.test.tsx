@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/connectionStatus';
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/backend/connectionStatus';
 import { BACK_NOTICE_MS, CONNECTION_TEXTS, ConnectionBanner } from './ConnectionBanner';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import {
   type ConnectionState,
   getConnectionSnapshot,
   subscribeConnection,
-} from '../../utils/shell/connectionStatus';
+} from '../../utils/shell/backend/connectionStatus';
 import './ConnectionBanner.css';
 
 // The one place the portal says it is offline or cannot reach the server, and

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as timeZones from '../../utils/shell/timeZones';
+import * as timeZones from '../../utils/shell/basics/timeZones';
 import { PasswordField } from './PasswordField';
 import { TimeZonePicker } from './TimeZonePicker';
 

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserProfile } from '../../utils/shell/profile';
+import type { UserProfile } from '../../utils/shell/session/profile';
 
 const mocks = vi.hoisted(() => ({
   signOut: vi.fn(),
@@ -11,13 +11,15 @@ const mocks = vi.hoisted(() => ({
   order: [] as string[],
 }));
 
-vi.mock('../../utils/shell/backend', () => ({ supabase: { auth: { signOut: mocks.signOut } } }));
+vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { auth: { signOut: mocks.signOut } } }));
 vi.mock('../../utils/attendance/geoAttendance', async (original) => ({
   ...(await original<object>()),
   pingAttendanceBeforeLogout: mocks.ping,
 }));
-vi.mock('../../utils/shell/usePlatformOwnerStatus', () => ({ usePlatformOwnerStatus: () => mocks.owner }));
-vi.mock('../../utils/shell/geoHold', () => ({
+vi.mock('../../utils/shell/session/usePlatformOwnerStatus', () => ({
+  usePlatformOwnerStatus: () => mocks.owner,
+}));
+vi.mock('../../utils/shell/session/geoHold', () => ({
   shouldGeoHoldOnSignOut: mocks.geoHold,
   startGeoHold: mocks.startGeoHold,
 }));

@@ -1,18 +1,18 @@
 import { Briefcase, Building2, LogOut, Shield, ShieldCheck, User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { pingAttendanceBeforeLogout } from '../../utils/attendance/geoAttendance';
-import { supabase } from '../../utils/shell/backend';
+import { supabase } from '../../utils/shell/backend/backend';
 import {
   BRANDING_UPDATED_EVENT,
   type Branding,
   loadCachedBranding,
   usesDefaultLogo,
-} from '../../utils/shell/branding';
-import { isDemoProfile } from '../../utils/shell/demoMode';
-import { shouldGeoHoldOnSignOut, startGeoHold } from '../../utils/shell/geoHold';
-import { initialsOf } from '../../utils/shell/notificationText';
-import type { UserProfile } from '../../utils/shell/profile';
-import { usePlatformOwnerStatus } from '../../utils/shell/usePlatformOwnerStatus';
+} from '../../utils/shell/look/branding';
+import { initialsOf } from '../../utils/shell/notifications/notificationText';
+import { isDemoProfile } from '../../utils/shell/session/demoMode';
+import { shouldGeoHoldOnSignOut, startGeoHold } from '../../utils/shell/session/geoHold';
+import type { UserProfile } from '../../utils/shell/session/profile';
+import { usePlatformOwnerStatus } from '../../utils/shell/session/usePlatformOwnerStatus';
 import { BrandLogo } from './BrandLogo';
 import { NotificationBell } from './NotificationBell';
 import { ThemeToggle } from './ThemeToggle';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isAppShell } from '../../utils/shell/nativePlatform';
+import { isAppShell } from '../../utils/shell/native/nativePlatform';
 
 /** In the app shell the page scrolls inside this container; elsewhere it adds nothing. */
 export function NativeScrollRoot({ children }: { children?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InAppNotification } from '../../utils/shell/notifications';
+import type { InAppNotification } from '../../utils/shell/notifications/notifications';
 
 type Handler = (payload: { new?: unknown; old?: unknown }) => void;
 const feed = {
@@ -16,7 +16,7 @@ const backendMock = vi.hoisted(() => ({
   mark: vi.fn(),
 }));
 
-vi.mock('../../utils/shell/backend', () => ({
+vi.mock('../../utils/shell/backend/backend', () => ({
   supabase: {
     getChannels: () => [],
     channel: (name: string) => {
@@ -40,7 +40,7 @@ vi.mock('../../utils/shell/backend', () => ({
     },
   },
 }));
-vi.mock('../../utils/shell/notificationsBackend', () => ({
+vi.mock('../../utils/shell/notifications/notificationsBackend', () => ({
   NOTIFICATIONS_READ_EVENT: 'tavro-notifications-read',
   readNotifications: backendMock.load,
   markNotificationsReadChecked: backendMock.mark,

@@ -2,19 +2,19 @@ import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { Bell, CheckCheck } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { supabase } from '../../utils/shell/backend';
+import { supabase } from '../../utils/shell/backend/backend';
 import {
   getConnectionSnapshot,
   onBackendBack,
   reportBackendReached,
-} from '../../utils/shell/connectionStatus';
-import type { InAppNotification } from '../../utils/shell/notifications';
+} from '../../utils/shell/backend/connectionStatus';
+import type { InAppNotification } from '../../utils/shell/notifications/notifications';
 import {
   markNotificationsReadChecked,
   NOTIFICATIONS_READ_EVENT,
   readNotifications,
-} from '../../utils/shell/notificationsBackend';
-import { formatNotificationMessage } from '../../utils/shell/notificationText';
+} from '../../utils/shell/notifications/notificationsBackend';
+import { formatNotificationMessage } from '../../utils/shell/notifications/notificationText';
 import { lazyPanel } from '../workspaces/lazyPanel';
 import './NotificationBell.css';
 
@@ -108,8 +108,9 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
     (row: InAppNotification) => {
       if (!row.is_read) markOneRead(row.id);
       // The routing rules load with the first notification opened, not with every page.
-      void import('../../utils/shell/notifications').then(({ openRouteTarget, routeForNotification }) =>
-        openRouteTarget(routeForNotification(row, roleRef.current)),
+      void import('../../utils/shell/notifications/notifications').then(
+        ({ openRouteTarget, routeForNotification }) =>
+          openRouteTarget(routeForNotification(row, roleRef.current)),
       );
       setOpen(false);
       try {

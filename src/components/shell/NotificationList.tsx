@@ -1,6 +1,6 @@
 import { AlertTriangle, ArrowRight, Check, Clock, Flame, Info } from 'lucide-react';
-import type { InAppNotification } from '../../utils/shell/notifications';
-import { formatNotificationMessage } from '../../utils/shell/notificationText';
+import type { InAppNotification } from '../../utils/shell/notifications/notifications';
+import { formatNotificationMessage } from '../../utils/shell/notifications/notificationText';
 
 const LOAD_FAILED_TEXT = 'Could not load notifications.';
 

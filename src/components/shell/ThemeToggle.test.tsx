@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyTheme } from '../../utils/shell/theme';
+import { applyTheme } from '../../utils/shell/look/theme';
 import { ThemeToggle } from './ThemeToggle';
 
 afterEach(() => {

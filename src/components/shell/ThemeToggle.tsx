@@ -8,7 +8,7 @@ import {
   type ThemeChangedDetail,
   type ThemePreference,
   themePreferenceLabel,
-} from '../../utils/shell/theme';
+} from '../../utils/shell/look/theme';
 
 const ICONS = { light: Sun, dark: Moon, system: Monitor } as const;
 

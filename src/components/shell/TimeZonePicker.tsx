@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { getDeviceTimeZone, searchTimeZones, timeZoneOptionLabel } from '../../utils/shell/timeZones';
+import { getDeviceTimeZone, searchTimeZones, timeZoneOptionLabel } from '../../utils/shell/basics/timeZones';
 import './formWidgets.css';
 
 export interface TimeZonePickerProps {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { UpdateDescriptor } from '../../utils/shell/selfUpdate';
-import { startUpdateChecks } from '../../utils/shell/updateRunner';
+import type { UpdateDescriptor } from '../../utils/shell/updates/selfUpdate';
+import { startUpdateChecks } from '../../utils/shell/updates/updateRunner';
 import './AppUpdateBanner.css';
 
 // The update checks and their banner, loaded by AppUpdateBanner once the page has

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { PUBLIC_SITE_URL, PUBLIC_WEB_HOST } from '../../config';
-import { hasPendingAuthNotice } from '../../utils/shell/authNotice';
-import { currentDate } from '../../utils/shell/clock';
+import { currentDate } from '../../utils/shell/basics/clock';
+import { hasPendingAuthNotice } from '../../utils/shell/session/authNotice';
 import {
   isAndroidDownloadAvailable,
   isDirectApkOffered,

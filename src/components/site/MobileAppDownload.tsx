@@ -1,7 +1,7 @@
 import { BookOpen, Download, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { NATIVE_APP_ID } from '../../config';
-import { isIosDevice, isStandaloneDisplay } from '../../utils/shell/nativePlatform';
+import { isIosDevice, isStandaloneDisplay } from '../../utils/shell/native/nativePlatform';
 import {
   DESKTOP_LINUX_DEB_URL,
   DESKTOP_WIN_URL,

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAILURE_TEXTS } from '../../utils/shell/failureText';
-import type { UserProfile } from '../../utils/shell/profile';
+import { FAILURE_TEXTS } from '../../utils/shell/backend/failureText';
+import type { UserProfile } from '../../utils/shell/session/profile';
 import { AdminDashboard } from './AdminDashboard';
 import { AdminExportPage } from './AdminExportPage';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));

@@ -1,14 +1,14 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
-import { adminTabMeta } from '../../utils/shell/adminTabMeta';
-import { isDemoProfile } from '../../utils/shell/demoMode';
-import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
-import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/historyNavigation';
-import { isNativeApp } from '../../utils/shell/nativePlatform';
-import { scrollToNavTarget } from '../../utils/shell/navTarget';
-import { OPEN_ADMIN_TAB_EVENT } from '../../utils/shell/notificationEvents';
-import { usePlatformOwnerStatus } from '../../utils/shell/usePlatformOwnerStatus';
+import { isNativeApp } from '../../utils/shell/native/nativePlatform';
+import { adminTabMeta } from '../../utils/shell/navigation/adminTabMeta';
+import { parseAppHashRoute } from '../../utils/shell/navigation/hashRoutes';
+import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/navigation/historyNavigation';
+import { scrollToNavTarget } from '../../utils/shell/navigation/navTarget';
+import { OPEN_ADMIN_TAB_EVENT } from '../../utils/shell/notifications/notificationEvents';
+import { isDemoProfile } from '../../utils/shell/session/demoMode';
+import { usePlatformOwnerStatus } from '../../utils/shell/session/usePlatformOwnerStatus';
 import {
   ADMIN_ACTIVE_TAB_KEY,
   ADMIN_TAB_HISTORY_KEY,
@@ -26,8 +26,8 @@ import {
   type PersonShortcut,
   resolveInitialAdminTab,
 } from '../../utils/workspaces/adminTabs';
-import { consoleStats, type PersonRow, type UserProfile } from '../../utils/workspaces/personRecords';
-import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/useConsolePeople';
+import { consoleStats, type PersonRow, type UserProfile } from '../../utils/workspaces/people/personRecords';
+import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/people/useConsolePeople';
 import {
   replaceOverlayEntry,
   useOpenTabEvent,
@@ -45,14 +45,14 @@ import { adminNavGroups } from './workspaceNav';
 
 const AdminDailyReportToast = lazyPanel(
   'AdminDailyReportToast',
-  () => import('./AdminDailyReportToast').then((mod) => mod.AdminDailyReportToast),
+  () => import('./reports/AdminDailyReportToast').then((mod) => mod.AdminDailyReportToast),
   { quiet: true },
 );
 const ResetPasswordModal = lazyPanel('ResetPasswordModal', () =>
-  import('./ResetPasswordModal').then((mod) => mod.ResetPasswordModal),
+  import('./people/ResetPasswordModal').then((mod) => mod.ResetPasswordModal),
 );
 const AdminEditUserModal = lazyPanel('AdminEditUserModal', () =>
-  import('./AdminEditUserModal').then((mod) => mod.AdminEditUserModal),
+  import('./people/AdminEditUserModal').then((mod) => mod.AdminEditUserModal),
 );
 
 // The admin and HR console: the navigation shell around one tab panel, the

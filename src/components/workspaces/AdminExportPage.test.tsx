@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FAILURE_TEXTS } from '../../utils/shell/failureText';
+import { FAILURE_TEXTS } from '../../utils/shell/backend/failureText';
 import { AdminExportPage } from './AdminExportPage';
 
 // The page with a stand-in report module: which loader and writer each button runs, and what it says.

@@ -1,6 +1,6 @@
 import { CircleAlert, CircleCheck, FileSpreadsheet, FileText, Loader2, Sheet } from 'lucide-react';
 import { useState } from 'react';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 
 // The console's Export page: the monthly and quarterly KPI reports as CSV,
 // spreadsheet or PDF. The report module is loaded on the first export.

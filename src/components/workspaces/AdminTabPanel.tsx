@@ -1,6 +1,6 @@
 import type { AdminTabFocus, AdminTabId, PersonShortcut } from '../../utils/workspaces/adminTabs';
 import { consoleLandsOnPeople } from '../../utils/workspaces/consoleLanding';
-import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/people/personRecords';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { lazyPanel } from './lazyPanel';
@@ -13,7 +13,7 @@ const AdminExportPage = lazyPanel('AdminExportPage', () =>
   import('./AdminExportPage').then((mod) => mod.AdminExportPage),
 );
 const PlatformCompaniesConsole = lazyPanel('PlatformCompaniesConsole', () =>
-  import('../access/PlatformCompaniesConsole').then((mod) => mod.PlatformCompaniesConsole),
+  import('../access/platform/PlatformCompaniesConsole').then((mod) => mod.PlatformCompaniesConsole),
 );
 const ManagerPersonalPanel = lazyPanel('ManagerPersonalPanel', () =>
   import('../kpi/ManagerPersonalPanel').then((mod) => mod.ManagerPersonalPanel),
@@ -22,24 +22,24 @@ const AssignedTasksView = lazyPanel('AssignedTasksView', () =>
   import('./AssignedTasksView').then((mod) => mod.AssignedTasksView),
 );
 const AdminUsersPage = lazyPanel('AdminUsersPage', () =>
-  import('./AdminUsersPage').then((mod) => mod.AdminUsersPage),
+  import('./people/AdminUsersPage').then((mod) => mod.AdminUsersPage),
 );
 // The console's landing tab comes in with the console's own module, while the authenticator gate is still open.
 if (consoleLandsOnPeople()) AdminUsersPage.preload();
 const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
-  import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
+  import('../kpi/studio/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
 );
 const HrDailyReportsWorkspace = lazyPanel('HrDailyReportsWorkspace', () =>
-  import('./HrDailyReportsWorkspace').then((mod) => mod.HrDailyReportsWorkspace),
+  import('./reports/HrDailyReportsWorkspace').then((mod) => mod.HrDailyReportsWorkspace),
 );
 const AdminDailyWorkReports = lazyPanel('AdminDailyWorkReports', () =>
-  import('./AdminDailyWorkReports').then((mod) => mod.AdminDailyWorkReports),
+  import('./reports/AdminDailyWorkReports').then((mod) => mod.AdminDailyWorkReports),
 );
 const AdminRewards = lazyPanel('AdminRewards', () =>
-  import('../kpi/AdminRewards').then((mod) => mod.AdminRewards),
+  import('../kpi/rewards/AdminRewards').then((mod) => mod.AdminRewards),
 );
 const AdminOrgKpiPointsBoard = lazyPanel('AdminOrgKpiPointsBoard', () =>
-  import('../kpi/AdminOrgKpiPointsBoard').then((mod) => mod.AdminOrgKpiPointsBoard),
+  import('../kpi/rewards/AdminOrgKpiPointsBoard').then((mod) => mod.AdminOrgKpiPointsBoard),
 );
 const Analytics = lazyPanel('Analytics', () => import('./Analytics').then((mod) => mod.Analytics));
 const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>

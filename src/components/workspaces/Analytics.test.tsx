@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/backend/connectionStatus';
 import { Analytics } from './Analytics';
 import { workspaceFake } from './workspaceTestKit';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));

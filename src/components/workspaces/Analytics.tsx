@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatWeightage, formatWeightagePct, summarizeKpis } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { fetchMonthWeightageBalance, type WeightageBalance } from '../../utils/kpi/weightageBalance';
-import { supabase } from '../../utils/shell/backend';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import {
   categoryAttainment,
   firstLastInitials,
@@ -13,9 +13,9 @@ import {
   taskCounts,
 } from '../../utils/workspaces/analyticsRules';
 import { type DailyWorkReport, formatReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
-import { sortPeopleByName } from '../../utils/workspaces/personRecords';
-import { formatRoleLabel } from '../../utils/workspaces/roleFields';
-import { useConsoleOrOwnPeople } from '../../utils/workspaces/useConsolePeople';
+import { sortPeopleByName } from '../../utils/workspaces/people/personRecords';
+import { formatRoleLabel } from '../../utils/workspaces/people/roleFields';
+import { useConsoleOrOwnPeople } from '../../utils/workspaces/people/useConsolePeople';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import {
@@ -24,8 +24,8 @@ import {
   AnalyticsReportsTab,
   type AttendanceRow,
 } from './AnalyticsTabs';
-import './people.css';
-import './reports.css';
+import './people/people.css';
+import './reports/reports.css';
 
 // One person's performance and activity: weightage, task execution,
 // attendance and daily reports, computed on the device from the rows read.

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PersonRow } from '../../utils/workspaces/personRecords';
+import type { PersonRow } from '../../utils/workspaces/people/personRecords';
 import { AssignedTasksView } from './AssignedTasksView';
 import { workspaceFake } from './workspaceTestKit';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));

@@ -4,21 +4,21 @@ import { formatRoleLabel, isKpiOverdue, kpiTrafficLight } from '../../utils/kpi/
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
-import { supabase } from '../../utils/shell/backend';
-import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { supabase } from '../../utils/shell/backend/backend';
+import { useRealtimeRefresh } from '../../utils/shell/backend/useRealtimeRefresh';
 import {
   ASSIGNED_TASKS_PAGE,
   readAssignedTasks,
   type TaskReader,
 } from '../../utils/workspaces/assignedTaskReads';
 import { validateTaskDateRange } from '../../utils/workspaces/assignedTasks';
-import { nameInitials } from '../../utils/workspaces/peopleRules';
-import type { Department, PersonRow } from '../../utils/workspaces/personRecords';
+import { nameInitials } from '../../utils/workspaces/people/peopleRules';
+import type { Department, PersonRow } from '../../utils/workspaces/people/personRecords';
 import { KpiAssignmentDetails } from '../kpi/KpiAssignmentDetails';
 import { KpiViewedBadge } from '../kpi/KpiViewedBadge';
 import { EditAssignedKpiDialog, ReviewKpiCompletionPanel } from '../kpi/ReviewKpiCompletion';
-import './people.css';
-import './reports.css';
+import './people/people.css';
+import './reports/reports.css';
 
 // The tasks assigned to one person, newest first, a page at a time ("Show more"),
 // with a date-range filter read in the database, review of tasks awaiting it and

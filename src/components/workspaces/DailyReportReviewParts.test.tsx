@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserProfile } from '../../utils/shell/profile';
+import type { UserProfile } from '../../utils/shell/session/profile';
 import { CONTENT_PREVIEW_CHARS, type DailyReportStaffRow } from '../../utils/workspaces/dailyReportReview';
-import { DailyReportCalendar } from './DailyReportCalendar';
-import { DailyReportCard } from './DailyReportCard';
+import { DailyReportCalendar } from './reports/DailyReportCalendar';
+import { DailyReportCard } from './reports/DailyReportCard';
 
-vi.mock('./DailyWorkReportPanel', () => ({ default: () => <p>my report panel</p> }));
-vi.mock('./AdminDailyWorkReports', () => ({
+vi.mock('./reports/DailyWorkReportPanel', () => ({ default: () => <p>my report panel</p> }));
+vi.mock('./reports/AdminDailyWorkReports', () => ({
   default: (props: Record<string, unknown>) => <p>organization review {JSON.stringify(props)}</p>,
 }));
 
-const { HrDailyReportsWorkspace } = await import('./HrDailyReportsWorkspace');
+const { HrDailyReportsWorkspace } = await import('./reports/HrDailyReportsWorkspace');
 
 // The review's parts on their own: the calendar, a person's card and HR's two tabs.
 

@@ -1,12 +1,16 @@
 import { Building2, Loader2, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
-import { supabase } from '../../utils/shell/backend';
-import { useBackendLoad } from '../../utils/shell/useBackendLoad';
-import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
-import { createDepartment, deleteDepartment, fetchDepartments } from '../../utils/workspaces/peopleService';
-import type { Department } from '../../utils/workspaces/personRecords';
+import { supabase } from '../../utils/shell/backend/backend';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
+import { useRealtimeRefresh } from '../../utils/shell/backend/useRealtimeRefresh';
+import {
+  createDepartment,
+  deleteDepartment,
+  fetchDepartments,
+} from '../../utils/workspaces/people/peopleService';
+import type { Department } from '../../utils/workspaces/people/personRecords';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
-import './people.css';
+import './people/people.css';
 
 // The company's departments with their open KPI counts; add and delete.
 

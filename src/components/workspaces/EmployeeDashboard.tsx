@@ -1,10 +1,10 @@
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
-import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
-import { useHistoryNavigation } from '../../utils/shell/historyNavigation';
-import { isNativeApp } from '../../utils/shell/nativePlatform';
-import { OPEN_EMPLOYEE_TAB_EVENT } from '../../utils/shell/notificationEvents';
+import { isNativeApp } from '../../utils/shell/native/nativePlatform';
+import { parseAppHashRoute } from '../../utils/shell/navigation/hashRoutes';
+import { useHistoryNavigation } from '../../utils/shell/navigation/historyNavigation';
+import { OPEN_EMPLOYEE_TAB_EVENT } from '../../utils/shell/notifications/notificationEvents';
 import {
   EMPLOYEE_ACTIVE_TAB_KEY,
   EMPLOYEE_PAGE_TITLES,
@@ -15,7 +15,7 @@ import {
   isEmployeeTabId,
   resolveInitialEmployeeTab,
 } from '../../utils/workspaces/employeeTabs';
-import type { UserProfile } from '../../utils/workspaces/personRecords';
+import type { UserProfile } from '../../utils/workspaces/people/personRecords';
 import { useOpenTabEvent, useTabWriteBack } from '../../utils/workspaces/useWorkspaceTab';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { EmployeeKpiBoard } from './EmployeeKpiBoard';
@@ -29,7 +29,7 @@ const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>
   import('../attendance/AttendanceLeavePanel').then((mod) => mod.AttendanceLeavePanel),
 );
 const DailyWorkReportPanel = lazyPanel('DailyWorkReportPanel', () =>
-  import('./DailyWorkReportPanel').then((mod) => mod.DailyWorkReportPanel),
+  import('./reports/DailyWorkReportPanel').then((mod) => mod.DailyWorkReportPanel),
 );
 
 // The employee workspace (My KPIs, Attendance, Daily report, Settings), and

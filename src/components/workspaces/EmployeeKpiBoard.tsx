@@ -18,9 +18,9 @@ import {
   withFocused,
 } from '../../utils/kpi/personBoardReads';
 import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
-import { supabase } from '../../utils/shell/backend';
-import { now as clockNow } from '../../utils/shell/clock';
-import { scrollToNavTarget } from '../../utils/shell/navTarget';
+import { supabase } from '../../utils/shell/backend/backend';
+import { now as clockNow } from '../../utils/shell/basics/clock';
+import { scrollToNavTarget } from '../../utils/shell/navigation/navTarget';
 import { CurrentMonthCompletedTasks } from '../kpi/CurrentMonthCompletedTasks';
 import { KpiReportExportButtons } from '../kpi/KpiReportExportButtons';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/connectionStatus';
-import type { UserProfile } from '../../utils/shell/profile';
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/backend/connectionStatus';
+import type { UserProfile } from '../../utils/shell/session/profile';
 import { KpiWorkbench } from './KpiWorkbench';
 import { ManagerDashboard } from './ManagerDashboard';
 import { TeamLeaderboard } from './TeamLeaderboard';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { checkOverdueKpisThrottled } from '../../utils/kpi/kpiProgress';
 import { readSessionString } from '../../utils/kpi/sessionStorageHelpers';
-import { parseAppHashRoute } from '../../utils/shell/hashRoutes';
-import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/historyNavigation';
-import { isNativeApp } from '../../utils/shell/nativePlatform';
-import { OPEN_MANAGER_TAB_EVENT } from '../../utils/shell/notificationEvents';
+import { isNativeApp } from '../../utils/shell/native/nativePlatform';
+import { parseAppHashRoute } from '../../utils/shell/navigation/hashRoutes';
+import { useHistoryNavigation, useHistoryOverlay } from '../../utils/shell/navigation/historyNavigation';
+import { OPEN_MANAGER_TAB_EVENT } from '../../utils/shell/notifications/notificationEvents';
 import {
   EMPTY_MANAGER_TARGETS,
   isManagerTabId,
@@ -17,7 +17,7 @@ import {
   managerPageMeta,
   resolveInitialManagerTab,
 } from '../../utils/workspaces/managerTabs';
-import type { PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
+import type { PersonRow, UserProfile } from '../../utils/workspaces/people/personRecords';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 import {
   replaceOverlayEntry,
@@ -50,10 +50,10 @@ const ManagerPersonalPanel = lazyPanel('ManagerPersonalPanel', () =>
 // The landing tab's module comes in with the workspace's own, while the authenticator gate is still open.
 ManagerPersonalPanel.preload();
 const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
-  import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
+  import('../kpi/studio/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
 );
 const AdminOrgKpiPointsBoard = lazyPanel('AdminOrgKpiPointsBoard', () =>
-  import('../kpi/AdminOrgKpiPointsBoard').then((mod) => mod.AdminOrgKpiPointsBoard),
+  import('../kpi/rewards/AdminOrgKpiPointsBoard').then((mod) => mod.AdminOrgKpiPointsBoard),
 );
 const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>
   import('../attendance/AttendanceLeavePanel').then((mod) => mod.AttendanceLeavePanel),
@@ -62,10 +62,10 @@ const AdminLiveTracking = lazyPanel('AdminLiveTracking', () =>
   import('../offices/AdminLiveTracking').then((mod) => mod.AdminLiveTracking),
 );
 const ManagerRewardsPanel = lazyPanel('ManagerRewardsPanel', () =>
-  import('../kpi/ManagerRewardsPanel').then((mod) => mod.ManagerRewardsPanel),
+  import('../kpi/rewards/ManagerRewardsPanel').then((mod) => mod.ManagerRewardsPanel),
 );
 const DailyWorkReportPanel = lazyPanel('DailyWorkReportPanel', () =>
-  import('./DailyWorkReportPanel').then((mod) => mod.DailyWorkReportPanel),
+  import('./reports/DailyWorkReportPanel').then((mod) => mod.DailyWorkReportPanel),
 );
 
 // The manager workspace: own tasks, the team ranking, the KPI studio and

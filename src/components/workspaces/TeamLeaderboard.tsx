@@ -1,10 +1,10 @@
 import { ChevronRight, Loader2, Trophy, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { kpiCountLabel, teamKpiFilter } from '../../utils/workspaces/managerTabs';
-import type { PersonRow } from '../../utils/workspaces/personRecords';
+import type { PersonRow } from '../../utils/workspaces/people/personRecords';
 import { loadTeamBoard, type TeamBoardEntry } from '../../utils/workspaces/teamBoard';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_BACK_EVENT } from '../../utils/shell/connectionStatus';
-import type { UserProfile } from '../../utils/shell/profile';
-import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/useConsolePeople';
-import { AdminRewards } from '../kpi/AdminRewards';
-import { RewardGiftHistory } from '../kpi/RewardGiftHistory';
+import { BACKEND_BACK_EVENT } from '../../utils/shell/backend/connectionStatus';
+import type { UserProfile } from '../../utils/shell/session/profile';
+import { ConsolePeopleContext, useConsolePeople } from '../../utils/workspaces/people/useConsolePeople';
+import { AdminRewards } from '../kpi/rewards/AdminRewards';
+import { RewardGiftHistory } from '../kpi/rewards/RewardGiftHistory';
 import { AdminLiveTracking } from '../offices/AdminLiveTracking';
 import { AssignManagerLocationPanel } from '../offices/AssignManagerLocationPanel';
-import { AdminDailyWorkReports } from './AdminDailyWorkReports';
 import { AdminDashboard } from './AdminDashboard';
 import { Analytics } from './Analytics';
+import { AdminDailyWorkReports } from './reports/AdminDailyWorkReports';
 import { lastPanelProps, workspaceFake } from './workspaceTestKit';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));

@@ -4,8 +4,8 @@ import { lazyPanel, PANEL_FAILED, PANEL_LOAD_FAILED } from './lazyPanel';
 
 const reloadGuard = vi.hoisted(() => ({ allowed: false, calls: 0 }));
 
-vi.mock('../../utils/shell/startup', async (original) => ({
-  ...(await original<typeof import('../../utils/shell/startup')>()),
+vi.mock('../../utils/shell/navigation/startup', async (original) => ({
+  ...(await original<typeof import('../../utils/shell/navigation/startup')>()),
   reloadOnceAfterChunkError: () => {
     reloadGuard.calls += 1;
     return reloadGuard.allowed;

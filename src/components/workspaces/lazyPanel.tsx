@@ -7,7 +7,7 @@ import {
   Suspense,
   useState,
 } from 'react';
-import { isChunkLoadError, reloadOnceAfterChunkError } from '../../utils/shell/startup';
+import { isChunkLoadError, reloadOnceAfterChunkError } from '../../utils/shell/navigation/startup';
 import { DashLoading } from '../kpi/DashLoading';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 

@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/connectionStatus';
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/backend/connectionStatus';
 import { workspaceFake } from './workspaceTestKit';
 
-vi.mock('../../utils/shell/backend', async () => ({
+vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
 }));
 

@@ -9,10 +9,10 @@ import {
   readBoardTasks,
 } from '../../utils/kpi/personBoardReads';
 import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
-import { supabase } from '../../utils/shell/backend';
-import { now as clockNow } from '../../utils/shell/clock';
-import { onBackendBack } from '../../utils/shell/connectionStatus';
-import { plainFailureText } from '../../utils/shell/failureText';
+import { supabase } from '../../utils/shell/backend/backend';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { now as clockNow } from '../../utils/shell/basics/clock';
 import { loadEmployeeRewardHistory, type RedeemedReward } from '../../utils/workspaces/employeeRewardHistory';
 import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 

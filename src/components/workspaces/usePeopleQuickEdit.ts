@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
-import type { UserRole } from '../../utils/shell/profile';
-import type { QuickStep } from '../../utils/workspaces/peopleRules';
-import { updateUserAccount } from '../../utils/workspaces/peopleService';
-import type { PersonRow } from '../../utils/workspaces/personRecords';
-import type { QuickEditState } from './PeopleQuickEdit';
+import type { UserRole } from '../../utils/shell/session/profile';
+import type { QuickStep } from '../../utils/workspaces/people/peopleRules';
+import { updateUserAccount } from '../../utils/workspaces/people/peopleService';
+import type { PersonRow } from '../../utils/workspaces/people/personRecords';
+import type { QuickEditState } from './people/PeopleQuickEdit';
 
 // The inline role, department and reports-to change of one row: where its list opens, the role
 // waiting for a department or manager, and the save of each step.

@@ -1,6 +1,6 @@
 import { PLATFORM_OWNER_EMAIL } from '../../config';
-import { supabase } from '../shell/backend';
-import { callEdgeFunction } from '../shell/edgeFunctionClient';
+import { supabase } from '../shell/backend/backend';
+import { callEdgeFunction } from '../shell/backend/edgeFunctionClient';
 
 // Self-service deletion: the account's facts, what the delete form allows, and
 // the call to the backend's delete_account function.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAILURE_TEXTS } from '../shell/failureText';
+import { FAILURE_TEXTS } from '../shell/backend/failureText';
 import { invokeEdgeWithReplyRule, setEdgeInvoker } from './edgeReply';
 
 const FALLBACK = 'Could not reach MFA recovery.';

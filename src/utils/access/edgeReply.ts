@@ -1,5 +1,5 @@
-import { callEdgeFunction } from '../shell/edgeFunctionClient';
-import { plainFailureText } from '../shell/failureText';
+import { callEdgeFunction } from '../shell/backend/edgeFunctionClient';
+import { plainFailureText } from '../shell/backend/failureText';
 
 // One rule turns edge-function replies into results or failures: a reply with
 // an `error` field fails with it, a failed call fails with its response body's

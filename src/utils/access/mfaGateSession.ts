@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { now } from '../shell/clock';
+import { supabase } from '../shell/backend/backend';
+import { now } from '../shell/basics/clock';
 import {
   ENROLL_FRIENDLY_NAME,
   enrollmentFailureMessage,

@@ -8,7 +8,7 @@ const backend = vi.hoisted(() => ({
   challengeAndVerify: vi.fn(async () => ({ data: {}, error: null as Error | null })),
 }));
 
-vi.mock('../shell/backend', () => ({
+vi.mock('../shell/backend/backend', () => ({
   supabase: {
     rpc: backend.rpc,
     functions: { invoke: backend.invoke },

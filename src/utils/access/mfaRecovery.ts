@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { currentDate } from '../shell/clock';
+import { supabase } from '../shell/backend/backend';
+import { currentDate } from '../shell/basics/clock';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
 // Client of the backend's recovery service for the authenticator step: status,

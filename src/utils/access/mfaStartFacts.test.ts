@@ -14,7 +14,7 @@ vi.mock('./mfaRecovery', () => ({
   fetchMfaRecoveryStatus: recovery.fetchMfaRecoveryStatus,
 }));
 const clock = vi.hoisted(() => ({ at: 0 }));
-vi.mock('../shell/clock', () => ({ now: () => clock.at }));
+vi.mock('../shell/basics/clock', () => ({ now: () => clock.at }));
 
 import {
   decideMfa,

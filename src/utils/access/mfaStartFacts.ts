@@ -1,4 +1,4 @@
-import { now } from '../shell/clock';
+import { now } from '../shell/basics/clock';
 import { settleWithin } from './mfaGateRules';
 import { fetchMfaRecoveryStatus, hasMfaSessionGrant, type MfaRecoveryStatus } from './mfaRecovery';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 import { PASSWORD_STRENGTH_LEVELS, passwordChangeProblem, passwordStrengthScore } from './passwordChange';
 

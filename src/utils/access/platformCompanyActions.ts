@@ -1,5 +1,5 @@
-import type { ProcedureArgs } from '../shell/backendTypes';
-import type { CompanyStatus } from '../shell/company';
+import type { ProcedureArgs } from '../shell/backend/backendTypes';
+import type { CompanyStatus } from '../shell/session/company';
 import { companyLabel, type PlatformCompany } from './platformConsole';
 
 // The owner's company actions: the edit form, the arguments each procedure

@@ -1,4 +1,4 @@
-import type { CompanyStatus } from '../shell/company';
+import type { CompanyStatus } from '../shell/session/company';
 
 // Rules of the platform owner's companies console: the rows it reads, which
 // companies a tab shows, the search test, the date texts and the empty texts.

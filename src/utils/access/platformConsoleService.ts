@@ -1,6 +1,6 @@
-import { supabase } from '../shell/backend';
-import type { ProcedureArgs } from '../shell/backendTypes';
-import { plainFailureText } from '../shell/failureText';
+import { supabase } from '../shell/backend/backend';
+import type { ProcedureArgs } from '../shell/backend/backendTypes';
+import { plainFailureText } from '../shell/backend/failureText';
 import type { PlatformCompany, PlatformNotification } from './platformConsole';
 
 // The console's backend calls. Every platform_* procedure answers the platform

@@ -1,8 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
 import { PLATFORM_OWNER_EMAIL } from '../../config';
-import { type Backend, supabase } from '../shell/backend';
-import type { Row } from '../shell/backendTypes';
-import { isPlatformOwnerProfile } from '../shell/company';
+import { type Backend, supabase } from '../shell/backend/backend';
+import type { Row } from '../shell/backend/backendTypes';
+import { isPlatformOwnerProfile } from '../shell/session/company';
 
 // The owner portal's own rules: who is let in, and the refusal texts. The
 // backend answers the console's procedures for the platform owner only; this

@@ -23,12 +23,12 @@ const plugins = vi.hoisted(() => {
   };
 });
 
-vi.mock('../shell/nativePlatform', () => ({
+vi.mock('../shell/native/nativePlatform', () => ({
   isAppShell: () => platform.appShell,
   isDesktopShell: () => platform.desktop,
   isNativeApp: () => platform.native,
 }));
-vi.mock('../shell/nativePlugins', () => ({
+vi.mock('../shell/native/nativePlugins', () => ({
   Preferences: plugins.Preferences,
   AttendancePing: plugins.AttendancePing,
 }));

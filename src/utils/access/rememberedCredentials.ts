@@ -1,6 +1,6 @@
-import { getDesktopBridge, type TavroDesktopBridge } from '../shell/desktopBridge';
-import { isAppShell, isDesktopShell, isNativeApp } from '../shell/nativePlatform';
-import { persistentStore } from '../shell/storage';
+import { persistentStore } from '../shell/basics/storage';
+import { getDesktopBridge, type TavroDesktopBridge } from '../shell/native/desktopBridge';
+import { isAppShell, isDesktopShell, isNativeApp } from '../shell/native/nativePlatform';
 import {
   clearVaultCredentials,
   loadVaultCredentials,
@@ -33,12 +33,12 @@ type PreferencesApi = {
 };
 
 async function preferences(): Promise<PreferencesApi> {
-  const plugins = await import('../shell/nativePlugins');
+  const plugins = await import('../shell/native/nativePlugins');
   return plugins.Preferences as PreferencesApi;
 }
 
 async function attendancePing() {
-  const plugins = await import('../shell/nativePlugins');
+  const plugins = await import('../shell/native/nativePlugins');
   return plugins.AttendancePing;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const rpc = vi.hoisted(() => vi.fn());
-vi.mock('../shell/backend', () => ({ isSupabaseConfigured: true, supabase: { rpc } }));
+vi.mock('../shell/backend/backend', () => ({ isSupabaseConfigured: true, supabase: { rpc } }));
 
 import { setEdgeInvoker } from './edgeReply';
 import {

@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { isConnectionFailure, plainFailureText } from '../shell/failureText';
+import { supabase } from '../shell/backend/backend';
+import { isConnectionFailure, plainFailureText } from '../shell/backend/failureText';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
 // The backend calls of the sign-in card: the two rate limits, the attempt

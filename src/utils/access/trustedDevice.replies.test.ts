@@ -9,7 +9,7 @@ const auth = vi.hoisted(() => ({
 }));
 const native = vi.hoisted(() => ({ token: '' as string, saved: [] as string[], cleared: 0 }));
 
-vi.mock('../shell/backend', () => ({
+vi.mock('../shell/backend/backend', () => ({
   isSupabaseConfigured: true,
   supabase: {
     auth: {
@@ -19,7 +19,7 @@ vi.mock('../shell/backend', () => ({
     rpc: auth.rpc,
   },
 }));
-vi.mock('../shell/nativePlugins', () => ({
+vi.mock('../shell/native/nativePlugins', () => ({
   AttendancePing: {
     saveTrustedDeviceToken: async ({ token }: { token: string }) => {
       native.saved.push(token);

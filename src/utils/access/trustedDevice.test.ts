@@ -7,7 +7,7 @@ const auth = vi.hoisted(() => ({
   rpc: vi.fn(),
 }));
 
-vi.mock('../shell/backend', () => ({
+vi.mock('../shell/backend/backend', () => ({
   isSupabaseConfigured: true,
   supabase: {
     auth: {

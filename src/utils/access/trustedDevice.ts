@@ -1,15 +1,15 @@
-import { supabase } from '../shell/backend';
-import type { ProcedureRow } from '../shell/backendTypes';
-import { isDemoProfile } from '../shell/demoMode';
-import { getDesktopBridge } from '../shell/desktopBridge';
+import { supabase } from '../shell/backend/backend';
+import type { ProcedureRow } from '../shell/backend/backendTypes';
+import { persistentStore } from '../shell/basics/storage';
+import { getDesktopBridge } from '../shell/native/desktopBridge';
 import {
   getNativeRuntimePlatform,
   isAppShell,
   isDesktopShell,
   isNativeApp,
   userAgent,
-} from '../shell/nativePlatform';
-import { persistentStore } from '../shell/storage';
+} from '../shell/native/nativePlatform';
+import { isDemoProfile } from '../shell/session/demoMode';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
 // Who must pass the authenticator gate, how strong this session is, and the
@@ -192,7 +192,7 @@ function inPhoneApp(): boolean {
 }
 
 async function attendancePing() {
-  return (await import('../shell/nativePlugins')).AttendancePing;
+  return (await import('../shell/native/nativePlugins')).AttendancePing;
 }
 
 // Token storage ------------------------------------------------------------------------------------

@@ -16,7 +16,7 @@ function query(table: string): unknown {
   return Object.assign(reply(), steps);
 }
 
-vi.mock('../shell/backend', () => ({
+vi.mock('../shell/backend/backend', () => ({
   supabase: {
     rpc: async (name: string, args?: Record<string, unknown>) =>
       io.rpc[name]?.(args) ?? { data: null, error: { message: `no ${name}` } },

@@ -1,7 +1,7 @@
 import { readSessionString } from '../kpi/sessionStorageHelpers';
-import { supabase } from '../shell/backend';
-import { plainFailureText } from '../shell/failureText';
-import { parseAppHashRoute } from '../shell/hashRoutes';
+import { supabase } from '../shell/backend/backend';
+import { plainFailureText } from '../shell/backend/failureText';
+import { parseAppHashRoute } from '../shell/navigation/hashRoutes';
 import { type AttendanceRecord, attendanceStatusLabel } from './attendanceVisits';
 import { localYmd } from './geoAttendance';
 import {

@@ -1,4 +1,4 @@
-import { currentDate } from '../shell/clock';
+import { currentDate } from '../shell/basics/clock';
 
 // The attendance side that the app shell calls, and the window events every
 // attendance view listens to. Clocking in and out runs from the attendance

@@ -8,7 +8,7 @@ const io = vi.hoisted(() => ({
   byAccessPoint: vi.fn(),
 }));
 
-vi.mock('../shell/backend', () => ({ supabase: { rpc: io.rpc } }));
+vi.mock('../shell/backend/backend', () => ({ supabase: { rpc: io.rpc } }));
 vi.mock('../offices/officeAccessPoints', () => ({ clockInByOfficeAccessPoint: io.byAccessPoint }));
 vi.mock('./geoPosition', () => ({
   canProbeWifiSsid: () => io.canProbe,
@@ -22,7 +22,7 @@ vi.mock('./geoPosition', () => ({
   },
 }));
 
-import { BACKEND_BACK_EVENT } from '../shell/connectionStatus';
+import { BACKEND_BACK_EVENT } from '../shell/backend/connectionStatus';
 import { GEO_CLOCK_EVENT, GEO_PING_EVENT } from './geoAttendance';
 import { submitGeoClockEvent } from './geoClock';
 

@@ -1,9 +1,9 @@
-import { supabase } from '../shell/backend';
-import { now } from '../shell/clock';
-import { failureKind } from '../shell/failureText';
-import { createRequestKeys, settleRequest, throwOnError, writeOnce } from '../shell/requestKeys';
-import { persistentStore } from '../shell/storage';
-import { causeOf } from '../shell/writeReadBack';
+import { supabase } from '../shell/backend/backend';
+import { failureKind } from '../shell/backend/failureText';
+import { createRequestKeys, settleRequest, throwOnError, writeOnce } from '../shell/backend/requestKeys';
+import { causeOf } from '../shell/backend/writeReadBack';
+import { now } from '../shell/basics/clock';
+import { persistentStore } from '../shell/basics/storage';
 import type { GeoPingResult } from './attendanceCodes';
 import { GEO_ATTENDANCE_FLAG_KEY, GEO_CLOCK_EVENT, GEO_PING_EVENT, GEO_TOGGLE_EVENT } from './geoAttendance';
 import {

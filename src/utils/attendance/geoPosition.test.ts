@@ -8,14 +8,14 @@ const platform = vi.hoisted(() => ({
   nativeRead: vi.fn(),
 }));
 
-vi.mock('../shell/nativePlatform', () => ({ isNativeApp: () => platform.native }));
-vi.mock('../shell/desktopBridge', () => ({ getDesktopBridge: () => platform.bridge }));
-vi.mock('../shell/nativePlugins', () => ({
+vi.mock('../shell/native/nativePlatform', () => ({ isNativeApp: () => platform.native }));
+vi.mock('../shell/native/desktopBridge', () => ({ getDesktopBridge: () => platform.bridge }));
+vi.mock('../shell/native/nativePlugins', () => ({
   get AttendancePing() {
     return platform.plugin;
   },
 }));
-vi.mock('../shell/nativeGeolocation', () => ({
+vi.mock('../shell/native/nativeGeolocation', () => ({
   NativeGeolocation: {
     checkPermissions: async () => platform.nativeStates,
     requestPermissions: async () => platform.nativeStates,

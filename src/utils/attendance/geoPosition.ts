@@ -1,9 +1,9 @@
 import { PUBLIC_SITE_URL } from '../../config';
-import { now } from '../shell/clock';
-import { getDesktopBridge } from '../shell/desktopBridge';
-import type { NativeGeolocationPlugin, NativePositionOptions } from '../shell/nativeGeolocation';
-import type { AttendancePingPlugin } from '../shell/nativePlugins';
-import { readJson, tabStore, writeJson } from '../shell/storage';
+import { now } from '../shell/basics/clock';
+import { readJson, tabStore, writeJson } from '../shell/basics/storage';
+import { getDesktopBridge } from '../shell/native/desktopBridge';
+import type { NativeGeolocationPlugin, NativePositionOptions } from '../shell/native/nativeGeolocation';
+import type { AttendancePingPlugin } from '../shell/native/nativePlugins';
 import { canProbeWifiSsid, inPhoneApp, locationSoftFailMessage } from './locationRules';
 
 export {
@@ -70,11 +70,11 @@ export const LOCATION_TEXTS = {
 } as const;
 
 async function nativeGeolocation(): Promise<NativeGeolocationPlugin> {
-  return (await import('../shell/nativeGeolocation')).NativeGeolocation;
+  return (await import('../shell/native/nativeGeolocation')).NativeGeolocation;
 }
 
 async function attendancePing(): Promise<AttendancePingPlugin> {
-  return (await import('../shell/nativePlugins')).AttendancePing;
+  return (await import('../shell/native/nativePlugins')).AttendancePing;
 }
 
 const orNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);

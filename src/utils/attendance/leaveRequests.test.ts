@@ -6,7 +6,7 @@ vi.mock('../kpi/kpiEmail', () => ({
     mails.push({ to, subject, body });
   },
 }));
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 import { notifyLeaveRequest, parseLeavePolicy } from './leaveRequests';
 

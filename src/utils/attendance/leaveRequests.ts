@@ -1,5 +1,5 @@
 import type { sendKpiEmail as SendKpiEmail } from '../kpi/kpiEmail';
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 import { leaveTypeLabel } from './attendanceVisits';
 
 // The mail helpers load when a request is sent, not with the attendance screen;

@@ -1,5 +1,5 @@
-import { getDesktopBridge } from '../shell/desktopBridge';
-import { isNativeApp } from '../shell/nativePlatform';
+import { getDesktopBridge } from '../shell/native/desktopBridge';
+import { isNativeApp } from '../shell/native/nativePlatform';
 
 // What a screen asks about location before anyone clocks: whether the device can
 // read its Wi-Fi, distances, and the wording of a location soft failure. Reading

@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { isConnectionFailure } from '../shell/failureText';
+import { supabase } from '../shell/backend/backend';
+import { isConnectionFailure } from '../shell/backend/failureText';
 import type { LocationWindow } from './attendanceTypes';
 import { type AttendanceVisitSegment, mergeVisitTimes, trimWindowTime } from './attendanceVisits';
 import { localYmd } from './geoAttendance';

@@ -1,10 +1,10 @@
-import { plainFailureText } from '../shell/failureText';
+import { plainFailureText } from '../shell/backend/failureText';
 import {
   isAfterShiftEnd,
   isInLocationWindow,
   isInShiftPresenceWindow,
   locationWindowToShift,
-} from '../shell/shiftWindows';
+} from '../shell/shifts/shiftWindows';
 import type { GeoPingResult } from './attendanceCodes';
 import type { LocationWindow } from './attendanceTypes';
 import { type AttendanceVisitSegment, isOpenVisit, visitDurationMs } from './attendanceVisits';

@@ -9,7 +9,7 @@ vi.mock('../kpi/kpiEmail', () => ({
   sendActiveShiftAssignedEmail: vi.fn(),
   sendActiveShiftUpdatedEmail: vi.fn(),
 }));
-vi.mock('../shell/backend', () => ({
+vi.mock('../shell/backend/backend', () => ({
   supabase: {
     rpc: async (name: string, args: unknown) => {
       io.calls.push({ name, args });

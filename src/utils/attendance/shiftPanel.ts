@@ -1,7 +1,7 @@
 import { sendActiveShiftAssignedEmail, sendActiveShiftUpdatedEmail } from '../kpi/kpiEmail';
-import { formatShiftRange, formatWorkingDays } from '../shell/attendanceDisplay';
-import { supabase } from '../shell/backend';
-import { plainFailureText } from '../shell/failureText';
+import { supabase } from '../shell/backend/backend';
+import { plainFailureText } from '../shell/backend/failureText';
+import { formatShiftRange, formatWorkingDays } from '../shell/shifts/attendanceDisplay';
 import { DEFAULT_WORK_DAYS, type ShiftZoneRow } from './shiftZones';
 
 // The shift panel's backend side: loads, ending assignments, notices, and the

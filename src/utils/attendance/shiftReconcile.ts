@@ -1,4 +1,4 @@
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 
 /** Asks the backend to close ended shifts before a history is read; never fails. */
 export async function reconcileEndedShiftAttendance(): Promise<void> {

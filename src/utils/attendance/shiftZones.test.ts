@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWithinShiftWindow } from '../shell/shiftWindows';
+import { isWithinShiftWindow } from '../shell/shifts/shiftWindows';
 import {
   convertShiftToZone,
   dayOffsetSuffix,

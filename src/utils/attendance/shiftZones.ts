@@ -1,5 +1,5 @@
-import { currentDate } from '../shell/clock';
-import { getDeviceTimeZone, timeZoneShortLabel } from '../shell/timeZones';
+import { currentDate } from '../shell/basics/clock';
+import { getDeviceTimeZone, timeZoneShortLabel } from '../shell/basics/timeZones';
 
 // Shift times across zones: a wall time in a zone as an instant (through
 // daylight-saving gaps and overlaps), a shift written in another zone, the check

@@ -82,5 +82,5 @@ export function createFakeSupabase() {
 
 export type FakeSupabase = ReturnType<typeof createFakeSupabase>;
 
-/** The shared instance that tests hand to `vi.mock('../shell/backend', …)`. */
+/** The shared instance that tests hand to `vi.mock('../shell/backend/backend', …)`. */
 export const fakeSupabase = createFakeSupabase();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 const { failureText } = await import('./kpiAssignmentEdits');
-const { FAILURE_TEXTS } = await import('../shell/failureText');
+const { FAILURE_TEXTS } = await import('../shell/backend/failureText');
 
 class PostgrestError extends Error {
   override name = 'PostgrestError';

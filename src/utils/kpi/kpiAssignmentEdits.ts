@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { failureKind, plainFailureText } from '../shell/failureText';
+import { supabase } from '../shell/backend/backend';
+import { failureKind, plainFailureText } from '../shell/backend/failureText';
 import { sendKpiUpdatedEmail } from './kpiEmail';
 import { formatRoleLabel } from './kpiHelpers';
 import type { KpiRecord } from './kpiTypes';

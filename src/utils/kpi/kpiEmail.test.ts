@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const callEdgeFunction = vi.fn();
-vi.mock('../shell/edgeFunctionClient', () => ({ callEdgeFunction }));
+vi.mock('../shell/backend/edgeFunctionClient', () => ({ callEdgeFunction }));
 
 const {
   sendActiveShiftAssignedEmail,

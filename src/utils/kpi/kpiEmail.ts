@@ -1,4 +1,4 @@
-import { callEdgeFunction } from '../shell/edgeFunctionClient';
+import { callEdgeFunction } from '../shell/backend/edgeFunctionClient';
 import {
   type ActiveShiftNotice,
   activeShiftEmail,

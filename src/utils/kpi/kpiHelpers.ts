@@ -10,7 +10,7 @@ export {
   roleHasJobTitle,
   roleHasManager,
   roleNeedsDepartment,
-} from '../workspaces/roleFields';
+} from '../workspaces/people/roleFields';
 export type { KpiLight, KpiPeriod, KpiProgressPhase, KpiRecord, LateRule } from './kpiTypes';
 
 type Task = Partial<KpiRecord>;

@@ -1,4 +1,4 @@
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 import { type LastEditReader, readKpiLastEdits } from './kpiLastEditRead';
 import type { KpiRecord } from './kpiTypes';
 

@@ -1,7 +1,7 @@
-import { supabase } from '../shell/backend';
-import type { Loose, ProcedureRow } from '../shell/backendTypes';
-import { now as clockNow } from '../shell/clock';
-import { tabStore } from '../shell/storage';
+import { supabase } from '../shell/backend/backend';
+import type { Loose, ProcedureRow } from '../shell/backend/backendTypes';
+import { now as clockNow } from '../shell/basics/clock';
+import { tabStore } from '../shell/basics/storage';
 import type { KpiRecord } from './kpiTypes';
 
 // The assignee's progress on a task and the backend's overdue check.

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSupabase as fake } from './fakeSupabase';
 
-vi.mock('../shell/backend', async () => ({ supabase: (await import('./fakeSupabase')).fakeSupabase.client }));
+vi.mock('../shell/backend/backend', async () => ({
+  supabase: (await import('./fakeSupabase')).fakeSupabase.client,
+}));
 const callEdgeFunction = vi.fn();
-vi.mock('../shell/edgeFunctionClient', () => ({ callEdgeFunction }));
+vi.mock('../shell/backend/edgeFunctionClient', () => ({ callEdgeFunction }));
 
 const { markAssignedKpisViewed, markKpiViewedIfAssignee, applyViewedMarks, unviewedKpiIds } = await import(
   './kpiViewed'

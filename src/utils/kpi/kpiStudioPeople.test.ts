@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSupabase as fake } from './fakeSupabase';
 
-vi.mock('../shell/backend', async () => ({ supabase: (await import('./fakeSupabase')).fakeSupabase.client }));
+vi.mock('../shell/backend/backend', async () => ({
+  supabase: (await import('./fakeSupabase')).fakeSupabase.client,
+}));
 
 const {
   chunkIds,

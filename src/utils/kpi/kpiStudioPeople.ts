@@ -1,4 +1,4 @@
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 import { KPI_CARD_COLUMNS } from './kpiColumns';
 import { formatRoleLabel } from './kpiHelpers';
 import type { KpiRecord, LatePenaltyFields } from './kpiTypes';

@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { now as clockNow } from '../shell/clock';
+import { supabase } from '../shell/backend/backend';
+import { now as clockNow } from '../shell/basics/clock';
 import type { KpiRecord } from './kpiTypes';
 
 // Recording that an assignee opened their tasks. Only the assignee's own

@@ -1,4 +1,4 @@
-import { readJson, tabStore, writeJson } from '../shell/storage';
+import { readJson, tabStore, writeJson } from '../shell/basics/storage';
 
 // Tab-scoped storage for workspaces, drafts and throttles. Every access is
 // guarded by the store itself: failures and unreadable values read as null.

@@ -1,4 +1,4 @@
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 import { emptyWeightageBalance, readWeightageBalanceRow, type WeightageBalance } from './weightageReveal';
 
 // The one read of a person's month balance. The backend owns the bank: the

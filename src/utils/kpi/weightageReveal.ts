@@ -1,4 +1,4 @@
-import { now as clockNow } from '../shell/clock';
+import { now as clockNow } from '../shell/basics/clock';
 import type { KpiDateParts, KpiMonth, KpiRecord, NowInput, NumericField } from './kpiTypes';
 
 // The KPI calendar: every KPI day, month and year is taken in Asia/Karachi,

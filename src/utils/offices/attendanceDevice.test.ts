@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const state = { native: false, prefs: null as string | null, prefsBroken: false };
 
-vi.mock('../shell/nativePlatform', () => ({ isNativeApp: () => state.native }));
-vi.mock('../shell/nativePlugins', () => ({
+vi.mock('../shell/native/nativePlatform', () => ({ isNativeApp: () => state.native }));
+vi.mock('../shell/native/nativePlugins', () => ({
   Preferences: {
     get: async () => {
       if (state.prefsBroken) throw new Error('no plugin');

@@ -1,9 +1,9 @@
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../config';
-import { now } from '../shell/clock';
-import { getDesktopBridge } from '../shell/desktopBridge';
-import { getClientPlatform, isNativeApp } from '../shell/nativePlatform';
-import { persistentStore } from '../shell/storage';
-import { getDeviceTimeZone } from '../shell/timeZones';
+import { now } from '../shell/basics/clock';
+import { persistentStore } from '../shell/basics/storage';
+import { getDeviceTimeZone } from '../shell/basics/timeZones';
+import { getDesktopBridge } from '../shell/native/desktopBridge';
+import { getClientPlatform, isNativeApp } from '../shell/native/nativePlatform';
 import { ATTENDANCE_DEVICE_TOKEN_KEY, getAttendanceDeviceToken } from './attendanceDeviceToken';
 
 // This install's enrolment for automatic check-in: the device id and token kept
@@ -26,7 +26,7 @@ interface PreferencesStore {
 }
 
 async function preferences(): Promise<PreferencesStore> {
-  return (await import('../shell/nativePlugins')).Preferences;
+  return (await import('../shell/native/nativePlugins')).Preferences;
 }
 
 /** The phone app's preferences store, else persistent storage (also when the store fails). */
@@ -171,7 +171,7 @@ async function postWithToken(path: string, token: string, body: unknown, limitMs
 export async function fetchAttendanceSchedule(): Promise<AttendanceSchedule | null> {
   const token = await getAttendanceDeviceToken();
   if (!token) {
-    const { supabase } = await import('../shell/backend');
+    const { supabase } = await import('../shell/backend/backend');
     const { data, error } = await supabase.rpc('get_my_attendance_schedule');
     if (error) return { ok: false, reason: error.message };
     return data as AttendanceSchedule | null;
@@ -288,7 +288,7 @@ export async function clearLocalAttendanceEnrollment(): Promise<void> {
     // The shell keeps nothing we can reach.
   }
   try {
-    await (await import('../shell/nativeAttendance')).stopNativeAttendancePings();
+    await (await import('../shell/native/nativeAttendance')).stopNativeAttendancePings();
   } catch {
     // Nothing is running.
   }
@@ -303,7 +303,7 @@ export async function clearLocalAttendanceEnrollment(): Promise<void> {
 export async function disableAutoAttendanceOnDevice(kind: 'phone' | 'laptop' = 'phone'): Promise<void> {
   let failure: unknown = null;
   try {
-    const { supabase } = await import('../shell/backend');
+    const { supabase } = await import('../shell/backend/backend');
     const { error } = await supabase.rpc('disable_my_auto_attendance', { p_kind: kind });
     failure = error;
   } catch (thrown) {

@@ -15,7 +15,7 @@ vi.mock('../../config', async (load) => ({
 }));
 
 const rpc = vi.fn();
-vi.mock('../shell/backend', () => ({ supabase: { rpc: (...args: unknown[]) => rpc(...args) } }));
+vi.mock('../shell/backend/backend', () => ({ supabase: { rpc: (...args: unknown[]) => rpc(...args) } }));
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,5 +1,5 @@
-import { isNativeApp } from '../shell/nativePlatform';
-import { persistentStore } from '../shell/storage';
+import { persistentStore } from '../shell/basics/storage';
+import { isNativeApp } from '../shell/native/nativePlatform';
 
 // The attendance device token that enrolment stored for this install. In the
 // phone app it lives in the native preferences store, with persistent storage
@@ -17,7 +17,7 @@ function cleanToken(value: unknown): string | null {
 export async function getAttendanceDeviceToken(): Promise<string | null> {
   if (isNativeApp()) {
     try {
-      const { Preferences } = await import('../shell/nativePlugins');
+      const { Preferences } = await import('../shell/native/nativePlugins');
       const { value } = await Preferences.get({ key: ATTENDANCE_DEVICE_TOKEN_KEY });
       const token = cleanToken(value);
       if (token) return token;

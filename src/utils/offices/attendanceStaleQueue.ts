@@ -1,5 +1,5 @@
-import { now } from '../shell/clock';
-import { persistentStore, readJson, writeJson } from '../shell/storage';
+import { now } from '../shell/basics/clock';
+import { persistentStore, readJson, writeJson } from '../shell/basics/storage';
 
 // Automatic check-in events older than ten minutes are not sent: the backend
 // would judge them against a position that is no longer true. Each drop is

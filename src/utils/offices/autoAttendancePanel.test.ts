@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/nativePlatform', () => ({
+vi.mock('../shell/native/nativePlatform', () => ({
   isNativeAndroid: () => false,
   isNativeIos: () => false,
   isIosHomeScreenApp: () => false,

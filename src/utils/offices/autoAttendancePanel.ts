@@ -1,13 +1,13 @@
 import { getAppVersion } from '../../config';
-import { now } from '../shell/clock';
-import { getDesktopBridge } from '../shell/desktopBridge';
+import { now } from '../shell/basics/clock';
+import { getDesktopBridge } from '../shell/native/desktopBridge';
 import {
   getClientPlatform,
   isDesktopShell,
   isIosHomeScreenApp,
   isNativeAndroid,
   isNativeIos,
-} from '../shell/nativePlatform';
+} from '../shell/native/nativePlatform';
 import {
   type AttendanceSchedule,
   clearLocalAttendanceEnrollment,
@@ -123,7 +123,7 @@ export async function loadAutoAttendanceStatus(): Promise<AutoAttendancePanelSta
   const saved = Boolean(await getAttendanceDeviceToken());
   let backgroundArmed = saved;
   if (kind === 'android' && saved) {
-    backgroundArmed = await (await import('../shell/nativeAttendance')).isNativeAutoAttendanceArmed();
+    backgroundArmed = await (await import('../shell/native/nativeAttendance')).isNativeAutoAttendanceArmed();
   }
   const steps = await setup();
   const setupIssues = await steps.fetchSetupStatus().then(
@@ -257,7 +257,7 @@ export async function enableAutoAttendance(): Promise<EnableResult> {
     // The schedule is checked again by the service itself.
   }
   if (kind === 'android') {
-    const bridge = await import('../shell/nativeAttendance');
+    const bridge = await import('../shell/native/nativeAttendance');
     try {
       await bridge.startNativeAttendancePings();
     } catch (failure) {

@@ -6,12 +6,12 @@ const platform = { native: true, iosHome: false, client: 'android' as string };
 const ping: Record<string, ReturnType<typeof vi.fn> | undefined> = {};
 const geo = { checkPermissions: vi.fn(), requestPermissions: vi.fn() };
 
-vi.mock('../shell/nativePlatform', () => ({
+vi.mock('../shell/native/nativePlatform', () => ({
   isNativeApp: () => platform.native,
   isIosHomeScreenApp: () => platform.iosHome,
   getClientPlatform: () => platform.client,
 }));
-vi.mock('../shell/nativePlugins', () => ({
+vi.mock('../shell/native/nativePlugins', () => ({
   AttendancePing: new Proxy({}, { get: (_t, key: string) => ping[key] }),
   Preferences: {
     get: async () => ({ value: null }),
@@ -19,9 +19,9 @@ vi.mock('../shell/nativePlugins', () => ({
     remove: async () => undefined,
   },
 }));
-vi.mock('../shell/nativeGeolocation', () => ({ NativeGeolocation: geo }));
+vi.mock('../shell/native/nativeGeolocation', () => ({ NativeGeolocation: geo }));
 const rpc = vi.fn();
-vi.mock('../shell/backend', () => ({ supabase: { rpc: (...args: unknown[]) => rpc(...args) } }));
+vi.mock('../shell/backend/backend', () => ({ supabase: { rpc: (...args: unknown[]) => rpc(...args) } }));
 
 const setup = await import('./autoAttendanceSetup');
 

@@ -1,7 +1,7 @@
-import { getDesktopBridge } from '../shell/desktopBridge';
-import { getClientPlatform, isNativeApp } from '../shell/nativePlatform';
-import { persistentStore } from '../shell/storage';
-import { getDeviceTimeZone } from '../shell/timeZones';
+import { persistentStore } from '../shell/basics/storage';
+import { getDeviceTimeZone } from '../shell/basics/timeZones';
+import { getDesktopBridge } from '../shell/native/desktopBridge';
+import { getClientPlatform, isNativeApp } from '../shell/native/nativePlatform';
 import {
   ATTENDANCE_DEVICE_ID_KEY,
   ATTENDANCE_DEVICE_TOKEN_KEY,
@@ -173,7 +173,7 @@ export function normalizeSetupStatus(reply: unknown): AutoAttendanceSetupStatus 
 }
 
 export async function fetchSetupStatus(): Promise<AutoAttendanceSetupStatus> {
-  const { supabase } = await import('../shell/backend');
+  const { supabase } = await import('../shell/backend/backend');
   const { data, error } = await withStepTimeout(
     Promise.resolve(supabase.rpc('get_auto_attendance_setup_status')),
     15_000,
@@ -209,7 +209,7 @@ export function clearSetupProgress(): void {
 async function storedDeviceId(): Promise<string> {
   if (isNativeApp()) {
     try {
-      const { Preferences } = await import('../shell/nativePlugins');
+      const { Preferences } = await import('../shell/native/nativePlugins');
       const { value } = await Preferences.get({ key: ATTENDANCE_DEVICE_ID_KEY });
       if (value) return value;
     } catch {
@@ -220,7 +220,7 @@ async function storedDeviceId(): Promise<string> {
   if (fromStorage) return fromStorage;
   const id = crypto.randomUUID();
   if (isNativeApp()) {
-    const { Preferences } = await import('../shell/nativePlugins');
+    const { Preferences } = await import('../shell/native/nativePlugins');
     await withStepTimeout(
       Preferences.set({ key: ATTENDANCE_DEVICE_ID_KEY, value: id }),
       8_000,
@@ -234,7 +234,7 @@ async function storedDeviceId(): Promise<string> {
 
 async function storeToken(token: string): Promise<void> {
   if (isNativeApp()) {
-    const { Preferences } = await import('../shell/nativePlugins');
+    const { Preferences } = await import('../shell/native/nativePlugins');
     await withStepTimeout(
       Preferences.set({ key: ATTENDANCE_DEVICE_TOKEN_KEY, value: token }),
       8_000,
@@ -266,7 +266,7 @@ export async function registerDeviceViaRpc(appVersion = '0.0.0'): Promise<Device
     // The token this install already holds proves the device itself changes hands; someone who
     // only knows the id cannot switch another person's enrolment off.
     const heldToken = await getAttendanceDeviceToken();
-    const { supabase } = await import('../shell/backend');
+    const { supabase } = await import('../shell/backend/backend');
     const { data, error } = await withStepTimeout(
       Promise.resolve(
         supabase.rpc('register_attendance_device', {

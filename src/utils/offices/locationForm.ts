@@ -1,4 +1,4 @@
-import { now } from '../shell/clock';
+import { now } from '../shell/basics/clock';
 import type { OfficeLocation, OfficeWifiNetwork } from './officeRecords';
 import { plural } from './officeRecords';
 

@@ -1,5 +1,5 @@
-import { isIosHomeScreenApp, isNativeApp } from '../shell/nativePlatform';
-import type { AttendancePingPlugin } from '../shell/nativePlugins';
+import { isIosHomeScreenApp, isNativeApp } from '../shell/native/nativePlatform';
+import type { AttendancePingPlugin } from '../shell/native/nativePlugins';
 import { withStepTimeout } from './attendanceDevice';
 
 // One permission step each: a result record instead of a failure, every
@@ -31,11 +31,11 @@ export interface PermissionSnapshot {
 }
 
 export async function ping(): Promise<AttendancePingPlugin> {
-  return (await import('../shell/nativePlugins')).AttendancePing;
+  return (await import('../shell/native/nativePlugins')).AttendancePing;
 }
 
 async function geolocation() {
-  return (await import('../shell/nativeGeolocation')).NativeGeolocation;
+  return (await import('../shell/native/nativeGeolocation')).NativeGeolocation;
 }
 
 export function text(error: unknown): string {

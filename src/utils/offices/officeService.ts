@@ -1,5 +1,5 @@
-import { supabase } from '../shell/backend';
-import { plainFailureText } from '../shell/failureText';
+import { supabase } from '../shell/backend/backend';
+import { plainFailureText } from '../shell/backend/failureText';
 import type { OfficeRpc, RpcReply } from './officeRecords';
 
 // The office screens' one way to the backend's procedures. The screens name

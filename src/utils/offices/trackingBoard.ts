@@ -1,4 +1,4 @@
-import { now } from '../shell/clock';
+import { now } from '../shell/basics/clock';
 import type { ManagerWorkSite } from './officeRecords';
 
 // The shift-location board: today's rows of the team or company, each row's

@@ -1,8 +1,8 @@
 import { DESKTOP_LINUX_DEB_DOWNLOAD_URL, DESKTOP_WIN_DOWNLOAD_URL, PUBLIC_SITE_URL } from '../../config';
-import { hasPendingAuthNotice } from '../shell/authNotice';
-import { currentDate } from '../shell/clock';
-import { isLoginHash } from '../shell/hashRoutes';
-import { isDesktopShell, isNativeApp } from '../shell/nativePlatform';
+import { currentDate } from '../shell/basics/clock';
+import { isDesktopShell, isNativeApp } from '../shell/native/nativePlatform';
+import { isLoginHash } from '../shell/navigation/hashRoutes';
+import { hasPendingAuthNotice } from '../shell/session/authNotice';
 
 // Release links and page tests of the public site: where each download lives,
 // until when the direct APK is offered, and when the page offers downloads at all.

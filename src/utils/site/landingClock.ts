@@ -1,5 +1,5 @@
 import { WEB_BUILD_ID } from '../../config';
-import { currentDate } from '../shell/clock';
+import { currentDate } from '../shell/basics/clock';
 
 // The landing page's first render must equal the markup made at build time, so
 // whatever depends on the date (the footer year, whether the direct APK is still

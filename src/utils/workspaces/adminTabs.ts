@@ -1,4 +1,4 @@
-import type { UserProfile } from '../shell/profile';
+import type { UserProfile } from '../shell/session/profile';
 import {
   type AttendanceTarget,
   isTabOf,

@@ -6,9 +6,9 @@ import {
   reviewCounts,
   stepMonth,
 } from './dailyReportReview';
-import type { PersonRow } from './personRecords';
+import type { PersonRow } from './people/personRecords';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 const person = (id: string, role: string, department_id: string | null = null) =>
   ({ id, full_name: id, email: `${id}@x.example`, role, department_id }) as PersonRow;

@@ -5,7 +5,7 @@ import {
   shiftReportDate,
   toReportDate,
 } from './dailyWorkReportHelpers';
-import type { PersonRow } from './personRecords';
+import type { PersonRow } from './people/personRecords';
 
 // The review screen's rules: one row per listed staff member with that
 // person's report of the date, the filters, the counts and the calendar steps.

@@ -6,7 +6,7 @@ import {
   shiftReportDate,
 } from './dailyWorkReportHelpers';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 describe('report length', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { supabase } from '../shell/backend';
-import { currentDate } from '../shell/clock';
-import { throwOnError } from '../shell/requestKeys';
+import { supabase } from '../shell/backend/backend';
+import { throwOnError } from '../shell/backend/requestKeys';
+import { currentDate } from '../shell/basics/clock';
 
 // Daily work reports: the records, date helpers on the device calendar, and
 // the backend calls of the editor and the review screen.

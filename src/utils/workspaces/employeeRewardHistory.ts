@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { firstJoined, type JoinedReward } from '../kpi/rewardCatalog';
-import { supabase } from '../shell/backend';
+import { firstJoined, type JoinedReward } from '../kpi/rewards/rewardCatalog';
+import { supabase } from '../shell/backend/backend';
 
 // The rewards a person has redeemed, as their KPI board lists them under History.
 

@@ -15,10 +15,10 @@ import {
   reportPeriod,
   reportWorkbook,
 } from './exportReport';
-import type { PersonRow } from './personRecords';
+import type { PersonRow } from './people/personRecords';
 import { reportCsvParts, reportRowsBuilder } from './reportRows';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 // The report files read back: the CSV parsed, the workbook parsed and the PDF's text extracted.
 

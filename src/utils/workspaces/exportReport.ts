@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { formatWeightage } from '../kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../kpi/kpiTypes';
-import { supabase } from '../shell/backend';
-import { currentDate } from '../shell/clock';
-import type { PersonRow } from './personRecords';
+import { supabase } from '../shell/backend/backend';
+import { currentDate } from '../shell/basics/clock';
+import type { PersonRow } from './people/personRecords';
 import { type ReportKpiRow, reportCsvParts, reportRowsBuilder } from './reportRows';
 import { CSV_BYTE_ORDER_MARK, spreadsheetText } from './spreadsheetCells';
 

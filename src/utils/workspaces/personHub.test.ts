@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { todayAttendanceOf } from './personHub';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 describe("the hub's attendance of today", () => {
   const now = new Date('2026-12-26T21:30:00Z');

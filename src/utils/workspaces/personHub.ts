@@ -1,6 +1,6 @@
 import { clampPct, round2 } from '../kpi/kpiScoreHelpers';
 import { fetchMonthWeightageBalance } from '../kpi/weightageBalance';
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 
 // The person hub's summary: task figures and weightage, today's attendance and
 // the newest daily report, read one after the other. Each read fails softly. The

@@ -1,7 +1,7 @@
 import { clampPct, isCompletedLate, kpiWeightedScore, round2 } from '../kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../kpi/kpiTypes';
 import { readNumber } from '../kpi/weightageReveal';
-import type { PersonRow } from './personRecords';
+import type { PersonRow } from './people/personRecords';
 import { csvCell } from './spreadsheetCells';
 
 // The company report's lines, made page by page as the tasks arrive: each page of task records is

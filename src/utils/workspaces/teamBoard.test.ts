@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSupabase } from '../kpi/fakeSupabase';
-import type { Backend } from '../shell/backend';
+import type { Backend } from '../shell/backend/backend';
 import { loadTeamBoard, rankTeamTotals } from './teamBoard';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 const fake = createFakeSupabase();
 const client = fake.client as unknown as Backend;

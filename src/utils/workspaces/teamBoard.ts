@@ -1,7 +1,7 @@
-import { type Backend, supabase } from '../shell/backend';
-import { plainFailureText } from '../shell/failureText';
-import { fetchDirectReports } from './peopleService';
-import type { PersonRow } from './personRecords';
+import { type Backend, supabase } from '../shell/backend/backend';
+import { plainFailureText } from '../shell/backend/failureText';
+import { fetchDirectReports } from './people/peopleService';
+import type { PersonRow } from './people/personRecords';
 
 // The manager's team ranking. The figures run over each person's whole task history, so the backend
 // computes them (`get_team_kpi_totals`) and the board downloads one row per person, not every task.

@@ -1,13 +1,13 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useRef } from 'react';
-import { supabase } from '../shell/backend';
+import { supabase } from '../shell/backend/backend';
 import {
   listenToTables,
   type RealtimeTableSpec,
   runRealtimeCallback,
   subscribeChannel,
   useRealtimeInputs,
-} from '../shell/useRealtimeRefresh';
+} from '../shell/backend/useRealtimeRefresh';
 
 // A realtime channel under an exact name (the manager workspace's team and
 // alert feeds, the console's daily-report alerts), calling `onEvent` for every

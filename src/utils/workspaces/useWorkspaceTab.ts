@@ -1,6 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { writeSessionString } from '../kpi/sessionStorageHelpers';
-import { historyStateCopy, isAppHashRoute, parseAppHashRoute, setAppHashRoute } from '../shell/hashRoutes';
+import {
+  historyStateCopy,
+  isAppHashRoute,
+  parseAppHashRoute,
+  setAppHashRoute,
+} from '../shell/navigation/hashRoutes';
 import { hashRouteForTab, readTabRequest, type TabRequest } from './workspaceTabs';
 
 // Behaviour the three workspace frames share: the active tab written back to

@@ -7,10 +7,10 @@ import {
   fetchDepartments,
   resetUserPasswordAdmin,
   updateUserAccount,
-} from './peopleService';
+} from './people/peopleService';
 import { countManagerAlerts, markDailyReportNotificationsRead } from './workspaceData';
 
-vi.mock('../shell/backend', () => ({ supabase: {} }));
+vi.mock('../shell/backend/backend', () => ({ supabase: {} }));
 
 const fake = createFakeSupabase();
 const client = fake.client as unknown as SupabaseClient;

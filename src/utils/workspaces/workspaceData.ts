@@ -1,5 +1,5 @@
-import { type Backend, supabase } from '../shell/backend';
-import { markNotificationsRead } from '../shell/notificationsBackend';
+import { type Backend, supabase } from '../shell/backend/backend';
+import { markNotificationsRead } from '../shell/notifications/notificationsBackend';
 
 // Reads behind the workspace frames: the console's Daily Reports badge and the
 // manager's alert count (the team ranking is in teamBoard.ts).

@@ -1,5 +1,5 @@
-import type { AppHashRoute } from '../shell/hashRoutes';
-import { TAB_REQUEST_LINK_KEYS } from '../shell/notificationEvents';
+import type { AppHashRoute } from '../shell/navigation/hashRoutes';
+import { TAB_REQUEST_LINK_KEYS } from '../shell/notifications/notificationEvents';
 
 // Rules the three workspaces share: where the first tab comes from, what the
 // address says for a tab, and how an open-tab event's detail is read.

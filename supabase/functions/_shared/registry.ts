@@ -3,7 +3,7 @@ import { parseJson } from './_json.ts';
 
 // Edge functions: each supabase/functions/<name>/handler.ts default-exports a
 // handler and is served at /functions/v1/<name> (the local loader is
-// backend/functionsLoader.ts; on the platform, <name>/index.ts). Folders
+// backend/functions/functionsLoader.ts; on the platform, <name>/index.ts). Folders
 // starting with "_" hold helpers.
 //
 // A handler sees its call through a small, host-neutral context: the caller,

@@ -1,0 +1,154 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scaleTasks } from '../../bench/benchCases.ts';
+import { MIGRATIONS_DIR, type Queryable } from '../../engines/db.ts';
+import { startTestBackend, type TestBackend } from '../../hosts/testServer.ts';
+import { rolledBackAs, type SignedInCaller, signInCallers } from './formComparisonKit.ts';
+
+// The rollover read in one pass against its first form (kept here from 0150, which scans the
+// person's whole history once per month): both run in one transaction over the seed with its
+// history multiplied, spends and corrections in some months; then an old month's tasks change
+// and both run again. Every bank row, every deposit and every balance must be the same.
+
+let backend: TestBackend;
+let callers: SignedInCaller[] = [];
+
+async function walkForm(): Promise<string> {
+  const text = await readFile(`${MIGRATIONS_DIR}0150_kpi_weightage_balance.sql`, 'utf8');
+  const head = 'create function public.rollover_unused_weightage_to_bank(';
+  const start = text.indexOf(head);
+  expect(start).toBeGreaterThan(0);
+  const body = text.slice(start, text.indexOf('$$;', text.indexOf('$$', start) + 2) + 3);
+  return body.replace(head, 'create function public.rollover_unused_weightage_to_bank_walk(');
+}
+
+const LEDGER = `
+  with people as (
+    select id, row_number() over (order by email, id) as r from public.users where company_id is not null
+  ),
+  months as (
+    select p.id, p.r, (date_trunc('month', now() at time zone 'Asia/Karachi') - make_interval(months => i))::date as m, i
+      from people p, generate_series(0, 14) i
+  )
+  insert into public.reward_weightage_ledger (user_id, entry_type, amount, period_month, note)
+  select id, case when (r + i) % 4 = 0 then 'correction' when (r + i) % 4 = 1 then 'redemption'
+                  when (r + i) % 4 = 2 then 'award_claim' else 'redemption_refund' end,
+         case when (r + i) % 4 = 0 then -7.5 when (r + i) % 4 = 3 then 4 else -(r % 40 + 3) end,
+         m, 'Seeded'
+    from months where (r + i) % 3 <> 0;
+`;
+
+// A late change to old months: a score edited, an approval taken back, a new approval.
+const LATE_CHANGE = `
+  update public.kpis set assigned_score = coalesce(assigned_score, weight, 0) / 2
+   where completion_status = 'completed' and id in (
+     select id from public.kpis where completion_status = 'completed' order by id limit 40);
+  update public.kpis set completion_status = 'pending'
+   where id in (select id from public.kpis where completion_status = 'completed' order by id desc limit 25);
+  insert into public.kpis (user_id, name, weight, assigned_score, completion_status, end_date, completed_at)
+  select u.id, 'Late approval', 30, 30, 'completed', (now() - interval '5 months')::date,
+         now() - interval '5 months'
+    from public.users u where u.company_id is not null and length(u.email) % 3 = 0;
+`;
+
+const STATE = `
+  select jsonb_build_object(
+    'bank', (select coalesce(jsonb_agg(jsonb_build_array(user_id, period_month, amount) order by user_id, period_month), '[]')
+               from public.weightage_bank),
+    'deposits', (select coalesce(jsonb_agg(jsonb_build_array(user_id, period_month, amount, note)
+                                           order by user_id, period_month, amount, note), '[]')
+                   from public.reward_weightage_ledger where entry_type = 'bank_deposit'),
+    'balances', (select coalesce(jsonb_agg(to_jsonb(b) order by u.id), '[]')
+                   from public.users u cross join lateral public.weightage_balance_of(u.id) b)
+  ) as state`;
+
+async function runAll(tx: Queryable, name: string): Promise<{ changed: number[]; state: unknown }> {
+  const changed = await tx.query<{ n: number }>(
+    `select public.${name}(u.id) as n from public.users u order by u.id`,
+  );
+  const state = await tx.query<{ state: unknown }>(STATE);
+  return { changed: changed.rows.map((r) => r.n), state: state.rows[0].state };
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: true, loadFunctionFiles: false });
+  await scaleTasks(backend.db, 4);
+  await backend.db.transaction(async (tx) => {
+    await tx.query("select set_config('session_replication_role', 'replica', true)");
+    await tx.exec(LEDGER);
+  });
+  await backend.db.exec(await walkForm());
+  callers = await signInCallers(backend, [['manager', 'omar.siddiqui@harborpine.example']]);
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+describe('the rollover in one pass', () => {
+  it('banks the same months and deposits as the month-by-month walk, before and after a late change', async () => {
+    const both = async (tx: Queryable) => {
+      await tx.query('savepoint forms');
+      const walk = await runAll(tx, 'rollover_unused_weightage_to_bank_walk');
+      await tx.query('rollback to savepoint forms');
+      const once = await runAll(tx, 'rollover_unused_weightage_to_bank');
+      return { walk, once };
+    };
+    const { first, second, banked } = await backend.db.transaction(async (tx) => {
+      await tx.query('select set_config(\'request.jwt.claims\', \'{"role":"service_role"}\', true)');
+      const first = await both(tx);
+      const banked = await tx.query<{ n: number }>('select count(*)::int as n from public.weightage_bank');
+      await tx.exec(LATE_CHANGE);
+      const second = await both(tx);
+      return { first, second, banked: banked.rows[0].n };
+    });
+    expect(banked).toBeGreaterThan(50);
+    expect(first.once).toEqual(first.walk);
+    expect(second.once).toEqual(second.walk);
+    // The late change moved money in the bank, and a repeat changes nothing.
+    expect(second.once.changed.some((n) => n > 0)).toBe(true);
+    expect(second.once.state).not.toEqual(first.once.state);
+  });
+
+  it('answers a manager for the whole team in one call and refuses someone outside it', async () => {
+    const manager = callers[0];
+    const other = await backend.db.query<{ id: string }>(
+      `select u.id from public.users u where u.company_id <> (select company_id from public.users where id = $1) limit 1`,
+      [manager.claims.sub],
+    );
+    const { team, rows, one, outsider } = await rolledBackAs(
+      backend,
+      manager.claims,
+      '/rest/v1/rpc/get_month_weightage_balances',
+      async (tx) => {
+        const team = (await tx.query<{ id: string }>('select id from public.get_reward_team()')).rows.map(
+          (r) => r.id,
+        );
+        const rows = (
+          await tx.query<{ user_id: string }>('select * from public.get_month_weightage_balances($1)', [
+            [manager.claims.sub, ...team],
+          ])
+        ).rows;
+        const one = (
+          await tx.query('select * from public.get_month_weightage_balance($1)', [manager.claims.sub])
+        ).rows[0];
+        await tx.query('savepoint outside');
+        const outsider = await tx
+          .query('select * from public.get_month_weightage_balances($1)', [[...team, other.rows[0].id]])
+          .then(
+            () => 'answered',
+            (e: { code?: string }) => e.code,
+          );
+        await tx.query('rollback to savepoint outside');
+        return { team, rows, one, outsider };
+      },
+    );
+    expect(team.length).toBeGreaterThan(1);
+    expect(new Set(rows.map((r) => r.user_id))).toEqual(new Set([manager.claims.sub, ...team]));
+    expect(rows.find((r) => r.user_id === manager.claims.sub)).toEqual({
+      user_id: manager.claims.sub,
+      ...one,
+    });
+    expect(outsider).toBe('42501');
+  });
+});
