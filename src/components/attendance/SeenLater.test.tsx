@@ -69,7 +69,10 @@ describe('a card loaded when scrolled to', () => {
   });
 
   it('says a failed load and tries again on Retry', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Drawn);
+    const load = vi
+      .fn<() => Promise<typeof Drawn>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Drawn);
     const Card = seenLater('Drawn', load, 'att-later-leave-form');
     render(<Card text="back" />);
     await act(async () => scrollIntoView());
