@@ -12,6 +12,7 @@ let backend: TestBackend;
 let manager: KitPerson;
 let employee: KitPerson;
 let colleague: KitPerson;
+let asAdmin: SupabaseClient;
 let asManager: SupabaseClient;
 let asEmployee: SupabaseClient;
 let asColleague: SupabaseClient;
@@ -70,7 +71,66 @@ const notices = () =>
   count('select count(*) from public.notifications where user_id = any ($1)', [[manager.id, employee.id]]);
 const withNotices = (sql: string) => async () => (await count(sql, [employee.id])) + (await notices());
 
+const inCompany = (table: string) => () =>
+  count(`select count(*) from public.${table} where company_id = $1`, [companyId]);
+
+async function shift(): Promise<string> {
+  const { data, error } = await rpc<string>(asAdmin, 'upsert_work_shift', {
+    p_name: `Keyed shift ${randomUUID().slice(0, 6)}`,
+    p_start_time: '09:00',
+    p_end_time: '17:00',
+  });
+  expect(error).toBeNull();
+  return data;
+}
+
 const CASES: KeyedCase[] = [
+  {
+    procedure: 'upsert_work_shift',
+    caller: () => asAdmin,
+    args: async () => ({
+      p_name: `Keyed shift ${randomUUID().slice(0, 6)}`,
+      p_start_time: '08:00',
+      p_end_time: '16:00',
+      p_days_of_week: [1, 2, 3],
+    }),
+    rows: inCompany('work_shifts'),
+  },
+  {
+    procedure: 'admin_assign_shift',
+    caller: () => asAdmin,
+    args: async () => ({ p_shift_id: await shift(), p_user_ids: [colleague.id] }),
+    rows: async () =>
+      count('select count(*) from public.employee_shift_assignments where user_id = $1', [colleague.id]),
+  },
+  {
+    procedure: 'create_department_admin',
+    caller: () => asAdmin,
+    args: async () => ({ p_name: `Keyed dept ${randomUUID().slice(0, 6)}` }),
+    rows: inCompany('departments'),
+  },
+  {
+    procedure: 'upsert_office_location',
+    caller: () => asAdmin,
+    args: async () => ({
+      p_name: `Keyed gate ${randomUUID().slice(0, 4)}`,
+      p_latitude: 24.86,
+      p_longitude: 67.0,
+    }),
+    rows: inCompany('office_locations'),
+  },
+  {
+    procedure: 'create_system_notification',
+    caller: () => asManager,
+    args: async () => ({ p_user_id: employee.id, p_title: 'Stand-up moved', p_message: 'Now at ten.' }),
+    rows: notices,
+  },
+  {
+    procedure: 'add_catalog_reward',
+    caller: () => asAdmin,
+    args: async () => ({ p_name: `Keyed mug ${randomUUID().slice(0, 4)}`, p_weightage_required: 20 }),
+    rows: inCompany('rewards_catalog'),
+  },
   {
     procedure: 'create_person_kpi_template',
     caller: () => asManager,
@@ -168,8 +228,8 @@ beforeAll(async () => {
   manager = await company.person('manager', { name: 'Max Manager', managerId: admin.id });
   employee = await company.person('employee', { name: 'Emma Employee', managerId: manager.id });
   colleague = await company.person('employee', { name: 'Cal Colleague', managerId: manager.id });
-  [asManager, asEmployee, asColleague] = await Promise.all(
-    [manager, employee, colleague].map((p) => p.client()),
+  [asAdmin, asManager, asEmployee, asColleague] = await Promise.all(
+    [admin, manager, employee, colleague].map((p) => p.client()),
   );
 });
 
