@@ -30,7 +30,10 @@ describe('Departments page', () => {
     finish({ data: 'd2', error: null });
     await screen.findByText('"Sales" added.');
     expect(workspaceFake.rpcCalls('create_department_admin')).toHaveLength(1);
-    expect(workspaceFake.rpcCalls('create_department_admin')[0].args).toEqual({ p_name: 'Sales' });
+    expect(workspaceFake.rpcCalls('create_department_admin')[0].args).toEqual({
+      p_name: 'Sales',
+      p_request_key: expect.any(String),
+    });
     expect((field as HTMLInputElement).value).toBe('');
   });
 
