@@ -60,6 +60,28 @@ describe('Departments page', () => {
     vi.restoreAllMocks();
   });
 
+  it('after a lost reply to add reads the key back and says "added" when the department was stored', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workspaceFake.onRpc('create_department_admin', {
+      data: null,
+      error: { message: 'TimeoutError: The server did not answer within 15 s.' },
+    });
+    workspaceFake.onRpc('settle_request', { data: { stored: true, result: { id: 'd2' } }, error: null });
+    render(<DepartmentsAdminPanel />);
+    fireEvent.change(await screen.findByPlaceholderText('New department name'), {
+      target: { value: 'Sales' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await screen.findByText('"Sales" added.');
+    const key = (workspaceFake.rpcCalls('create_department_admin')[0].args as { p_request_key: string })
+      .p_request_key;
+    expect(workspaceFake.rpcCalls('settle_request').map((call) => call.args)).toEqual([
+      { p_request_key: key },
+    ]);
+    expect(workspaceFake.rpcCalls('create_department_admin')).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+
   it('an inactive department is listed and marked', async () => {
     workspaceFake.onRpc('get_departments', {
       data: [
