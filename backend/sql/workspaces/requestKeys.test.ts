@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../hosts/testServer.ts';
-import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany, rpc } from '../kpi/kpiTestKit.ts';
+import {
+  insertTask,
+  type KitCompany,
+  type KitPerson,
+  karachiCalendar,
+  makeKpiCompany,
+  rpc,
+} from '../kpi/kpiTestKit.ts';
 
 // The creating calls with a request key: a repeat (a retry after a lost reply, a second press)
 // answers the first result and stores nothing more, notices included; the key is the caller's
@@ -13,10 +20,12 @@ let manager: KitPerson;
 let employee: KitPerson;
 let colleague: KitPerson;
 let asAdmin: SupabaseClient;
+let asHr: SupabaseClient;
 let asManager: SupabaseClient;
 let asEmployee: SupabaseClient;
 let asColleague: SupabaseClient;
 let companyId: string;
+let company: KitCompany;
 const cal = karachiCalendar();
 const year = Number(cal.today.slice(0, 4)) + 1;
 
@@ -99,9 +108,17 @@ const CASES: KeyedCase[] = [
   {
     procedure: 'admin_assign_shift',
     caller: () => asAdmin,
-    args: async () => ({ p_shift_id: await shift(), p_user_ids: [colleague.id] }),
+    // Someone new each time, so a second call that ran shows as one more assignment.
+    args: async () => ({
+      p_shift_id: await shift(),
+      p_user_ids: [(await company.person('employee', { managerId: manager.id })).id],
+    }),
     rows: async () =>
-      count('select count(*) from public.employee_shift_assignments where user_id = $1', [colleague.id]),
+      count(
+        `select count(*) from public.employee_shift_assignments a join public.users u on u.id = a.user_id
+          where u.company_id = $1`,
+        [companyId],
+      ),
   },
   {
     procedure: 'create_department_admin',
@@ -220,16 +237,26 @@ const CASES: KeyedCase[] = [
   },
 ];
 
+// The admin's keyed calls, tried by a second admin-side person with the same key.
+const ADMIN_CALLS = [
+  'upsert_work_shift',
+  'admin_assign_shift',
+  'create_department_admin',
+  'upsert_office_location',
+  'add_catalog_reward',
+];
+
 beforeAll(async () => {
   backend = await startTestBackend();
-  const company = await makeKpiCompany(backend, 'Keyed Writes');
+  company = await makeKpiCompany(backend, 'Keyed Writes');
   companyId = company.id;
   const admin = await company.person('admin', { name: 'Ann Admin' });
   manager = await company.person('manager', { name: 'Max Manager', managerId: admin.id });
   employee = await company.person('employee', { name: 'Emma Employee', managerId: manager.id });
   colleague = await company.person('employee', { name: 'Cal Colleague', managerId: manager.id });
-  [asAdmin, asManager, asEmployee, asColleague] = await Promise.all(
-    [admin, manager, employee, colleague].map((p) => p.client()),
+  const hr = await company.person('hr', { name: 'Hana HR', managerId: admin.id });
+  [asAdmin, asHr, asManager, asEmployee, asColleague] = await Promise.all(
+    [admin, hr, manager, employee, colleague].map((p) => p.client()),
   );
 });
 
@@ -309,6 +336,20 @@ describe('a creating call with a request key', () => {
     const mineAgain = await rpc<{ user_id: string }>(asEmployee, 'settle_request', { p_request_key: fresh });
     expect(mineAgain.data).toEqual({ stored: false });
   });
+
+  it.each(CASES.filter((c) => ADMIN_CALLS.includes(c.procedure)).map((c) => [c.procedure, c] as const))(
+    "%s: another admin's same key is another request and stores its own row",
+    async (_name, c) => {
+      const key = randomUUID();
+      const mine = await rpc(asAdmin, c.procedure, { ...(await c.args()), p_request_key: key });
+      expect(mine.error).toBeNull();
+      const stored = await c.rows();
+      const theirs = await rpc(asHr, c.procedure, { ...(await c.args()), p_request_key: key });
+      expect(theirs.error).toBeNull();
+      // Not the first answer replayed: the second call ran and stored its own row.
+      expect(await c.rows()).toBeGreaterThan(stored);
+    },
+  );
 
   it('a key settled as not stored stores nothing when the write arrives late, and a refusal keeps the key free', async () => {
     const key = randomUUID();
