@@ -25,6 +25,8 @@ import {
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
+import { ForgotPasswordForm } from './ForgotPasswordForm';
+import { CheckRow, Spinner } from './LoginFormControls';
 import { useRememberedSignIn } from './useRememberedSignIn';
 import './login.css';
 
@@ -67,36 +69,7 @@ function titleLine(title: string | undefined, appMode: boolean): string {
   return 'Sign in to your company workspace';
 }
 
-function Spinner() {
-  return <Loader2 size={16} className="spin" aria-hidden="true" />;
-}
-
 /** The one sign-in card: password sign-in, new password by e-mail, demo shortcuts, company registration. */
-/** A sign-in form checkbox with its text beside it. */
-function CheckRow({
-  checked,
-  disabled,
-  onChange,
-  children,
-}: {
-  checked: boolean;
-  disabled: boolean;
-  onChange: (checked: boolean) => void;
-  children: ReactNode;
-}) {
-  return (
-    <label className="login-check">
-      <input
-        type="checkbox"
-        checked={checked}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.checked)}
-      />
-      <span>{children}</span>
-    </label>
-  );
-}
-
 export default function Login({
   onLoginSuccess,
   embedded = false,
@@ -264,43 +237,17 @@ export default function Login({
           </div>
         ) : null}
         {forgotView ? (
-          <form className="login-form" onSubmit={submitForgot} autoComplete="off" noValidate>
-            <div className="form-group">
-              <label className="form-label" htmlFor={`${ids}-forgot`}>
-                Registered email
-              </label>
-              <input
-                id={`${ids}-forgot`}
-                className="form-input"
-                type="email"
-                name="tavro-forgot-email"
-                autoComplete="off"
-                required
-                disabled={busy}
-                value={email}
-                onChange={(e) => {
-                  setEmail(e.target.value);
-                  setBanner(null);
-                }}
-              />
-              <p className="login-form__hint">
-                We will email a new password to this address if it belongs to an employee, manager, or admin
-                account.
-              </p>
-            </div>
-            <button type="submit" className="btn btn-primary login-form__submit" disabled={busy}>
-              {busy ? (
-                <>
-                  <Spinner /> Sending…
-                </>
-              ) : (
-                'Send password'
-              )}
-            </button>
-            <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(false)}>
-              Back to sign in
-            </button>
-          </form>
+          <ForgotPasswordForm
+            ids={ids}
+            email={email}
+            busy={busy}
+            onEmailChange={(value) => {
+              setEmail(value);
+              setBanner(null);
+            }}
+            onSubmit={submitForgot}
+            onBack={() => openForgot(false)}
+          />
         ) : (
           <form className="login-form" onSubmit={submitSignIn} autoComplete="on" noValidate>
             <div className="form-group">
