@@ -32,6 +32,7 @@ const recovery = vi.hoisted(() => ({
 const warm = vi.hoisted(() => ({ warmFactorVerify: vi.fn(), warmFunction: vi.fn() }));
 vi.mock('../../utils/shell/backend', () => ({ supabase: { auth }, isSupabaseConfigured: true, ...warm }));
 vi.mock('../../utils/access/trustedDevice', () => device);
+vi.mock('../../utils/access/authenticatorFactors', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 
 import { handOnMfaFacts, type MfaStartFacts } from '../../utils/access/mfaStartFacts';

@@ -1,3 +1,4 @@
+import { getAssuranceLevel, getVerifiedTotpFactorId } from '../../utils/access/authenticatorFactors';
 import {
   effectiveTrustDays,
   GATE_TEXT,
@@ -7,12 +8,7 @@ import {
 import { type Enrolment, enrolTotpFactor, signedInUser } from '../../utils/access/mfaGateSession';
 import { fetchMfaRecoveryStatus, hasMfaSessionGrant } from '../../utils/access/mfaRecovery';
 import { takeMfaFacts, takeMfaGateReads } from '../../utils/access/mfaStartFacts';
-import {
-  canTrustDevice,
-  getAssuranceLevel,
-  getVerifiedTotpFactorId,
-  verifyTrustedDevice,
-} from '../../utils/access/trustedDevice';
+import { canTrustDevice, verifyTrustedDevice } from '../../utils/access/trustedDevice';
 import { plainFailureText } from '../../utils/shell/failureText';
 
 const CHECK_LIMIT_MS = 4000;
