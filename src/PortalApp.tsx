@@ -96,8 +96,6 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   const knownSession = useRef<string | null>(sessionIdentity(initialSession));
   const profileRef = useRef(profile);
   profileRef.current = profile;
-  const geoHoldRef = useRef(geoHold);
-  geoHoldRef.current = geoHold;
   const onSignedOutRef = useRef(onSignedOut);
   onSignedOutRef.current = onSignedOut;
 
@@ -214,7 +212,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     return () => data.subscription.unsubscribe();
   }, [loadProfile]);
 
-  const { linkNotice, dismissLinkNotice } = useMfaEmailLink();
+  const [linkNotice, dismissLinkNotice] = useMfaEmailLink();
 
   // Tab memory of a passed gate, and the decision itself.
   useEffect(() => {
@@ -251,19 +249,15 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   }, []);
 
   usePortalListeners({
-    appShell,
     session,
     profile,
     company,
-    userId,
-    staff,
     loading,
     geoHold,
     needsMfa,
     mfaPassed,
     open,
     profileRef,
-    geoHoldRef,
     onSignedOutRef,
     setCompany,
     setGeoHold,

@@ -26,5 +26,5 @@ export function useMfaEmailLink() {
       }
     })();
   }, []);
-  return { linkNotice, dismissLinkNotice: () => setLinkNotice('') };
+  return [linkNotice, () => setLinkNotice('')] as const;
 }

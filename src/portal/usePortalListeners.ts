@@ -1,34 +1,35 @@
 import type { Session } from '@supabase/supabase-js';
-import { type MutableRefObject, useCallback, useEffect } from 'react';
+import { type MutableRefObject, useCallback, useEffect, useRef } from 'react';
 import { GEO_DASHBOARD_OPEN_EVENT } from '../utils/attendance/geoAttendance';
 import { supabase } from '../utils/shell/backend';
 import { type Company, fetchMyCompany } from '../utils/shell/company';
 import { isDemoProfile } from '../utils/shell/demoMode';
 import { isGeoHoldActive, setGeoProfile, subscribeGeoHold } from '../utils/shell/geoHold';
 import { ensureAppHashRoute } from '../utils/shell/hashRoutes';
-import { expandDesktopWorkspace, isNativeApp, shrinkDesktopToLogin } from '../utils/shell/nativePlatform';
+import {
+  expandDesktopWorkspace,
+  isAppShell,
+  isNativeApp,
+  shrinkDesktopToLogin,
+} from '../utils/shell/nativePlatform';
 import { lockPortalSession } from '../utils/shell/portalSession';
 import { startPresenceLoop } from '../utils/shell/presenceLoop';
-import type { UserProfile } from '../utils/shell/profile';
+import { isStaffRole, type UserProfile } from '../utils/shell/profile';
 import { watchSessionLoss } from '../utils/shell/sessionLoss';
 import { usePortalSessionGuard } from '../utils/shell/usePortalSessionGuard';
 import { useRealtimeRefresh } from '../utils/shell/useRealtimeRefresh';
 import { useShiftEndSessionLogout } from '../utils/shell/useShiftEndSessionLogout';
 
 export interface PortalListenerInput {
-  appShell: boolean;
   session: Session | null;
   profile: UserProfile | null;
   company: Company | null;
-  userId: string | null;
-  staff: boolean;
   loading: boolean;
   geoHold: boolean;
   needsMfa: boolean;
   mfaPassed: boolean;
   open: MutableRefObject<boolean>;
   profileRef: MutableRefObject<UserProfile | null>;
-  geoHoldRef: MutableRefObject<boolean>;
   onSignedOutRef: MutableRefObject<(() => void) | undefined>;
   setCompany: (company: Company | null) => void;
   setGeoHold: (held: boolean) => void;
@@ -37,24 +38,26 @@ export interface PortalListenerInput {
 
 /** What the open portal listens to: the company's status, session loss and shift end, the geo hold, presence, and the window it lives in. */
 export function usePortalListeners({
-  appShell,
   session,
   profile,
   company,
-  userId,
-  staff,
   loading,
   geoHold,
   needsMfa,
   mfaPassed,
   open,
   profileRef,
-  geoHoldRef,
   onSignedOutRef,
   setCompany,
   setGeoHold,
   loadProfile,
 }: PortalListenerInput): void {
+  const appShell = isAppShell();
+  const userId = session?.user?.id ?? null;
+  const staff = isStaffRole(profile?.role);
+  const geoHoldRef = useRef(geoHold);
+  geoHoldRef.current = geoHold;
+
   // Company status feed while the company is not open.
   const companyId = profile?.company_id ?? null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the refs and setter are the portal's own, stable for its life

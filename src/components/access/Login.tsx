@@ -16,7 +16,7 @@ import {
 } from '../../utils/access/signInServices';
 import { supabase, warmRememberedAddresses } from '../../utils/shell/backend';
 import { loadCachedBranding } from '../../utils/shell/branding';
-import { isAppShell, isNativeApp } from '../../utils/shell/nativePlatform';
+import { isAppShell } from '../../utils/shell/nativePlatform';
 import {
   authNoticeMessage,
   consumeAuthNotice,
@@ -25,8 +25,15 @@ import {
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
-import { ForgotPasswordForm } from './ForgotPasswordForm';
 import { CheckRow, Spinner } from './LoginFormControls';
+import {
+  FIELDS_REQUIRED,
+  FORGOT_SENT,
+  POLICY_REQUIRED,
+  POLICY_TEXT,
+  titleLine,
+  UNEXPECTED,
+} from './loginTexts';
 import { useRememberedSignIn } from './useRememberedSignIn';
 import './login.css';
 
@@ -52,22 +59,7 @@ export interface LoginProps {
   onAuthModeChange?: (mode: AuthMode) => void;
 }
 
-export const POLICY_TEXT =
-  "I agree to the company's monitoring and data usage policy, including attendance location at clock-in and clock-out and KPI performance records.";
-export const FORGOT_SENT =
-  'A new password has been sent if that email is registered. You can enter another email if needed.';
-const POLICY_REQUIRED = 'Please agree to the monitoring and data usage policy to continue.';
-const FIELDS_REQUIRED = 'Please fill in all fields.';
-const UNEXPECTED = 'An unexpected error occurred.';
-
 type Banner = { text: string; kind: 'success' | 'session' } | null;
-
-function titleLine(title: string | undefined, appMode: boolean): string {
-  if (title) return title;
-  if (appMode) return 'Sign in to your workspace';
-  if (isNativeApp()) return 'Tavro HR — sign in';
-  return 'Sign in to your company workspace';
-}
 
 /** The one sign-in card: password sign-in, new password by e-mail, demo shortcuts, company registration. */
 export default function Login({
@@ -237,17 +229,43 @@ export default function Login({
           </div>
         ) : null}
         {forgotView ? (
-          <ForgotPasswordForm
-            ids={ids}
-            email={email}
-            busy={busy}
-            onEmailChange={(value) => {
-              setEmail(value);
-              setBanner(null);
-            }}
-            onSubmit={submitForgot}
-            onBack={() => openForgot(false)}
-          />
+          <form className="login-form" onSubmit={submitForgot} autoComplete="off" noValidate>
+            <div className="form-group">
+              <label className="form-label" htmlFor={`${ids}-forgot`}>
+                Registered email
+              </label>
+              <input
+                id={`${ids}-forgot`}
+                className="form-input"
+                type="email"
+                name="tavro-forgot-email"
+                autoComplete="off"
+                required
+                disabled={busy}
+                value={email}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  setBanner(null);
+                }}
+              />
+              <p className="login-form__hint">
+                We will email a new password to this address if it belongs to an employee, manager, or admin
+                account.
+              </p>
+            </div>
+            <button type="submit" className="btn btn-primary login-form__submit" disabled={busy}>
+              {busy ? (
+                <>
+                  <Spinner /> Sending…
+                </>
+              ) : (
+                'Send password'
+              )}
+            </button>
+            <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(false)}>
+              Back to sign in
+            </button>
+          </form>
         ) : (
           <form className="login-form" onSubmit={submitSignIn} autoComplete="on" noValidate>
             <div className="form-group">
