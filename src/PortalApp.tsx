@@ -248,7 +248,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     setMfaPassed(true);
   }, []);
 
-  usePortalListeners({
+  usePortalListeners(
     session,
     profile,
     company,
@@ -262,7 +262,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     setCompany,
     setGeoHold,
     loadProfile,
-  });
+  );
 
   const handleAppSignIn = useCallback(
     async (next: Session) => {

@@ -20,38 +20,26 @@ import { usePortalSessionGuard } from '../utils/shell/usePortalSessionGuard';
 import { useRealtimeRefresh } from '../utils/shell/useRealtimeRefresh';
 import { useShiftEndSessionLogout } from '../utils/shell/useShiftEndSessionLogout';
 
-export interface PortalListenerInput {
-  session: Session | null;
-  profile: UserProfile | null;
-  company: Company | null;
-  loading: boolean;
-  geoHold: boolean;
-  needsMfa: boolean;
-  mfaPassed: boolean;
-  open: MutableRefObject<boolean>;
-  profileRef: MutableRefObject<UserProfile | null>;
-  onSignedOutRef: MutableRefObject<(() => void) | undefined>;
-  setCompany: (company: Company | null) => void;
-  setGeoHold: (held: boolean) => void;
-  loadProfile: (id: string) => Promise<void>;
-}
-
-/** What the open portal listens to: the company's status, session loss and shift end, the geo hold, presence, and the window it lives in. */
-export function usePortalListeners({
-  session,
-  profile,
-  company,
-  loading,
-  geoHold,
-  needsMfa,
-  mfaPassed,
-  open,
-  profileRef,
-  onSignedOutRef,
-  setCompany,
-  setGeoHold,
-  loadProfile,
-}: PortalListenerInput): void {
+/**
+ * What the open portal listens to: the company's status, session loss and shift end, the geo hold,
+ * presence, and the window it lives in. The arguments are the portal's own state, refs and setters, by
+ * their own names (positional: a named bag costs every road its names twice).
+ */
+export function usePortalListeners(
+  session: Session | null,
+  profile: UserProfile | null,
+  company: Company | null,
+  loading: boolean,
+  geoHold: boolean,
+  needsMfa: boolean,
+  mfaPassed: boolean,
+  open: MutableRefObject<boolean>,
+  profileRef: MutableRefObject<UserProfile | null>,
+  onSignedOutRef: MutableRefObject<(() => void) | undefined>,
+  setCompany: (company: Company | null) => void,
+  setGeoHold: (held: boolean) => void,
+  loadProfile: (id: string) => Promise<void>,
+): void {
   const appShell = isAppShell();
   const userId = session?.user?.id ?? null;
   const staff = isStaffRole(profile?.role);
