@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CASES, type Case, type Ctx } from './benchCompanyCases.ts';
+import type { Case, Ctx } from './benchCompanyCall.ts';
+import { CASES } from './benchCompanyCases.ts';
 import { companySize, growCompany, MANY, MANY_TIMES, ONE_TIMES } from './benchCompanyData.ts';
 import { defaultSeedSettings } from './seed/settings.ts';
 import { startTestBackend, type TestBackend } from './testServer.ts';
@@ -94,11 +95,12 @@ async function context(b: TestBackend, employee: string, manager: string): Promi
 }
 
 type Column = Map<string, Cell>;
+const keyOf = (c: Case) => `${c.screen} · ${c.call}`;
 async function runCases(ctx: Ctx, cases: Case[], label: string): Promise<Column> {
   const column: Column = new Map();
   for (const c of cases) {
     process.stderr.write(`  ${label}: ${c.call}\n`);
-    column.set(c.call, await time(() => c.run(ctx)));
+    column.set(keyOf(c), await time(() => c.run(ctx)));
   }
   return column;
 }
@@ -224,8 +226,8 @@ function printEngine(r: EngineResult, postgres: boolean): string[] {
     `${'screen · call'.padEnd(78)}| ${'1× reply  p50   p95'.padEnd(26)}| ${'grown reply  p50   p95'.padEnd(28)}| marks`,
   );
   for (const c of CASES) {
-    const a = r.seed.get(c.call);
-    const b = r.grown.get(c.call);
+    const a = r.seed.get(keyOf(c));
+    const b = r.grown.get(keyOf(c));
     const marks: string[] = [];
     const allowed = c.shows === 'people' ? r.peopleRatio : 1;
     const bounded = c.shows === 'page' || c.shows === 'period' || c.shows === 'history';
@@ -246,8 +248,8 @@ function printEngine(r: EngineResult, postgres: boolean): string[] {
     `\n${r.label}, grown: the KPI screens of the 1× person beside the ${MANY}× person (target: within 2×)`,
   );
   for (const c of CASES.filter((k) => k.kpi)) {
-    const a = r.one.get(c.call);
-    const b = r.many.get(c.call);
+    const a = r.one.get(keyOf(c));
+    const b = r.many.get(keyOf(c));
     const ratio = a && b && !a.error && !b.error ? b.p50 / a.p50 : Number.NaN;
     const mark = !(ratio <= 2) ? `${ratio.toFixed(1)}× — misses` : `${ratio.toFixed(1)}×`;
     if (!(ratio <= 2)) misses.push(`${r.label} · ${c.screen} · ${c.call}: ${MANY}× person at ${mark}`);

@@ -1,113 +1,17 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { KPI_CARD_COLUMNS } from '../src/utils/kpi/kpiColumns.ts';
+import { all, type Case, ok } from './benchCompanyCall.ts';
+import { KPI_CASES } from './benchCompanyKpiCases.ts';
 
 // The calls of npm run bench -- --company (benchCompany.ts): the reads each role's screens make,
 // written as the client makes them today, so a change of a screen's reads changes its case here.
-
-export type Role = 'admin' | 'employee' | 'manager';
-export interface Ctx {
-  as: Record<Role, SupabaseClient>;
-  ids: Record<Role, string>;
-  year: number;
-  month: number;
-  today: string;
-}
-export interface Case {
-  screen: string;
-  call: string;
-  /** Reads of the KPI screens, compared between the 1× and the 300× person. */
-  kpi?: boolean;
-  /**
-   * What the reply may grow with: nothing (default), the people shown, nothing past its page or
-   * the period shown, or the whole history (the downloads, by their nature).
-   */
-  shows?: 'people' | 'page' | 'period' | 'history';
-  run: (c: Ctx) => Promise<unknown>;
-}
-
-async function ok(label: string, request: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
-  const { data, error } = await request;
-  if (error) throw new Error(`${label}: ${JSON.stringify(error)}`);
-  return data;
-}
-const all = async (parts: Record<string, PromiseLike<{ data: unknown; error: unknown }>>) =>
-  Promise.all(Object.entries(parts).map(([k, p]) => ok(k, p)));
+// The KPI screens' cases are in benchCompanyKpiCases.ts.
 
 /** The reads each role's screens make today, named as in the client. */
 export const CASES: Case[] = [
+  ...KPI_CASES,
   {
-    screen: 'My KPIs',
-    call: 'useKpiBoardTasks (kpis by person)',
-    kpi: true,
-    run: ({ as, ids }) =>
-      ok(
-        'kpis',
-        as.employee
-          .from('kpis')
-          .select(KPI_CARD_COLUMNS)
-          .eq('user_id', ids.employee)
-          .order('created_at', { ascending: false }),
-      ),
-  },
-  {
-    screen: 'My KPIs',
-    call: 'weightage balance (rollover + get_month_weightage_balance)',
-    kpi: true,
-    run: async ({ as, ids }) => {
-      await ok('rollover', as.employee.rpc('rollover_unused_weightage_to_bank', { p_user_id: ids.employee }));
-      return ok('balance', as.employee.rpc('get_month_weightage_balance', { p_user_id: ids.employee }));
-    },
-  },
-  {
-    screen: 'My KPIs',
-    call: 'get_kpi_award_progress',
-    kpi: true,
-    run: ({ as, ids }) =>
-      ok('progress', as.employee.rpc('get_kpi_award_progress', { p_user_id: ids.employee })),
-  },
-  {
-    screen: 'person hub',
-    call: 'get_person_kpi_totals + last attendance + last report',
-    kpi: true,
-    run: ({ as, ids }) =>
-      all({
-        totals: as.employee.rpc('get_person_kpi_totals', { p_user_id: ids.employee }),
-        attendance: as.employee
-          .from('attendance_records')
-          .select('status, clock_in_at, clock_out_at, attendance_date')
-          .eq('user_id', ids.employee)
-          .order('attendance_date', { ascending: false })
-          .limit(1),
-        report: as.employee
-          .from('daily_work_reports')
-          .select('report_date')
-          .eq('user_id', ids.employee)
-          .order('report_date', { ascending: false })
-          .limit(1),
-      }),
-  },
-  {
-    screen: 'manager own KPIs',
-    call: 'ManagerPersonalPanel (kpis by person)',
-    kpi: true,
-    run: ({ as, ids }) =>
-      ok(
-        'kpis',
-        as.manager
-          .from('kpis')
-          .select(KPI_CARD_COLUMNS)
-          .eq('user_id', ids.manager)
-          .order('created_at', { ascending: false }),
-      ),
-  },
-  {
-    screen: 'manager own KPIs',
-    call: 'manager weightage balance (rollover + balance)',
-    kpi: true,
-    run: async ({ as, ids }) => {
-      await ok('rollover', as.manager.rpc('rollover_unused_weightage_to_bank', { p_user_id: ids.manager }));
-      return ok('balance', as.manager.rpc('get_month_weightage_balance', { p_user_id: ids.manager }));
-    },
+    screen: 'sign-in',
+    call: 'get_my_session_info (own row)',
+    run: ({ as }) => ok('session', as.employee.rpc('get_my_session_info')),
   },
   {
     screen: 'team board',
@@ -170,7 +74,7 @@ export const CASES: Case[] = [
   },
   {
     screen: 'attendance history',
-    call: 'get_team_attendance_history (company, month)',
+    call: 'company month in one read (old read, for comparison)',
     shows: 'people',
     run: ({ as, year, month }) =>
       ok(
@@ -180,14 +84,21 @@ export const CASES: Case[] = [
   },
   {
     screen: 'attendance history',
-    call: 'whole year in one read (before paging): get_team_attendance_history (company, year)',
+    call: 'company year in one read (old read, for comparison)',
     shows: 'people',
     run: ({ as, year }) =>
       ok('company year', as.admin.rpc('get_team_attendance_history', { p_year: year, p_scope: 'company' })),
   },
   {
     screen: 'attendance history',
-    call: 'first read: get_company_attendance_summary (year)',
+    call: 'first read: get_company_attendance_summary (month)',
+    shows: 'people',
+    run: ({ as, year, month }) =>
+      ok('figures', as.admin.rpc('get_company_attendance_summary', { p_year: year, p_month: month })),
+  },
+  {
+    screen: 'attendance history',
+    call: 'year view: get_company_attendance_summary (year)',
     shows: 'people',
     run: ({ as, year }) => ok('figures', as.admin.rpc('get_company_attendance_summary', { p_year: year })),
   },
@@ -255,26 +166,6 @@ export const CASES: Case[] = [
     },
   },
   {
-    screen: 'admin person KPIs',
-    call: 'AssignedTasksView / OrgUserWeightageModal (kpis select * by person)',
-    kpi: true,
-    run: ({ as, ids }) =>
-      ok(
-        'kpis',
-        as.admin
-          .from('kpis')
-          .select('*')
-          .eq('user_id', ids.employee)
-          .order('created_at', { ascending: false }),
-      ),
-  },
-  {
-    screen: 'KPI studio',
-    call: 'get_assignable_people_with_kpis',
-    shows: 'people',
-    run: ({ as }) => ok('studio', as.admin.rpc('get_assignable_people_with_kpis')),
-  },
-  {
     screen: 'export',
     call: 'monthly report: first page of 1,000 tasks',
     shows: 'page',
@@ -314,7 +205,7 @@ export const CASES: Case[] = [
   },
   {
     screen: 'points board',
-    call: 'balances of everyone shown: get_month_weightage_balances',
+    call: 'balances of everyone shown (get_month_weightage_balances)',
     shows: 'people',
     run: async ({ as }) => {
       const board = (await ok('points', as.admin.rpc('get_org_kpi_points_board'))) as { user_id: string }[];

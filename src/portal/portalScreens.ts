@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { preloadable } from '../components/shell/preloadable';
 import type { Company } from '../utils/shell/company';
 import type { UserProfile } from '../utils/shell/profile';
+import { noteConsoleLanding } from '../utils/workspaces/consoleLanding';
 
 // The portal's screens, each fetched when first shown (or ahead, where the next one is known).
 
@@ -49,6 +50,7 @@ export const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(
 /** The workspace's code is fetched while the person types their code, so the pass shows it at once. */
 export function preloadWorkspace(role: string | null | undefined): void {
   Header.preload();
+  noteConsoleLanding(role);
   if (role === 'admin' || role === 'hr') AdminDashboard.preload();
   else if (role === 'manager') ManagerDashboard.preload();
   else if (role === 'employee') EmployeeDashboard.preload();

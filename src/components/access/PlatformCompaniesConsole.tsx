@@ -9,13 +9,12 @@ import {
   RefreshCw,
   ShieldCheck,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { PLATFORM_OWNER_NAME } from '../../config';
 import {
   type ConsoleTab,
   consoleCounts,
   emptyCompaniesText,
-  formatPlatformDate,
   type PlatformAlert,
   type PlatformNotification,
   STATUS_FILTER_OPTIONS,
@@ -28,6 +27,8 @@ import { type RealtimeTableSpec, useRealtimeRefresh } from '../../utils/shell/us
 import { PlatformAlertLine } from './PlatformAlertLine';
 import { EditCompanyDialog, PauseDialog, RejectDialog, ResumeDialog } from './PlatformCompanyDialogs';
 import { type CompanyRowActions, PendingCompanyCard, renderCompanyTable } from './PlatformCompanyViews';
+import { Stat, TabButton } from './PlatformConsoleChrome';
+import { NotificationList } from './PlatformNotificationList';
 import { usePlatformCompanyActions } from './usePlatformCompanyActions';
 import { usePlatformConsoleData } from './usePlatformConsoleData';
 import './platform.css';
@@ -352,81 +353,5 @@ export function PlatformCompaniesConsole({
         />
       ) : null}
     </div>
-  );
-}
-
-function Stat({ label, value, icon }: { label: string; value: number; icon: ReactNode }) {
-  return (
-    <div className="platform-stat">
-      {icon}
-      <strong>{value}</strong>
-      <span>{label}</span>
-    </div>
-  );
-}
-
-function TabButton({
-  active,
-  onClick,
-  badge = 0,
-  warn = false,
-  children,
-}: {
-  active: boolean;
-  onClick: () => void;
-  badge?: number;
-  warn?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`platform-tab${active ? ' platform-tab--active' : ''}`}
-      aria-pressed={active}
-      onClick={onClick}
-    >
-      {children}
-      {badge > 0 ? (
-        <span className={`platform-tab__badge${warn ? ' platform-tab__badge--warn' : ''}`}>{badge}</span>
-      ) : null}
-    </button>
-  );
-}
-
-function NotificationList({
-  notifications,
-  onOpen,
-}: {
-  notifications: readonly PlatformNotification[];
-  onOpen: (note: PlatformNotification) => void;
-}) {
-  if (notifications.length === 0) {
-    return (
-      <p className="platform-empty">
-        <Inbox size={20} aria-hidden="true" />
-        No notifications yet.
-      </p>
-    );
-  }
-  return (
-    <ul className="platform-notif-list">
-      {notifications.map((note) => (
-        <li key={note.id}>
-          <button
-            type="button"
-            className={`platform-notif${note.read ? '' : ' platform-notif--unread'}`}
-            onClick={() => onOpen(note)}
-          >
-            <Bell size={18} aria-hidden="true" />
-            <span className="platform-notif__body">
-              <strong>{note.title}</strong>
-              <span>{note.message}</span>
-              <time dateTime={note.created_at}>{formatPlatformDate(note.created_at, true)}</time>
-            </span>
-            {note.read ? null : <span className="sr-only">(unread)</span>}
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }

@@ -36,15 +36,10 @@ function pick<T>(mod: Module, name: string): T {
   return (name in mod ? mod[name] : mod.default) as T;
 }
 
-// The sign-in card is picked up at build time when this build has one.
-const loginModules = import.meta.glob<Module>('./Login.tsx');
-const loadLogin = Object.values(loginModules)[0];
-const LoginCard = loadLogin
-  ? lazy(async () => {
-      const mod = await loadLogin();
-      return { default: pick<ComponentType<LoginCardProps>>(mod, 'Login') };
-    })
-  : null;
+const LoginCard = lazy(async () => {
+  const mod = (await import('./Login')) as Module;
+  return { default: pick<ComponentType<LoginCardProps>>(mod, 'Login') };
+});
 
 const MfaGate = lazy(async () => {
   const mod = (await import('./PrivilegedMfaGate')) as Module;
@@ -136,19 +131,15 @@ export function PlatformOwnerPortal() {
           </div>
           <div className="platform-login-card__body">
             {alert ? <PlatformAlertLine alert={alert} onDismiss={() => setAlert(null)} /> : null}
-            {LoginCard ? (
-              <Suspense fallback={<LoadingView />}>
-                <LoginCard
-                  embedded
-                  showDemoShortcuts={false}
-                  enableCompanyRegister={false}
-                  title="Platform Owner Sign In"
-                  onLoginSuccess={(next) => void handleOwnerSignIn(next)}
-                />
-              </Suspense>
-            ) : (
-              <p className="platform-panel__hint">Sign-in is not available in this build.</p>
-            )}
+            <Suspense fallback={<LoadingView />}>
+              <LoginCard
+                embedded
+                showDemoShortcuts={false}
+                enableCompanyRegister={false}
+                title="Platform Owner Sign In"
+                onLoginSuccess={(next) => void handleOwnerSignIn(next)}
+              />
+            </Suspense>
           </div>
         </div>
         <a className="platform-back-link" href="/">

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const io = vi.hoisted(() => ({ rpc: vi.fn(), team: vi.fn(), reconciled: 0 }));
 
 vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
-vi.mock('../../utils/attendance/geoClock', () => ({
+vi.mock('../../utils/attendance/shiftReconcile', () => ({
   reconcileEndedShiftAttendance: async () => {
     io.reconciled += 1;
   },

@@ -10,7 +10,7 @@ import {
   periodMonthArg,
   toAttendanceRecord,
 } from '../../utils/attendance/attendanceHistory';
-import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
+import { reconcileEndedShiftAttendance } from '../../utils/attendance/shiftReconcile';
 import { supabase } from '../../utils/shell/backend';
 import { plainFailureText } from '../../utils/shell/failureText';
 import type { UserProfile } from '../../utils/shell/profile';

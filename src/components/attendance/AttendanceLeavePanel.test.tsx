@@ -26,8 +26,10 @@ vi.mock('../../utils/attendance/leaveRequests', async (original) => ({
 }));
 vi.mock('../../utils/attendance/geoClock', () => ({
   submitGeoClockEvent: (intent: string) => io.submit(intent),
-  reconcileEndedShiftAttendance: async () => undefined,
   bootstrapAttendanceLocation: async () => undefined,
+}));
+vi.mock('../../utils/attendance/shiftReconcile', () => ({
+  reconcileEndedShiftAttendance: async () => undefined,
 }));
 // The hosted cards have their own tests.
 vi.mock('./GeoAttendancePanel', () => ({ GeoAttendancePanel: () => <p>Shift location card</p> }));

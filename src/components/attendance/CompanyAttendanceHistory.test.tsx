@@ -10,7 +10,9 @@ const io = vi.hoisted(() => ({
 }));
 
 vi.mock('../../utils/shell/backend', () => ({ supabase: { rpc: io.rpc } }));
-vi.mock('../../utils/attendance/geoClock', () => ({ reconcileEndedShiftAttendance: async () => undefined }));
+vi.mock('../../utils/attendance/shiftReconcile', () => ({
+  reconcileEndedShiftAttendance: async () => undefined,
+}));
 vi.mock('../../utils/attendance/attendanceHistory', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/attendanceHistory')>()),
   downloadTeamAttendanceCsv: (...args: unknown[]) => io.team(...args),

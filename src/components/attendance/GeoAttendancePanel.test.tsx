@@ -27,6 +27,10 @@ vi.mock('../../utils/attendance/geoClock', () => ({
   bootstrapAttendanceLocation: async () => undefined,
   submitGeoClockEvent: (intent: string) => io.submit(intent),
 }));
+vi.mock('../../utils/attendance/locationRules', async (original) => ({
+  ...(await original<typeof import('../../utils/attendance/locationRules')>()),
+  canProbeWifiSsid: () => false,
+}));
 vi.mock('../../utils/attendance/geoPosition', async (original) => ({
   ...(await original<typeof import('../../utils/attendance/geoPosition')>()),
   canProbeWifiSsid: () => false,

@@ -10,19 +10,14 @@ import {
 } from '../../utils/attendance/attendanceCodes';
 import type { LocationWindow } from '../../utils/attendance/attendanceTypes';
 import type { AttendanceVisitSegment } from '../../utils/attendance/attendanceVisits';
+import { loadClockCode } from '../../utils/attendance/clockCode';
 import { GEO_CLOCK_EVENT, GEO_PING_EVENT } from '../../utils/attendance/geoAttendance';
-import {
-  bootstrapAttendanceLocation,
-  type ClockIntent,
-  type GeoPingEventDetail,
-  submitGeoClockEvent,
-} from '../../utils/attendance/geoClock';
+import type { ClockIntent, GeoPingEventDetail } from '../../utils/attendance/geoClock';
 import {
   canProbeWifiSsid,
   isLocationSoftFailError,
   locationSoftFailMessage,
-  probeDeviceWifiIdentity,
-} from '../../utils/attendance/geoPosition';
+} from '../../utils/attendance/locationRules';
 import {
   currentUserId,
   loadCardAttendance,
@@ -44,6 +39,7 @@ import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
 import { onBackendBack } from '../../utils/shell/connectionStatus';
 import { failureKind } from '../../utils/shell/failureText';
+import { isNativeApp } from '../../utils/shell/nativePlatform';
 import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { ShiftLocationView } from './ShiftLocationView';
 import './attendance.css';
@@ -59,6 +55,18 @@ export interface GeoAttendancePanelProps {
 const READY_TEXT = 'Office Wi-Fi path ready — location not required for check-in';
 
 const NO_SITES: EmployeeWorkSite[] = [];
+
+function loadPositionCode() {
+  return import('../../utils/attendance/geoPosition');
+}
+
+function inNativeShell(): boolean {
+  try {
+    return isNativeApp();
+  } catch {
+    return false;
+  }
+}
 
 export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
   const [times, setTimes] = useState<{ clockIn: string | null; clockOut: string | null }>({
@@ -102,19 +110,37 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
   const reloadDay = day.reload;
   const reload = useCallback(() => reloadDay(true), [reloadDay]);
 
+  const prepared = useRef(false);
+  const prepare = useCallback(() => {
+    if (prepared.current) return;
+    prepared.current = true;
+    void loadClockCode()
+      .then((code) => code.bootstrapAttendanceLocation())
+      .catch(() => {
+        prepared.current = false;
+      });
+  }, []);
+
   useEffect(() => {
     alive.current = true;
-    void bootstrapAttendanceLocation();
-    void probeDeviceWifiIdentity().then((probe) => {
-      if (!alive.current) return;
-      const canProbe = probe.probed || canProbeWifiSsid();
-      setWifi((w) => ({ ...w, canProbe }));
-      if (canProbe) setStatus((s) => (!s || isLocationSoftFailError(s) ? READY_TEXT : s));
-    });
+    // A phone or desktop shell can read the Wi-Fi and asks for location up front;
+    // a plain browser can do neither, so its card waits for the first button.
+    if (inNativeShell() || canProbeWifiSsid()) {
+      prepare();
+      void loadPositionCode()
+        .then((code) => code.probeDeviceWifiIdentity())
+        .then((probe) => {
+          if (!alive.current) return;
+          const canProbe = probe.probed || canProbeWifiSsid();
+          setWifi((w) => ({ ...w, canProbe }));
+          if (canProbe) setStatus((s) => (!s || isLocationSoftFailError(s) ? READY_TEXT : s));
+        })
+        .catch(() => undefined);
+    }
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [prepare]);
 
   // Nothing was queued while the backend was away: once it answers, the day is read anew and
   // the no-connection lines, which no longer hold, go.
@@ -218,6 +244,8 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
     setStatus('');
     const fallbackRadius = sites[0]?.radius_meters ?? FALLBACK_RADIUS_M;
     try {
+      prepare();
+      const { submitGeoClockEvent } = await loadClockCode();
       const result = await submitGeoClockEvent(intent);
       if (!alive.current) return;
       setLastResult(result);
@@ -317,6 +345,7 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
       figures={figures}
       fallbackRadius={sites[0]?.radius_meters ?? FALLBACK_RADIUS_M}
       onClock={(intent) => void runGeoClockAction(intent)}
+      onPrepare={prepare}
     />
   );
 }

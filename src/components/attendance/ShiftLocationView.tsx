@@ -67,6 +67,8 @@ export interface ShiftLocationViewProps {
   figures: CardFigures;
   fallbackRadius: number;
   onClock: (intent: ClockIntent) => void;
+  /** The pointer or focus reached a clock button: its code may start loading. */
+  onPrepare?: () => void;
 }
 
 function wifiRow(wifi: WifiMatchState): string {
@@ -307,6 +309,8 @@ export function ShiftLocationView(props: ShiftLocationViewProps) {
           className="btn btn-primary"
           disabled={busy !== null || !inWindow || checkedIn}
           onClick={() => props.onClock('clock_in')}
+          onPointerEnter={props.onPrepare}
+          onFocus={props.onPrepare}
         >
           {busy === 'clock_in' ? (
             <Loader2 className="spin" size={16} aria-hidden="true" />
@@ -320,6 +324,8 @@ export function ShiftLocationView(props: ShiftLocationViewProps) {
           className="btn btn-secondary"
           disabled={busy !== null || !checkedIn}
           onClick={() => props.onClock('clock_out')}
+          onPointerEnter={props.onPrepare}
+          onFocus={props.onPrepare}
         >
           {busy === 'clock_out' ? (
             <Loader2 className="spin" size={16} aria-hidden="true" />

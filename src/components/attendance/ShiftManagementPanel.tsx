@@ -6,12 +6,8 @@ import {
   isShiftErrorMessage,
   loadShiftPanel,
   type NoticePerson,
-  notifyShiftMembers,
-  type ShiftNoticeDetails,
   type ShiftRosterRow,
   shiftDays,
-  shiftEditorProblem,
-  shiftNoticeRecipients,
   type WorkShift,
 } from '../../utils/attendance/shiftPanel';
 import { newZoneRow } from '../../utils/attendance/shiftZones';
@@ -23,6 +19,7 @@ import { ShiftEditorView } from './ShiftEditorView';
 import { ShiftListView, ShiftRosterView } from './ShiftViews';
 import { usePersonHours } from './usePersonHours';
 import { useShiftEditor } from './useShiftEditor';
+import { useShiftSave } from './useShiftSave';
 
 // Shifts of the company for admins and HR: the list, the multi-zone editor with
 // who is on the shift, and the roster with each person's own hours.
@@ -148,140 +145,32 @@ export function ShiftManagementPanel({ teamMembers, mode, onUpdate }: ShiftManag
     );
   };
 
-  const saveShift = async () => {
-    if (!name.trim() || editor.days.length === 0) return;
-    const problem = shiftEditorProblem(editor.rows, editor.overnight) || editor.live.message || null;
-    if (problem) {
-      setMessage(problem);
-      return;
-    }
-    const [main, ...further] = editor.rows;
-    const listed = shifts.find((s) => s.id === editingId);
-    const details: ShiftNoticeDetails = {
-      name: name.trim(),
-      start_time: main.start,
-      end_time: main.end,
-      days_of_week: editor.days,
-      crosses_midnight: editor.overnight,
-    };
-    const prior = onShift(editingId);
-    setBusy(true);
-    setMessage('');
-    const saved = await supabase.rpc('upsert_work_shift', {
-      p_name: name.trim(),
-      p_start_time: main.start,
-      p_end_time: main.end,
-      p_days_of_week: editor.days,
-      p_grace_minutes: 60,
-      p_crosses_midnight: isOvernightTimeRange(main.start, main.end),
-      p_apply_to_all: editingId && !touched ? Boolean(listed?.apply_to_all) : applyAll,
-      p_timezone: main.timezone,
-      p_display_zones: further
-        .filter((r) => r.timezone)
-        .map((r, i) => ({ timezone: r.timezone, start: r.start, end: r.end, sort_order: i })),
-      ...(editingId ? { p_shift_id: editingId } : {}),
-    });
-    setBusy(false);
-    if (saved.error || !saved.data) {
-      setMessage(plainFailureText(saved.error, 'Could not save the shift.', 'shifts'));
-      return;
-    }
-    const shiftId = saved.data as string;
-    const assign = applyAll ? people.map((p) => p.id) : selected;
-    const removed = applyAll ? [] : prior.map((r) => r.user_id).filter((id) => !assign.includes(id));
-    const finish = (text: string) => {
-      setMessage(text);
-      resetEditor();
-      setView('list');
-      done();
-    };
-    if (removed.length > 0) {
-      const failure = await endShiftAssignments(shiftId, removed);
-      if (failure) {
-        setMessage(`Shift saved but unassign failed: ${failure}`);
-        done();
-        return;
-      }
-    }
-    const recipients = (ids: string[]) => shiftNoticeRecipients(ids, teamMembers, roster, prior);
-    if (assign.length > 0) {
-      const r = await supabase.rpc('admin_assign_shift', { p_shift_id: shiftId, p_user_ids: assign });
-      if (r.error) {
-        setMessage(
-          `Shift saved but assign failed: ${plainFailureText(r.error, 'Please try again.', 'shifts')}`,
-        );
-        done();
-        return;
-      }
-      const count = typeof r.data === 'number' ? r.data : assign.length;
-      const priorIds = prior.map((p) => p.user_id);
-      const kind = editingId && assign.every((id) => priorIds.includes(id)) ? 'updated' : 'assigned';
-      void notifyShiftMembers(recipients(assign), details, assigner, kind);
-      setHighlight(shiftId);
-      finish(
-        applyAll
-          ? `Shift saved and assigned to ${count} people. Emails sent.`
-          : removed.length > 0
-            ? `Shift saved. ${count} on this shift, ${removed.length} removed. Emails sent.`
-            : count === 1
-              ? `Shift saved. ${count} person is on this shift. Emails sent.`
-              : `Shift saved. ${count} people are on this shift. Emails sent.`,
-      );
-      return;
-    }
-    if (removed.length > 0) {
-      setHighlight(shiftId);
-      finish(
-        `Shift saved. Removed ${removed.length} ${removed.length === 1 ? 'person' : 'people'} from this shift.`,
-      );
-      return;
-    }
-    if (editingId && prior.length > 0) {
-      void notifyShiftMembers(recipients(prior.map((p) => p.user_id)), details, assigner, 'updated');
-      finish(`Shift updated. Email sent to ${prior.length} assigned people.`);
-      return;
-    }
-    finish(editingId ? 'Shift updated.' : 'Shift saved.');
-  };
+  const { saveShift, assignSelectedPeople } = useShiftSave({
+    teamMembers,
+    people,
+    shifts,
+    roster,
+    assigner,
+    editor,
+    editingId,
+    name,
+    applyAll,
+    touched,
+    setTouched,
+    selected,
+    setBusy,
+    setMessage,
+    setHighlight,
+    setView,
+    resetEditor,
+    onShift,
+    done,
+  });
 
   const personName = (id: string) =>
     people.find((p) => p.id === id)?.full_name ||
     roster.find((r) => r.user_id === id)?.full_name ||
     'this person';
-
-  const assignSelectedPeople = async () => {
-    if (!editingId) return;
-    const adding = selected.filter((id) => roster.find((r) => r.user_id === id)?.shift_id !== editingId);
-    setBusy(true);
-    setMessage('');
-    const r = await supabase.rpc('admin_assign_shift', { p_shift_id: editingId, p_user_ids: adding });
-    setBusy(false);
-    if (r.error) {
-      setMessage(plainFailureText(r.error, 'Could not assign the shift.', 'shifts'));
-      return;
-    }
-    const listed = shifts.find((s) => s.id === editingId);
-    if (listed) {
-      const start = listed.start_time.slice(0, 5);
-      const end = listed.end_time.slice(0, 5);
-      void notifyShiftMembers(
-        shiftNoticeRecipients(adding, teamMembers, roster, []),
-        {
-          name: listed.name,
-          start_time: start,
-          end_time: end,
-          days_of_week: shiftDays(listed),
-          crosses_midnight: listed.crosses_midnight ?? isOvernightTimeRange(start, end),
-        },
-        assigner,
-        'assigned',
-      );
-    }
-    setTouched(true);
-    const count = typeof r.data === 'number' ? r.data : adding.length;
-    setMessage(`Assigned ${count} ${adding.length > 1 ? 'people' : 'person'} to this shift.`);
-    done();
-  };
 
   const unassignPerson = async (id: string) => {
     const who = personName(id);

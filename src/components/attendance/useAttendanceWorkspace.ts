@@ -16,13 +16,14 @@ import {
   loadAttendanceData,
   todaysRecord,
 } from '../../utils/attendance/attendanceWorkspace';
+import { loadClockCode } from '../../utils/attendance/clockCode';
 import { GEO_CLOCK_EVENT, localYmd } from '../../utils/attendance/geoAttendance';
-import { type ClockIntent, submitGeoClockEvent } from '../../utils/attendance/geoClock';
+import type { ClockIntent } from '../../utils/attendance/geoClock';
 import {
   canProbeWifiSsid,
   isLocationSoftFailError,
   locationSoftFailMessage,
-} from '../../utils/attendance/geoPosition';
+} from '../../utils/attendance/locationRules';
 import { supabase } from '../../utils/shell/backend';
 import { currentDate } from '../../utils/shell/clock';
 import { onBackendBack } from '../../utils/shell/connectionStatus';
@@ -154,6 +155,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     setBusy(true);
     setMessage('');
     try {
+      const { submitGeoClockEvent } = await loadClockCode();
       const result = await submitGeoClockEvent(intent);
       if (isWritesPausedResult(result)) {
         setMessage(WRITES_PAUSED_NOTICE);

@@ -11,7 +11,7 @@ import {
   changedPerson,
   PERSON_READS_MAX,
 } from '../../utils/attendance/companyHistoryRefresh';
-import { reconcileEndedShiftAttendance } from '../../utils/attendance/geoClock';
+import { reconcileEndedShiftAttendance } from '../../utils/attendance/shiftReconcile';
 import { supabase } from '../../utils/shell/backend';
 import { REALTIME_QUIET_MS } from '../../utils/shell/useRealtimeRefresh';
 import { type NamedChannelChange, useNamedChannel } from '../../utils/workspaces/useNamedChannel';

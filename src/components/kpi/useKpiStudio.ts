@@ -2,12 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import {
   type AssignedPeople,
-  groupPeopleByDepartment,
   loadAssignablePeople,
   loadAssignedPeople,
-  loadPersonTemplates,
   loadStudioDepartments,
-  type PersonKpiTemplate,
   readPersonKpis,
   type StudioDepartment,
   type StudioPerson,
@@ -22,13 +19,14 @@ import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { HISTORY_PAGE, type PersonScoreboardTotals } from '../../utils/kpi/personBoardReads';
 import { readSessionJson, writeSessionJson } from '../../utils/kpi/sessionStorageHelpers';
 import { readStudioBoard } from '../../utils/kpi/studioBoardReads';
-import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend';
 import { now as clockNow } from '../../utils/shell/clock';
 import { plainFailureText } from '../../utils/shell/failureText';
-import { scrollToNavTarget } from '../../utils/shell/navTarget';
 import { useBackendLoad } from '../../utils/shell/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/useRealtimeRefresh';
+import { type BoardView, overallNow, periodKey, viewKey } from './studioBoardView';
+import { useStudioOpeningInputs } from './useStudioOpeningInputs';
+import { useStudioTemplates } from './useStudioTemplates';
 
 // The studio's shared state: the per-tab draft, the people and departments,
 // who has tasks, the two task lists (each keeping only its latest reply) and
@@ -53,23 +51,6 @@ export interface EditTarget {
   name: string;
   email: string;
 }
-
-/** What the Assigned Task desk has browsed for one person: its period and the Overall page size. */
-interface BoardView {
-  personId: string;
-  period: KpiPeriod;
-  historyLimit: number;
-}
-
-function overallNow(): KpiPeriod {
-  const today = currentKpiMonth(clockNow());
-  return { mode: 'overall', month: today.monthIndex, year: today.year };
-}
-
-const periodKey = (personId: string, { mode, year, month }: KpiPeriod) =>
-  `${personId}|${mode}|${year}|${month}`;
-const viewKey = (personId: string, view: Omit<BoardView, 'personId'>) =>
-  `${periodKey(personId, view.period)}|${view.historyLimit}`;
 
 export function useKpiStudio(props: KpiStudioProps) {
   const { assignerId, isAdmin = false, managerDepartmentId = null } = props;
@@ -99,10 +80,14 @@ export function useKpiStudio(props: KpiStudioProps) {
   const [assignKpis, setAssignKpis] = useState<KpiRecord[]>([]);
   const [boardKpis, setBoardKpis] = useState<KpiRecord[]>([]);
   const [boardLoading, setBoardLoading] = useState(false);
-  const [assignTemplates, setAssignTemplates] = useState<PersonKpiTemplate[]>([]);
-  const [assignTemplatesLoading, setAssignTemplatesLoading] = useState(false);
-  const [libTemplates, setLibTemplates] = useState<PersonKpiTemplate[]>([]);
-  const [libTemplatesLoading, setLibTemplatesLoading] = useState(false);
+  const {
+    assignTemplates,
+    setAssignTemplates,
+    assignTemplatesLoading,
+    libTemplates,
+    libTemplatesLoading,
+    loadTemplates,
+  } = useStudioTemplates(setError);
   const [editingTemplateId, setEditingTemplateId] = useState<string | null>(null);
   const [editTarget, setEditTarget] = useState<EditTarget | null>(null);
   const [boardFilter, setBoardFilter] = useState<BoardFilter>('progress');
@@ -163,25 +148,6 @@ export function useKpiStudio(props: KpiStudioProps) {
     dropEpoch.current += 1;
     setAssignKpis((list) => list.filter((k) => k.id !== kpiId));
     setBoardKpis((list) => list.filter((k) => k.id !== kpiId));
-  }, []);
-
-  const loadTemplates = useCallback(async (personId: string, which: 'assign' | 'library') => {
-    const setList = which === 'assign' ? setAssignTemplates : setLibTemplates;
-    const setFlag = which === 'assign' ? setAssignTemplatesLoading : setLibTemplatesLoading;
-    if (!personId) {
-      setList([]);
-      setFlag(false);
-      return;
-    }
-    setFlag(true);
-    try {
-      setList(await loadPersonTemplates(personId));
-    } catch (failure) {
-      setError(plainFailureText(failure, 'Could not load the templates.', 'kpi studio'));
-      setList([]);
-    } finally {
-      setFlag(false);
-    }
   }, []);
 
   const refreshAssigned = useCallback(async (list: readonly StudioPerson[]) => {
@@ -277,7 +243,7 @@ export function useKpiStudio(props: KpiStudioProps) {
     return () => {
       cancelled = true;
     };
-  }, [draft.assignUserId, fetchPersonKpis, loadTemplates, patch]);
+  }, [draft.assignUserId, fetchPersonKpis, loadTemplates, patch, setAssignTemplates]);
 
   useEffect(() => {
     void loadTemplates(draft.libUserId, 'library');
@@ -324,62 +290,20 @@ export function useKpiStudio(props: KpiStudioProps) {
     if (boardUserId && !assigned.ids.has(boardUserId)) patch({ boardUserId: '' });
   }, [assigned, assignedLoading, patch]);
 
-  // Workspace inputs while the studio is open.
-  const { initialDesk, initialUserId, initialDeptId, initialKpiId } = props;
-  const firstInputs = useRef(true);
-  useEffect(() => {
-    if (firstInputs.current) return;
-    if (initialDesk === 'library' || initialDesk === 'assign' || initialDesk === 'board')
-      patch({ desk: initialDesk });
-  }, [initialDesk, patch]);
-  useEffect(() => {
-    if (firstInputs.current) return;
-    if (initialUserId)
-      patch({ assignUserId: initialUserId, boardUserId: initialUserId, libUserId: initialUserId });
-  }, [initialUserId, patch]);
-  useEffect(() => {
-    firstInputs.current = false;
-  }, []);
-  useEffect(() => {
-    if (initialDeptId) {
-      patch({ assignDeptId: initialDeptId, boardDeptId: initialDeptId, libDeptId: initialDeptId });
-      return;
-    }
-    if (!initialUserId) return;
-    const person = people.find((p) => p.id === initialUserId);
-    if (person?.department_id) {
-      const dept = person.department_id;
-      patch({ assignDeptId: dept, boardDeptId: dept, libDeptId: dept });
-    }
-  }, [initialDeptId, initialUserId, people, patch]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every reload of the board list refocuses the task
-  useEffect(() => {
-    if (!initialKpiId) return;
-    if (initialDesk !== 'library') patch({ desk: (initialDesk as KpiStudioDraft['desk']) || 'board' });
-    scrollToNavTarget(initialKpiId);
-  }, [initialKpiId, initialDesk, boardReloads, patch]);
-
-  const groups = useMemo(() => groupPeopleByDepartment(people, departments), [people, departments]);
-  const boardGroups = useMemo(
-    () =>
-      groupPeopleByDepartment(
-        people.filter((p) => assigned.ids.has(p.id)),
-        departments,
-      ),
-    [people, departments, assigned],
-  );
-
-  // Managers start each desk on their own department.
-  useEffect(() => {
-    if (isAdmin || !managerDepartmentId) return;
-    const change: Partial<KpiStudioDraft> = {};
-    const inGroups = groups.some((g) => g.id === managerDepartmentId);
-    if (inGroups && !draftRef.current.assignDeptId) change.assignDeptId = managerDepartmentId;
-    if (inGroups && !draftRef.current.libDeptId) change.libDeptId = managerDepartmentId;
-    if (boardGroups.some((g) => g.id === managerDepartmentId) && !draftRef.current.boardDeptId)
-      change.boardDeptId = managerDepartmentId;
-    if (Object.keys(change).length > 0) patch(change);
-  }, [isAdmin, managerDepartmentId, groups, boardGroups, patch]);
+  const { groups, boardGroups } = useStudioOpeningInputs({
+    initialDesk: props.initialDesk,
+    initialUserId: props.initialUserId,
+    initialDeptId: props.initialDeptId,
+    initialKpiId: props.initialKpiId,
+    isAdmin,
+    managerDepartmentId,
+    people,
+    departments,
+    assigned,
+    boardReloads,
+    draftRef,
+    patch,
+  });
 
   useRealtimeRefresh(
     'kpi-library-assign',

@@ -16,7 +16,9 @@ vi.mock('../../utils/offices/officeService', () => ({
   errorText: (reply: RpcReply) => (reply.error ? reply.error.message || 'Request failed.' : ''),
 }));
 vi.mock('./MapLocationPicker', () => ({ default: () => <div>map</div> }));
-vi.mock('../../utils/attendance/geoClock', () => ({ reconcileEndedShiftAttendance: async () => undefined }));
+vi.mock('../../utils/attendance/shiftReconcile', () => ({
+  reconcileEndedShiftAttendance: async () => undefined,
+}));
 
 const { OfficeLocationSettings } = await import('./OfficeLocationSettings');
 const { AdminLiveTracking } = await import('./AdminLiveTracking');

@@ -12,7 +12,10 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock('../../utils/shell/backend', () => ({ supabase: { auth: { signOut: mocks.signOut } } }));
-vi.mock('../attendance/GeoAttendanceTracker', () => ({ pingAttendanceBeforeLogout: mocks.ping }));
+vi.mock('../../utils/attendance/geoAttendance', async (original) => ({
+  ...(await original<object>()),
+  pingAttendanceBeforeLogout: mocks.ping,
+}));
 vi.mock('../../utils/shell/usePlatformOwnerStatus', () => ({ usePlatformOwnerStatus: () => mocks.owner }));
 vi.mock('../../utils/shell/geoHold', () => ({
   shouldGeoHoldOnSignOut: mocks.geoHold,

@@ -1,5 +1,6 @@
 import { Briefcase, Building2, LogOut, Shield, ShieldCheck, User } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { pingAttendanceBeforeLogout } from '../../utils/attendance/geoAttendance';
 import { supabase } from '../../utils/shell/backend';
 import {
   BRANDING_UPDATED_EVENT,
@@ -12,7 +13,6 @@ import { shouldGeoHoldOnSignOut, startGeoHold } from '../../utils/shell/geoHold'
 import { initialsOf } from '../../utils/shell/notificationText';
 import type { UserProfile } from '../../utils/shell/profile';
 import { usePlatformOwnerStatus } from '../../utils/shell/usePlatformOwnerStatus';
-import { pingAttendanceBeforeLogout } from '../attendance/GeoAttendanceTracker';
 import { BrandLogo } from './BrandLogo';
 import { NotificationBell } from './NotificationBell';
 import { ThemeToggle } from './ThemeToggle';

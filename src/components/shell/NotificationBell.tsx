@@ -31,7 +31,6 @@ export interface NotificationBellProps {
 const NARROW_MAX_WIDTH = 768;
 const EDGE_MARGIN = 12;
 const GAP_BELOW_BUTTON = 8;
-export const LOAD_FAILED_TEXT = 'Could not load notifications.';
 /** How long a failed mark-as-read stays beside the bell. */
 const NOTICE_MS = 8000;
 

@@ -1,7 +1,8 @@
 import { AlertTriangle, ArrowRight, Check, Clock, Flame, Info } from 'lucide-react';
 import type { InAppNotification } from '../../utils/shell/notifications';
 import { formatNotificationMessage } from '../../utils/shell/notificationText';
-import { LOAD_FAILED_TEXT } from './NotificationBell';
+
+const LOAD_FAILED_TEXT = 'Could not load notifications.';
 
 // The bell's list, fetched when the bell is first pointed at or opened: the
 // header shows the button on every page, the list only when asked for.

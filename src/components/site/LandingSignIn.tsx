@@ -15,11 +15,9 @@ interface LoginCardProps {
   demoSectionLabel?: string;
 }
 
-// The sign-in card is its own chunk (it brings the backend client), picked up
-// at build time when it exists and loaded only once the card opens.
-const loginModules = import.meta.glob<{ default: ComponentType<LoginCardProps> }>('../access/Login.tsx');
-const loadLogin = Object.values(loginModules)[0];
-const LoginCard = loadLogin ? lazy(loadLogin) : null;
+// The sign-in card is its own chunk (it brings the backend client), loaded only
+// once the card opens.
+const LoginCard = lazy<ComponentType<LoginCardProps>>(() => import('../access/Login'));
 
 const REGISTER_POINTS = [
   'Company name, admin email, phone & password',
@@ -74,7 +72,7 @@ export function LandingSignIn({
         </HashLink>
       </div>
     );
-  } else if (LoginCard) {
+  } else {
     card = (
       <Suspense fallback={<CardPlaceholder />}>
         <LoginCard
@@ -88,9 +86,6 @@ export function LandingSignIn({
         />
       </Suspense>
     );
-  } else {
-    // This build has no sign-in card yet: its place stays empty.
-    card = <CardPlaceholder />;
   }
 
   return (

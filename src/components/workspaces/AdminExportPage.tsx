@@ -19,14 +19,9 @@ interface ReportModule {
   exportToPdf: (data: unknown) => Promise<unknown>;
 }
 
-const REPORT_MODULE = import.meta.glob<ReportModule>('../../utils/workspaces/exportReport.ts');
-
-export const EXPORT_UNAVAILABLE = 'Report export is not available in this build.';
-
 async function loadReportModule(): Promise<ReportModule> {
-  const load = Object.values(REPORT_MODULE)[0];
-  if (!load) throw new Error(EXPORT_UNAVAILABLE);
-  return load();
+  // The page hands the module only what it read from the module itself.
+  return (await import('../../utils/workspaces/exportReport')) as unknown as ReportModule;
 }
 
 /** Runs one export; the result line's text and whether it is an error. */

@@ -1,4 +1,5 @@
 import type { AdminTabFocus, AdminTabId, PersonShortcut } from '../../utils/workspaces/adminTabs';
+import { consoleLandsOnPeople } from '../../utils/workspaces/consoleLanding';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
@@ -24,7 +25,7 @@ const AdminUsersPage = lazyPanel('AdminUsersPage', () =>
   import('./AdminUsersPage').then((mod) => mod.AdminUsersPage),
 );
 // The console's landing tab comes in with the console's own module, while the authenticator gate is still open.
-AdminUsersPage.preload();
+if (consoleLandsOnPeople()) AdminUsersPage.preload();
 const ManagerKpiConfig = lazyPanel('ManagerKpiConfig', () =>
   import('../kpi/ManagerKpiConfig').then((mod) => mod.ManagerKpiConfig),
 );

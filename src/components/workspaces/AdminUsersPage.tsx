@@ -1,7 +1,6 @@
 import { ChevronDown, Loader2, UserPlus } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { isDemoProfile } from '../../utils/shell/demoMode';
-import type { UserRole } from '../../utils/shell/profile';
 import {
   type Actor,
   chooseQuickDepartment,
@@ -11,17 +10,15 @@ import {
   grantableRoles,
   type MenuPlacement,
   mayManagePerson,
-  type QuickStep,
   type RoleFilter,
 } from '../../utils/workspaces/peopleRules';
-import { updateUserAccount } from '../../utils/workspaces/peopleService';
 import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/personRecords';
 import { PeopleFilters } from './PeopleFilters';
 import { PeopleList } from './PeopleList';
-import type { QuickEditState } from './PeopleQuickEdit';
 import { type ActionOutcome, usePeopleActions } from './usePeopleActions';
 import { useCompanyOwnerId, useMfaResetRequests } from './usePeopleData';
 import { type OpenMenu, usePeopleOverlays } from './usePeopleOverlays';
+import { usePeopleQuickEdit } from './usePeopleQuickEdit';
 import './people.css';
 
 // The People tab: the directory with filters, inline role, department and
@@ -85,11 +82,6 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
   const [drawerKey, setDrawerKey] = useState(0);
   // Kept while the People page is open: unticked once, the next person gets no mailed password either.
   const [emailDetails, setEmailDetails] = useState(true);
-  const [quick, setQuick] = useState<(QuickEditState & { openedAt: number }) | null>(null);
-  const [quickSaving, setQuickSaving] = useState(false);
-  const [quickError, setQuickError] = useState('');
-  const [pendingRole, setPendingRole] = useState<UserRole | null>(null);
-
   const rows = useMemo(
     () => filterPeople(users, { search, role: roleFilter, departmentId: deptFilter }, departments),
     [users, search, roleFilter, deptFilter, departments],
@@ -101,12 +93,11 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
   );
 
   const closeMenu = useCallback(() => setMenu(null), []);
-  const closeQuick = useCallback(() => {
-    setQuick(null);
-    setQuickError('');
-    setPendingRole(null);
-  }, []);
-
+  const { quick, quickSaving, quickError, pendingRole, closeQuick, toggleQuick, runStep } =
+    usePeopleQuickEdit({
+      closeMenu,
+      onRefresh,
+    });
   const { requests, reload: loadRequests } = useMfaResetRequests(
     !isDemo && (profile.role === 'admin' || profile.role === 'hr'),
     users.length,
@@ -148,54 +139,6 @@ export function AdminUsersPage(props: AdminUsersPageProps) {
     setMenu((current) =>
       current?.personId === person.id ? null : { personId: person.id, button, openedAt: Date.now() },
     );
-  };
-
-  const toggleQuick = (person: PersonRow, field: QuickEditState['field'], button: HTMLElement) => {
-    setMenu(null);
-    setQuickError('');
-    setPendingRole(null);
-    if (quick?.personId === person.id && quick.field === field) {
-      setQuick(null);
-      return;
-    }
-    const rect = button.getBoundingClientRect();
-    const left = Math.max(8, Math.min(rect.left, window.innerWidth - 328));
-    // Kept inside the window: a row near the bottom opens its list upwards.
-    const upwards = rect.bottom + 4 + 320 > window.innerHeight && rect.top > window.innerHeight / 2;
-    const anchor = upwards
-      ? { left, bottom: window.innerHeight - rect.top + 4 }
-      : { left, top: rect.bottom + 4 };
-    setQuick({ personId: person.id, field, anchor, openedAt: Date.now() });
-  };
-
-  const runStep = async (person: PersonRow, step: QuickStep) => {
-    if (step.kind === 'close') return closeQuick();
-    if (step.kind === 'pending') {
-      setPendingRole(step.role);
-      setQuickError(step.error);
-      setQuick((current) => (current ? { ...current, field: step.field } : current));
-      return;
-    }
-    if (step.kind === 'error') {
-      setQuickError(step.error);
-      if (step.field)
-        setQuick((current) =>
-          current ? { ...current, field: step.field as QuickEditState['field'] } : current,
-        );
-      return;
-    }
-    setQuickSaving(true);
-    setQuickError('');
-    try {
-      const { error } = await updateUserAccount(person.id, step.fields);
-      if (error) setQuickError(error || 'Could not save.');
-      else {
-        closeQuick();
-        void onRefresh(true);
-      }
-    } finally {
-      setQuickSaving(false);
-    }
   };
 
   const hubPerson = hubFor ? (users.find((u) => u.id === hubFor.id) ?? hubFor) : null;

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { plainFailureText } from '../../utils/shell/failureText';
+import { resetAndEmailLoginCredentials } from '../../utils/workspaces/credentialEmail';
 import { deleteUserAdmin } from '../../utils/workspaces/peopleService';
 import type { PersonRow } from '../../utils/workspaces/personRecords';
 
@@ -42,7 +43,6 @@ export function usePeopleActions(input: PeopleActionsInput) {
         return CANCELLED;
       setEmailing(person.id);
       try {
-        const { resetAndEmailLoginCredentials } = await import('../../utils/workspaces/credentialEmail');
         await resetAndEmailLoginCredentials({ userId: person.id, email });
         window.alert(`Password emailed to ${person.full_name}.`);
         return DONE;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const probe = vi.hoisted(() => ({ can: false }));
-vi.mock('./geoPosition', () => ({ canProbeWifiSsid: () => probe.can }));
+vi.mock('./locationRules', () => ({ canProbeWifiSsid: () => probe.can }));
 
 import {
   attendanceActionMessage,

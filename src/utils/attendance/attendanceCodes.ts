@@ -1,4 +1,4 @@
-import { canProbeWifiSsid } from './geoPosition';
+import { canProbeWifiSsid } from './locationRules';
 
 // The clock call's action and reason codes, their user texts, the short labels
 // of the card's last-action line, and which of them are a success.

@@ -2,9 +2,17 @@ import { PUBLIC_SITE_URL } from '../../config';
 import { now } from '../shell/clock';
 import { getDesktopBridge } from '../shell/desktopBridge';
 import type { NativeGeolocationPlugin, NativePositionOptions } from '../shell/nativeGeolocation';
-import { isNativeApp } from '../shell/nativePlatform';
 import type { AttendancePingPlugin } from '../shell/nativePlugins';
 import { readJson, tabStore, writeJson } from '../shell/storage';
+import { canProbeWifiSsid, inPhoneApp, locationSoftFailMessage } from './locationRules';
+
+export {
+  canProbeWifiSsid,
+  distanceMeters,
+  effectiveGeofenceRadius,
+  isLocationSoftFailError,
+  locationSoftFailMessage,
+} from './locationRules';
 
 // Where the device is and which Wi-Fi it is on, for every attendance path. The
 // phone app reads its own geolocation plugin, everything else the web view's
@@ -48,7 +56,6 @@ const FRESH_ATTEMPTS = 4;
 const FRESH_GAP_MS = 700;
 const FRESH_GOOD_ENOUGH_M = 25;
 const MISSING_ACCURACY_RANK = 9_999;
-const EARTH_RADIUS_M = 6_371_000;
 
 export const LOCATION_TEXTS = {
   nativeBlocked:
@@ -68,14 +75,6 @@ async function nativeGeolocation(): Promise<NativeGeolocationPlugin> {
 
 async function attendancePing(): Promise<AttendancePingPlugin> {
   return (await import('../shell/nativePlugins')).AttendancePing;
-}
-
-function inPhoneApp(): boolean {
-  try {
-    return isNativeApp();
-  } catch {
-    return false;
-  }
 }
 
 const orNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
@@ -281,59 +280,6 @@ export async function probeDeviceWifiIdentity(): Promise<WifiIdentity> {
     // Nothing read.
   }
   return { ssid: null, bssid: null, probed: false };
-}
-
-export function canProbeWifiSsid(): boolean {
-  if (typeof window === 'undefined') return false;
-  try {
-    if (typeof getDesktopBridge()?.probeWifi === 'function') return true;
-  } catch {
-    // Not offered.
-  }
-  return inPhoneApp();
-}
-
-export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, a)));
-}
-
-/** The accuracy never widens a radius. */
-export function effectiveGeofenceRadius(radiusMeters: number, _accuracyMeters?: number | null): number {
-  return radiusMeters;
-}
-
-const SOFT_FAIL_PHRASES = [
-  'location services are not enabled',
-  'location blocked',
-  'location permission',
-  'could not detect gps',
-  'location timed out',
-  'location unavailable',
-  'position_unavailable',
-  'permission_denied',
-];
-
-export function isLocationSoftFailError(error: unknown): boolean {
-  const text =
-    error instanceof Error
-      ? error.message
-      : error && typeof error === 'object' && 'message' in error
-        ? String((error as { message?: unknown }).message ?? '')
-        : error == null
-          ? ''
-          : String(error);
-  const lower = text.toLowerCase();
-  return SOFT_FAIL_PHRASES.some((phrase) => lower.includes(phrase));
-}
-
-export function locationSoftFailMessage(canProbeSsid: boolean): string {
-  return canProbeSsid
-    ? 'Location is off — office Wi-Fi can still check you in. Connect to configured office Wi-Fi, or turn on location for the radius path.'
-    : 'Could not read GPS. On office Wi-Fi the server still checks your office network IP — tap Clock in again, or allow location for radius check-in.';
 }
 
 /** In the phone app, asks for location before the first clock-in; elsewhere completes at once. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('./geoPosition', async (original) => ({
-  ...(await original<typeof import('./geoPosition')>()),
+vi.mock('./locationRules', async (original) => ({
+  ...(await original<typeof import('./locationRules')>()),
   canProbeWifiSsid: () => false,
 }));
 

@@ -8,7 +8,7 @@ import {
 import type { GeoPingResult } from './attendanceCodes';
 import type { LocationWindow } from './attendanceTypes';
 import { type AttendanceVisitSegment, isOpenVisit, visitDurationMs } from './attendanceVisits';
-import { canProbeWifiSsid, distanceMeters, effectiveGeofenceRadius } from './geoPosition';
+import { canProbeWifiSsid, distanceMeters, effectiveGeofenceRadius } from './locationRules';
 
 // The shift location card's rules over plain values: the Wi-Fi match state,
 // the nearest assigned site, the result tests and the figures of the day.

@@ -318,9 +318,3 @@ export interface DeviceRegistrationResult {
   device_token?: string;
   error?: string;
 }
-
-/** Registers this device; the registration code loads on first use. */
-export async function registerAttendanceDevice(appVersion?: string): Promise<DeviceRegistrationResult> {
-  const { registerDeviceViaRpc } = await import('./autoAttendanceSetup');
-  return registerDeviceViaRpc(appVersion || '0.0.0');
-}

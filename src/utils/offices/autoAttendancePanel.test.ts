@@ -13,6 +13,8 @@ const register = vi.fn();
 vi.mock('./attendanceDevice', async (load) => ({
   ...(await load<typeof import('./attendanceDevice')>()),
   fetchAttendanceSchedule: () => schedule(),
+}));
+vi.mock('./deviceRegistration', () => ({
   registerAttendanceDevice: () => register(),
 }));
 vi.mock('./autoAttendanceSetup', () => ({

@@ -18,8 +18,8 @@ import {
   getAttendanceDeviceToken,
   LAPTOP_OPT_IN_TEXT,
   PHONE_OPT_IN_TEXT,
-  registerAttendanceDevice,
 } from './attendanceDevice';
+import { registerAttendanceDevice } from './deviceRegistration';
 
 // The automatic check-in card's rules: the device kind, the status it shows,
 // the state decided from it, and the enable and turn-off flows.

@@ -1,4 +1,4 @@
-import { isOwnAppLink, readDeepLinkParams } from './nativePlatform';
+import { isOwnAppLink, readDeepLinkParams } from './deepLinkParams';
 
 // Auth links on the phone app's own address scheme: an auth code, a token pair
 // or an MFA e-mail action. A new session reaches the screens through the
@@ -18,13 +18,9 @@ interface MfaRecoveryModule {
   completeEmailMfaRecovery: (token: string) => Promise<unknown>;
 }
 
-// The MFA recovery client is its own module; resolved at build time when present.
-const mfaRecoveryLoaders = import.meta.glob<MfaRecoveryModule>('../access/mfaRecovery.ts');
-
-async function loadMfaRecovery(): Promise<MfaRecoveryModule> {
-  const load = Object.values(mfaRecoveryLoaders)[0];
-  if (!load) throw new Error('MFA recovery is not available in this build');
-  return load();
+// The MFA recovery client is its own module, loaded when a recovery link opens.
+function loadMfaRecovery(): Promise<MfaRecoveryModule> {
+  return import('../access/mfaRecovery');
 }
 
 export const defaultAuthDeepLinkHandlers: AuthDeepLinkHandlers = {

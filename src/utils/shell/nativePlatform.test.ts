@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readDeepLinkParams } from './deepLinkParams';
 import {
   getClientPlatform,
   hasAppShellQuery,
@@ -10,7 +11,6 @@ import {
   isNativeApp,
   isNativeIos,
   isStandaloneDisplay,
-  readDeepLinkParams,
 } from './nativePlatform';
 
 interface PlatformCase {
