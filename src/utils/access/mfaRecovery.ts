@@ -45,8 +45,11 @@ function firstRow(value: unknown): MfaRecoveryStatus | null {
   return row && typeof row === 'object' ? (row as MfaRecoveryStatus) : null;
 }
 
-/** The recovery state of the signed-in user; never fails (none instead). */
-export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
+/**
+ * The recovery state of the signed-in user, the service answering when the procedure does not;
+ * fails when neither answers, so a screen can say so instead of showing "Not set".
+ */
+export async function readMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
   try {
     const { data, error } = await supabase.rpc('mfa_recovery_status');
     const row = error ? null : firstRow(data);
@@ -54,11 +57,12 @@ export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null
   } catch {
     // fall back to the service
   }
-  try {
-    return firstRow(await invokeMfaRecovery({ action: 'status' }));
-  } catch {
-    return null;
-  }
+  return firstRow(await invokeMfaRecovery({ action: 'status' }));
+}
+
+/** The recovery state of the signed-in user; never fails (none instead). */
+export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
+  return readMfaRecoveryStatus().catch(() => null);
 }
 
 /** A code typed for a session not yet at aal2 is first verified by the auth service, which lifts it. */
