@@ -1,13 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import {
-  type ComponentType,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { BlankScreen } from './components/shell/BlankScreen';
 import { ConnectionBanner } from './components/shell/ConnectionBanner';
 import { NativeScrollRoot } from './components/shell/NativeScrollRoot';
@@ -18,38 +10,33 @@ import {
   PortalLoading,
   ProfileErrorPanel,
 } from './components/shell/PortalScreens';
-import { preloadable } from './components/shell/preloadable';
-import { completeEmailMfaRecovery, confirmRecoveryEmailToken } from './utils/access/mfaRecovery';
-import { requiresPrivilegedMfa } from './utils/access/trustedDevice';
-import { GEO_DASHBOARD_OPEN_EVENT } from './utils/attendance/geoAttendance';
-import { isSupabaseConfigured, supabase } from './utils/shell/backend/backend';
-import { useRealtimeRefresh } from './utils/shell/backend/useRealtimeRefresh';
-import { applyBrandingTheme, loadCachedBranding } from './utils/shell/look/branding';
 import {
-  expandDesktopWorkspace,
-  isAppShell,
-  isNativeApp,
-  shrinkDesktopToLogin,
-} from './utils/shell/native/nativePlatform';
+  AdminDashboard,
+  AppLoginScreen,
+  CompanyPendingScreen,
+  EmployeeDashboard,
+  GeoAttendanceTracker,
+  Header,
+  ManagerDashboard,
+  PrivilegedMfaGate,
+  preloadWorkspace,
+} from './portal/portalScreens';
+import { useMfaEmailLink } from './portal/useMfaEmailLink';
+import { usePortalListeners } from './portal/usePortalListeners';
+import { requiresPrivilegedMfa } from './utils/access/trustedDevice';
+import { isSupabaseConfigured, supabase } from './utils/shell/backend/backend';
+import { applyBrandingTheme, loadCachedBranding } from './utils/shell/look/branding';
+import { isAppShell, isNativeApp } from './utils/shell/native/nativePlatform';
 import {
   APP_HISTORY_KEY,
   APP_HISTORY_VALUE,
   ensureAppHashRoute,
   historyStateCopy,
 } from './utils/shell/navigation/hashRoutes';
-import {
-  readMfaEmailLink,
-  removeMfaEmailLink,
-  sessionIdentity,
-} from './utils/shell/navigation/portalAddress';
-import { type Company, fetchMyCompany, isPlatformOwnerProfile } from './utils/shell/session/company';
+import { sessionIdentity } from './utils/shell/navigation/portalAddress';
+import { type Company, isPlatformOwnerProfile } from './utils/shell/session/company';
 import { isDemoProfile } from './utils/shell/session/demoMode';
-import {
-  clearGeoHold,
-  isGeoHoldActive,
-  setGeoProfile,
-  subscribeGeoHold,
-} from './utils/shell/session/geoHold';
+import { clearGeoHold, isGeoHoldActive } from './utils/shell/session/geoHold';
 import {
   decidePortalMfa,
   readMfaOk,
@@ -63,70 +50,13 @@ import {
   lockPortalSession,
   markPortalSessionStart,
 } from './utils/shell/session/portalSession';
-import { startPresenceLoop } from './utils/shell/session/presenceLoop';
 import { isStaffRole, type UserProfile } from './utils/shell/session/profile';
-import { watchSessionLoss } from './utils/shell/session/sessionLoss';
 import { primePlatformOwnerCheck } from './utils/shell/session/usePlatformOwnerStatus';
-import { usePortalSessionGuard } from './utils/shell/session/usePortalSessionGuard';
-import { useShiftEndSessionLogout } from './utils/shell/session/useShiftEndSessionLogout';
-import { noteConsoleLanding } from './utils/workspaces/consoleLanding';
 
 export interface PortalAppProps {
   initialSession?: Session | null;
   onSignedOut?: () => void;
 }
-
-type AnyModule = Record<string, unknown>;
-function lazyNamed<P extends object>(load: () => Promise<AnyModule>, name: string) {
-  return preloadable<P>(async () => {
-    const mod = await load();
-    return (mod[name] ?? mod.default) as ComponentType<P>;
-  });
-}
-
-type WorkspaceProps = { profile: UserProfile; organizationName?: string | null };
-const AppLoginScreen = lazyNamed<{ onLoginSuccess: (session: Session) => void }>(
-  () => import('./components/shell/AppLoginScreen'),
-  'AppLoginScreen',
-);
-const CompanyPendingScreen = lazyNamed<{ company: Company; onLogout: () => void }>(
-  () => import('./components/access/CompanyPendingScreen'),
-  'CompanyPendingScreen',
-);
-const PrivilegedMfaGate = lazyNamed<{
-  fullName?: string | null;
-  onSatisfied: () => void;
-  onCancel: () => void;
-}>(() => import('./components/access/PrivilegedMfaGate'), 'PrivilegedMfaGate');
-const Header = lazyNamed<{ profile: UserProfile; organizationName?: string | null; onLogout: () => void }>(
-  () => import('./components/shell/Header'),
-  'Header',
-);
-const AdminDashboard = lazyNamed<WorkspaceProps>(
-  () => import('./components/workspaces/AdminDashboard'),
-  'AdminDashboard',
-);
-const ManagerDashboard = lazyNamed<WorkspaceProps>(
-  () => import('./components/workspaces/ManagerDashboard'),
-  'ManagerDashboard',
-);
-const EmployeeDashboard = lazyNamed<{ profile: UserProfile }>(
-  () => import('./components/workspaces/EmployeeDashboard'),
-  'EmployeeDashboard',
-);
-
-/** The workspace's code is fetched while the person types their code, so the pass shows it at once. */
-function preloadWorkspace(role: string | null | undefined): void {
-  Header.preload();
-  noteConsoleLanding(role);
-  if (role === 'admin' || role === 'hr') AdminDashboard.preload();
-  else if (role === 'manager') ManagerDashboard.preload();
-  else if (role === 'employee') EmployeeDashboard.preload();
-}
-const GeoAttendanceTracker = lazyNamed<{ profile: UserProfile }>(
-  () => import('./components/attendance/GeoAttendanceTracker'),
-  'GeoAttendanceTracker',
-);
 
 function markAppHistory(): void {
   try {
@@ -159,7 +89,6 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   const [profileError, setProfileError] = useState('');
   const [geoHold, setGeoHold] = useState(isGeoHoldActive);
   const [mfaPassed, setMfaPassed] = useState(false);
-  const [linkNotice, setLinkNotice] = useState('');
 
   const open = useRef(true);
   const loadSeq = useRef(0);
@@ -167,8 +96,6 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   const knownSession = useRef<string | null>(sessionIdentity(initialSession));
   const profileRef = useRef(profile);
   profileRef.current = profile;
-  const geoHoldRef = useRef(geoHold);
-  geoHoldRef.current = geoHold;
   const onSignedOutRef = useRef(onSignedOut);
   onSignedOutRef.current = onSignedOut;
 
@@ -285,27 +212,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     return () => data.subscription.unsubscribe();
   }, [loadProfile]);
 
-  // MFA e-mail link (the browser root consumes it before the portal opens).
-  useEffect(() => {
-    const link = readMfaEmailLink();
-    if (!link || !isSupabaseConfigured) return;
-    // Taken out of the address first, so that the link is used once.
-    removeMfaEmailLink();
-    void (async () => {
-      try {
-        if (link.action === 'confirm_email') {
-          await confirmRecoveryEmailToken(link.token);
-          setLinkNotice(
-            'Recovery email confirmed. You can use email recovery if you lose your authenticator.',
-          );
-        } else if (link.action === 'reset_2fa') {
-          setLinkNotice(await completeEmailMfaRecovery(link.token));
-        }
-      } catch (failure) {
-        setLinkNotice((failure instanceof Error && failure.message) || 'Recovery link failed.');
-      }
-    })();
-  }, []);
+  const [linkNotice, dismissLinkNotice] = useMfaEmailLink();
 
   // Tab memory of a passed gate, and the decision itself.
   useEffect(() => {
@@ -341,71 +248,21 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
     setMfaPassed(true);
   }, []);
 
-  // Company status feed while the company is not open.
-  const companyId = profile?.company_id ?? null;
-  const refreshCompanyStatus = useCallback(async () => {
-    const current = profileRef.current;
-    if (!userId || !current?.company_id || isDemoProfile(current)) return;
-    try {
-      const next = await fetchMyCompany(supabase);
-      if (!open.current) return;
-      setCompany(next);
-      if (next?.status === 'active') await loadProfile(userId);
-    } catch {
-      // The next change tries again.
-    }
-  }, [userId, loadProfile]);
-  useRealtimeRefresh(
-    `company-status-${companyId ?? 'none'}`,
-    companyId ? [{ table: 'companies', event: '*', filter: `id=eq.${companyId}` }] : [],
-    () => void refreshCompanyStatus(),
-    Boolean(companyId) && company?.status !== 'active',
+  usePortalListeners(
+    session,
+    profile,
+    company,
+    loading,
+    geoHold,
+    needsMfa,
+    mfaPassed,
+    open,
+    profileRef,
+    onSignedOutRef,
+    setCompany,
+    setGeoHold,
+    loadProfile,
   );
-
-  usePortalSessionGuard(Boolean(session));
-  const signedIn = Boolean(session);
-  // A session lost elsewhere (token removed, refused by the backend) ends here too.
-  useEffect(
-    () => (signedIn ? watchSessionLoss((reason) => void lockPortalSession({ reason })) : undefined),
-    [signedIn],
-  );
-  useShiftEndSessionLogout(Boolean(session && profile && staff));
-
-  useEffect(() => setGeoProfile(profile), [profile]);
-  useEffect(
-    () =>
-      subscribeGeoHold(() => {
-        const held = isGeoHoldActive();
-        const started = held && !geoHoldRef.current;
-        setGeoHold(held);
-        // A sign-out in another tab that keeps the session (the geo hold) leaves this tab too.
-        if (started && !appShell) onSignedOutRef.current?.();
-      }),
-    [appShell],
-  );
-
-  // Presence is a write the gate does not need, so it starts once the second factor is passed.
-  const presenceOn = Boolean(session && profile && staff && !geoHold && (!needsMfa || mfaPassed));
-  // biome-ignore lint/correctness/useExhaustiveDependencies: sent again after every change of session, profile or hold
-  useEffect(() => {
-    if (!presenceOn) return;
-    window.dispatchEvent(new Event(GEO_DASHBOARD_OPEN_EVENT));
-  }, [presenceOn, session, profile, geoHold]);
-  useEffect(() => (presenceOn ? startPresenceLoop() : undefined), [presenceOn]);
-
-  useEffect(() => {
-    if (session && profile) ensureAppHashRoute();
-  }, [session, profile]);
-  useEffect(() => {
-    if (loading) return;
-    if (isNativeApp()) {
-      void import('./utils/shell/native/nativePlugins')
-        .then(({ SplashScreen }) => SplashScreen.hide())
-        .catch(() => undefined);
-    }
-    if (session && profile) expandDesktopWorkspace();
-    else if (!session) shrinkDesktopToLogin();
-  }, [loading, session, profile]);
 
   const handleAppSignIn = useCallback(
     async (next: Session) => {
@@ -510,7 +367,7 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
   else if (role === 'employee') workspace = <EmployeeDashboard profile={profile} />;
   return wrap(
     <>
-      {linkNotice ? <LinkNotice text={linkNotice} onDismiss={() => setLinkNotice('')} /> : null}
+      {linkNotice ? <LinkNotice text={linkNotice} onDismiss={dismissLinkNotice} /> : null}
       <div className={`dashboard-container${four ? ' dashboard-container--admin' : ''}`}>
         {isDemoProfile(profile) ? <DemoModeBanner /> : null}
         <Suspense fallback={<BlankScreen />}>

@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../hosts/testServer.ts';
-import { insertTask, type KitPerson, karachiCalendar, makeKpiCompany, rpc } from '../kpi/kpiTestKit.ts';
+import {
+  insertTask,
+  type KitCompany,
+  type KitPerson,
+  karachiCalendar,
+  makeKpiCompany,
+  rpc,
+} from '../kpi/kpiTestKit.ts';
 
 // The creating calls with a request key: a repeat (a retry after a lost reply, a second press)
 // answers the first result and stores nothing more, notices included; the key is the caller's
@@ -12,10 +19,13 @@ let backend: TestBackend;
 let manager: KitPerson;
 let employee: KitPerson;
 let colleague: KitPerson;
+let asAdmin: SupabaseClient;
+let asHr: SupabaseClient;
 let asManager: SupabaseClient;
 let asEmployee: SupabaseClient;
 let asColleague: SupabaseClient;
 let companyId: string;
+let company: KitCompany;
 const cal = karachiCalendar();
 const year = Number(cal.today.slice(0, 4)) + 1;
 
@@ -70,7 +80,74 @@ const notices = () =>
   count('select count(*) from public.notifications where user_id = any ($1)', [[manager.id, employee.id]]);
 const withNotices = (sql: string) => async () => (await count(sql, [employee.id])) + (await notices());
 
+const inCompany = (table: string) => () =>
+  count(`select count(*) from public.${table} where company_id = $1`, [companyId]);
+
+async function shift(): Promise<string> {
+  const { data, error } = await rpc<string>(asAdmin, 'upsert_work_shift', {
+    p_name: `Keyed shift ${randomUUID().slice(0, 6)}`,
+    p_start_time: '09:00',
+    p_end_time: '17:00',
+  });
+  expect(error).toBeNull();
+  return data;
+}
+
 const CASES: KeyedCase[] = [
+  {
+    procedure: 'upsert_work_shift',
+    caller: () => asAdmin,
+    args: async () => ({
+      p_name: `Keyed shift ${randomUUID().slice(0, 6)}`,
+      p_start_time: '08:00',
+      p_end_time: '16:00',
+      p_days_of_week: [1, 2, 3],
+    }),
+    rows: inCompany('work_shifts'),
+  },
+  {
+    procedure: 'admin_assign_shift',
+    caller: () => asAdmin,
+    // Someone new each time, so a second call that ran shows as one more assignment.
+    args: async () => ({
+      p_shift_id: await shift(),
+      p_user_ids: [(await company.person('employee', { managerId: manager.id })).id],
+    }),
+    rows: async () =>
+      count(
+        `select count(*) from public.employee_shift_assignments a join public.users u on u.id = a.user_id
+          where u.company_id = $1`,
+        [companyId],
+      ),
+  },
+  {
+    procedure: 'create_department_admin',
+    caller: () => asAdmin,
+    args: async () => ({ p_name: `Keyed dept ${randomUUID().slice(0, 6)}` }),
+    rows: inCompany('departments'),
+  },
+  {
+    procedure: 'upsert_office_location',
+    caller: () => asAdmin,
+    args: async () => ({
+      p_name: `Keyed gate ${randomUUID().slice(0, 4)}`,
+      p_latitude: 24.86,
+      p_longitude: 67.0,
+    }),
+    rows: inCompany('office_locations'),
+  },
+  {
+    procedure: 'create_system_notification',
+    caller: () => asManager,
+    args: async () => ({ p_user_id: employee.id, p_title: 'Stand-up moved', p_message: 'Now at ten.' }),
+    rows: notices,
+  },
+  {
+    procedure: 'add_catalog_reward',
+    caller: () => asAdmin,
+    args: async () => ({ p_name: `Keyed mug ${randomUUID().slice(0, 4)}`, p_weightage_required: 20 }),
+    rows: inCompany('rewards_catalog'),
+  },
   {
     procedure: 'create_person_kpi_template',
     caller: () => asManager,
@@ -160,16 +237,26 @@ const CASES: KeyedCase[] = [
   },
 ];
 
+// The admin's keyed calls, tried by a second admin-side person with the same key.
+const ADMIN_CALLS = [
+  'upsert_work_shift',
+  'admin_assign_shift',
+  'create_department_admin',
+  'upsert_office_location',
+  'add_catalog_reward',
+];
+
 beforeAll(async () => {
   backend = await startTestBackend();
-  const company = await makeKpiCompany(backend, 'Keyed Writes');
+  company = await makeKpiCompany(backend, 'Keyed Writes');
   companyId = company.id;
   const admin = await company.person('admin', { name: 'Ann Admin' });
   manager = await company.person('manager', { name: 'Max Manager', managerId: admin.id });
   employee = await company.person('employee', { name: 'Emma Employee', managerId: manager.id });
   colleague = await company.person('employee', { name: 'Cal Colleague', managerId: manager.id });
-  [asManager, asEmployee, asColleague] = await Promise.all(
-    [manager, employee, colleague].map((p) => p.client()),
+  const hr = await company.person('hr', { name: 'Hana HR', managerId: admin.id });
+  [asAdmin, asHr, asManager, asEmployee, asColleague] = await Promise.all(
+    [admin, hr, manager, employee, colleague].map((p) => p.client()),
   );
 });
 
@@ -249,6 +336,20 @@ describe('a creating call with a request key', () => {
     const mineAgain = await rpc<{ user_id: string }>(asEmployee, 'settle_request', { p_request_key: fresh });
     expect(mineAgain.data).toEqual({ stored: false });
   });
+
+  it.each(CASES.filter((c) => ADMIN_CALLS.includes(c.procedure)).map((c) => [c.procedure, c] as const))(
+    "%s: another admin's same key is another request and stores its own row",
+    async (_name, c) => {
+      const key = randomUUID();
+      const mine = await rpc(asAdmin, c.procedure, { ...(await c.args()), p_request_key: key });
+      expect(mine.error).toBeNull();
+      const stored = await c.rows();
+      const theirs = await rpc(asHr, c.procedure, { ...(await c.args()), p_request_key: key });
+      expect(theirs.error).toBeNull();
+      // Not the first answer replayed: the second call ran and stored its own row.
+      expect(await c.rows()).toBeGreaterThan(stored);
+    },
+  );
 
   it('a key settled as not stored stores nothing when the write arrives late, and a refusal keeps the key free', async () => {
     const key = randomUUID();

@@ -1,9 +1,9 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const recovery = vi.hoisted(() => ({
-  fetchMfaRecoveryStatus: vi.fn(),
+  readMfaRecoveryStatus: vi.fn(),
   generateBackupCodes: vi.fn(),
   setRecoveryEmail: vi.fn(),
   downloadBackupCodesTxt: vi.fn(),
@@ -17,6 +17,7 @@ const device = vi.hoisted(() => ({
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 vi.mock('../../utils/access/trustedDevice', () => device);
 
+import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/backend/connectionStatus';
 import AccountSecurityPanel from './AccountSecurityPanel';
 
 const DEVICES = [
@@ -32,7 +33,7 @@ const DEVICES = [
 
 beforeEach(() => {
   vi.clearAllMocks();
-  recovery.fetchMfaRecoveryStatus.mockResolvedValue({
+  recovery.readMfaRecoveryStatus.mockResolvedValue({
     remaining_codes: 2,
     low_codes: true,
     codes_generated: true,
@@ -88,9 +89,9 @@ describe('AccountSecurityPanel', () => {
     expect(recovery.setRecoveryEmail).toHaveBeenCalledWith('me@home.example', 'pw');
   });
 
-  it('shows its blocks with a missing status', async () => {
-    recovery.fetchMfaRecoveryStatus.mockResolvedValue(null);
-    device.listTrustedDevices.mockRejectedValue(new Error('down'));
+  it('shows its blocks with a missing status and no devices', async () => {
+    recovery.readMfaRecoveryStatus.mockResolvedValue(null);
+    device.listTrustedDevices.mockResolvedValue([]);
     render(<AccountSecurityPanel />);
     expect(await screen.findByRole('button', { name: 'Generate 10 backup codes' })).toBeInTheDocument();
     expect(screen.getByText(/Not set\./)).toBeInTheDocument();
@@ -101,6 +102,34 @@ describe('AccountSecurityPanel', () => {
       }),
     ).toBeInTheDocument();
   });
+
+  it.each([
+    [
+      'the device list',
+      () => device.listTrustedDevices.mockRejectedValueOnce(new Error('The list is not available.')),
+    ],
+    [
+      'the recovery status',
+      () => recovery.readMfaRecoveryStatus.mockRejectedValueOnce(new Error('The list is not available.')),
+    ],
+  ])(
+    'a failed read of %s is shown as a failure, not as no devices, and reads again when the backend answers',
+    async (_, fail) => {
+      resetConnectionStatus();
+      fail();
+      render(<AccountSecurityPanel />);
+      expect(await screen.findByRole('alert')).toHaveTextContent('The list is not available.');
+      expect(screen.queryByText('No trusted devices right now.')).toBeNull();
+      expect(screen.queryByText(/Not set\./)).toBeNull();
+      expect(screen.getByText('Trusted devices could not be loaded.')).toBeInTheDocument();
+      await act(async () => {
+        reportBackendReached(false);
+        reportBackendReached(true);
+      });
+      expect(await screen.findByText('Work laptop')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('names a device by its platform when it has no label, and forgets one', async () => {
     const user = userEvent.setup();

@@ -1,9 +1,9 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
-  fetchMfaRecoveryStatus,
   generateBackupCodes,
   type MfaRecoveryStatus,
+  readMfaRecoveryStatus,
   setRecoveryEmail,
 } from '../../utils/access/mfaRecovery';
 import {
@@ -12,7 +12,9 @@ import {
   revokeTrustedDevice,
   type TrustedDeviceEntry,
 } from '../../utils/access/trustedDevice';
+import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
 import { AboutUpdatesSection } from '../shell/AboutUpdatesSection';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
 import './accessSecurity.css';
@@ -25,6 +27,17 @@ export interface AccountSecurityPanelProps {
 const FORGET_ALL_QUESTION =
   'Forget all trusted devices? You will need an authenticator code on every device.';
 
+interface SecurityState {
+  status: MfaRecoveryStatus | null;
+  devices: TrustedDeviceEntry[];
+}
+
+/** Both reads; either failing fails the load, so no list reads as empty for unknown. */
+async function loadSecurity(): Promise<SecurityState> {
+  const [status, devices] = await Promise.all([readMfaRecoveryStatus(), listTrustedDevices()]);
+  return { status, devices: Array.isArray(devices) ? devices : [] };
+}
+
 function localDateTime(value?: string | null): string {
   if (!value) return '';
   const date = new Date(value);
@@ -34,9 +47,9 @@ function localDateTime(value?: string | null): string {
 /** The signed-in person's own security page: backup codes, recovery e-mail, trusted devices. */
 export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelProps) {
   const ids = { codesPassword: useId(), code: useId(), email: useId(), emailPassword: useId() };
-  const [status, setStatus] = useState<MfaRecoveryStatus | null>(null);
-  const [devices, setDevices] = useState<TrustedDeviceEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const screen = useBackendLoad(loadSecurity, 'security', 'Could not load your account security.');
+  const status = screen.value?.status ?? null;
+  const devices = screen.value?.devices ?? null;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [note, setNote] = useState('');
@@ -46,25 +59,15 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
   const [newCodes, setNewCodes] = useState<string[] | null>(null);
   const openRef = useRef(true);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const [nextStatus, nextDevices] = await Promise.all([
-      fetchMfaRecoveryStatus(),
-      listTrustedDevices().catch(() => [] as TrustedDeviceEntry[]),
-    ]);
-    if (!openRef.current) return;
-    setStatus(nextStatus);
-    setDevices(Array.isArray(nextDevices) ? nextDevices : []);
-    setLoading(false);
-  }, []);
+  const { reload } = screen;
+  const load = useCallback(() => reload(true), [reload]);
 
   useEffect(() => {
     openRef.current = true;
-    void load();
     return () => {
       openRef.current = false;
     };
-  }, [load]);
+  }, []);
 
   const run = async (action: () => Promise<void>, fallback: string, clearNote = true) => {
     setBusy(true);
@@ -127,7 +130,7 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
     );
   };
 
-  if (loading && !status) {
+  if (screen.loading && !screen.value) {
     return (
       <div className="access-centre" role="status" aria-label="Loading account security">
         <Loader2 className="access-spin" size={22} aria-hidden="true" />
@@ -147,9 +150,9 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
         {' Pending confirmation: '}
         <strong>{status.recovery_email_pending}</strong>
       </>
-    ) : (
+    ) : screen.value ? (
       ' Not set.'
-    );
+    ) : null;
 
   return (
     <div className="account-security">
@@ -160,6 +163,13 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
           Scan the same QR code in either app to get your 6-digit login codes.
         </p>
       </section>
+
+      <LoadFailureNotice
+        error={screen.error}
+        stale={screen.stale}
+        busy={screen.loading}
+        onRetry={() => void screen.reload()}
+      />
 
       <section className="account-security__block">
         <h4>Backup codes</h4>
@@ -262,7 +272,9 @@ export default function AccountSecurityPanel({ fullName }: AccountSecurityPanelP
           device Keystore / Keychain / desktop secure storage in apps. Password changes, authenticator resets,
           and MFA re-enrollment revoke all trusted devices.
         </p>
-        {devices.length === 0 ? (
+        {devices === null ? (
+          <p>Trusted devices could not be loaded.</p>
+        ) : devices.length === 0 ? (
           <p>No trusted devices right now.</p>
         ) : (
           <>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const recovery = vi.hoisted(() => ({
   fetchMfaRecoveryStatus: vi.fn(),
+  takeRecentMfaRecoveryStatus: vi.fn(() => null),
   copyBackupCodes: vi.fn(),
   downloadBackupCodesTxt: vi.fn(),
 }));

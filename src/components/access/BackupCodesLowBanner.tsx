@@ -1,6 +1,6 @@
 import { AlertTriangle } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { fetchMfaRecoveryStatus } from '../../utils/access/mfaRecovery';
+import { fetchMfaRecoveryStatus, takeRecentMfaRecoveryStatus } from '../../utils/access/mfaRecovery';
 import './accessSecurity.css';
 
 export interface BackupCodesLowBannerProps {
@@ -13,7 +13,8 @@ export default function BackupCodesLowBanner({ onOpenSettings }: BackupCodesLowB
 
   useEffect(() => {
     let cancelled = false;
-    void fetchMfaRecoveryStatus().then((status) => {
+    const recent = takeRecentMfaRecoveryStatus();
+    void (recent ? Promise.resolve(recent) : fetchMfaRecoveryStatus()).then((status) => {
       if (cancelled || !status?.low_codes) return;
       const count = status.remaining_codes;
       if (typeof count === 'number' && Number.isFinite(count)) setRemaining(count);

@@ -16,7 +16,7 @@ import {
 } from '../../utils/access/signInServices';
 import { supabase, warmRememberedAddresses } from '../../utils/shell/backend/backend';
 import { loadCachedBranding } from '../../utils/shell/look/branding';
-import { isAppShell, isNativeApp } from '../../utils/shell/native/nativePlatform';
+import { isAppShell } from '../../utils/shell/native/nativePlatform';
 import {
   authNoticeMessage,
   consumeAuthNotice,
@@ -25,6 +25,15 @@ import {
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
+import { CheckRow, Spinner } from './LoginFormControls';
+import {
+  FIELDS_REQUIRED,
+  FORGOT_SENT,
+  POLICY_REQUIRED,
+  POLICY_TEXT,
+  titleLine,
+  UNEXPECTED,
+} from './loginTexts';
 import { useRememberedSignIn } from './useRememberedSignIn';
 import './login.css';
 
@@ -50,53 +59,9 @@ export interface LoginProps {
   onAuthModeChange?: (mode: AuthMode) => void;
 }
 
-export const POLICY_TEXT =
-  "I agree to the company's monitoring and data usage policy, including attendance location at clock-in and clock-out and KPI performance records.";
-export const FORGOT_SENT =
-  'A new password has been sent if that email is registered. You can enter another email if needed.';
-const POLICY_REQUIRED = 'Please agree to the monitoring and data usage policy to continue.';
-const FIELDS_REQUIRED = 'Please fill in all fields.';
-const UNEXPECTED = 'An unexpected error occurred.';
-
 type Banner = { text: string; kind: 'success' | 'session' } | null;
 
-function titleLine(title: string | undefined, appMode: boolean): string {
-  if (title) return title;
-  if (appMode) return 'Sign in to your workspace';
-  if (isNativeApp()) return 'Tavro HR — sign in';
-  return 'Sign in to your company workspace';
-}
-
-function Spinner() {
-  return <Loader2 size={16} className="spin" aria-hidden="true" />;
-}
-
 /** The one sign-in card: password sign-in, new password by e-mail, demo shortcuts, company registration. */
-/** A sign-in form checkbox with its text beside it. */
-function CheckRow({
-  checked,
-  disabled,
-  onChange,
-  children,
-}: {
-  checked: boolean;
-  disabled: boolean;
-  onChange: (checked: boolean) => void;
-  children: ReactNode;
-}) {
-  return (
-    <label className="login-check">
-      <input
-        type="checkbox"
-        checked={checked}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.checked)}
-      />
-      <span>{children}</span>
-    </label>
-  );
-}
-
 export default function Login({
   onLoginSuccess,
   embedded = false,

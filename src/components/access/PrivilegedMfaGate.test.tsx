@@ -36,6 +36,7 @@ vi.mock('../../utils/shell/backend/backend', () => ({
   ...warm,
 }));
 vi.mock('../../utils/access/trustedDevice', () => device);
+vi.mock('../../utils/access/authenticatorFactors', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
 
 import { handOnMfaFacts, type MfaStartFacts } from '../../utils/access/mfaStartFacts';

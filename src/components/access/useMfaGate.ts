@@ -3,51 +3,37 @@ import {
   codesBoxFailureMessage,
   DEFAULT_TRUST_DAYS,
   digitsOnly,
-  effectiveTrustDays,
   emailCodeSentNote,
   errorText,
   GATE_TEXT,
   type MfaGateMethod,
   type MfaGateView,
   resetRequestNote,
-  settleWithin,
   stripWhiteSpace,
   totpFailureMessage,
 } from '../../utils/access/mfaGateRules';
 import {
   accessToken,
-  type ChallengeReply,
   type Enrolment,
   enrolTotpFactor,
   refreshUnlessAal2,
-  signedInUser,
 } from '../../utils/access/mfaGateSession';
 import {
   fetchMfaRecoveryStatus,
   generateBackupCodes,
-  hasMfaSessionGrant,
   requestLoginEmailOtp,
   verifyBackupCode,
   verifyLoginEmailOtp,
 } from '../../utils/access/mfaRecovery';
-import { takeMfaFacts, takeMfaGateReads } from '../../utils/access/mfaStartFacts';
 import {
-  canTrustDevice,
   defaultTrustThisDevice,
-  getAssuranceLevel,
-  getVerifiedTotpFactorId,
   issueTrustedDevice,
   requestAuthenticatorReset,
-  verifyTrustedDevice,
 } from '../../utils/access/trustedDevice';
-import { supabase, warmFactorVerify, warmFunction } from '../../utils/shell/backend/backend';
+import { supabase } from '../../utils/shell/backend/backend';
 import { plainFailureText } from '../../utils/shell/backend/failureText';
-import { now } from '../../utils/shell/basics/clock';
-
-const CHECK_LIMIT_MS = 4000;
-// Well inside the backend's five minutes for a challenge.
-const CHALLENGE_AHEAD_MS = 120_000;
-const TRUST_VERIFY_LIMIT_MS = 5000;
+import { openMfaGate } from './mfaGateOpening';
+import { useChallengeAhead } from './useChallengeAhead';
 
 export interface MfaGateOptions {
   onSatisfied: () => void;
@@ -81,7 +67,6 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
   const statusReadRef = useRef(false);
   const openRef = useRef(true);
   const satisfiedRef = useRef(false);
-  const aheadRef = useRef<{ factorId: string; at: number; reply: Promise<ChallengeReply> } | null>(null);
 
   const setTrustTick = useCallback((value: boolean) => {
     trustTickRef.current = value;
@@ -131,89 +116,26 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
   useEffect(() => {
     openRef.current = true;
     let closed = false;
-    const gone = () => closed || !openRef.current;
-    const prepare = async () => {
-      setError('');
-      setView('loading');
-      try {
-        const signedIn = await signedInUser();
-        if (!signedIn) {
-          if (gone()) return;
-          setError(GATE_TEXT.sessionExpired);
-          setView('verify');
-          return;
-        }
-        if (gone()) return;
-        // The portal's decision a moment ago read these already (or is reading them now):
-        // the recovery state and the trust policy do not depend on them, so they go out beside.
-        const handed = takeMfaFacts(signedIn.userId);
-        const askStatus = () => settleWithin(() => fetchMfaRecoveryStatus(), CHECK_LIMIT_MS, null);
-        const askTrust = () =>
-          settleWithin(() => canTrustDevice(), CHECK_LIMIT_MS, { allowed: false, days: 0 });
-        // Asked with the sign-in's first reads when the portal started them; else now.
-        const started = takeMfaGateReads(signedIn.userId);
-        const besideFacts = handed ? (started ?? { status: askStatus(), trust: askTrust() }) : null;
-        const known = handed ? await handed : null;
-        if (gone()) return;
-        const level = known ? known.level : await getAssuranceLevel();
-        if (gone()) return;
-        const verifiedId = known ? known.verifiedFactorId : await getVerifiedTotpFactorId();
-        if (gone()) return;
-        if (level === 'aal2' && verifiedId) {
-          await satisfy(false);
-          return;
-        }
-        // Without a verified factor the gate enrols whatever the checks say: the enrolment goes out beside them.
-        const early =
-          known && !verifiedId
-            ? enrolTotpFactor(known.factors).catch(
-                (failure): Enrolment => ({
-                  ok: false,
-                  message: plainFailureText(failure, GATE_TEXT.openFailed),
-                }),
-              )
-            : null;
-        const [grant, status, trust] = await Promise.all([
-          known ? known.grant : settleWithin(() => hasMfaSessionGrant(), CHECK_LIMIT_MS, false),
-          besideFacts?.status ?? askStatus(),
-          besideFacts?.trust ?? askTrust(),
-        ]);
-        if (gone()) return;
-        statusReadRef.current = status !== null;
-        setTrustAllowed(Boolean(trust?.allowed));
-        setTrustDays(effectiveTrustDays(trust?.days));
-        if (grant && verifiedId) {
-          await satisfy(false);
-          return;
-        }
-        const trusted =
-          known && (known.trusted !== null || !verifiedId)
-            ? known.trusted === true
-            : await settleWithin(() => verifyTrustedDevice(), TRUST_VERIFY_LIMIT_MS, false);
-        if (gone()) return;
-        if (trusted && verifiedId) {
-          await satisfy(false);
-          return;
-        }
-        setLoginEmail(status?.login_email ?? null);
-        setCodesRequired(Boolean(status?.needs_codes) || !verifiedId);
-        if (verifiedId) {
-          setFactorId(verifiedId);
-          setQrImage('');
-          setManualKey('');
-          setView('verify');
-          return;
-        }
-        const enrolment = await (early ?? enrolTotpFactor(known?.factors));
-        if (gone()) return;
-        showEnrolment(enrolment);
-      } catch (failure) {
-        if (gone()) return;
-        setError(plainFailureText(failure, GATE_TEXT.openFailed));
+    void openMfaGate({
+      gone: () => closed || !openRef.current,
+      satisfy,
+      showEnrolment,
+      setError,
+      setView,
+      setStatusRead: (read) => {
+        statusReadRef.current = read;
+      },
+      setTrustAllowed,
+      setTrustDays,
+      setLoginEmail,
+      setCodesRequired,
+      showVerify: (verifiedId) => {
+        setFactorId(verifiedId);
+        setQrImage('');
+        setManualKey('');
         setView('verify');
-      }
-    };
-    void prepare();
+      },
+    });
     return () => {
       closed = true;
       openRef.current = false;
@@ -249,28 +171,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     }
   };
 
-  // The code's challenge is asked for while the person reads the code, not after they submit it;
-  // so is the browser's permission for the addresses the submit calls.
-  useEffect(() => {
-    if (!factorId || view === 'loading' || method !== 'totp') return;
-    warmFactorVerify(factorId);
-    if (view === 'enroll' || codesRequiredRef.current) warmFunction('mfa_recovery');
-    if (aheadRef.current?.factorId === factorId) return;
-    const reply = supabase.auth.mfa.challenge({ factorId });
-    reply.catch(() => undefined);
-    aheadRef.current = { factorId, at: now(), reply };
-  }, [factorId, view, method]);
-
-  /** The challenge asked ahead (once, while fresh and good), else a new one. */
-  const takeChallenge = async (id: string): Promise<ChallengeReply> => {
-    const ahead = aheadRef.current;
-    aheadRef.current = null;
-    if (ahead && ahead.factorId === id && now() - ahead.at < CHALLENGE_AHEAD_MS) {
-      const reply = await ahead.reply.catch(() => null);
-      if (reply && !reply.error && reply.data) return reply;
-    }
-    return supabase.auth.mfa.challenge({ factorId: id });
-  };
+  const takeChallenge = useChallengeAhead(factorId, view, method, codesRequiredRef);
 
   const submitTotpCode = async () => {
     const cleaned = stripWhiteSpace(code);

@@ -120,4 +120,61 @@ describe('shift management', () => {
     await user.click(screen.getByRole('button', { name: 'Delete Day' }));
     expect(await screen.findByText('That shift is not in your company.')).toBeInTheDocument();
   });
+
+  // What the client library answers when our fetch gives up on a held reply.
+  const lost = { data: null, error: { message: 'TimeoutError: The server did not answer within 15 s.' } };
+
+  it.each([
+    ['stored', { stored: true, result: { id: 'a' } }, 'Shift updated.'],
+    ['not stored', { stored: false }, 'The server took too long to answer. Please try again.'],
+  ])(
+    'after a lost reply to Save shift reads the key back before saying anything: %s',
+    async (_name, record, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      io.rpc.mockImplementation(async (name: string) =>
+        name === 'upsert_work_shift'
+          ? lost
+          : name === 'settle_request'
+            ? { data: record, error: null }
+            : { data: null, error: null },
+      );
+      const { user, edit } = await openPanel();
+      await edit('Day');
+      await act(async () => io.zones.get('a')?.({ data: [], error: null }));
+      await user.click(screen.getByRole('button', { name: /Save shift/ }));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      const calls = (name: string) => io.rpc.mock.calls.filter(([called]) => called === name);
+      expect(calls('upsert_work_shift')).toHaveLength(1);
+      const key = (calls('upsert_work_shift')[0][1] as { p_request_key: string }).p_request_key;
+      expect(calls('settle_request').map(([, args]) => args)).toEqual([{ p_request_key: key }]);
+      expect(screen.queryByText(/TimeoutError/)).toBeNull();
+    },
+  );
+
+  it('Save shift pressed again after an unanswered read-back sends the same key', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let answered = false;
+    io.rpc.mockImplementation(async (name: string) =>
+      name === 'upsert_work_shift'
+        ? answered
+          ? { data: 'a', error: null }
+          : lost
+        : name === 'settle_request'
+          ? lost
+          : { data: null, error: null },
+    );
+    const { user, edit } = await openPanel();
+    await edit('Day');
+    await act(async () => io.zones.get('a')?.({ data: [], error: null }));
+    await user.click(screen.getByRole('button', { name: /Save shift/ }));
+    await screen.findByText('The server took too long to answer. Please try again.');
+    answered = true;
+    await user.click(screen.getByRole('button', { name: /Save shift/ }));
+    expect(await screen.findByText('Shift updated.')).toBeInTheDocument();
+    const keys = io.rpc.mock.calls
+      .filter(([called]) => called === 'upsert_work_shift')
+      .map(([, args]) => (args as { p_request_key: string }).p_request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
 });

@@ -12,12 +12,67 @@ import {
   shiftNoticeRecipients,
 } from '../../utils/attendance/shiftPanel';
 import { supabase } from '../../utils/shell/backend/backend';
+import type { Database } from '../../utils/shell/backend/database.types';
 import { plainFailureText } from '../../utils/shell/backend/failureText';
+import {
+  type RequestKeys,
+  settleRequest,
+  throwOnError,
+  writeOnce,
+} from '../../utils/shell/backend/requestKeys';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
 import { isOvernightTimeRange } from '../../utils/shell/shifts/attendanceDisplay';
 import type { ShiftEditorState } from './useShiftEditor';
 
 // The editor's two writes that put people on a shift: Save shift (the shift itself, who leaves
 // it and who is on it, then their emails) and Assign selected on a shift already saved.
+// Both writes carry a request key: after a lost reply the write is read back before anything
+// is said, and pressing again sends the same key, so nothing is stored twice.
+
+type ShiftArgs = Omit<Database['public']['Functions']['upsert_work_shift']['Args'], 'p_request_key'>;
+
+/** Saves the shift once per intent; the shift's id, also from the read-back of a lost reply. */
+function saveShiftOnce(keys: RequestKeys, args: ShiftArgs, onLateStored: () => void): Promise<string> {
+  const fallback = 'Could not save the shift.';
+  return writeOnce({
+    keys,
+    intent: args,
+    send: async (key) =>
+      throwOnError(await supabase.rpc('upsert_work_shift', { ...args, p_request_key: key }), fallback)
+        .data as string,
+    fromStored: (result) => (result as { id: string }).id,
+    settle: (key) => settleRequest(supabase, key),
+    fallback,
+    onLateStored,
+  }).then((outcome) => outcome.value);
+}
+
+/** Puts people on a shift once per intent; how many are on it, also from a read-back. */
+function assignShiftOnce(
+  keys: RequestKeys,
+  shiftId: string,
+  userIds: string[],
+  fallback: string,
+  onLateStored: () => void,
+): Promise<number> {
+  return writeOnce({
+    keys,
+    intent: { shiftId, userIds },
+    send: async (key) =>
+      throwOnError(
+        await supabase.rpc('admin_assign_shift', {
+          p_shift_id: shiftId,
+          p_user_ids: userIds,
+          p_request_key: key,
+        }),
+        fallback,
+      ).data as number,
+    fromStored: (result) => Number((result as { count?: number } | null)?.count ?? userIds.length),
+    settle: (key) => settleRequest(supabase, key),
+    fallback,
+    onLateStored,
+  }).then((outcome) => outcome.value);
+}
 
 export function useShiftSave(ctx: {
   teamMembers: NoticePerson[];
@@ -43,6 +98,10 @@ export function useShiftSave(ctx: {
   const { teamMembers, people, shifts, roster, assigner, editor, editingId, name, applyAll, touched } = ctx;
   const { setTouched, selected, setBusy, setMessage, setHighlight, setView, resetEditor, onShift, done } =
     ctx;
+  const shiftKeys = useRequestKeys();
+  const assignKeys = useRequestKeys();
+  // A write found stored only once the backend answered again: the list shows it.
+  const lateStored = () => done();
 
   const saveShift = async () => {
     if (!name.trim() || editor.days.length === 0) return;
@@ -63,26 +122,32 @@ export function useShiftSave(ctx: {
     const prior = onShift(editingId);
     setBusy(true);
     setMessage('');
-    const saved = await supabase.rpc('upsert_work_shift', {
-      p_name: name.trim(),
-      p_start_time: main.start,
-      p_end_time: main.end,
-      p_days_of_week: editor.days,
-      p_grace_minutes: 60,
-      p_crosses_midnight: isOvernightTimeRange(main.start, main.end),
-      p_apply_to_all: editingId && !touched ? Boolean(listed?.apply_to_all) : applyAll,
-      p_timezone: main.timezone,
-      p_display_zones: further
-        .filter((r) => r.timezone)
-        .map((r, i) => ({ timezone: r.timezone, start: r.start, end: r.end, sort_order: i })),
-      ...(editingId ? { p_shift_id: editingId } : {}),
-    });
-    setBusy(false);
-    if (saved.error || !saved.data) {
-      setMessage(plainFailureText(saved.error, 'Could not save the shift.', 'shifts'));
+    let shiftId: string;
+    try {
+      shiftId = await saveShiftOnce(
+        shiftKeys,
+        {
+          p_name: name.trim(),
+          p_start_time: main.start,
+          p_end_time: main.end,
+          p_days_of_week: editor.days,
+          p_grace_minutes: 60,
+          p_crosses_midnight: isOvernightTimeRange(main.start, main.end),
+          p_apply_to_all: editingId && !touched ? Boolean(listed?.apply_to_all) : applyAll,
+          p_timezone: main.timezone,
+          p_display_zones: further
+            .filter((r) => r.timezone)
+            .map((r, i) => ({ timezone: r.timezone, start: r.start, end: r.end, sort_order: i })),
+          ...(editingId ? { p_shift_id: editingId } : {}),
+        },
+        lateStored,
+      );
+    } catch (failure) {
+      setMessage(plainFailureText(failure, 'Could not save the shift.', 'shifts'));
       return;
+    } finally {
+      setBusy(false);
     }
-    const shiftId = saved.data as string;
     const assign = applyAll ? people.map((p) => p.id) : selected;
     const removed = applyAll ? [] : prior.map((r) => r.user_id).filter((id) => !assign.includes(id));
     const finish = (text: string) => {
@@ -101,15 +166,16 @@ export function useShiftSave(ctx: {
     }
     const recipients = (ids: string[]) => shiftNoticeRecipients(ids, teamMembers, roster, prior);
     if (assign.length > 0) {
-      const r = await supabase.rpc('admin_assign_shift', { p_shift_id: shiftId, p_user_ids: assign });
-      if (r.error) {
+      let count: number;
+      try {
+        count = await assignShiftOnce(assignKeys, shiftId, assign, 'Please try again.', lateStored);
+      } catch (failure) {
         setMessage(
-          `Shift saved but assign failed: ${plainFailureText(r.error, 'Please try again.', 'shifts')}`,
+          `Shift saved but assign failed: ${plainFailureText(failure, 'Please try again.', 'shifts')}`,
         );
         done();
         return;
       }
-      const count = typeof r.data === 'number' ? r.data : assign.length;
       const priorIds = prior.map((p) => p.user_id);
       const kind = editingId && assign.every((id) => priorIds.includes(id)) ? 'updated' : 'assigned';
       void notifyShiftMembers(recipients(assign), details, assigner, kind);
@@ -145,11 +211,14 @@ export function useShiftSave(ctx: {
     const adding = selected.filter((id) => roster.find((r) => r.user_id === id)?.shift_id !== editingId);
     setBusy(true);
     setMessage('');
-    const r = await supabase.rpc('admin_assign_shift', { p_shift_id: editingId, p_user_ids: adding });
-    setBusy(false);
-    if (r.error) {
-      setMessage(plainFailureText(r.error, 'Could not assign the shift.', 'shifts'));
+    let count: number;
+    try {
+      count = await assignShiftOnce(assignKeys, editingId, adding, 'Could not assign the shift.', lateStored);
+    } catch (failure) {
+      setMessage(plainFailureText(failure, 'Could not assign the shift.', 'shifts'));
       return;
+    } finally {
+      setBusy(false);
     }
     const listed = shifts.find((s) => s.id === editingId);
     if (listed) {
@@ -169,7 +238,6 @@ export function useShiftSave(ctx: {
       );
     }
     setTouched(true);
-    const count = typeof r.data === 'number' ? r.data : adding.length;
     setMessage(`Assigned ${count} ${adding.length > 1 ? 'people' : 'person'} to this shift.`);
     done();
   };

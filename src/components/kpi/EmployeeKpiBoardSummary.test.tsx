@@ -27,10 +27,16 @@ function screenWidth(narrow: boolean) {
 
 beforeEach(() => {
   fake.reset();
-  fake.onRpc('get_month_weightage_balance', {
-    data: [{ earned: null, deducted: 0, available: null, banked: 0 }],
+  fake.onRpc('get_month_weightage_balances', (args) => ({
+    data: (args as { p_user_ids: string[] }).p_user_ids.map((user_id) => ({
+      user_id,
+      earned: null,
+      deducted: 0,
+      available: null,
+      banked: 0,
+    })),
     error: null,
-  });
+  }));
 });
 afterEach(() => vi.restoreAllMocks());
 

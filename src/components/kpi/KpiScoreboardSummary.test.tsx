@@ -9,6 +9,10 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
 }));
 
 const { KpiScoreboardSummary } = await import('./KpiScoreboardSummary');
+const { reportBackendReached, resetConnectionStatus } = await import(
+  '../../utils/shell/backend/connectionStatus'
+);
+const { STALE_TEXT } = await import('../shell/LoadFailureNotice');
 
 const TENTH = '2025-04-10T06:00:00Z';
 const LAST_DAY = '2025-04-30T06:00:00Z';
@@ -63,7 +67,7 @@ function at(instant: string) {
 }
 
 function balance(row: Record<string, unknown>) {
-  fake.onRpc('get_month_weightage_balance', { data: [row], error: null });
+  fake.onRpc('get_month_weightage_balances', { data: [{ user_id: 'emp', ...row }], error: null });
 }
 
 function figure(term: string): string {
@@ -116,10 +120,7 @@ describe('own board, current month', () => {
     expect(
       screen.getByText("This month's awards unlock on the last day — banked leftover is usable now"),
     ).toBeInTheDocument();
-    expect(fake.rpcCalls().map((call) => call.name)).toEqual([
-      'rollover_unused_weightage_to_bank',
-      'get_month_weightage_balance',
-    ]);
+    expect(fake.rpcCalls().map((call) => call.name)).toEqual(['get_month_weightage_balances']);
   });
 
   it('before the last day with nothing banked: "Month-end unlock"', async () => {
@@ -153,14 +154,60 @@ describe('own board, current month', () => {
     expect(screen.getByText('Needs Improvement')).toBeInTheDocument();
   });
 
-  it('a balance that cannot be read falls back to the sums', async () => {
+  it('shows a loading sign, not 0, while the balance is on its way', async () => {
     at(TENTH);
-    fake.onRpc('get_month_weightage_balance', { data: null, error: { message: 'down' } });
+    fake.onRpc('get_month_weightage_balances', () => new Promise(() => undefined));
     render(<KpiScoreboardSummary kpis={tasks} userId="emp" />);
     await settle();
-    expect(figure('Earned this month')).toBe('30%');
-    expect(figure('Saved for later')).toBe('50%');
-    expect(figure('Left to use')).toBe('80%');
+    expect(['Earned this month', 'Used on gifts', 'Saved for later', 'Left to use'].map(figure)).toEqual([
+      '…',
+      '…',
+      '…',
+      '…',
+    ]);
+    expect(mainFigure().value).toBe('…');
+    expect(screen.getByText('Loading the balance…')).toBeInTheDocument();
+  });
+
+  it('a balance that cannot be read is shown as a failure, not as 0 or the task sums, and reads again when the backend answers', async () => {
+    at(TENTH);
+    resetConnectionStatus();
+    fake.onRpc('get_month_weightage_balances', {
+      data: null,
+      error: { message: 'The balance is not available.' },
+    });
+    render(<KpiScoreboardSummary kpis={tasks} userId="emp" />);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('The balance is not available.');
+    expect(['Earned this month', 'Used on gifts', 'Saved for later', 'Left to use'].map(figure)).toEqual([
+      '—',
+      '—',
+      '—',
+      '—',
+    ]);
+    expect(mainFigure().value).toBe('—');
+    balance({ earned: 70, deducted: 20, available: null, banked: 15 });
+    await act(async () => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(figure('Used on gifts')).toBe('20%');
+    expect(figure('Left to use')).toBe('65%');
+  });
+
+  it('a failed read again keeps the last balance, marked as possibly not current', async () => {
+    at(TENTH);
+    balance({ earned: 70, deducted: 20, available: null, banked: 15 });
+    const { rerender } = render(<KpiScoreboardSummary kpis={tasks} userId="emp" />);
+    await settle();
+    fake.onRpc('get_month_weightage_balances', { data: null, error: { message: 'down' } });
+    rerender(<KpiScoreboardSummary kpis={[...tasks, { ...tasks[0], id: 'new' }]} userId="emp" />);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('down');
+    expect(screen.getByRole('alert')).toHaveTextContent(STALE_TEXT);
+    expect(figure('Used on gifts')).toBe('20%');
   });
 });
 
@@ -274,8 +321,11 @@ describe('balance reads', () => {
     at(TENTH);
     const replies: ((row: unknown) => void)[] = [];
     fake.onRpc(
-      'get_month_weightage_balance',
-      () => new Promise((resolve) => replies.push((row) => resolve({ data: row, error: null }))),
+      'get_month_weightage_balances',
+      () =>
+        new Promise((resolve) =>
+          replies.push((row) => resolve({ data: [{ user_id: 'emp', ...(row as object) }], error: null })),
+        ),
     );
     const { rerender } = render(<KpiScoreboardSummary kpis={tasks} userId="emp" />);
     await settle();

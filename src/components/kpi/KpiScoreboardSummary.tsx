@@ -17,11 +17,13 @@ import { fetchMonthWeightageBalance } from '../../utils/kpi/weightageBalance';
 import {
   awardPostingNotice,
   currentKpiMonth,
-  emptyWeightageBalance,
   isLastDayOfKpiMonth,
   priorMonthsAwardWeight,
 } from '../../utils/kpi/weightageReveal';
+import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
+import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { now as clockNow } from '../../utils/shell/basics/clock';
+import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { KpiPeriodFilter } from './KpiPeriodFilter';
 import './kpiViews.css';
 
@@ -46,6 +48,14 @@ export interface KpiScoreboardSummaryProps {
    */
   totals?: PersonScoreboardTotals | null;
 }
+
+interface BalanceRead {
+  forUser: string | null;
+  balance: ScoreboardBalance | null;
+  error: string;
+}
+
+const NO_READ: BalanceRead = { forUser: null, balance: null, error: '' };
 
 const EXPLANATION =
   "Finish tasks to earn weightage (up to 100% each month). This month's awards unlock on the last day. Unused weightage from earlier months stays saved and never expires until you redeem — leftovers after a gift stack with the next unlock.";
@@ -85,7 +95,9 @@ export function KpiScoreboardSummary({
     if (!yearOffered && newestYear !== undefined) changeRef.current({ ...period, year: newestYear });
   }, [yearOffered, newestYear, period]);
 
-  const [balance, setBalance] = useState<ScoreboardBalance>(EMPTY_SCOREBOARD_BALANCE);
+  // The balance of `forUser`; a failed read keeps the last one (marked) and its text.
+  const [read, setRead] = useState<BalanceRead>(NO_READ);
+  const [attempt, setAttempt] = useState(0);
   const priorSum = totals ? totals.priorAward : priorMonthsAwardWeight(kpis, now);
   const priorRef = useRef(priorSum);
   priorRef.current = priorSum;
@@ -93,27 +105,45 @@ export function KpiScoreboardSummary({
   kpisRef.current = kpis;
   const readRef = useRef(0);
   const tasksKey = balanceReadKey(kpis);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the tasks' key, lastDay and the prior sum are the triggers of a fresh read
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tasks' key, lastDay, the prior sum and a retry are the triggers of a fresh read
   useEffect(() => {
     const ticket = ++readRef.current;
     if (!userId) {
-      setBalance(EMPTY_SCOREBOARD_BALANCE);
+      setRead(NO_READ);
       return;
     }
     let live = true;
-    fetchMonthWeightageBalance(userId)
-      .catch(() => ({ ...emptyWeightageBalance }))
-      .then((reply) => {
-        if (live && ticket === readRef.current)
-          setBalance({
+    fetchMonthWeightageBalance(userId).then(
+      (reply) => {
+        if (!live || ticket !== readRef.current) return;
+        setRead({
+          forUser: userId,
+          balance: {
             ...scoreboardBalanceFrom(reply, kpisRef.current),
             saved: reply.banked > 0 ? reply.banked : priorRef.current,
-          });
-      });
+          },
+          error: '',
+        });
+      },
+      (failure: unknown) => {
+        if (!live || ticket !== readRef.current) return;
+        const error = plainFailureText(failure, 'Could not load the weightage balance.', 'kpi');
+        setRead((last) => ({ ...(last.forUser === userId ? last : NO_READ), forUser: userId, error }));
+      },
+    );
     return () => {
       live = false;
     };
-  }, [userId, tasksKey, lastDay, priorSum]);
+  }, [userId, tasksKey, lastDay, priorSum, attempt]);
+  const balanceFailed = Boolean(read.error);
+  useEffect(
+    () => (balanceFailed ? onBackendBack(() => setAttempt((n) => n + 1)) : undefined),
+    [balanceFailed],
+  );
+  const known = read.forUser === userId ? read.balance : null;
+  const balance = known ?? EMPTY_SCOREBOARD_BALANCE;
+  // Without a read balance the figures it feeds are unknown, not 0.
+  const unknownMark = userId && !known ? (read.error && read.forUser === userId ? '—' : '…') : null;
 
   const figures = scoreboardFigures({
     kpis,
@@ -150,16 +180,18 @@ export function KpiScoreboardSummary({
   else if (figures.pastMonth) leftNote = 'Unused this month (moves to bank next month)';
   else if (figures.currentMonth) leftNote = 'Current + banked';
 
+  const fromBalance = (value: number, always = true) =>
+    unknownMark && (always || figures.currentMonth) ? unknownMark : formatWeightage(value);
   const rows: [string, string, string, boolean?][] = [
     ['Month limit', formatWeightage(S.totalWeight), 'Highest you can earn'],
     [
       'Earned this month',
-      formatWeightage(figures.earned),
+      fromBalance(figures.earned, false),
       deferNow ? 'Unlocks on last day' : 'From finished tasks',
     ],
-    ['Used on gifts', formatWeightage(figures.used), 'Already spent'],
-    ['Left to use', formatWeightage(figures.left), leftNote, true],
-    ['Saved for later', formatWeightage(figures.saved), 'Banked account — every month, never expires'],
+    ['Used on gifts', fromBalance(figures.used, false), 'Already spent'],
+    ['Left to use', fromBalance(figures.left), leftNote, true],
+    ['Saved for later', fromBalance(figures.saved), 'Banked account — every month, never expires'],
     ['In your tasks', formatWeightage(S.weightAssigned), 'Total task weight'],
     ['Still open', formatWeightage(S.weightPending), 'Not finished yet'],
     ['Finished tasks', `${S.completed} of ${S.kpiCount}`, 'Approved or done'],
@@ -220,11 +252,17 @@ export function KpiScoreboardSummary({
         </div>
         <p className="kpi-scoreboard__figure-label">{showLeft ? 'Left to use now' : 'You earned'}</p>
         <p className="kpi-scoreboard__figure" style={tinted ? { color: figures.ratingColor } : undefined}>
-          {formatWeightage(showLeft ? figures.left : figures.earned)}
+          {showLeft ? fromBalance(figures.left) : fromBalance(figures.earned, false)}
         </p>
+        {unknownMark === '…' && <p className="kpi-muted">Loading the balance…</p>}
         {hint && <p className="kpi-muted">{hint}</p>}
         {chip}
       </section>
+      <LoadFailureNotice
+        error={read.forUser === userId ? read.error : ''}
+        stale={Boolean(known)}
+        onRetry={() => setAttempt((n) => n + 1)}
+      />
       <dl className="kpi-figures">
         {rows.map(([term, value, note, highlight]) => (
           <div key={term} className={`kpi-figures__row${highlight ? ' kpi-figures__row--highlight' : ''}`}>

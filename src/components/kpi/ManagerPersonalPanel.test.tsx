@@ -18,7 +18,7 @@ beforeEach(() => {
   sessionStorage.clear();
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-04-10T06:00:00Z') });
   fake.onTable('kpi_assignment_edits', { data: [], error: null });
-  fake.onRpc('get_month_weightage_balance', { data: [], error: null });
+  fake.onRpc('get_month_weightage_balances', { data: [], error: null });
   fake.onRpc('check_overdue_kpis', { data: [], error: null });
 });
 afterEach(() => {

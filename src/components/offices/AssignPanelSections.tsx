@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { assignedPeople, type StaffPerson, staffRoleLabel } from '../../utils/offices/assignRules';
 import { radiusOf } from '../../utils/offices/locationForm';
 import type { EmployeeWorkSite, ManagerWorkSite, OfficeLocation } from '../../utils/offices/officeRecords';
-import { plural } from '../../utils/offices/officeRecords';
+import { plural, upsertOfficeLocationCompat } from '../../utils/offices/officeRecords';
 import { errorText, officeRpc } from '../../utils/offices/officeService';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
 import { LiveGpsCapture } from './LiveGpsCapture';
 import './offices.css';
 
@@ -191,6 +192,7 @@ const EMPTY_QUICK = { name: '', latitude: '', longitude: '', radius: '150' };
 export function QuickPinForm({ onMessage, onSaved }: QuickPinFormProps) {
   const [quick, setQuick] = useState(EMPTY_QUICK);
   const [saving, setSaving] = useState(false);
+  const quickKeys = useRequestKeys();
 
   async function save(e: FormEvent) {
     e.preventDefault();
@@ -198,15 +200,19 @@ export function QuickPinForm({ onMessage, onSaved }: QuickPinFormProps) {
     if (!name) return onMessage('Office name is required.');
     setSaving(true);
     onMessage('');
-    const reply = await officeRpc('upsert_office_location', {
-      p_id: null,
-      p_name: name,
-      p_address: null,
-      p_latitude: Number(quick.latitude),
-      p_longitude: Number(quick.longitude),
-      p_radius_meters: radiusOf(quick.radius),
-      p_active: true,
-    });
+    const reply = await upsertOfficeLocationCompat(
+      officeRpc,
+      {
+        p_id: null,
+        p_name: name,
+        p_address: null,
+        p_latitude: Number(quick.latitude),
+        p_longitude: Number(quick.longitude),
+        p_radius_meters: radiusOf(quick.radius),
+        p_active: true,
+      },
+      quickKeys,
+    );
     setSaving(false);
     if (reply.error) return onMessage(errorText(reply));
     onMessage('Location saved from live GPS. Select it below to assign.');

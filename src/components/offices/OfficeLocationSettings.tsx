@@ -21,6 +21,7 @@ import {
 import { errorText, officeRpc } from '../../utils/offices/officeService';
 import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
 import { plainFailureText } from '../../utils/shell/backend/failureText';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { AssignManagerLocationPanel } from './AssignManagerLocationPanel';
 import { LocationPinForm } from './LocationPinForm';
@@ -43,6 +44,7 @@ function scrollTop() {
 /** The admin's office page: offices, location pins on a map, and who is assigned to which pin. */
 export function OfficeLocationSettings() {
   const [offices, setOffices] = useState<Office[]>([]);
+  const siteKeys = useRequestKeys();
   const [pins, setPins] = useState<OfficeLocation[]>([]);
   const [zones, setZones] = useState<ManagerWorkSite[]>([]);
   const [sites, setSites] = useState<EmployeeWorkSite[]>([]);
@@ -148,6 +150,7 @@ export function OfficeLocationSettings() {
     const reply = await upsertOfficeLocationCompat(
       officeRpc,
       siteSaveArgs(name, active, id || null, existing),
+      siteKeys,
     );
     if (reply.error) {
       const m = errorText(reply);

@@ -20,6 +20,7 @@ import {
   upsertOfficeLocationCompat,
 } from '../../utils/offices/officeRecords';
 import { errorText, officeRpc } from '../../utils/offices/officeService';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
 
 // The location pin form's state and its two flows: editing a pin (with its
 // saved networks loaded, latest edit wins) and saving it.
@@ -35,6 +36,7 @@ export interface LocationFormHost {
 
 export function useLocationPinForm(host: LocationFormHost) {
   const [form, setForm] = useState<OfficeLocationForm>(() => emptyLocationForm());
+  const saveKeys = useRequestKeys();
   const [wifiLoading, setWifiLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const loadNo = useRef(0);
@@ -78,9 +80,11 @@ export function useLocationPinForm(host: LocationFormHost) {
     const isNew = !form.id;
     setSaving(true);
     host.showMessage('');
+    // Keyed: a lost reply is read back, and the same form sent again saves one pin.
     const saved = await upsertOfficeLocationCompat(
       officeRpc,
       locationSaveArgs(form, checked, host.officesMode),
+      saveKeys,
     );
     if (saved.error) {
       setSaving(false);

@@ -42,10 +42,16 @@ beforeEach(() => {
   workspaceFake.onTable('kpis', { data: [], error: null });
   workspaceFake.onTable('attendance_records', { data: [], error: null });
   workspaceFake.onTable('daily_work_reports', { data: [], error: null });
-  workspaceFake.onRpc('get_month_weightage_balance', {
-    data: [{ earned: 0, deducted: 0, available: 12, banked: 0 }],
+  workspaceFake.onRpc('get_month_weightage_balances', (args) => ({
+    data: (args as { p_user_ids: string[] }).p_user_ids.map((user_id) => ({
+      user_id,
+      earned: 0,
+      deducted: 0,
+      available: 12,
+      banked: 0,
+    })),
     error: null,
-  });
+  }));
 });
 
 describe('per-person analytics', () => {

@@ -30,7 +30,10 @@ describe('Departments page', () => {
     finish({ data: 'd2', error: null });
     await screen.findByText('"Sales" added.');
     expect(workspaceFake.rpcCalls('create_department_admin')).toHaveLength(1);
-    expect(workspaceFake.rpcCalls('create_department_admin')[0].args).toEqual({ p_name: 'Sales' });
+    expect(workspaceFake.rpcCalls('create_department_admin')[0].args).toEqual({
+      p_name: 'Sales',
+      p_request_key: expect.any(String),
+    });
     expect((field as HTMLInputElement).value).toBe('');
   });
 
@@ -54,6 +57,28 @@ describe('Departments page', () => {
       await screen.findByText('Could not reach the server. Check your connection and try again.'),
     ).toBeInTheDocument();
     expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('after a lost reply to add reads the key back and says "added" when the department was stored', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workspaceFake.onRpc('create_department_admin', {
+      data: null,
+      error: { message: 'TimeoutError: The server did not answer within 15 s.' },
+    });
+    workspaceFake.onRpc('settle_request', { data: { stored: true, result: { id: 'd2' } }, error: null });
+    render(<DepartmentsAdminPanel />);
+    fireEvent.change(await screen.findByPlaceholderText('New department name'), {
+      target: { value: 'Sales' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await screen.findByText('"Sales" added.');
+    const key = (workspaceFake.rpcCalls('create_department_admin')[0].args as { p_request_key: string })
+      .p_request_key;
+    expect(workspaceFake.rpcCalls('settle_request').map((call) => call.args)).toEqual([
+      { p_request_key: key },
+    ]);
+    expect(workspaceFake.rpcCalls('create_department_admin')).toHaveLength(1);
     vi.restoreAllMocks();
   });
 

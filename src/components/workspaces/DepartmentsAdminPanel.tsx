@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { supabase } from '../../utils/shell/backend/backend';
 import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/backend/useRealtimeRefresh';
+import { useRequestKeys } from '../../utils/shell/backend/useRequestKeys';
 import {
   createDepartment,
   deleteDepartment,
@@ -28,6 +29,7 @@ export function DepartmentsAdminPanel() {
   const [name, setName] = useState('');
   const [message, setMessage] = useState('');
   const addingRef = useRef(false);
+  const addKeys = useRequestKeys();
 
   const departments = useBackendLoad(readDepartments, 'departments', 'Could not load departments.');
   const list = departments.value ?? [];
@@ -47,14 +49,18 @@ export function DepartmentsAdminPanel() {
     setAdding(true);
     setMessage('');
     try {
-      const { error } = await createDepartment(trimmed);
+      const added = () => {
+        setName('');
+        setMessage(`"${trimmed}" added.`);
+        load();
+      };
+      // After a lost reply the add is read back; one found only later is shown then.
+      const { error } = await createDepartment(trimmed, supabase, addKeys, added);
       if (error) {
         setMessage(error);
         return;
       }
-      setName('');
-      setMessage(`"${trimmed}" added.`);
-      load();
+      added();
     } finally {
       addingRef.current = false;
       setAdding(false);

@@ -1,5 +1,6 @@
 import { supabase } from '../shell/backend/backend';
 import { now } from '../shell/basics/clock';
+import { type FactorSets, getAssuranceLevel, removeUnverifiedTotpFactors } from './authenticatorFactors';
 import {
   ENROLL_FRIENDLY_NAME,
   enrollmentFailureMessage,
@@ -7,7 +8,6 @@ import {
   fallbackFriendlyName,
   isFriendlyNameCollision,
 } from './mfaGateRules';
-import { type FactorSets, getAssuranceLevel, removeUnverifiedTotpFactors } from './trustedDevice';
 
 // The authenticator gate's own calls on the session: enrolment, the session
 // checks and the refresh before backup codes.

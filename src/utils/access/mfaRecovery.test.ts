@@ -30,7 +30,9 @@ import {
   fetchMfaRecoveryStatus,
   generateBackupCodes,
   hasMfaSessionGrant,
+  readMfaRecoveryStatus,
   requestLoginEmailOtp,
+  takeRecentMfaRecoveryStatus,
   verifyBackupCode,
 } from './mfaRecovery';
 
@@ -90,6 +92,23 @@ describe('fetchMfaRecoveryStatus', () => {
     backend.rpc.mockResolvedValue({ data: null, error: { message: 'missing' } });
     backend.invoke.mockResolvedValue({ data: null, error: httpFailure(500, '{"error":"down"}') });
     await expect(fetchMfaRecoveryStatus()).resolves.toBeNull();
+  });
+
+  it('readMfaRecoveryStatus fails when both reads fail, so a screen can say so', async () => {
+    backend.rpc.mockResolvedValue({ data: null, error: { message: 'missing' } });
+    backend.invoke.mockResolvedValue({ data: null, error: httpFailure(500, '{"error":"down"}') });
+    await expect(readMfaRecoveryStatus()).rejects.toBeTruthy();
+  });
+
+  it('hands the status just read on once, so the workspace opening after the gate does not ask again', async () => {
+    backend.rpc.mockResolvedValue({ data: [{ remaining_codes: 3, low_codes: true }], error: null });
+    await fetchMfaRecoveryStatus();
+    expect(takeRecentMfaRecoveryStatus()).toEqual({ remaining_codes: 3, low_codes: true });
+    expect(takeRecentMfaRecoveryStatus()).toBeNull();
+    backend.rpc.mockResolvedValue({ data: null, error: { message: 'missing' } });
+    backend.invoke.mockResolvedValue({ data: null, error: httpFailure(500, '{"error":"down"}') });
+    await fetchMfaRecoveryStatus();
+    expect(takeRecentMfaRecoveryStatus()).toBeNull();
   });
 });
 

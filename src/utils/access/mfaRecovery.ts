@@ -1,5 +1,5 @@
 import { supabase } from '../shell/backend/backend';
-import { currentDate } from '../shell/basics/clock';
+import { currentDate, now } from '../shell/basics/clock';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
 // Client of the backend's recovery service for the authenticator step: status,
@@ -45,8 +45,11 @@ function firstRow(value: unknown): MfaRecoveryStatus | null {
   return row && typeof row === 'object' ? (row as MfaRecoveryStatus) : null;
 }
 
-/** The recovery state of the signed-in user; never fails (none instead). */
-export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
+/**
+ * The recovery state of the signed-in user, the service answering when the procedure does not;
+ * fails when neither answers, so a screen can say so instead of showing "Not set".
+ */
+export async function readMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
   try {
     const { data, error } = await supabase.rpc('mfa_recovery_status');
     const row = error ? null : firstRow(data);
@@ -54,11 +57,26 @@ export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null
   } catch {
     // fall back to the service
   }
-  try {
-    return firstRow(await invokeMfaRecovery({ action: 'status' }));
-  } catch {
-    return null;
-  }
+  return firstRow(await invokeMfaRecovery({ action: 'status' }));
+}
+
+// The newest answered status, so the workspace opening right after the sign-in's
+// gate does not ask again for what the gate just read.
+const HAND_ON_MS = 30_000;
+let lastRead: { at: number; status: MfaRecoveryStatus } | null = null;
+
+/** The recovery state of the signed-in user; never fails (none instead). */
+export async function fetchMfaRecoveryStatus(): Promise<MfaRecoveryStatus | null> {
+  const status = await readMfaRecoveryStatus().catch(() => null);
+  lastRead = status ? { at: now(), status } : null;
+  return status;
+}
+
+/** A status read in the last moments, handed on once; later asks read afresh. */
+export function takeRecentMfaRecoveryStatus(): MfaRecoveryStatus | null {
+  const held = lastRead;
+  lastRead = null;
+  return held && now() - held.at < HAND_ON_MS ? held.status : null;
 }
 
 /** A code typed for a session not yet at aal2 is first verified by the auth service, which lifts it. */

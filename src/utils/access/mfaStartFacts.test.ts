@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const device = vi.hoisted(() => ({ verifyTrustedDevice: vi.fn(), canTrustDevice: vi.fn() }));
 vi.mock('./trustedDevice', () => ({
   canTrustDevice: device.canTrustDevice,
+  verifyTrustedDevice: device.verifyTrustedDevice,
+}));
+vi.mock('./authenticatorFactors', () => ({
   getAssuranceLevel: vi.fn(),
   listFactorSets: vi.fn(),
   verifiedTotpFactorIdIn: vi.fn(),
-  verifyTrustedDevice: device.verifyTrustedDevice,
 }));
 const recovery = vi.hoisted(() => ({ fetchMfaRecoveryStatus: vi.fn() }));
 vi.mock('./mfaRecovery', () => ({

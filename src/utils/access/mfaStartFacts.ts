@@ -1,14 +1,13 @@
 import { now } from '../shell/basics/clock';
-import { settleWithin } from './mfaGateRules';
-import { fetchMfaRecoveryStatus, hasMfaSessionGrant, type MfaRecoveryStatus } from './mfaRecovery';
 import {
-  canTrustDevice,
   type FactorSets,
   getAssuranceLevel,
   listFactorSets,
   verifiedTotpFactorIdIn,
-  verifyTrustedDevice,
-} from './trustedDevice';
+} from './authenticatorFactors';
+import { settleWithin } from './mfaGateRules';
+import { fetchMfaRecoveryStatus, hasMfaSessionGrant, type MfaRecoveryStatus } from './mfaRecovery';
+import { canTrustDevice, verifyTrustedDevice } from './trustedDevice';
 
 // What the second-factor decision knows about a session: read once as the
 // portal starts (beside the person's own reads), and handed to the gate so that

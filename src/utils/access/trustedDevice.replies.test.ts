@@ -33,17 +33,17 @@ vi.mock('../shell/native/nativePlugins', () => ({
   },
 }));
 
+import { getAssuranceLevel } from './authenticatorFactors';
 import { setEdgeInvoker } from './edgeReply';
 import {
   adminRevokeAllTrustedDevices,
-  getAssuranceLevel,
   getCompanyMfaTrustPolicy,
   issueTrustedDevice,
   requestAuthenticatorReset,
   setCompanyMfaTrustPolicy,
-  TRUSTED_DEVICE_TOKEN_KEY,
   verifyTrustedDevice,
 } from './trustedDevice';
+import { TRUSTED_DEVICE_TOKEN_KEY } from './trustedDeviceStore';
 
 let edge: ReturnType<typeof vi.fn<(name: string, body: Record<string, unknown>) => Promise<unknown>>>;
 let fetchMock: ReturnType<typeof vi.fn>;

@@ -25,20 +25,18 @@ vi.mock('../shell/backend/backend', () => ({
   },
 }));
 
+import { getVerifiedTotpFactorId, removeUnverifiedTotpFactors } from './authenticatorFactors';
 import { setEdgeInvoker } from './edgeReply';
 import {
   canTrustDevice,
-  getTrustedDeviceId,
-  getVerifiedTotpFactorId,
   issueTrustedDevice,
   listTrustedDevices,
-  removeUnverifiedTotpFactors,
   requiresPrivilegedMfa,
   revokeAllTrustedDevices,
   revokeTrustedDevice,
-  TRUSTED_DEVICE_TOKEN_KEY,
   verifyTrustedDevice,
 } from './trustedDevice';
+import { getTrustedDeviceId, TRUSTED_DEVICE_TOKEN_KEY } from './trustedDeviceStore';
 
 let edge: ReturnType<typeof vi.fn<(name: string, body: Record<string, unknown>) => Promise<unknown>>>;
 let fetchMock: ReturnType<typeof vi.fn>;

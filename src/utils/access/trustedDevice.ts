@@ -1,22 +1,22 @@
 import { supabase } from '../shell/backend/backend';
 import type { ProcedureRow } from '../shell/backend/backendTypes';
 import { persistentStore } from '../shell/basics/storage';
-import { getDesktopBridge } from '../shell/native/desktopBridge';
-import {
-  getNativeRuntimePlatform,
-  isAppShell,
-  isDesktopShell,
-  isNativeApp,
-  userAgent,
-} from '../shell/native/nativePlatform';
+import { isAppShell, isDesktopShell, isNativeApp, userAgent } from '../shell/native/nativePlatform';
 import { isDemoProfile } from '../shell/session/demoMode';
 import { invokeEdgeWithReplyRule } from './edgeReply';
+import {
+  eraseTrustedDeviceToken,
+  getTrustedDeviceId,
+  getTrustedDevicePlatform,
+  loadTrustedDeviceToken,
+  saveTrustedDeviceToken,
+  TRUSTED_DEVICE_TOKEN_KEY,
+  type TrustedDevicePlatform,
+} from './trustedDeviceStore';
 
-// Who must pass the authenticator gate, how strong this session is, and the
-// trusted-device service: a device may skip the code for the company's number
-// of days, with its token in the safest store the device offers.
+// Who must pass the authenticator gate, and the trusted-device service: a
+// device may skip the code for the company's number of days.
 
-export type TrustedDevicePlatform = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'web';
 export type TrustedDeviceAction =
   'can_trust' | 'issue' | 'verify' | 'list' | 'revoke' | 'revoke_all' | 'admin_revoke_all';
 
@@ -49,8 +49,6 @@ export interface TrustedDeviceReply {
   error?: string;
 }
 
-export const TRUSTED_DEVICE_ID_KEY = 'tavro_trusted_device_id';
-export const TRUSTED_DEVICE_TOKEN_KEY = 'tavro_trusted_device_token';
 export const TRUSTED_DEVICE_ROUTE = '/api/trusted-device';
 export const NOT_SIGNED_IN = 'Not signed in.';
 const SERVICE_FALLBACK = 'Could not reach trusted device service.';
@@ -69,67 +67,6 @@ export function requiresPrivilegedMfa(profile: MfaProfile | null | undefined): b
   if (!profile || isDemoProfile(profile)) return false;
   if (profile.is_platform_owner) return true;
   return ['admin', 'manager', 'hr', 'employee'].includes(profile.role ?? '');
-}
-
-export async function getAssuranceLevel(): Promise<'aal1' | 'aal2' | null> {
-  try {
-    const { data, error } = await supabase.auth.mfa.getAuthenticatorAssuranceLevel();
-    if (error) return null;
-    const level: unknown = data?.currentLevel;
-    return level === 'aal1' || level === 'aal2' ? level : null;
-  } catch {
-    return null;
-  }
-}
-
-export interface FactorLike {
-  id: string;
-  status?: string;
-  factor_type?: string | null;
-}
-
-export type FactorSets = { totp: FactorLike[]; all: FactorLike[] };
-
-export async function listFactorSets(): Promise<FactorSets | null> {
-  try {
-    const { data, error } = await supabase.auth.mfa.listFactors();
-    if (error || !data) return null;
-    return { totp: (data.totp ?? []) as FactorLike[], all: (data.all ?? []) as FactorLike[] };
-  } catch {
-    return null;
-  }
-}
-
-export async function getVerifiedTotpFactorId(): Promise<string | null> {
-  return verifiedTotpFactorIdIn(await listFactorSets());
-}
-
-export function verifiedTotpFactorIdIn(sets: FactorSets | null): string | null {
-  if (!sets) return null;
-  const fromTotp = sets.totp.find((factor) => factor.status === 'verified');
-  if (fromTotp) return fromTotp.id;
-  const fromAll = sets.all.find(
-    (factor) => factor.status === 'verified' && (!factor.factor_type || factor.factor_type === 'totp'),
-  );
-  return fromAll?.id ?? null;
-}
-
-/** `known`: a list read moments ago, so the clean-up does not ask for it again. */
-export async function removeUnverifiedTotpFactors(known?: FactorSets | null): Promise<void> {
-  const sets = known ?? (await listFactorSets());
-  if (!sets) return;
-  const seen = new Set<string>();
-  for (const factor of [...sets.totp, ...sets.all]) {
-    if (seen.has(factor.id)) continue;
-    seen.add(factor.id);
-    if (factor.factor_type && factor.factor_type !== 'totp') continue;
-    if (factor.status === 'verified') continue;
-    try {
-      await supabase.auth.mfa.unenroll({ factorId: factor.id });
-    } catch {
-      // Left for the next clean-up.
-    }
-  }
 }
 
 export function invokeResetAuthenticator<T = Record<string, unknown>>(body: Record<string, unknown>) {
@@ -151,101 +88,6 @@ export async function requestAuthenticatorReset(): Promise<{
     notifiedAdmins: Number(reply?.notifiedAdmins ?? 0) || 0,
     escalatedToPlatform: reply?.escalatedToPlatform === true,
   };
-}
-
-// Device identity ----------------------------------------------------------------------------------
-
-function randomUuid(): string {
-  try {
-    return crypto.randomUUID();
-  } catch {
-    const bytes = crypto.getRandomValues(new Uint8Array(16));
-    bytes[6] = (bytes[6] & 0x0f) | 0x40;
-    bytes[8] = (bytes[8] & 0x3f) | 0x80;
-    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-  }
-}
-
-export function getTrustedDeviceId(): string {
-  const stored = persistentStore.get(TRUSTED_DEVICE_ID_KEY);
-  if (stored) return stored;
-  const fresh = randomUuid();
-  persistentStore.set(TRUSTED_DEVICE_ID_KEY, fresh);
-  return fresh;
-}
-
-export function getTrustedDevicePlatform(): TrustedDevicePlatform {
-  const runtime = getNativeRuntimePlatform();
-  if (runtime === 'android' || runtime === 'ios') return runtime;
-  if (isDesktopShell()) {
-    const agent = userAgent().toLowerCase();
-    if (agent.includes('windows')) return 'windows';
-    if (agent.includes('mac')) return 'macos';
-    return 'linux';
-  }
-  return 'web';
-}
-
-function inPhoneApp(): boolean {
-  return isNativeApp() || getNativeRuntimePlatform() !== 'web';
-}
-
-async function attendancePing() {
-  return (await import('../shell/native/nativePlugins')).AttendancePing;
-}
-
-// Token storage ------------------------------------------------------------------------------------
-
-export async function saveTrustedDeviceToken(token: string): Promise<void> {
-  try {
-    if (isDesktopShell()) {
-      await getDesktopBridge()?.saveTrustedDeviceToken?.(token);
-      return;
-    }
-    if (inPhoneApp()) {
-      await (await attendancePing()).saveTrustedDeviceToken({ token });
-      return;
-    }
-  } catch {
-    // Falls back to device storage below.
-  }
-  persistentStore.set(TRUSTED_DEVICE_TOKEN_KEY, token);
-}
-
-export async function loadTrustedDeviceToken(): Promise<string | null> {
-  try {
-    if (isDesktopShell()) {
-      const token = await getDesktopBridge()?.loadTrustedDeviceToken?.();
-      return typeof token === 'string' && token ? token : null;
-    }
-    if (inPhoneApp()) {
-      const reply = await (await attendancePing()).loadTrustedDeviceToken();
-      const token = typeof reply?.token === 'string' ? reply.token.trim() : '';
-      return token || null;
-    }
-  } catch {
-    // Falls back to device storage below.
-  }
-  return persistentStore.get(TRUSTED_DEVICE_TOKEN_KEY) || null;
-}
-
-export async function eraseTrustedDeviceToken(): Promise<void> {
-  if (isDesktopShell()) {
-    try {
-      await getDesktopBridge()?.clearTrustedDeviceToken?.();
-    } catch {
-      // ignored
-    }
-  }
-  if (inPhoneApp()) {
-    try {
-      await (await attendancePing()).clearTrustedDeviceToken();
-    } catch {
-      // ignored
-    }
-  }
-  persistentStore.remove(TRUSTED_DEVICE_TOKEN_KEY);
 }
 
 // The service ---------------------------------------------------------------------------------------

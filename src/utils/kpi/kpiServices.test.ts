@@ -149,10 +149,9 @@ describe('attachKpiLastEdits', () => {
 });
 
 describe('month balance', () => {
-  it('rolls over first, then reads the first row', async () => {
-    fake.onRpc('rollover_unused_weightage_to_bank', { data: null, error: { message: 'ignored' } });
-    fake.onRpc('get_month_weightage_balance', {
-      data: [{ earned: '70', deducted: 20, available: null, banked: null }],
+  it('reads a person in one call, the backend rolling closed months over first', async () => {
+    fake.onRpc('get_month_weightage_balances', {
+      data: [{ user_id: 'u1', earned: '70', deducted: 20, available: null, banked: null }],
       error: null,
     });
     await expect(fetchMonthWeightageBalance('u1')).resolves.toEqual({
@@ -162,22 +161,18 @@ describe('month balance', () => {
       banked: 0,
     });
     expect(fake.rpcCalls().map((call) => [call.name, call.args])).toEqual([
-      ['rollover_unused_weightage_to_bank', { p_user_id: 'u1' }],
-      ['get_month_weightage_balance', { p_user_id: 'u1' }],
+      ['get_month_weightage_balances', { p_user_ids: ['u1'] }],
     ]);
   });
 
+  // A balance that could not be read fails: an empty one would show as 0 %.
   it.each([
-    [{ data: null, error: { message: 'x' } }],
-    [{ data: 'text', error: null }],
-    [{ data: [], error: null }],
-  ])('falls back to the empty balance (%j)', async (reply) => {
-    fake.onRpc('get_month_weightage_balance', reply);
-    await expect(fetchMonthWeightageBalance('u1')).resolves.toEqual({
-      earned: null,
-      deducted: 0,
-      available: null,
-      banked: 0,
+    [{ data: null, error: { message: 'You cannot read this person’s weightage.' } }, 'You cannot read'],
+    [new Error('offline'), 'offline'],
+  ])('a failed read of one person fails (%#)', async (reply, text) => {
+    fake.onRpc('get_month_weightage_balances', reply);
+    await expect(fetchMonthWeightageBalance('u1')).rejects.toMatchObject({
+      message: expect.stringContaining(text),
     });
   });
 

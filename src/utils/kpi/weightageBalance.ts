@@ -1,21 +1,17 @@
 import { supabase } from '../shell/backend/backend';
 import { emptyWeightageBalance, readWeightageBalanceRow, type WeightageBalance } from './weightageReveal';
 
-// The one read of a person's month balance. The backend owns the bank: the
-// client asks it to roll closed months over first and relies on a repeat in
-// the same month changing nothing.
+// The one read of a person's month balance. The backend owns the bank: it rolls
+// closed months over before it answers, and a repeat in the same month changes
+// nothing. A person's own id is in the set the backend lets them read, so one
+// call serves every reader.
 
 export type { WeightageBalance } from './weightageReveal';
 
+/** A person's balance; fails on a refusal or a lost reply, so no screen shows an unread balance as 0. */
 export async function fetchMonthWeightageBalance(userId: string): Promise<WeightageBalance> {
-  try {
-    await supabase.rpc('rollover_unused_weightage_to_bank', { p_user_id: userId });
-  } catch {
-    // The balance read goes ahead without the rollover.
-  }
-  const { data, error } = await supabase.rpc('get_month_weightage_balance', { p_user_id: userId });
-  if (error) return { ...emptyWeightageBalance };
-  return readWeightageBalanceRow(Array.isArray(data) ? data[0] : data);
+  const balances = await fetchMonthWeightageBalances([userId]);
+  return balances.get(userId) ?? { ...emptyWeightageBalance };
 }
 
 /**

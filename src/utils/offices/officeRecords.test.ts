@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createRequestKeys } from '../shell/backend/requestKeys';
 import {
   isAssignErrorMessage,
   isAssignMissingRpcError,
@@ -113,6 +114,32 @@ describe('message styles', () => {
 
 describe('upsertOfficeLocationCompat', () => {
   const missing = { data: null, error: { message: 'Could not find the function in the schema cache' } };
+  const lost = { data: null, error: { message: 'TimeoutError: The server did not answer within 15 s.' } };
+
+  it.each([
+    ['stored', { stored: true, result: { id: 'pin-9' } }, { data: 'pin-9', error: null }],
+    [
+      'not stored',
+      { stored: false },
+      { data: null, error: { message: 'The server took too long to answer. Please try again.' } },
+    ],
+  ])('with keys, reads a lost reply back by its key before answering: %s', async (_name, record, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rpc = vi.fn(async (name: string) =>
+      name === 'settle_request' ? { data: record, error: null } : lost,
+    );
+    const reply = await upsertOfficeLocationCompat(
+      rpc,
+      { p_name: 'Gate' },
+      createRequestKeys(() => 'k1'),
+    );
+    expect(reply).toEqual(answer);
+    expect(rpc.mock.calls).toEqual([
+      ['upsert_office_location', { p_name: 'Gate', p_request_key: 'k1' }],
+      ['settle_request', { p_request_key: 'k1' }],
+    ]);
+    vi.restoreAllMocks();
+  });
 
   it('sends the save once more without the parent office when the backend lacks that argument', async () => {
     const rpc = vi.fn().mockResolvedValueOnce(missing).mockResolvedValueOnce({ data: 'pin-1', error: null });

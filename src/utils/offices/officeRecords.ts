@@ -2,6 +2,8 @@
 // the office screens read and write them, with the tests for an older backend
 // that lacks a procedure and the texts that name the database change to apply.
 
+import { type RequestKeys, writeOnce } from '../shell/backend/requestKeys';
+
 export interface Office {
   id: string;
   name: string;
@@ -162,14 +164,46 @@ export function hasUsablePosition(pin: Pick<OfficeLocation, 'latitude' | 'longit
 }
 
 /** Saves a pin; an older backend without the parent-office argument gets the same save without it. */
-export async function upsertOfficeLocationCompat(
-  rpc: OfficeRpc,
-  args: Record<string, unknown>,
-): Promise<RpcReply> {
+async function upsertOnce(rpc: OfficeRpc, args: Record<string, unknown>): Promise<RpcReply> {
   const first = await rpc('upsert_office_location', args);
   if (!first.error || args.p_office_id == null || !isMissingRpcError(first.error.message)) return first;
   const { p_office_id: _dropped, ...rest } = args;
   return rpc('upsert_office_location', rest);
+}
+
+/**
+ * Saves a pin. With `keys` the save carries a request key: a lost reply is read back by its key
+ * before it is called failed, and the same form sent again answers the first save.
+ */
+export async function upsertOfficeLocationCompat(
+  rpc: OfficeRpc,
+  args: Record<string, unknown>,
+  keys?: RequestKeys,
+): Promise<RpcReply> {
+  if (!keys) return upsertOnce(rpc, args);
+  const fallback = 'Could not save the location.';
+  try {
+    const outcome = await writeOnce({
+      keys,
+      intent: args,
+      send: async (key) => {
+        const reply = await upsertOnce(rpc, { ...args, p_request_key: key });
+        if (reply.error) throw new Error(reply.error.message || fallback, { cause: reply.error });
+        return reply.data;
+      },
+      fromStored: (result) => (result as { id?: string } | null)?.id ?? null,
+      settle: async (key) => {
+        const reply = await rpc('settle_request', { p_request_key: key });
+        if (reply.error) throw new Error(reply.error.message || fallback, { cause: reply.error });
+        const record = (reply.data ?? {}) as { stored?: boolean; result?: unknown };
+        return { stored: record.stored === true, result: record.result ?? null };
+      },
+      fallback,
+    });
+    return { data: outcome.value, error: null };
+  } catch (failure) {
+    return { data: null, error: { message: failure instanceof Error ? failure.message : fallback } };
+  }
 }
 
 /** The site save of sites mode: the name, with the other values copied from the existing site. */

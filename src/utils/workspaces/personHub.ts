@@ -1,9 +1,11 @@
 import { clampPct, round2 } from '../kpi/kpiScoreHelpers';
 import { fetchMonthWeightageBalance } from '../kpi/weightageBalance';
 import { supabase } from '../shell/backend/backend';
+import { plainFailureText } from '../shell/backend/failureText';
 
 // The person hub's summary: task figures and weightage, today's attendance and
-// the newest daily report, read one after the other. Each read fails softly. The
+// the newest daily report, read one after the other. A failed task or weightage
+// read is kept as its text, so the figures never read 0 for unknown. The
 // figures over the whole task history are counted in the database.
 
 export interface PersonHubSummary {
@@ -14,6 +16,8 @@ export interface PersonHubSummary {
   /** The weights of all tasks added up, unclamped. */
   weightTotal: number;
   kpisLoading: boolean;
+  /** Why the task and weightage figures could not be read; empty once they are. */
+  kpisError: string;
   rewardPoints: number;
   weightAssigned: number;
   monthAvailable: number | null;
@@ -32,6 +36,7 @@ export const EMPTY_HUB_SUMMARY: PersonHubSummary = Object.freeze({
   pausedCount: 0,
   weightTotal: 0,
   kpisLoading: true,
+  kpisError: '',
   rewardPoints: 0,
   weightAssigned: 0,
   monthAvailable: null,
@@ -68,27 +73,33 @@ export async function loadPersonHubSummary(
 ): Promise<void> {
   try {
     const { data, error } = await supabase.rpc('get_person_kpi_totals', { p_user_id: userId });
+    if (error) throw error;
     const totals = Array.isArray(data) ? data[0] : null;
-    if (!error && totals) {
-      const balance = await fetchMonthWeightageBalance(userId);
-      if (!isCurrent()) return;
-      const weightTotal = round2(totals.weight_assigned);
+    // No row is no answer: the fallback text says so.
+    if (!totals) throw new Error();
+    const balance = await fetchMonthWeightageBalance(userId);
+    if (!isCurrent()) return;
+    const weightTotal = round2(totals.weight_assigned);
+    update({
+      kpiCount: totals.kpi_count,
+      completedCount: totals.completed_count,
+      openCount: totals.open_count,
+      pausedCount: totals.paused_count,
+      weightTotal,
+      rewardPoints: clampPct(totals.weight_achieved),
+      weightAssigned: clampPct(weightTotal),
+      monthAvailable: balance.available,
+      monthUsed: balance.deducted,
+      monthBanked: balance.banked,
+      kpisLoading: false,
+      kpisError: '',
+    });
+  } catch (failure) {
+    if (isCurrent())
       update({
-        kpiCount: totals.kpi_count,
-        completedCount: totals.completed_count,
-        openCount: totals.open_count,
-        pausedCount: totals.paused_count,
-        weightTotal,
-        rewardPoints: clampPct(totals.weight_achieved),
-        weightAssigned: clampPct(weightTotal),
-        monthAvailable: balance.available,
-        monthUsed: balance.deducted,
-        monthBanked: balance.banked,
         kpisLoading: false,
+        kpisError: plainFailureText(failure, "Could not load this person's KPIs and weightage.", 'load'),
       });
-    } else if (isCurrent()) update({ kpisLoading: false });
-  } catch {
-    if (isCurrent()) update({ kpisLoading: false });
   }
   if (!isCurrent()) return;
   try {

@@ -126,13 +126,17 @@ describe('AdminRewards', () => {
     await user.type(screen.getByLabelText('Weightage required %'), '12.5');
     service.saveCatalogRow.mockResolvedValue(null);
     await user.click(screen.getByRole('button', { name: 'Save to database' }));
-    expect(service.saveCatalogRow).toHaveBeenCalledWith(null, {
-      name: 'Team dinner',
-      description: '',
-      icon: '🎁',
-      weightage_required: 12.5,
-      point_cost: 130,
-    });
+    expect(service.saveCatalogRow).toHaveBeenCalledWith(
+      null,
+      {
+        name: 'Team dinner',
+        description: '',
+        icon: '🎁',
+        weightage_required: 12.5,
+        point_cost: 130,
+      },
+      expect.any(Function),
+    );
   });
 
   it('clears a success line after 5 s and keeps an error until dismissed', async () => {

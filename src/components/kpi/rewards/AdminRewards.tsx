@@ -177,17 +177,22 @@ export function AdminRewards({
       return setMessage('Error: Weightage required must be between 0 and 100.');
     }
     setMessage(null);
-    const error = await saveCatalogRow(editor === 'new' ? null : editor, {
+    const stored = async () => {
+      setEditor('closed');
+      setMessage('Reward catalog updated.');
+      await load();
+    };
+    const draft = {
       name,
       description: form.description,
       icon: form.icon,
       weightage_required: weightage,
       point_cost: catalogPointCost(weightage),
-    });
+    };
+    // A new reward whose reply was lost is read back first; found later, it is shown then.
+    const error = await saveCatalogRow(editor === 'new' ? null : editor, draft, () => void stored());
     if (error) return setMessage(`Error: ${error}`);
-    setEditor('closed');
-    setMessage('Reward catalog updated.');
-    await load();
+    await stored();
   };
 
   const onImage = async (file: File) => {

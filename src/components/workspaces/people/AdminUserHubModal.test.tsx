@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportBackendReached, resetConnectionStatus } from '../../../utils/shell/backend/connectionStatus';
 import type { PersonRow, UserProfile } from '../../../utils/workspaces/people/personRecords';
 import { workspaceFake } from '../workspaceTestKit';
 import { AdminUserHubModal, type AdminUserHubModalProps } from './AdminUserHubModal';
@@ -70,8 +71,8 @@ beforeEach(() => {
     ],
     error: null,
   });
-  workspaceFake.onRpc('get_month_weightage_balance', {
-    data: [{ earned: 0, deducted: 0, available: 12, banked: 0 }],
+  workspaceFake.onRpc('get_month_weightage_balances', {
+    data: [{ user_id: 'eve', earned: 0, deducted: 0, available: 12, banked: 0 }],
     error: null,
   });
   workspaceFake.onTable('attendance_records', { data: [], error: null });
@@ -85,6 +86,30 @@ describe('the person hub', () => {
     expect(await hub.findByText('Active Tasks: 1')).toBeInTheDocument();
     expect(hub.getByText('Weight Budget: 50%')).toBeInTheDocument();
     expect(await hub.findByText('Latest Submission: 2026-03-02')).toBeInTheDocument();
+  });
+
+  it('a weightage that cannot be read is shown as a failure, not as 0 %, and reads again when the backend answers', async () => {
+    resetConnectionStatus();
+    workspaceFake.onRpc('get_month_weightage_balances', {
+      data: null,
+      error: { message: 'The balance is not available.' },
+    });
+    const { hub } = open();
+    const kpis = within(hub.getByRole('region', { name: 'KPIs & Performance' }));
+    expect(await kpis.findByRole('alert')).toHaveTextContent('The balance is not available.');
+    expect(kpis.queryByText('Banked')).toBeNull();
+    expect(hub.getByText('Weightage could not be loaded.')).toBeInTheDocument();
+    expect(hub.queryByText(/Banked: 0%/)).toBeNull();
+    workspaceFake.onRpc('get_month_weightage_balances', {
+      data: [{ user_id: 'eve', earned: 0, deducted: 5, available: 12, banked: 3 }],
+      error: null,
+    });
+    await act(async () => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await hub.findByText(/Banked: 3%/)).toBeInTheDocument();
+    expect(kpis.queryByRole('alert')).toBeNull();
   });
 
   it.each([

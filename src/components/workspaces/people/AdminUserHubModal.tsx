@@ -12,6 +12,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { formatWeightage, formatWeightagePct } from '../../../utils/kpi/kpiScoreHelpers';
+import { onBackendBack } from '../../../utils/shell/backend/connectionStatus';
 import { plainFailureText } from '../../../utils/shell/backend/failureText';
 import { isDemoProfile } from '../../../utils/shell/session/demoMode';
 import { nameInitials } from '../../../utils/workspaces/people/peopleRules';
@@ -22,6 +23,7 @@ import {
   loadPersonHubSummary,
   type PersonHubSummary,
 } from '../../../utils/workspaces/personHub';
+import { LoadFailureNotice } from '../../shell/LoadFailureNotice';
 import type { ActionOutcome } from './usePeopleActions';
 
 // A person's full-page profile hub: who they are, a summary of their tasks,
@@ -68,6 +70,9 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
   const department = departments.find((d) => d.id === user.department_id);
   const supervisor = allUsers.find((p) => p.id === user.manager_id);
 
+  const [reads, setReads] = useState(0);
+  const kpisFailed = Boolean(summary.kpisError);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads counts the retries
   useEffect(() => {
     let current = true;
     setSummary(EMPTY_HUB_SUMMARY);
@@ -79,7 +84,8 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
     return () => {
       current = false;
     };
-  }, [user.id]);
+  }, [user.id, reads]);
+  useEffect(() => (kpisFailed ? onBackendBack(() => setReads((n) => n + 1)) : undefined), [kpisFailed]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
@@ -162,6 +168,12 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
           <p className="people-hint">Attainment &amp; Score</p>
           {summary.kpisLoading ? (
             <p>Loading KPIs…</p>
+          ) : summary.kpisError ? (
+            <LoadFailureNotice
+              error={summary.kpisError}
+              stale={false}
+              onRetry={() => setReads((n) => n + 1)}
+            />
           ) : (
             <dl className="people-metrics">
               {(
@@ -268,12 +280,19 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
         <section className="people-hub__card" aria-label="Rewards">
           <h3>Rewards</h3>
           <p className="people-hint">Weightage &amp; awards</p>
-          <p>
-            Earned: {formatWeightage(summary.rewardPoints)} · Current: {current} · Used:{' '}
-            {formatWeightagePct(summary.monthUsed)} · Banked: {formatWeightagePct(summary.monthBanked)}
-            <br />
-            Assigned weightage: {formatWeightage(summary.weightAssigned)} · Completed Tasks: {completed} tasks
-          </p>
+          {summary.kpisLoading ? (
+            <p>Loading weightage…</p>
+          ) : summary.kpisError ? (
+            <p>Weightage could not be loaded.</p>
+          ) : (
+            <p>
+              Earned: {formatWeightage(summary.rewardPoints)} · Current: {current} · Used:{' '}
+              {formatWeightagePct(summary.monthUsed)} · Banked: {formatWeightagePct(summary.monthBanked)}
+              <br />
+              Assigned weightage: {formatWeightage(summary.weightAssigned)} · Completed Tasks: {completed}{' '}
+              tasks
+            </p>
+          )}
           <button
             type="button"
             className="people-small-button"

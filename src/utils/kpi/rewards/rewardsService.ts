@@ -189,6 +189,8 @@ export async function fetchRewardTeam(): Promise<Reply<RewardPerson[]>> {
 // One key per asked-for gift: pressed again, or sent again after a lost reply, it is asked once.
 const redeemKeys = createRequestKeys();
 const claimKeys = createRequestKeys();
+// One key per new catalog reward: the same form sent again after a lost reply adds one reward.
+const catalogKeys = createRequestKeys();
 
 /** Sends a keyed request; gives the failure text or null. `onLateStored` runs for a request found only later. */
 async function keyedRequest(
@@ -339,11 +341,28 @@ export interface CatalogDraft {
   point_cost: number;
 }
 
-export async function saveCatalogRow(id: string | null, draft: CatalogDraft): Promise<string | null> {
-  const run = id
-    ? supabase.from('rewards_catalog').update(draft).eq('id', id)
-    : supabase.from('rewards_catalog').insert(draft);
-  return (await settle(run, null)).error;
+/** Saves a catalog row, a new one keyed; `onLateStored` runs for a new reward found stored only later. */
+export async function saveCatalogRow(
+  id: string | null,
+  draft: CatalogDraft,
+  onLateStored?: () => void,
+): Promise<string | null> {
+  if (id) return (await settle(supabase.from('rewards_catalog').update(draft).eq('id', id), null)).error;
+  return keyedRequest(
+    catalogKeys,
+    draft,
+    (key) =>
+      supabase.rpc('add_catalog_reward', {
+        p_name: draft.name,
+        p_description: draft.description,
+        p_icon: draft.icon,
+        p_weightage_required: draft.weightage_required,
+        p_point_cost: draft.point_cost,
+        p_request_key: key,
+      }),
+    'Could not save the reward.',
+    onLateStored,
+  );
 }
 
 export async function setCatalogActive(id: string, active: boolean): Promise<string | null> {

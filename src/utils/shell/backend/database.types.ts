@@ -2247,9 +2247,23 @@ export type Database = {
     Functions: {
       account_deletion_facts: { Args: { p_user_id: string }; Returns: Json };
       account_deletion_info: { Args: Record<PropertyKey, never>; Returns: Json };
+      add_catalog_reward: {
+        Args: {
+          p_description?: string;
+          p_icon?: string;
+          p_name: string;
+          p_point_cost?: number;
+          p_request_key?: string;
+          p_weightage_required?: number;
+        };
+        Returns: string;
+      };
       add_row_triggers: { Args: { p_fill_company: string[]; p_touch: string[] }; Returns: undefined };
       address_in_ranges: { Args: { p_address: string; p_ranges: string[] }; Returns: boolean };
-      admin_assign_shift: { Args: { p_shift_id: string; p_user_ids: string[] }; Returns: number };
+      admin_assign_shift: {
+        Args: { p_request_key?: string; p_shift_id: string; p_user_ids: string[] };
+        Returns: number;
+      };
       admin_set_user_shift_hours: {
         Args: {
           p_clear?: boolean;
@@ -2389,7 +2403,7 @@ export type Database = {
         | { Args: Record<PropertyKey, never>; Returns: string }
         | { Args: { p_company_id: string }; Returns: string };
       company_user_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
-      create_department_admin: { Args: { p_name: string }; Returns: string };
+      create_department_admin: { Args: { p_name: string; p_request_key?: string }; Returns: string };
       create_person_admin: {
         Args: {
           p_department_id: string;
@@ -2419,7 +2433,14 @@ export type Database = {
         Returns: string;
       };
       create_system_notification: {
-        Args: { p_message: string; p_meta?: Json; p_title: string; p_type?: string; p_user_id: string };
+        Args: {
+          p_message: string;
+          p_meta?: Json;
+          p_request_key?: string;
+          p_title: string;
+          p_type?: string;
+          p_user_id: string;
+        };
         Returns: string;
       };
       current_session_id: { Args: Record<PropertyKey, never>; Returns: string };
@@ -3822,6 +3843,7 @@ export type Database = {
           p_office_id?: string;
           p_public_ip_cidrs?: string[];
           p_radius_meters?: number;
+          p_request_key?: string;
           p_wifi_bssids?: string[];
           p_wifi_ssids?: string[];
         };
@@ -3836,6 +3858,7 @@ export type Database = {
           p_end_time: string;
           p_grace_minutes?: number;
           p_name: string;
+          p_request_key?: string;
           p_shift_id?: string;
           p_start_time: string;
           p_timezone?: string;

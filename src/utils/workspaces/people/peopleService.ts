@@ -2,6 +2,13 @@ import { type Backend, supabase } from '../../shell/backend/backend';
 import type { ProcedureArgs, ProcedureName, ProcedureRow } from '../../shell/backend/backendTypes';
 import { plainFailureText } from '../../shell/backend/failureText';
 import {
+  createRequestKeys,
+  type RequestKeys,
+  settleRequest,
+  throwOnError,
+  writeOnce,
+} from '../../shell/backend/requestKeys';
+import {
   accountUpdateArgs,
   type Department,
   type PersonAccountFields,
@@ -72,8 +79,37 @@ export function fetchDepartments(client: Rpc = supabase): Promise<ListResult<Dep
 }
 
 /** Adds a department of the caller's company. */
-export function createDepartment(name: string, client: Rpc = supabase): Promise<WriteResult> {
-  return writeCall(client, 'create_department_admin', { p_name: name }, 'Could not add the department.');
+/**
+ * Adds a department with a request key: after a lost reply the key is read back before the add is
+ * called failed, and the same name sent again answers the first add. `onLateStored` runs for an
+ * add found stored only once the backend answered again.
+ */
+export async function createDepartment(
+  name: string,
+  client: Rpc = supabase,
+  keys: RequestKeys = createRequestKeys(),
+  onLateStored?: () => void,
+): Promise<WriteResult> {
+  const fallback = 'Could not add the department.';
+  try {
+    await writeOnce({
+      keys,
+      intent: name,
+      send: async (key) => {
+        throwOnError(
+          await client.rpc('create_department_admin', { p_name: name, p_request_key: key }),
+          fallback,
+        );
+      },
+      fromStored: () => undefined,
+      settle: (key) => settleRequest(client, key),
+      fallback,
+      onLateStored,
+    });
+    return { error: null };
+  } catch (error) {
+    return { error: messageOf(error, fallback) };
+  }
 }
 
 /** Deletes a department that no one belongs to any more. */
