@@ -2,7 +2,17 @@
 // the senders in kpiEmail hand the result to the one mail route. The two the
 // boards send themselves are in kpiProgressEmailTexts.
 
-import { type EmailText, greeting, join, personWithRole, trimmed } from './kpiProgressEmailTexts';
+import { type EmailText, greeting, join } from './kpiProgressEmailTexts';
+
+function trimmed(value: string | null | undefined): string {
+  return String(value ?? '').trim();
+}
+
+/** "{name} ({role})", or the role alone when the name is blank. */
+function personWithRole(name: string | null | undefined, role: string): string {
+  const clean = trimmed(name);
+  return clean ? `${clean} (${role})` : role;
+}
 
 export interface KpiUpdatedNotice {
   employeeEmail: string;

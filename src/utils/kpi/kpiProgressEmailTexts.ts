@@ -1,6 +1,6 @@
 // The two notice e-mails the KPI boards send themselves (a task completed, a
-// task overdue) and the lines every notice is made of. Kept apart from the other
-// texts so a board's first notice loads only these.
+// task overdue), with the greeting and line joining every notice uses. Kept
+// apart from the other texts so a board's first notice loads only these.
 
 export interface EmailText {
   subject: string;
@@ -20,16 +20,6 @@ export interface KpiCompletedNotice {
 
 export function greeting(name: string | null | undefined): string[] {
   return [`Hi ${name ? name : 'there'},`, ''];
-}
-
-export function trimmed(value: string | null | undefined): string {
-  return String(value ?? '').trim();
-}
-
-/** "{name} ({role})", or the role alone when the name is blank. */
-export function personWithRole(name: string | null | undefined, role: string): string {
-  const clean = trimmed(name);
-  return clean ? `${clean} (${role})` : role;
 }
 
 export function join(lines: string[]): string {
