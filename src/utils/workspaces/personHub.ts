@@ -25,8 +25,12 @@ export interface PersonHubSummary {
   monthBanked: number;
   todayAttendance: { status: string; clock_in_at: string | null } | null;
   attendanceLoading: boolean;
+  /** True when today's attendance could not be read, so "not marked" is not known. */
+  attendanceFailed: boolean;
   latestReportDate: string | null;
   reportsLoading: boolean;
+  /** True when the newest report could not be read, so "no reports" is not known. */
+  reportsFailed: boolean;
 }
 
 export const EMPTY_HUB_SUMMARY: PersonHubSummary = Object.freeze({
@@ -44,8 +48,10 @@ export const EMPTY_HUB_SUMMARY: PersonHubSummary = Object.freeze({
   monthBanked: 0,
   todayAttendance: null,
   attendanceLoading: true,
+  attendanceFailed: false,
   latestReportDate: null,
   reportsLoading: true,
+  reportsFailed: false,
 }) as PersonHubSummary;
 
 export const NOT_MARKED_TODAY = 'Not marked today';
@@ -110,27 +116,31 @@ export async function loadPersonHubSummary(
       .order('attendance_date', { ascending: false })
       .limit(1);
     if (!isCurrent()) return;
+    if (error) throw error;
     update({
-      todayAttendance: todayAttendanceOf(error ? null : (data?.[0] as never), now()),
+      todayAttendance: todayAttendanceOf(data?.[0] as never, now()),
       attendanceLoading: false,
+      attendanceFailed: false,
     });
   } catch {
-    if (isCurrent()) update({ attendanceLoading: false });
+    if (isCurrent()) update({ attendanceLoading: false, attendanceFailed: true });
   }
   if (!isCurrent()) return;
   try {
-    const { data } = await supabase
+    const { data, error } = await supabase
       .from('daily_work_reports')
       .select('report_date')
       .eq('user_id', userId)
       .order('report_date', { ascending: false })
       .limit(1);
     if (!isCurrent()) return;
+    if (error) throw error;
     update({
       latestReportDate: (data?.[0] as { report_date?: string } | undefined)?.report_date ?? null,
       reportsLoading: false,
+      reportsFailed: false,
     });
   } catch {
-    if (isCurrent()) update({ reportsLoading: false });
+    if (isCurrent()) update({ reportsLoading: false, reportsFailed: true });
   }
 }

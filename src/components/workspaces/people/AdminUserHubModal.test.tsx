@@ -112,6 +112,26 @@ describe('the person hub', () => {
     expect(kpis.queryByRole('alert')).toBeNull();
   });
 
+  it('attendance and reports that cannot be read are shown as failures, not as "not marked" or "no reports", and read again', async () => {
+    resetConnectionStatus();
+    workspaceFake.onTable('attendance_records', { data: null, error: { message: 'Failed to fetch' } });
+    workspaceFake.onTable('daily_work_reports', { data: null, error: { message: 'Failed to fetch' } });
+    const { hub } = open();
+    expect(await hub.findByText('Attendance could not be loaded.')).toBeInTheDocument();
+    expect(hub.getByText('Reports could not be loaded.')).toBeInTheDocument();
+    expect(hub.queryByText(/Not marked/)).toBeNull();
+    expect(hub.queryByText(/No reports yet/)).toBeNull();
+    workspaceFake.onTable('attendance_records', { data: [], error: null });
+    workspaceFake.onTable('daily_work_reports', { data: [], error: null });
+    await act(async () => {
+      reportBackendReached(false);
+      reportBackendReached(true);
+    });
+    expect(await hub.findByText(/No reports yet/)).toBeInTheDocument();
+    expect(hub.getByText('Not marked today')).toBeInTheDocument();
+    expect(hub.queryByText('Attendance could not be loaded.')).toBeNull();
+  });
+
   it.each([
     ['View Daily Reports', 'onNavigateToDailyReports'],
     ['Back to People', null],

@@ -71,7 +71,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
   const supervisor = allUsers.find((p) => p.id === user.manager_id);
 
   const [reads, setReads] = useState(0);
-  const kpisFailed = Boolean(summary.kpisError);
+  const readFailed = Boolean(summary.kpisError) || summary.attendanceFailed || summary.reportsFailed;
   // biome-ignore lint/correctness/useExhaustiveDependencies: reads counts the retries
   useEffect(() => {
     let current = true;
@@ -85,7 +85,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
       current = false;
     };
   }, [user.id, reads]);
-  useEffect(() => (kpisFailed ? onBackendBack(() => setReads((n) => n + 1)) : undefined), [kpisFailed]);
+  useEffect(() => (readFailed ? onBackendBack(() => setReads((n) => n + 1)) : undefined), [readFailed]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
@@ -256,6 +256,8 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
           <p className="people-hint">Check-in &amp; Timesheet</p>
           {summary.attendanceLoading ? (
             <p>Checking attendance…</p>
+          ) : summary.attendanceFailed ? (
+            <p role="alert">Attendance could not be loaded.</p>
           ) : (
             <p>
               Today Status: <strong>{summary.todayAttendance?.status ?? 'Not marked'}</strong>
@@ -306,6 +308,8 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
           <p className="people-hint">Daily Submissions</p>
           {summary.reportsLoading ? (
             <p>Checking reports…</p>
+          ) : summary.reportsFailed ? (
+            <p role="alert">Reports could not be loaded.</p>
           ) : (
             <p>Latest Submission: {summary.latestReportDate ?? 'No reports yet'}</p>
           )}
