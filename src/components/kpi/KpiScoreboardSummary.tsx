@@ -13,7 +13,7 @@ import {
   scoreboardBalanceFrom,
   scoreboardFigures,
 } from '../../utils/kpi/scoreboardFigures';
-import { fetchMonthWeightageBalance } from '../../utils/kpi/weightageBalance';
+import { fetchMonthWeightageBalance, takeMonthWeightageBalance } from '../../utils/kpi/weightageBalance';
 import {
   awardPostingNotice,
   currentKpiMonth,
@@ -113,7 +113,7 @@ export function KpiScoreboardSummary({
       return;
     }
     let live = true;
-    fetchMonthWeightageBalance(userId).then(
+    (ticket === 1 ? takeMonthWeightageBalance(userId) : fetchMonthWeightageBalance(userId)).then(
       (reply) => {
         if (!live || ticket !== readRef.current) return;
         setRead({

@@ -8,6 +8,7 @@ import {
   type PersonScoreboardTotals,
   readBoardTasks,
 } from '../../utils/kpi/personBoardReads';
+import { readMonthWeightageBalanceAhead } from '../../utils/kpi/weightageBalance';
 import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend/backend';
 import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
@@ -48,8 +49,10 @@ export function useKpiBoardTasks(personId: string, ownView: boolean, read?: Boar
     async (silent = false) => {
       const mine = ++seq.current;
       if (!silent) setLoading(true);
-      // The redeemed rewards do not wait for the tasks: both reads go out together.
+      // The redeemed rewards and the scoreboard's balance do not wait for the tasks: the reads go
+      // out together.
       const rewardsRead = loadEmployeeRewardHistory(personId);
+      if (!silent && mine === 1) readMonthWeightageBalanceAhead(personId);
       try {
         const now = clockNow();
         const period = { mode, year, month };

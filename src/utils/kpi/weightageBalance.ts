@@ -29,3 +29,25 @@ export async function fetchMonthWeightageBalances(
   const rows = new Map((data ?? []).map((row) => [row.user_id, readWeightageBalanceRow(row)]));
   return new Map(ids.map((id) => [id, rows.get(id) ?? { ...emptyWeightageBalance }]));
 }
+
+const AHEAD_MS = 30_000;
+const ahead = new Map<string, { at: number; reply: Promise<WeightageBalance> }>();
+
+/**
+ * Starts a person's balance read beside the reads of the screen that shows it,
+ * so the balance does not wait for them; that screen's first read takes it.
+ */
+export function readMonthWeightageBalanceAhead(userId: string, at = Date.now()): void {
+  const reply = fetchMonthWeightageBalance(userId);
+  // Whoever takes it sees the failure; an untaken read fails quietly.
+  reply.catch(() => undefined);
+  ahead.set(userId, { at, reply });
+}
+
+/** The read started ahead for this person, once and while recent; otherwise a read of its own. */
+export function takeMonthWeightageBalance(userId: string, at = Date.now()): Promise<WeightageBalance> {
+  const started = ahead.get(userId);
+  ahead.delete(userId);
+  if (started && at - started.at <= AHEAD_MS) return started.reply;
+  return fetchMonthWeightageBalance(userId);
+}
