@@ -85,7 +85,7 @@ describe('attendance workspace', () => {
     const user = userEvent.setup();
     render(<AttendanceLeavePanel profile={profile('office')} mode="employee" />);
     await user.click(await screen.findByRole('tab', { name: 'Request leave' }));
-    await user.selectOptions(await screen.findByLabelText('Type'), 'other');
+    await user.selectOptions(screen.getByLabelText('Type'), 'other');
     await user.type(screen.getByLabelText('Write the type of leave'), '   ');
     await user.type(screen.getByLabelText('From'), '2026-03-02');
     await user.type(screen.getByLabelText('To'), '2026-03-03');

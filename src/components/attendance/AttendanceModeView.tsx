@@ -6,10 +6,9 @@ import type { WorkMode } from '../../utils/shell/shifts/workModes';
 import { lazyPanel } from '../workspaces/lazyPanel';
 import { Header, TabBar, tabButtons } from './AttendanceTabBar';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
-import { MyLeaveRequests } from './LeaveBlocks';
-import { MyShiftCard } from './MyShiftCard';
+import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests } from './LeaveBlocks';
+import { CompanyLocationWindowCard, MyShiftCard } from './MyShiftCard';
 import type { MarkStatus } from './RemoteMarking';
-import { seenLater } from './SeenLater';
 import {
   AttendanceQuickStats,
   HybridRemoteDayCard,
@@ -20,8 +19,7 @@ import type { AttendanceWorkspace } from './useAttendanceWorkspace';
 
 // What each mode of the attendance workspace shows, tab by tab. The histories and
 // shift management load when their tab first opens: the first view is the day.
-// So do the pending leave lists and the remote-marking list and form, the admin's
-// location window card, and the leave form and allowance card once scrolled to.
+// So do the pending leave lists and the remote-marking list and form.
 
 const PendingLeaveList = lazyPanel('PendingLeaveList', () =>
   import('./PendingLeaveList').then((mod) => mod.PendingLeaveList),
@@ -31,20 +29,6 @@ const RemoteMarkingList = lazyPanel('RemoteMarkingList', () =>
 );
 const AnyTeamMemberForm = lazyPanel('AnyTeamMemberForm', () =>
   import('./RemoteMarkingForms').then((mod) => mod.AnyTeamMemberForm),
-);
-
-const CompanyLocationWindowCard = lazyPanel('CompanyLocationWindowCard', () =>
-  import('./CompanyLocationWindowCard').then((mod) => mod.CompanyLocationWindowCard),
-);
-const LeaveRequestForm = seenLater(
-  'LeaveRequestForm',
-  () => import('./LeaveForms').then((mod) => mod.LeaveRequestForm),
-  'att-later-leave-form',
-);
-const LeaveAllowanceCard = seenLater(
-  'LeaveAllowanceCard',
-  () => import('./LeaveForms').then((mod) => mod.LeaveAllowanceCard),
-  'att-later-allowance',
 );
 
 const MyAttendanceHistory = lazyPanel('MyAttendanceHistory', () =>
@@ -116,7 +100,6 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
             present={ws.present}
             checkedOut={ws.checkedOut}
             withLeaveShortcut={mode === 'employee' || mode === 'hr'}
-            onLeaveIntent={LeaveRequestForm.preload}
             onCheckIn={() => void ws.runClock('clock_in', false, () => undefined)}
             onCheckOut={(leave) =>
               void ws.runClock('clock_out', leave, () => props.setTab(mode === 'hr' ? 'today' : 'leave'))

@@ -13,8 +13,6 @@ export interface TodayHeroProps {
   present: boolean;
   checkedOut: boolean;
   withLeaveShortcut: boolean;
-  /** The pointer or focus reached the leave shortcut: its form can start loading. */
-  onLeaveIntent?: () => void;
   onCheckIn: () => void;
   onCheckOut: (thenRequestLeave: boolean) => void;
 }
@@ -65,8 +63,6 @@ export function TodayAttendanceHero(props: TodayHeroProps) {
             type="button"
             className="btn btn-secondary"
             disabled={busy}
-            onPointerEnter={props.onLeaveIntent}
-            onFocus={props.onLeaveIntent}
             onClick={() => props.onCheckOut(true)}
           >
             Check out &amp; request leave

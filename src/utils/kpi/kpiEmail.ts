@@ -1,27 +1,50 @@
-import { sendKpiEmail } from './kpiEmailSend';
+import { callEdgeFunction } from '../shell/backend/edgeFunctionClient';
 import {
   type ActiveShiftNotice,
   activeShiftEmail,
+  type KpiCompletedNotice,
   type KpiRemovedNotice,
   type KpiReviewNotice,
   type KpiUpdatedNotice,
   kpiAssignedEmail,
+  kpiCompletedEmail,
+  kpiOverdueEmail,
   kpiRemovedEmail,
   kpiReviewEmail,
   kpiUpdatedEmail,
 } from './kpiEmailTexts';
 
-// The notice e-mails of the KPI and shift screens, all through the one sender in
-// kpiEmailSend.
+// The one sender of notice e-mails. The backend creates the in-app notice of
+// every KPI event itself, so a failed e-mail is only logged and never stops
+// the action that sent it.
 
-export { sendKpiCompletedEmail, sendKpiEmail, sendKpiOverdueEmail } from './kpiEmailSend';
 export type {
   ActiveShiftNotice,
+  KpiCompletedNotice,
   KpiRemovedNotice,
   KpiReviewNotice,
   KpiUpdatedNotice,
 } from './kpiEmailTexts';
-export type { KpiCompletedNotice } from './kpiProgressEmailTexts';
+
+export async function sendKpiEmail(
+  to: string | null | undefined,
+  subject: string,
+  body: string,
+): Promise<void> {
+  const address = String(to ?? '').trim();
+  if (!address) return;
+  try {
+    const reply = await callEdgeFunction<{ error?: unknown } | null>('kpi_email', {
+      to: address,
+      subject,
+      body,
+    });
+    const replyError = reply && typeof reply === 'object' ? reply.error : null;
+    if (replyError) throw new Error(String(replyError));
+  } catch (error) {
+    console.warn('Email send failed (in-app notification still created):', error);
+  }
+}
 
 export function sendKpiAssignedEmail(
   to: string | null | undefined,
@@ -32,6 +55,24 @@ export function sendKpiAssignedEmail(
 ): Promise<void> {
   if (!to) return Promise.resolve();
   const { subject, body } = kpiAssignedEmail(name, kpi, dueBy, details);
+  return sendKpiEmail(to, subject, body);
+}
+
+export function sendKpiCompletedEmail(notice: KpiCompletedNotice): Promise<void> {
+  if (!notice.toEmail) return Promise.resolve();
+  const { subject, body } = kpiCompletedEmail(notice);
+  return sendKpiEmail(notice.toEmail, subject, body);
+}
+
+export function sendKpiOverdueEmail(
+  to: string | null | undefined,
+  name: string | null | undefined,
+  kpi: string,
+  due: string,
+  missCount: number,
+): Promise<void> {
+  if (!to) return Promise.resolve();
+  const { subject, body } = kpiOverdueEmail(name, kpi, due, missCount);
   return sendKpiEmail(to, subject, body);
 }
 

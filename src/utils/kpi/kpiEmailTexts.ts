@@ -1,17 +1,20 @@
 // Subjects and plain-text bodies of the KPI and shift notice e-mails. Pure:
-// the senders in kpiEmail hand the result to the one mail route. The two the
-// boards send themselves are in kpiProgressEmailTexts.
+// the senders in kpiEmail hand the result to the one mail route.
 
-import { type EmailText, greeting, join } from './kpiProgressEmailTexts';
-
-function trimmed(value: string | null | undefined): string {
-  return String(value ?? '').trim();
+export interface EmailText {
+  subject: string;
+  body: string;
 }
 
-/** "{name} ({role})", or the role alone when the name is blank. */
-function personWithRole(name: string | null | undefined, role: string): string {
-  const clean = trimmed(name);
-  return clean ? `${clean} (${role})` : role;
+export type CompletionRecipientKind = 'assigner' | 'manager';
+
+export interface KpiCompletedNotice {
+  toEmail: string;
+  toName?: string | null;
+  employeeName: string;
+  kpiName: string;
+  dueDate?: string | null;
+  recipientKind: CompletionRecipientKind;
 }
 
 export interface KpiUpdatedNotice {
@@ -50,6 +53,24 @@ export interface ActiveShiftNotice {
   assignerLabel?: string | null;
 }
 
+function greeting(name: string | null | undefined): string[] {
+  return [`Hi ${name ? name : 'there'},`, ''];
+}
+
+function trimmed(value: string | null | undefined): string {
+  return String(value ?? '').trim();
+}
+
+/** "{name} ({role})", or the role alone when the name is blank. */
+function personWithRole(name: string | null | undefined, role: string): string {
+  const clean = trimmed(name);
+  return clean ? `${clean} (${role})` : role;
+}
+
+function join(lines: string[]): string {
+  return lines.join('\n');
+}
+
 export function kpiAssignedEmail(
   name: string | null | undefined,
   kpi: string,
@@ -69,6 +90,35 @@ export function kpiAssignedEmail(
     'This email does not start the task. Open Tavro, look at the task, then it will show as In progress. Mark it Complete when you finish.',
   );
   return { subject: `New KPI assigned: ${kpi}`, body: join(lines) };
+}
+
+export function kpiCompletedEmail(notice: KpiCompletedNotice): EmailText {
+  const lines = [
+    ...greeting(notice.toName),
+    `${notice.employeeName} marked the KPI task "${notice.kpiName}" as complete.`,
+    '',
+    notice.recipientKind === 'assigner' ? 'You assigned this KPI task.' : 'They report to you.',
+  ];
+  if (notice.dueDate) lines.push(`Due date: ${notice.dueDate}`);
+  lines.push('', 'Open Tavro to review their work and score.');
+  return { subject: `KPI completed: ${notice.kpiName}`, body: join(lines) };
+}
+
+export function kpiOverdueEmail(
+  name: string | null | undefined,
+  kpi: string,
+  due: string,
+  missCount: number,
+): EmailText {
+  const lines = [
+    ...greeting(name),
+    `Your KPI "${kpi}" was due ${due} and is not yet complete.`,
+    '',
+    `Miss count: ${missCount}/3. After 3 missed deadlines your weightage and score will be affected.`,
+    '',
+    'Please complete it in Tavro as soon as possible.',
+  ];
+  return { subject: `KPI overdue: ${kpi}`, body: join(lines) };
 }
 
 export function kpiUpdatedEmail(notice: KpiUpdatedNotice): EmailText {

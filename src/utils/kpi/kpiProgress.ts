@@ -30,7 +30,7 @@ export type OverdueKpiRow = Loose<
 // boards. Like a failed send, a failed load is only logged.
 async function loadKpiEmail() {
   try {
-    return await import('./kpiEmailSend');
+    return await import('./kpiEmail');
   } catch (error) {
     console.warn('Email send failed (in-app notification still created):', error);
     return null;
