@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROOMS = ['src', 'backend', 'supabase', 'scripts', 'e2e'];
-const SPEC = /(?:from\s+|import\s*\(\s*|import\s+)(['"])(\.{1,2}\/[^'"]+)\1/g;
+const IMPORT_SPECIFIER = /(?:from\s+|import\s*\(\s*|import\s+)(['"])(\.{1,2}\/[^'"]+)\1/g;
 const ENDINGS = ['', '.ts', '.tsx', '/index.ts'];
 
 function sources(dir: string, out: string[] = []): string[] {
@@ -26,7 +26,7 @@ function importDrawing(files: readonly string[], read: (file: string) => string)
   const edges = new Map<string, string[]>();
   for (const file of files) {
     const targets: string[] = [];
-    for (const match of read(file).matchAll(SPEC)) {
+    for (const match of read(file).matchAll(IMPORT_SPECIFIER)) {
       const base = normalize(join(dirname(file), match[2]));
       const hit = ENDINGS.map((end) => base + end).find((candidate) => known.has(candidate));
       if (hit) targets.push(hit);
