@@ -43,6 +43,9 @@ const { reportBackendReached, resetConnectionStatus } = await import(
   '../../utils/shell/backend/connectionStatus'
 );
 const { FAILURE_TEXTS } = await import('../../utils/shell/backend/failureText');
+// The clock code loads on first use; loaded once here (as a hover would), a click does not wait
+// for a module load that a busy test run can stretch past the wait.
+await (await import('../../utils/attendance/clockCode')).loadClockCode();
 
 /** The connection store sees the backend go away and answer again, as the backend client reports it. */
 function backendBack() {
