@@ -11,7 +11,7 @@ import {
   LEAVE_STATUS_LABELS,
   leaveStatusBadgeClass,
 } from '../../utils/attendance/attendanceVisits';
-import { summarizeAttendanceRow } from '../../utils/shell/shifts/attendanceDisplay';
+import { summarizeAttendanceRow } from '../../utils/shell/shifts/attendanceRows';
 
 // One table of attendance days (cards on small screens) and the month-by-month list.
 

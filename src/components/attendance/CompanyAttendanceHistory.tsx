@@ -21,7 +21,7 @@ import {
 } from '../../utils/attendance/companyHistoryGroups';
 import { readRowsInPages } from '../../utils/attendance/companyHistoryReads';
 import { supabase } from '../../utils/shell/backend/backend';
-import { formatMinutes } from '../../utils/shell/shifts/attendanceDisplay';
+import { formatMinutes } from '../../utils/shell/shifts/attendanceRows';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 import { nowPeriod } from './HistoryParts';
 import { useCompanyAttendanceData } from './useCompanyAttendanceData';

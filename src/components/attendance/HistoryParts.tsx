@@ -14,7 +14,7 @@ import {
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
 import { supabase } from '../../utils/shell/backend/backend';
 import { isConnectionFailure } from '../../utils/shell/backend/failureText';
-import { formatMinutes } from '../../utils/shell/shifts/attendanceDisplay';
+import { formatMinutes } from '../../utils/shell/shifts/attendanceRows';
 import { AttendanceRecordsTable, MonthByMonthAttendance } from './AttendanceRecordsTable';
 
 // The parts both history views share: one person's rows of a period, the period

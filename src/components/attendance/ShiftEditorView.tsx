@@ -1,7 +1,7 @@
 import { Loader2, Plus, X } from 'lucide-react';
 import type { FormEvent, ReactNode } from 'react';
 import type { NoticePerson, ShiftRosterRow, WorkShift } from '../../utils/attendance/shiftPanel';
-import { MAX_SHIFT_ZONE_ROWS } from '../../utils/attendance/shiftZones';
+import { MAX_SHIFT_ZONE_ROWS } from '../../utils/attendance/shiftZoneEditing';
 import { formatShiftRange, WEEKDAY_SHORT_NAMES } from '../../utils/shell/shifts/attendanceDisplay';
 import { TimeZonePicker } from '../shell/TimeZonePicker';
 import type { ShiftEditorState } from './useShiftEditor';

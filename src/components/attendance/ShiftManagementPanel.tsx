@@ -10,7 +10,7 @@ import {
   shiftDays,
   type WorkShift,
 } from '../../utils/attendance/shiftPanel';
-import { newZoneRow } from '../../utils/attendance/shiftZones';
+import { newZoneRow } from '../../utils/attendance/shiftZoneEditing';
 import { supabase } from '../../utils/shell/backend/backend';
 import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { getDeviceTimeZone } from '../../utils/shell/basics/timeZones';

@@ -2,16 +2,14 @@ import { useMemo, useState } from 'react';
 import {
   convertShiftToZone,
   DEFAULT_WORK_DAYS,
-  isOvernightTimes,
   MAX_SHIFT_ZONE_ROWS,
   newZoneRow,
   type ShiftZoneRow,
-  shiftZonePreviewText,
-  todayInZone,
   unusedDeviceZone,
   validateDisplayZones,
   zoneChangeWarnings,
-} from '../../utils/attendance/shiftZones';
+} from '../../utils/attendance/shiftZoneEditing';
+import { isOvernightTimes, shiftZonePreviewText, todayInZone } from '../../utils/attendance/shiftZones';
 import { getDeviceTimeZone } from '../../utils/shell/basics/timeZones';
 
 // The shift editor's rows: zones and times kept aligned to the same moment, the

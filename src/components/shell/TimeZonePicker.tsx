@@ -1,5 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { getDeviceTimeZone, searchTimeZones, timeZoneOptionLabel } from '../../utils/shell/basics/timeZones';
+import { searchTimeZones, timeZoneOptionLabel } from '../../utils/shell/basics/timeZoneSearch';
+import { getDeviceTimeZone } from '../../utils/shell/basics/timeZones';
 import './formWidgets.css';
 
 export interface TimeZonePickerProps {

@@ -1,6 +1,6 @@
 import { currentDate } from '../shell/basics/clock';
 import { getDeviceTimeZone } from '../shell/basics/timeZones';
-import { effectiveClockOut, formatMinutes } from '../shell/shifts/attendanceDisplay';
+import { effectiveClockOut, formatMinutes } from '../shell/shifts/attendanceRows';
 import { csvBlob, csvCell } from '../workspaces/spreadsheetCells';
 import type { AttendanceHistoryRow } from './attendanceTypes';
 import { ATTENDANCE_STATUS_LABELS, type AttendanceRecord, LEAVE_STATUS_LABELS } from './attendanceVisits';

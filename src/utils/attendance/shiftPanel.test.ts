@@ -19,7 +19,7 @@ vi.mock('../shell/backend/backend', () => ({
 }));
 
 import { endShiftAssignments, shiftEditorProblem } from './shiftPanel';
-import { newZoneRow } from './shiftZones';
+import { newZoneRow } from './shiftZoneEditing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { sendActiveShiftAssignedEmail, sendActiveShiftUpdatedEmail } from '../kp
 import { supabase } from '../shell/backend/backend';
 import { plainFailureText } from '../shell/backend/failureText';
 import { formatShiftRange, formatWorkingDays } from '../shell/shifts/attendanceDisplay';
-import { DEFAULT_WORK_DAYS, type ShiftZoneRow } from './shiftZones';
+import { DEFAULT_WORK_DAYS, type ShiftZoneRow } from './shiftZoneEditing';
 
 // The shift panel's backend side: loads, ending assignments, notices, and the
 // checks of the editor before a save.

@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { isWithinShiftWindow } from '../shell/shifts/shiftWindows';
 import {
   convertShiftToZone,
-  dayOffsetSuffix,
-  isOvernightTimes,
   nextZoneTimeChange,
-  parseShiftTime,
-  shiftZoneTimeRows,
   validateDisplayZones,
   zoneChangeWarnings,
+} from './shiftZoneEditing';
+import {
+  dayOffsetSuffix,
+  isOvernightTimes,
+  parseShiftTime,
+  shiftZoneTimeRows,
   zonedWallTimeToInstant,
 } from './shiftZones';
 

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  localTimeInZone,
-  searchTimeZones,
-  timeZoneOptionLabel,
-  timeZoneShortLabel,
-  utcOffsetLabel,
-} from './timeZones';
+import { localTimeInZone, searchTimeZones, timeZoneOptionLabel, utcOffsetLabel } from './timeZoneSearch';
+import { timeZoneShortLabel } from './timeZones';
 
 const ids = (query: string, limit?: number, device = 'UTC') =>
   searchTimeZones(query, limit, device).map((entry) => entry.id);
@@ -17,6 +12,8 @@ describe('searchTimeZones', () => {
     ['kara', 'Asia/Karachi'],
     ['ASIA/KARACHI', 'Asia/Karachi'],
     ['  uk  ', 'Europe/London'],
+    ['uae', 'Asia/Dubai'],
+    ['iran', 'Asia/Tehran'],
     ['asia/tokyo', 'Asia/Tokyo'],
   ])('%s puts %s first', (query, first) => {
     expect(ids(query)[0]).toBe(first);
@@ -59,6 +56,8 @@ describe('labels', () => {
   it.each([
     ['Asia/Karachi', 'Karachi'],
     ['Europe/London', 'UK'],
+    ['Asia/Dubai', 'UAE'],
+    ['Asia/Tehran', 'Iran'],
     ['Asia/Singapore', 'Singapore'],
     ['America/Argentina/Buenos_Aires', 'Buenos Aires'],
     ['Nowhere', 'Nowhere'],

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatDaysOfWeek, formatShiftRange, isOvernightTimeRange } from './attendanceDisplay';
 import {
   effectiveClockOut,
-  formatDaysOfWeek,
   formatMinutes,
-  formatShiftRange,
-  isOvernightTimeRange,
   liveWorkedMinutes,
   summarizeAttendanceRow,
   workedMinutes,
-} from './attendanceDisplay';
+} from './attendanceRows';
 
 const NOW = Date.parse('2026-03-02T14:00:00.000Z');
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
