@@ -191,12 +191,13 @@ describe('attendance workspace', () => {
     },
   );
 
-  it('inside the console waits for its people and hands them to the load instead of reading them', async () => {
+  it('inside the console waits for its people and departments and hands them to the load instead of reading them', async () => {
     io.load.mockResolvedValue({ records: [], people: [], departments: [], pending: [] });
     const people = [{ id: 'e1', full_name: 'Bilal Raza', role: 'employee' }] as never[];
+    const departments = [{ id: 'd1', name: 'Operations' }];
     const lists = (loaded: boolean) => ({
       people: loaded ? people : [],
-      departments: [],
+      departments: loaded ? departments : [],
       loading: !loaded,
       error: null,
       loaded,
@@ -216,7 +217,9 @@ describe('attendance workspace', () => {
     await act(async () => undefined);
     expect(io.load).not.toHaveBeenCalled();
     view.rerender(panel(true));
-    await waitFor(() => expect(io.load).toHaveBeenCalledWith('admin', 'me', expect.any(Date), null, people));
+    await waitFor(() =>
+      expect(io.load).toHaveBeenCalledWith('admin', 'me', expect.any(Date), null, { people, departments }),
+    );
     expect(io.load).toHaveBeenCalledTimes(1);
   });
 

@@ -91,7 +91,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
         <RemoteAttendanceCard record={ws.todayRecord} />
       ) : (
         <>
-          <GeoAttendancePanel onClockUpdate={ws.handleClockUpdate} />
+          <GeoAttendancePanel onClockUpdate={ws.handleClockUpdate} attendanceDate={data.attendanceDate} />
           {hybrid ? (
             <HybridRemoteDayCard record={ws.todayRecord} busy={ws.busy} onMark={marking.onHybrid} />
           ) : null}

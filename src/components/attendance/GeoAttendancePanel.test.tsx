@@ -7,6 +7,7 @@ const io = vi.hoisted(() => ({
   sites: [] as unknown[],
   submit: vi.fn(),
   down: null as unknown,
+  dates: [] as Array<string | undefined>,
 }));
 
 vi.mock('../../utils/shell/backend/backend', () => ({
@@ -20,7 +21,10 @@ vi.mock('../../utils/shell/backend/backend', () => ({
 }));
 vi.mock('../../utils/attendance/shiftLocationLoads', () => ({
   currentUserId: async () => 'me',
-  loadCardAttendance: async () => (io.down ? Promise.reject(io.down) : io.attendance),
+  loadCardAttendance: async (date?: string) => {
+    io.dates.push(date);
+    return io.down ? Promise.reject(io.down) : io.attendance;
+  },
   loadCardWorkSites: async () => (io.down ? Promise.reject(io.down) : io.sites),
 }));
 vi.mock('../../utils/attendance/geoClock', () => ({
@@ -82,6 +86,7 @@ beforeEach(() => {
   io.sites = [SITE];
   io.submit.mockReset();
   io.down = null;
+  io.dates = [];
   resetConnectionStatus(true);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -178,5 +183,13 @@ describe('shift location card', () => {
     backendBack();
     await vi.waitFor(() => expect(currentState()).toHaveTextContent('Checked in'));
     expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
+  });
+
+  it("reads the day of the workspace's attendance date, and again when that date moves on", async () => {
+    const view = render(<GeoAttendancePanel attendanceDate="2026-03-02" />);
+    await screen.findByText(/Your assigned location/);
+    expect(io.dates).toEqual(['2026-03-02']);
+    view.rerender(<GeoAttendancePanel attendanceDate="2026-03-03" />);
+    await vi.waitFor(() => expect(io.dates).toEqual(['2026-03-02', '2026-03-03']));
   });
 });

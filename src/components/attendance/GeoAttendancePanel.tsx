@@ -50,6 +50,8 @@ import './attendance.css';
 
 export interface GeoAttendancePanelProps {
   onClockUpdate?: () => void;
+  /** The attendance date the workspace has read; without it the card reads its own. */
+  attendanceDate?: string;
 }
 
 const READY_TEXT = 'Office Wi-Fi path ready — location not required for check-in';
@@ -68,7 +70,7 @@ function inNativeShell(): boolean {
   }
 }
 
-export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
+export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttendancePanelProps) {
   const [times, setTimes] = useState<{ clockIn: string | null; clockOut: string | null }>({
     clockIn: null,
     clockOut: null,
@@ -94,7 +96,13 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
   updateRef.current = onClockUpdate;
   const notify = useCallback(() => updateRef.current?.(), []);
 
-  const day = useBackendLoad(loadCardAttendance, 'card-day', 'Could not load your attendance day.');
+  const dateRef = useRef(attendanceDate);
+  dateRef.current = attendanceDate;
+  const day = useBackendLoad(
+    () => loadCardAttendance(dateRef.current),
+    'card-day',
+    'Could not load your attendance day.',
+  );
   const siteLoad = useBackendLoad(loadCardWorkSites, 'card-sites', 'Could not load your work locations.');
   const loadedDay = day.value;
   useEffect(() => {
@@ -109,6 +117,13 @@ export function GeoAttendancePanel({ onClockUpdate }: GeoAttendancePanelProps) {
   sitesRef.current = sites;
   const reloadDay = day.reload;
   const reload = useCallback(() => reloadDay(true), [reloadDay]);
+  // A new attendance date (the shift rolled over) is a new day for the card too.
+  const shownDate = useRef(attendanceDate);
+  useEffect(() => {
+    if (shownDate.current === attendanceDate) return;
+    shownDate.current = attendanceDate;
+    void reload();
+  }, [attendanceDate, reload]);
 
   const prepared = useRef(false);
   const prepare = useCallback(() => {

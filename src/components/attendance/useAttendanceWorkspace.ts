@@ -12,6 +12,7 @@ import {
   type AttendanceLoad,
   type AttendanceMode,
   attendanceDayState,
+  type CompanyLists,
   clockErrorText,
   loadAttendanceData,
   todaysRecord,
@@ -31,7 +32,6 @@ import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
 import { useRealtimeRefresh } from '../../utils/shell/backend/useRealtimeRefresh';
 import { currentDate } from '../../utils/shell/basics/clock';
 import type { UserProfile } from '../../utils/shell/session/profile';
-import type { PersonRow } from '../../utils/workspaces/people/personRecords';
 import { useSharedConsolePeople } from '../../utils/workspaces/people/useConsolePeople';
 
 // The workspace's shared data, its load, the message line, the busy flag and
@@ -61,11 +61,14 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
   const chosenRef = useRef(chosenPerson);
   chosenRef.current = chosenPerson;
 
-  // Inside the console the company's people come from its one shared read; the load waits for it.
+  // Inside the console the company's people and departments come from its one shared read; the
+  // load waits for it.
   const shared = useSharedConsolePeople();
-  const consolePeopleRef = useRef<PersonRow[] | null>(null);
-  consolePeopleRef.current = shared?.loaded ? shared.people : null;
-  const sharedPeople = consolePeopleRef.current;
+  const consoleListsRef = useRef<CompanyLists | null>(null);
+  consoleListsRef.current = shared?.loaded
+    ? { people: shared.people, departments: shared.error ? null : shared.departments }
+    : null;
+  const sharedPeople = shared?.loaded ? shared.people : null;
   const peopleReady = shared === null || shared.loaded;
 
   // A new calendar month reads again.
@@ -73,7 +76,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
   const loaded = useBackendLoad(
     () =>
       peopleReady
-        ? loadAttendanceData(mode, profile.id, currentDate(), chosenRef.current, consolePeopleRef.current)
+        ? loadAttendanceData(mode, profile.id, currentDate(), chosenRef.current, consoleListsRef.current)
         : new Promise<never>(() => {}),
     `${mode}:${profile.id}:${monthKey}:${peopleReady}`,
     'Could not load your attendance.',

@@ -106,6 +106,62 @@ describe('the employee and manager load', () => {
   });
 });
 
+describe('the HR and admin load', () => {
+  const calls = () => {
+    const seen: string[] = [];
+    for (const [name, answer] of Object.entries(io.rpc)) {
+      io.rpc[name] = (args) => {
+        seen.push(args?.p_month ? `${name}:month` : args?.p_year ? `${name}:year` : name);
+        return answer(args);
+      };
+    }
+    return seen;
+  };
+  beforeEach(() => {
+    io.rpc.get_departments = () => ok([{ id: 'd-own', name: 'Read here' }]);
+    io.rpc.get_all_users_admin = () => ok([]);
+    io.rpc.get_pending_leave_requests = () => ok([]);
+  });
+  const consoleLists = { people: [], departments: [{ id: 'd1', name: 'Operations' }] };
+
+  it.each([
+    ['hr', ['get_leave_balance', 'get_my_attendance_summary:month', 'get_my_leave_summary:month']],
+    ['admin', []],
+  ] as const)(
+    '%s reads only the figures its own day shows, and takes the console lists',
+    async (mode, own) => {
+      const seen = calls();
+      const loaded = await loadAttendanceData(mode, 'me', NOW, null, consoleLists);
+      expect(seen.filter((name) => /summary|balance/.test(name)).sort()).toEqual([...own].sort());
+      expect(seen).not.toContain('get_departments');
+      expect(seen).not.toContain('get_all_users_admin');
+      expect(loaded.departments).toEqual(consoleLists.departments);
+      expect(loaded.yearSummary).toBeUndefined();
+    },
+  );
+
+  it("reads the departments itself when the console's could not be read, and everything outside a console", async () => {
+    const seen = calls();
+    const inConsole = await loadAttendanceData('hr', 'me', NOW, null, { people: [], departments: null });
+    expect(inConsole.departments).toEqual([{ id: 'd-own', name: 'Read here' }]);
+    expect(seen.filter((name) => name === 'get_departments')).toHaveLength(1);
+    await loadAttendanceData('admin', 'me', NOW, null);
+    expect(seen.filter((name) => name === 'get_departments')).toHaveLength(2);
+    expect(seen).toContain('get_all_users_admin');
+  });
+
+  it('hands the attendance date on only as the backend answered it', async () => {
+    expect(await loadAttendanceData('hr', 'me', NOW, null, consoleLists)).toMatchObject({
+      shiftDate: '2026-03-01',
+      attendanceDate: '2026-03-01',
+    });
+    io.rpc.get_my_shift_attendance_date = () => fail('date down');
+    const without = await loadAttendanceData('hr', 'me', NOW, null, consoleLists);
+    expect(without.attendanceDate).toBeUndefined();
+    expect(without.shiftDate).toBeTruthy();
+  });
+});
+
 describe('tabs and today', () => {
   it.each([
     ['mid-month', '2026-03-15T12:00:00', { from: '2026-03-01', to: '2026-03-31' }],

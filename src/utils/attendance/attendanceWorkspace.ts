@@ -75,6 +75,8 @@ export interface AttendanceLoad {
   yearLeave?: LeaveSummary;
   monthLeave?: LeaveSummary;
   shiftDate?: string;
+  /** The attendance date as the backend answered it; absent when that read failed. */
+  attendanceDate?: string;
   /** The company's calendar date, YYYY-MM-DD. */
   companyDate?: string;
 }
@@ -119,14 +121,37 @@ function ownLeave(userId: string) {
     .limit(20);
 }
 
-function summaries(userId: string, year: number, month: number) {
-  return Promise.all([
+const NO_REPLY: Reply = { data: null, error: null };
+
+/** The leave balance and the month's figures; the year's too for the person's own workspace, which shows them. */
+async function summaries(userId: string, year: number, month: number, withYear: boolean) {
+  const [balance, yearSummary, monthSummary, yearLeave, monthLeave] = (await Promise.all([
     supabase.rpc('get_leave_balance', { p_user_id: userId }),
-    supabase.rpc('get_my_attendance_summary', { p_year: year }),
+    withYear ? supabase.rpc('get_my_attendance_summary', { p_year: year }) : NO_REPLY,
     supabase.rpc('get_my_attendance_summary', { p_year: year, p_month: month }),
-    supabase.rpc('get_my_leave_summary', { p_year: year }),
+    withYear ? supabase.rpc('get_my_leave_summary', { p_year: year }) : NO_REPLY,
     supabase.rpc('get_my_leave_summary', { p_year: year, p_month: month }),
-  ]) as unknown as Promise<Reply[]>;
+  ])) as unknown as Reply[];
+  return { balance, yearSummary, monthSummary, yearLeave, monthLeave };
+}
+
+type Summaries = Awaited<ReturnType<typeof summaries>>;
+
+function summaryFigures(sums: Summaries): AttendanceLoad {
+  return {
+    balance: first(sums.balance),
+    yearSummary: first(sums.yearSummary),
+    monthSummary: first(sums.monthSummary),
+    yearLeave: first(sums.yearLeave),
+    monthLeave: first(sums.monthLeave),
+  };
+}
+
+/** The console's lists when it has read them. */
+export interface CompanyLists {
+  people: readonly PersonRef[];
+  /** Null when the console could not read them: the load reads its own. */
+  departments: ReadonlyArray<{ id: string; name: string }> | null;
 }
 
 export async function loadAttendanceData(
@@ -134,8 +159,8 @@ export async function loadAttendanceData(
   userId: string,
   now: Date,
   chosenPerson: string | null,
-  /** The console's people when it has read them; otherwise they are read here. */
-  companyPeople: readonly PersonRef[] | null = null,
+  /** The console's lists when it has read them; otherwise they are read here. */
+  company: CompanyLists | null = null,
 ): Promise<AttendanceLoad & { chosenPerson?: string }> {
   const { year, month } = monthRange(now);
   // The month's days, and a day either side: the attendance date (the shift's) may be the device's
@@ -144,13 +169,16 @@ export async function loadAttendanceData(
   if (mode === 'admin' || mode === 'hr') {
     const hr = mode === 'hr';
     const [departments, users, pending, records, sums, leave, date, companyDate] = await Promise.all([
-      supabase.rpc('get_departments') as unknown as Promise<Reply>,
-      companyPeople
-        ? { data: companyPeople, error: null }
+      company?.departments
+        ? { data: company.departments, error: null }
+        : (supabase.rpc('get_departments') as unknown as Promise<Reply>),
+      company
+        ? { data: company.people, error: null }
         : (supabase.rpc('get_all_users_admin') as unknown as Promise<Reply>),
-      loadCompanyPendingLeaves(companyPeople),
+      loadCompanyPendingLeaves(company?.people ?? null),
       ownRecords(userId, from, to) as unknown as Promise<Reply>,
-      hr ? summaries(userId, year, month) : Promise.resolve(null),
+      // HR's own day shows the month's figures only.
+      hr ? summaries(userId, year, month, false) : Promise.resolve(null),
       hr ? (ownLeave(userId) as unknown as Promise<Reply>) : Promise.resolve(null),
       hr
         ? (supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>)
@@ -168,38 +196,32 @@ export async function loadAttendanceData(
       pending: hr ? pending.filter((r) => r.employee_role === 'employee' && r.user_id !== userId) : pending,
       records: (records.data ?? []) as AttendanceRecord[],
     };
-    if (sums) {
-      out.balance = first(sums[0]);
-      out.yearSummary = first(sums[1]);
-      out.monthSummary = first(sums[2]);
-      out.yearLeave = first(sums[3]);
-      out.monthLeave = first(sums[4]);
-    }
+    if (sums) Object.assign(out, summaryFigures(sums));
     if (leave && !leave.error) out.ownLeave = (leave.data ?? []) as LeaveRequest[];
-    if (date) out.shiftDate = shiftDateOf(date);
+    if (date) {
+      out.shiftDate = shiftDateOf(date);
+      out.attendanceDate = dateOf(date);
+    }
     out.companyDate = dateOf(companyDate);
     return out;
   }
   const [sums, records, leave, date, companyDate] = await Promise.all([
-    summaries(userId, year, month),
+    summaries(userId, year, month, true),
     ownRecords(userId, from, to) as unknown as Promise<Reply>,
     ownLeave(userId) as unknown as Promise<Reply>,
     supabase.rpc('get_my_shift_attendance_date') as unknown as Promise<Reply>,
     supabase.rpc('get_company_today') as unknown as Promise<Reply>,
   ]);
   // The attendance date decides which record is today's: without it the day is not known.
-  const failed = [...sums, records, leave, date].find((r) => r.error);
+  const failed = [...Object.values(sums), records, leave, date].find((r) => r.error);
   if (failed?.error) throw failed.error;
   const out: AttendanceLoad & { chosenPerson?: string } = {
-    balance: first(sums[0]),
-    yearSummary: first(sums[1]),
-    monthSummary: first(sums[2]),
-    yearLeave: first(sums[3]),
-    monthLeave: first(sums[4]),
+    ...summaryFigures(sums),
     records: (records.data ?? []) as AttendanceRecord[],
     ownLeave: (leave.data ?? []) as LeaveRequest[],
   };
   out.shiftDate = shiftDateOf(date);
+  out.attendanceDate = dateOf(date);
   out.companyDate = dateOf(companyDate);
   if (mode === 'manager') {
     const reports = (await supabase.rpc('get_direct_reports', {

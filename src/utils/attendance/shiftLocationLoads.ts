@@ -1,5 +1,6 @@
 import { supabase } from '../shell/backend/backend';
 import { isConnectionFailure } from '../shell/backend/failureText';
+import { readMyLocationWindow } from '../shell/shifts/myLocationWindow';
 import type { LocationWindow } from './attendanceTypes';
 import { type AttendanceVisitSegment, mergeVisitTimes, trimWindowTime } from './attendanceVisits';
 import { localYmd } from './geoAttendance';
@@ -51,10 +52,11 @@ function rowsOrThrow<T>(reply: { data: T | null; error: unknown }): T | null {
   return reply.data;
 }
 
-export async function loadCardAttendance(): Promise<CardAttendance | null> {
+/** `knownDate`: the attendance date the host has just read, so the card need not ask again. */
+export async function loadCardAttendance(knownDate?: string): Promise<CardAttendance | null> {
   const userId = await signedInUserId();
   if (!userId) return null;
-  const dated = rowsOrThrow(await supabase.rpc('get_my_shift_attendance_date'));
+  const dated = knownDate ?? rowsOrThrow(await supabase.rpc('get_my_shift_attendance_date'));
   const date = typeof dated === 'string' && dated.length >= 10 ? dated.slice(0, 10) : localYmd();
   const [record, visitRows, windowRows] = await Promise.all([
     supabase
@@ -65,7 +67,7 @@ export async function loadCardAttendance(): Promise<CardAttendance | null> {
       .maybeSingle()
       .then(rowsOrThrow),
     supabase.rpc('get_my_attendance_visits', { p_date: date }).then(rowsOrThrow),
-    supabase.rpc('get_my_location_window').then(rowsOrThrow),
+    readMyLocationWindow(supabase).then(rowsOrThrow),
   ]);
   const visits = Array.isArray(visitRows) ? (visitRows as AttendanceVisitSegment[]) : [];
   const rec = record as {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { LocationWindow } from '../../attendance/attendanceTypes';
 import { currentDate } from '../basics/clock';
 import { type KeyValueStore, tabStore } from '../basics/storage';
+import { readMyLocationWindow } from '../shifts/myLocationWindow';
 import {
   isAfterShiftEnd,
   isInShiftLeadWindow,
@@ -53,7 +54,7 @@ type WindowReader = () => Promise<{ data: unknown; error: unknown }>;
 
 const readWindowFromBackend: WindowReader = async () => {
   const { supabase } = await import('../backend/backend');
-  return supabase.rpc('get_my_location_window');
+  return readMyLocationWindow(supabase);
 };
 
 let readWindow: WindowReader = readWindowFromBackend;
