@@ -33,7 +33,8 @@ vi.mock('../../utils/attendance/shiftReconcile', () => ({
 }));
 // The hosted cards have their own tests.
 vi.mock('./GeoAttendancePanel', () => ({ GeoAttendancePanel: () => <p>Shift location card</p> }));
-vi.mock('./MyShiftCard', () => ({ MyShiftCard: () => null, CompanyLocationWindowCard: () => null }));
+vi.mock('./MyShiftCard', () => ({ MyShiftCard: () => null }));
+vi.mock('./CompanyLocationWindowCard', () => ({ CompanyLocationWindowCard: () => null }));
 vi.mock('./AttendanceHistories', () => ({
   MyAttendanceHistory: () => null,
   TeamAttendanceHistory: () => null,

@@ -7,7 +7,7 @@ import { lazyPanel } from '../workspaces/lazyPanel';
 import { Header, TabBar, tabButtons } from './AttendanceTabBar';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
 import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests } from './LeaveBlocks';
-import { CompanyLocationWindowCard, MyShiftCard } from './MyShiftCard';
+import { MyShiftCard } from './MyShiftCard';
 import type { MarkStatus } from './RemoteMarking';
 import {
   AttendanceQuickStats,
@@ -39,6 +39,10 @@ const TeamAttendanceHistory = lazyPanel('TeamAttendanceHistory', () =>
 );
 const CompanyAttendanceHistory = lazyPanel('CompanyAttendanceHistory', () =>
   import('./CompanyAttendanceHistory').then((mod) => mod.CompanyAttendanceHistory),
+);
+// Only the admin's view has it, above the tabs.
+const CompanyLocationWindowCard = lazyPanel('CompanyLocationWindowCard', () =>
+  import('./CompanyLocationWindowCard').then((mod) => mod.CompanyLocationWindowCard),
 );
 const ShiftManagementPanel = lazyPanel('ShiftManagementPanel', () =>
   import('./ShiftManagementPanel').then((mod) => mod.ShiftManagementPanel),

@@ -30,7 +30,8 @@ vi.mock('../../utils/attendance/attendanceWorkspace', async (original) => ({
   loadAttendanceData: (...args: unknown[]) => io.load(...args),
 }));
 vi.mock('./GeoAttendancePanel', () => ({ GeoAttendancePanel: () => null }));
-vi.mock('./MyShiftCard', () => ({ MyShiftCard: () => null, CompanyLocationWindowCard: () => null }));
+vi.mock('./MyShiftCard', () => ({ MyShiftCard: () => null }));
+vi.mock('./CompanyLocationWindowCard', () => ({ CompanyLocationWindowCard: () => null }));
 vi.mock('./CompanyAttendanceHistory', () => ({ CompanyAttendanceHistory: () => null }));
 vi.mock('./AttendanceHistories', () => ({
   MyAttendanceHistory: () => null,

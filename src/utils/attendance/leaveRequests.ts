@@ -1,20 +1,7 @@
-import type { sendKpiEmail as SendKpiEmail } from '../kpi/kpiEmail';
 import { supabase } from '../shell/backend/backend';
-import { leaveTypeLabel } from './attendanceVisits';
 
-// The mail helpers load when a request is sent, not with the attendance screen;
-// a helper that cannot load is a failed mail like any other.
-const sendKpiEmail: typeof SendKpiEmail = async (...mail) => {
-  try {
-    const { sendKpiEmail: send } = await import('../kpi/kpiEmail');
-    await send(...mail);
-  } catch (error) {
-    console.warn('Email send failed (in-app notification still created):', error);
-  }
-};
-
-// Leave requests: the notice mails of a new request, the pending lists of each
-// supervisor and the allowance check.
+// Leave requests: the pending lists of each supervisor, the allowance check,
+// and the notice mails of a new request (their texts in leaveNotices).
 
 export interface LeaveRequest {
   id: string;
@@ -58,73 +45,15 @@ export interface PersonRef {
 
 export const dayCountText = (n: number | null | undefined) => `${n ?? 0} day${Number(n) === 1 ? '' : 's'}`;
 
-function noticeBody(
-  greeting: string,
-  requestLine: string,
-  notice: LeaveRequestNotice,
-  closing: string,
-): string {
-  const lines = [
-    greeting,
-    '',
-    requestLine,
-    '',
-    `Dates: ${notice.start_date} to ${notice.end_date}`,
-    `Days: ${notice.days_count}`,
-  ];
-  if (notice.reason) lines.push(`Reason: ${notice.reason}`);
-  lines.push('', closing);
-  return lines.join('\n');
-}
-
 /** Mails the notices of a new request; never fails (each failed mail is only logged). */
 export async function notifyLeaveRequest(notice: LeaveRequestNotice): Promise<void> {
-  const type = leaveTypeLabel(notice.leave_type, notice.leave_custom_type);
-  const name = notice.employee_name ?? '';
-  const admins = (notice.admin_recipients ?? []).filter((a) => a?.email);
-  if (notice.requester_role === 'manager') {
-    await Promise.all(
-      admins.map((a) =>
-        sendKpiEmail(
-          String(a.email),
-          `Leave request from manager ${name}`,
-          noticeBody(
-            `Hi ${a.name ?? ''},`,
-            `${name} (Manager) has requested ${type}.`,
-            notice,
-            'Please review and approve in the Tavro admin dashboard under Attendance & Leave.',
-          ),
-        ),
-      ),
-    );
-    return;
+  try {
+    // The mail texts load when a request is sent, not with the attendance screen.
+    const { mailLeaveNotices } = await import('./leaveNotices');
+    await mailLeaveNotices(notice);
+  } catch (error) {
+    console.warn('Email send failed (in-app notification still created):', error);
   }
-  if (notice.manager_email) {
-    await sendKpiEmail(
-      notice.manager_email,
-      `Leave request from ${name}`,
-      noticeBody(
-        `Hi ${notice.manager_name || 'Manager'},`,
-        `${name} has requested ${type}.`,
-        notice,
-        'Please review and approve in your Tavro manager dashboard under Attendance & Leave.',
-      ),
-    );
-  }
-  await Promise.all(
-    admins.map((a) =>
-      sendKpiEmail(
-        String(a.email),
-        `Leave request from ${name}`,
-        noticeBody(
-          `Hi ${a.name ?? ''},`,
-          `${name} (Employee) has requested ${type}.`,
-          notice,
-          "The employee's manager can approve this in their dashboard. You can also view it under Leave Approvals in the admin dashboard.",
-        ),
-      ),
-    ),
-  );
 }
 
 export function normalizeLeaveRows(rows: Partial<LeaveRequest>[], people: PersonRef[]): LeaveRequest[] {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 const rpc = vi.hoisted(() => vi.fn());
 vi.mock('../../utils/shell/backend/backend', () => ({ supabase: { rpc } }));
 
-const { CompanyLocationWindowCard } = await import('./MyShiftCard');
+const { CompanyLocationWindowCard } = await import('./CompanyLocationWindowCard');
 
 describe('company location window', () => {
   it('names the zone its two times are read in, beside the stored hours', async () => {
