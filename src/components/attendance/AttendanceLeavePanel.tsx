@@ -23,7 +23,7 @@ import { scrollToNavTarget } from '../../utils/shell/navigation/navTarget';
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { normalizeWorkMode } from '../../utils/shell/shifts/workModes';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
-import { AttendanceModeView } from './AttendanceModeView';
+import { AttendanceModeView, preloadModeView } from './AttendanceModeView';
 import { type MarkStatus, remoteMarkablePeople, useRemoteMarks } from './RemoteMarking';
 import { EMPTY_LEAVE_FORM, useAttendanceWorkspace } from './useAttendanceWorkspace';
 import './attendance.css';
@@ -44,6 +44,7 @@ const LEAVE_FAILED = 'Could not send the leave request.';
 export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
   const { profile, mode, initialLeaveId, initialAdminTab } = props;
   const ws = useAttendanceWorkspace(profile, mode);
+  useEffect(() => preloadModeView(mode), [mode]);
   const leaveKeys = useRequestKeys();
   const [tab, setTabState] = useState(() => {
     if (initialLeaveId && mode !== 'employee') return mode === 'manager' ? 'approvals' : 'leave';

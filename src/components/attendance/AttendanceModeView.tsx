@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { type AttendanceMode, todayTileText } from '../../utils/attendance/attendanceWorkspace';
+import type { AttendanceMode } from '../../utils/attendance/attendanceWorkspace';
 import type { PersonRef } from '../../utils/attendance/leaveRequests';
 import type { UserProfile } from '../../utils/shell/session/profile';
 import type { WorkMode } from '../../utils/shell/shifts/workModes';
 import { lazyPanel } from '../workspaces/lazyPanel';
-import { Header, TabBar, tabButtons } from './AttendanceTabBar';
+import { Header, TabBar, type TabButton, tabButtons } from './AttendanceTabBar';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
 import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests } from './LeaveBlocks';
 import { MyShiftCard } from './MyShiftCard';
@@ -19,23 +19,28 @@ import type { AttendanceWorkspace } from './useAttendanceWorkspace';
 
 // What each mode of the attendance workspace shows, tab by tab. The histories and
 // shift management load when their tab first opens: the first view is the day.
-// So do the pending leave lists and the remote-marking list and form.
+// So do the pending leave lists and the remote-marking list and form. The
+// employee's and the manager's views are files of their own, fetched as the
+// workspace starts reading (`preloadModeView`): HR and the admin never load them.
+
+const OwnAttendanceView = lazyPanel('OwnAttendanceView', () =>
+  import('./OwnAttendanceView').then((mod) => mod.OwnAttendanceView),
+);
+const TeamAttendanceView = lazyPanel('TeamAttendanceView', () =>
+  import('./TeamAttendanceView').then((mod) => mod.TeamAttendanceView),
+);
+
+/** Starts fetching the mode's own view, if it has one, while the workspace reads its data. */
+export function preloadModeView(mode: AttendanceMode): void {
+  if (mode === 'employee') OwnAttendanceView.preload();
+  else if (mode === 'manager') TeamAttendanceView.preload();
+}
 
 const PendingLeaveList = lazyPanel('PendingLeaveList', () =>
   import('./PendingLeaveList').then((mod) => mod.PendingLeaveList),
 );
 const RemoteMarkingList = lazyPanel('RemoteMarkingList', () =>
   import('./RemoteMarkingForms').then((mod) => mod.RemoteMarkingList),
-);
-const AnyTeamMemberForm = lazyPanel('AnyTeamMemberForm', () =>
-  import('./RemoteMarkingForms').then((mod) => mod.AnyTeamMemberForm),
-);
-
-const MyAttendanceHistory = lazyPanel('MyAttendanceHistory', () =>
-  import('./AttendanceHistories').then((mod) => mod.MyAttendanceHistory),
-);
-const TeamAttendanceHistory = lazyPanel('TeamAttendanceHistory', () =>
-  import('./AttendanceHistories').then((mod) => mod.TeamAttendanceHistory),
 );
 const CompanyAttendanceHistory = lazyPanel('CompanyAttendanceHistory', () =>
   import('./CompanyAttendanceHistory').then((mod) => mod.CompanyAttendanceHistory),
@@ -78,6 +83,17 @@ export interface AttendanceModeViewProps {
   onLeaveReview: (id: string, approve: boolean) => void;
   marking: Marking;
 }
+
+/** The pieces every mode with a day of its own shows. */
+export interface ModeParts {
+  myDay: (extra: ReactNode) => ReactNode;
+  form: (subtitle: string) => ReactNode;
+  stats: ReactNode;
+  markingList: ReactNode;
+  buttons: TabButton[];
+}
+
+export type ModeViewProps = AttendanceModeViewProps & { parts: ModeParts };
 
 export function AttendanceModeView(props: AttendanceModeViewProps) {
   const { mode, ws, tab, workMode, marking } = props;
@@ -167,6 +183,14 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
       onMark={marking.onMark}
     />
   );
+  if (mode === 'employee' || mode === 'manager') {
+    const parts: ModeParts = { myDay, form, stats, markingList, buttons };
+    return mode === 'employee' ? (
+      <OwnAttendanceView {...props} parts={parts} />
+    ) : (
+      <TeamAttendanceView {...props} parts={parts} />
+    );
+  }
   const companyHistory = (
     <CompanyAttendanceHistory
       departments={data.departments ?? []}
@@ -187,32 +211,7 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
   );
 
   let header: ReactNode = null;
-  if (mode === 'employee') {
-    const todayText = todayTileText(ws.todayRecord, props.workMode);
-    header = (
-      <Header
-        subtitle="Clock in with GPS, request time off, and review your full attendance history — download daily or monthly records anytime."
-        figures={[
-          ['Today', todayText],
-          ['YTD attendance', data.yearSummary ? `${data.yearSummary.attendance_rate}%` : '—'],
-          ['Annual leave left', data.balance?.annual_remaining ?? '—'],
-          ['Leave requests', (data.ownLeave ?? []).length],
-        ]}
-      />
-    );
-  } else if (mode === 'manager') {
-    header = (
-      <Header
-        subtitle="Approve team leave, mark attendance, and download your own or each employee's history as a monthly or yearly report. Check-ins are approved automatically."
-        figures={[
-          ['Pending approvals', pendingRows.length, pendingRows.length > 0 ? 'att-warn' : undefined],
-          ['Team members', people.length],
-          ['Leave requests', pendingRows.length],
-          ['Check-ins', 'Auto-approved'],
-        ]}
-      />
-    );
-  } else if (mode === 'admin') {
+  if (mode === 'admin') {
     header = (
       <Header
         subtitle="Review leave requests and browse every employee's attendance history by department. Check-ins are approved automatically and stored with date and time — download reports anytime."
@@ -225,129 +224,43 @@ export function AttendanceModeView(props: AttendanceModeViewProps) {
     );
   }
 
-  const reportEmployees = people.filter((p) => p.role === 'employee');
-  let body: ReactNode = null;
-  if (mode === 'employee') {
-    if (tab === 'today')
-      body = myDay(
-        <>
-          {stats}
-          {data.yearSummary ? (
-            <p className="att-muted">
-              Year-to-date attendance: {data.yearSummary.attendance_rate}% (
-              {data.yearSummary.present_approved} approved days)
-            </p>
-          ) : null}
-        </>,
-      );
-    else if (tab === 'leave')
-      body = (
-        <div className="att-stack">
-          {form('Your manager will be notified and can approve the request.')}
-          <MyLeaveRequests rows={data.ownLeave ?? []} yearLeave={data.yearLeave} variant="employee" />
-        </div>
-      );
-    else body = <MyAttendanceHistory profile={props.profile} refreshKey={ws.refreshKey} today={ws.today} />;
-  } else if (mode === 'manager') {
-    if (tab === 'approvals')
-      body = (
-        <section className="att-card">
-          <h3>Needs your action</h3>
-          <p className="att-muted">
-            Approve leave requests from your direct reports. Check-ins are approved automatically.
-          </p>
-          <PendingLeaveList
-            rows={pendingRows}
-            emptyText="No leave requests waiting for your approval."
-            busy={ws.busy}
-            variant="manager"
-            onReview={props.onLeaveReview}
-          />
-        </section>
-      );
-    else if (tab === 'today')
-      body = myDay(
-        <>
-          {stats}
-          {form('Your leave goes to admin for approval.')}
-        </>,
-      );
-    else if (tab === 'team')
-      body = (
-        <section className="att-card">
-          <h3>Mark team attendance</h3>
-          <p className="att-muted">
-            For remote and hybrid people, mark <strong>Present</strong> or <strong>Absent</strong> on
-            work-from-home days. Office days for hybrid staff still use GPS.
-          </p>
-          {reportEmployees.length === 0 ? (
-            <div className="att-muted">
-              <strong>No team members</strong>
-              <p>Assign employees to your team to mark their attendance here.</p>
-            </div>
-          ) : (
-            <>
-              {markingList}
-              <AnyTeamMemberForm
-                employees={reportEmployees}
-                chosen={ws.chosenPerson}
-                status={marking.formStatus}
-                busy={ws.busy}
-                onChoose={ws.setChosenPerson}
-                onStatus={marking.setFormStatus}
-                onSave={marking.onFormSave}
-              />
-            </>
-          )}
-        </section>
-      );
-    else
-      body = (
-        <TeamAttendanceHistory
-          profile={props.profile}
-          teamMembers={people}
-          refreshKey={ws.refreshKey}
-          today={ws.companyToday}
-        />
-      );
-  } else {
-    const hr = mode === 'hr';
-    if (tab === 'today' && hr)
-      body = myDay(
-        <>
-          {allowance}
-          {stats}
-          {form('Your leave goes to admin for approval (you report to admin).')}
-          <MyLeaveRequests rows={data.ownLeave ?? []} variant="hr" />
-        </>,
-      );
-    else if (tab === 'leave')
-      body = (
-        <div className="att-stack">
-          {allowance}
-          {companyPending}
-        </div>
-      );
-    else if (tab === 'remote')
-      body = (
-        <section className="att-card">
-          <h3>Mark remote &amp; hybrid staff</h3>
-          {/* HR marks employees and managers only, as the people rights allow, so both read alike. */}
-          <p className="att-muted">
-            Mark remote and hybrid employees and managers present or absent for work-from-home days.
-            Office-only staff still use GPS. Records are saved in their attendance history.
-          </p>
-          {markingList}
-        </section>
-      );
-    else if (tab === 'shifts')
-      body = shiftsSection(
-        hr
-          ? 'Browse all shifts, edit or delete them, and assign to people. Everyone assigned gets an email when a shift is created, changed, or assigned.'
-          : 'Browse all shifts, edit or delete them, and assign to any manager or employee. Emails go out when a shift is changed or assigned.',
-      );
-    else body = companyHistory;
-  }
+  const hr = mode === 'hr';
+  let body: ReactNode;
+  if (tab === 'today' && hr)
+    body = myDay(
+      <>
+        {allowance}
+        {stats}
+        {form('Your leave goes to admin for approval (you report to admin).')}
+        <MyLeaveRequests rows={data.ownLeave ?? []} variant="hr" />
+      </>,
+    );
+  else if (tab === 'leave')
+    body = (
+      <div className="att-stack">
+        {allowance}
+        {companyPending}
+      </div>
+    );
+  else if (tab === 'remote')
+    body = (
+      <section className="att-card">
+        <h3>Mark remote &amp; hybrid staff</h3>
+        {/* HR marks employees and managers only, as the people rights allow, so both read alike. */}
+        <p className="att-muted">
+          Mark remote and hybrid employees and managers present or absent for work-from-home days. Office-only
+          staff still use GPS. Records are saved in their attendance history.
+        </p>
+        {markingList}
+      </section>
+    );
+  else if (tab === 'shifts')
+    body = shiftsSection(
+      hr
+        ? 'Browse all shifts, edit or delete them, and assign to people. Everyone assigned gets an email when a shift is created, changed, or assigned.'
+        : 'Browse all shifts, edit or delete them, and assign to any manager or employee. Emails go out when a shift is changed or assigned.',
+    );
+  else body = companyHistory;
 
   return (
     <div className="att-stack att-workspace">
