@@ -174,7 +174,9 @@ export function AttendanceLeavePanel(props: AttendanceLeavePanelProps) {
     () => remoteMarkablePeople(ws.data.people ?? [], profile.id, profile.role),
     [ws.data.people, profile.id, profile.role],
   );
-  const [marks, setMarks] = useRemoteMarks(markDate, markable);
+  // Read only where the marking list shows: the manager's team tab, HR's and the admin's remote tab.
+  const marksShown = tab === (mode === 'manager' ? 'team' : 'remote');
+  const [marks, setMarks] = useRemoteMarks(markDate, markable, marksShown);
   const [pendingMark, setPendingMark] = useState<{ id: string; status: string } | null>(null);
   const [formStatus, setFormStatus] = useState<MarkStatus>('present');
 

@@ -59,7 +59,7 @@ beforeEach(() => {
 });
 
 describe('remote and hybrid marking', () => {
-  it("lists whom HR may mark, on the company's date, and puts a refused mark back with the backend's reason", async () => {
+  it("lists whom HR may mark, on the company's date, once the tab opens, and puts a refused mark back with the backend's reason", async () => {
     io.load.mockResolvedValue({
       records: [],
       people: [
@@ -92,7 +92,10 @@ describe('remote and hybrid marking', () => {
         mode="hr"
       />,
     );
-    await user.click(await screen.findByRole('button', { name: 'Remote and hybrid attendance' }));
+    const remoteTab = await screen.findByRole('button', { name: 'Remote and hybrid attendance' });
+    // My day shows no marking list, so it reads no marks.
+    expect(io.markDates).toEqual([]);
+    await user.click(remoteTab);
     const list = await screen.findByRole('list', { name: 'Remote and hybrid people' });
     expect(
       within(list)

@@ -21,8 +21,11 @@ export function remoteMarkablePeople(
   );
 }
 
-/** The marks of the date for the listed people; a late reply of an older read is dropped. */
-export function useRemoteMarks(date: string, people: PersonRef[]) {
+/**
+ * The marks of the date for the listed people, read while `shown` (the marking tab is open); a
+ * late reply of an older read is dropped.
+ */
+export function useRemoteMarks(date: string, people: PersonRef[], shown = true) {
   const [marks, setMarks] = useState<Record<string, string>>({});
   const ids = useMemo(() => people.map((p) => p.id).sort(), [people]);
   const idsKey = ids.join(',');
@@ -30,6 +33,7 @@ export function useRemoteMarks(date: string, people: PersonRef[]) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sorted ids stand for the list
   useEffect(() => {
     const ticket = ++latest.current;
+    if (!shown) return;
     if (ids.length === 0) {
       setMarks({});
       return;
@@ -46,6 +50,6 @@ export function useRemoteMarks(date: string, people: PersonRef[]) {
     return () => {
       latest.current += 1;
     };
-  }, [date, idsKey]);
+  }, [date, idsKey, shown]);
   return [marks, setMarks] as const;
 }
