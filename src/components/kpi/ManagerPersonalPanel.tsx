@@ -16,6 +16,7 @@ import {
 } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
+import { type KpiFeedChange, mergeViewedEcho } from '../../utils/kpi/kpiViewedEcho';
 import {
   fetchPersonScoreboard,
   HISTORY_PAGE,
@@ -116,7 +117,11 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
   }, [profile.full_name]);
 
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${userId}` }], [userId]);
-  useNamedChannel(`mgr-personal:kpis:${userId}`, specs, () => void load(true));
+  // The panel's own viewed marking heard back is taken in; anything else reloads.
+  useNamedChannel<Record<string, unknown>>(`mgr-personal:kpis:${userId}`, specs, (change?: KpiFeedChange) => {
+    if (mergeViewedEcho(loaded, change)) setKpis((list) => mergeViewedEcho(list, change) ?? list);
+    else void load(true);
+  });
   useAssigneeViewedMarking(kpis, userId, true, (ids) =>
     setKpis((list) => applyViewedMarks(list, ids, userId)),
   );
