@@ -1,11 +1,9 @@
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { groupCompletedByMonth, groupMonthsByYear, type KpiMonthGroup } from '../../utils/kpi/kpiBoardLists';
 import { kpiLastEditNote } from '../../utils/kpi/kpiHelpers';
 import {
   completedKpisInPeriod,
   formatWeightage,
-  groupCompletedByMonth,
-  groupMonthsByYear,
-  type KpiMonthGroup,
   kpiPeriodLabel,
   kpiScoreRows,
   kpiYearOptions,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { groupCompletedByMonth, groupMonthsByYear } from './kpiBoardLists';
 import {
   completedKpisInPeriod,
   filterKpisByPeriod,
-  groupCompletedByMonth,
-  groupMonthsByYear,
   kpiPeriodLabel,
   kpiScoreRows,
   kpiYearOptions,

@@ -303,24 +303,7 @@ export function formatWeightagePct(value: unknown): string {
   return `${oneDecimal(number)}%`;
 }
 
-// --- grouping -----------------------------------------------------------------
-
-export interface KpiMonthGroup<T extends Task = KpiRecord> {
-  /** Year and month, e.g. 2025-03. */
-  key: string;
-  year: number;
-  monthIndex: number;
-  label: string;
-  kpis: T[];
-}
-
-export interface KpiYearGroup<T extends Task = KpiRecord> {
-  key: string;
-  year: number;
-  label: string;
-  months: KpiMonthGroup<T>[];
-  taskCount: number;
-}
+// --- rows -------------------------------------------------------------------
 
 export interface KpiScoreRow<T extends Task = KpiRecord> {
   kpi: T;
@@ -331,7 +314,7 @@ export interface KpiScoreRow<T extends Task = KpiRecord> {
 }
 
 /** Newest first by a text key; rows without one go last. */
-function byTextDesc<T>(key: (item: T) => string | null | undefined) {
+export function byTextDesc<T>(key: (item: T) => string | null | undefined) {
   return (a: T, b: T): number => {
     const x = key(a) || '';
     const y = key(b) || '';
@@ -340,46 +323,6 @@ function byTextDesc<T>(key: (item: T) => string | null | undefined) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   };
-}
-
-/** Approved tasks by Karachi history month, newest month and task first. */
-export function groupCompletedByMonth<T extends Task>(kpis: readonly T[]): KpiMonthGroup<T>[] {
-  const groups = new Map<string, T[]>();
-  for (const kpi of kpis) {
-    if (kpi.completion_status !== 'completed') continue;
-    const day = kpiHistoryDay(kpi);
-    if (!day) continue;
-    const key = day.slice(0, 7);
-    const list = groups.get(key);
-    if (list) list.push(kpi);
-    else groups.set(key, [kpi]);
-  }
-  return [...groups.keys()]
-    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
-    .map((key) => {
-      const year = Number(key.slice(0, 4));
-      const monthIndex = Number(key.slice(5, 7)) - 1;
-      const list = [...(groups.get(key) ?? [])].sort(byTextDesc(kpiCompletionTimestamp));
-      return { key, year, monthIndex, label: monthYearLabel(year, monthIndex), kpis: list };
-    });
-}
-
-export function groupMonthsByYear<T extends Task>(groups: readonly KpiMonthGroup<T>[]): KpiYearGroup<T>[] {
-  const years = new Map<number, KpiMonthGroup<T>[]>();
-  for (const group of groups) {
-    const list = years.get(group.year);
-    if (list) list.push(group);
-    else years.set(group.year, [group]);
-  }
-  return [...years.entries()]
-    .sort((a, b) => b[0] - a[0])
-    .map(([year, months]) => ({
-      key: String(year),
-      year,
-      label: String(year),
-      months,
-      taskCount: months.reduce((sum, month) => sum + month.kpis.length, 0),
-    }));
 }
 
 export function kpiScoreRows<T extends Task>(kpis: readonly T[]): KpiScoreRow<T>[] {
