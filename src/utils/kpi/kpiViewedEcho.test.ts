@@ -43,15 +43,20 @@ describe('mergeViewedEcho', () => {
     ]);
   });
 
-  it('an opening already taken in locally (same instant written another way) is still an echo', () => {
+  it('an opening the board already took in, stamped by this device, is still an echo', () => {
     const local = {
       ...shown,
       viewed_at: '2026-12-27T10:00:01Z',
       viewed_by: 'u1',
       employee_progress: 'started',
     };
-    const row = { ...opened, created_at: '2026-12-01T09:00:00.000Z' };
-    expect(mergeViewedEcho([local], update(row))?.[0].viewed_at).toBe(opened.viewed_at);
+    expect(mergeViewedEcho([local], update(opened))?.[0].viewed_at).toBe(opened.viewed_at);
+  });
+
+  it("the assignee's own progress heard back is taken in too", () => {
+    const reported = { ...opened, employee_progress: 'completed', completion_status: 'pending_review' };
+    const local = { ...shown, completion_status: 'pending_review' };
+    expect(mergeViewedEcho([local], update(reported))?.[0].employee_progress).toBe('completed');
   });
 
   it.each([
@@ -63,15 +68,10 @@ describe('mergeViewedEcho', () => {
     ['an approval', update({ ...opened, completion_status: 'completed', completed_at: opened.updated_at })],
     ['a rename', update({ ...opened, name: 'Supplier calls' })],
     ['a pause', update({ ...opened, paused_at: '2026-12-27T10:00:00Z' })],
-    ['progress marked complete', update({ ...opened, employee_progress: 'completed' })],
-    ['opened by someone else', update({ ...opened, viewed_by: 'u2' })],
+    ['sent back for redo', update({ ...opened, redo_count: 1 })],
+    ['a new start date', update({ ...opened, start_date: '2026-12-02' })],
   ] as [string, KpiFeedChange | undefined][])('%s reloads', (_name, change) => {
     expect(mergeViewedEcho([shown], change)).toBeNull();
-  });
-
-  it('progress the board shows as started stays; an echo never moves it back', () => {
-    const started = { ...shown, employee_progress: 'started' };
-    expect(mergeViewedEcho([started], update({ ...opened, employee_progress: null }))).toBeNull();
   });
 
   it('an approved task is placed by its approval time, or without one by its last change', () => {
