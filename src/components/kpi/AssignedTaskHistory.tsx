@@ -5,10 +5,10 @@ import {
   completedKpisInPeriod,
   formatWeightage,
   kpiPeriodLabel,
-  kpiScoreRows,
   kpiYearOptions,
   summarizeKpis,
 } from '../../utils/kpi/kpiScoreHelpers';
+import { kpiScoreRows } from '../../utils/kpi/kpiTaskWeights';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import {
   currentKpiMonth,

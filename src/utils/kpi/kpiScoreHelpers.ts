@@ -174,13 +174,6 @@ export function kpiWeightedScore(kpi: Task): number {
   return base;
 }
 
-export function employeeScorePct(kpi: Task): number | null {
-  if (kpi.completion_status !== 'completed') return null;
-  const weight = weightOf(kpi);
-  if (weight <= 0) return 0;
-  return round2((kpiWeightedScore(kpi) / weight) * 100);
-}
-
 export type PerformanceRating = 'Outstanding' | 'Excellent' | 'Good' | 'Needs Improvement' | 'Unsatisfactory';
 
 export function performanceRating(score: unknown): PerformanceRating {
@@ -257,29 +250,6 @@ export function summarizeKpis(kpis: readonly Task[], options: SummarizeOptions =
   };
 }
 
-/** Weight still held by tasks not yet approved (in review and paused included). */
-export function openKpiWeight(kpis: readonly Task[]): number {
-  let sum = 0;
-  for (const kpi of kpis) if (kpi.completion_status !== 'completed') sum += weightOf(kpi);
-  return round2(sum);
-}
-
-export function remainingKpiWeight(kpis: readonly Task[]): number {
-  return Math.max(0, round2(100 - openKpiWeight(kpis)));
-}
-
-/** Open weight plus a new task may not pass 100, with room for two-decimal sums. */
-export const OPEN_WEIGHT_LIMIT = 100.05;
-
-export type WeightMeterState = 'idle' | 'ok' | 'warn' | 'over';
-
-export function weightMeterState(total: number): WeightMeterState {
-  if (total <= 0.05) return 'idle';
-  if (total > OPEN_WEIGHT_LIMIT) return 'over';
-  if (total >= 99.95) return 'ok';
-  return 'warn';
-}
-
 // --- writing a weightage ----------------------------------------------------
 
 function oneDecimal(value: number): string {
@@ -305,14 +275,6 @@ export function formatWeightagePct(value: unknown): string {
 
 // --- rows -------------------------------------------------------------------
 
-export interface KpiScoreRow<T extends Task = KpiRecord> {
-  kpi: T;
-  name: string;
-  weight: number;
-  employeeScore: number;
-  weightedScore: number;
-}
-
 /** Newest first by a text key; rows without one go last. */
 export function byTextDesc<T>(key: (item: T) => string | null | undefined) {
   return (a: T, b: T): number => {
@@ -323,16 +285,6 @@ export function byTextDesc<T>(key: (item: T) => string | null | undefined) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   };
-}
-
-export function kpiScoreRows<T extends Task>(kpis: readonly T[]): KpiScoreRow<T>[] {
-  return [...kpis].sort(byTextDesc((kpi) => kpi.created_at)).map((kpi) => ({
-    kpi,
-    name: String(kpi.name ?? ''),
-    weight: weightOf(kpi),
-    employeeScore: employeeScorePct(kpi) ?? 0,
-    weightedScore: kpiWeightedScore(kpi),
-  }));
 }
 
 /** Drops repeats of a task id, keeping the first. */
