@@ -95,7 +95,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
   }, [profile.full_name]);
 
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${userId}` }], [userId]);
-  // The panel's own viewed marking heard back is taken in; anything else reloads.
+  // The assignee's own changes heard back (viewed, progress) are taken in; anything else reloads.
   useNamedChannel<Record<string, unknown>>(`mgr-personal:kpis:${userId}`, specs, (change?: KpiFeedChange) => {
     if (mergeViewedEcho(loaded, change)) setKpis((list) => mergeViewedEcho(list, change) ?? list);
     else void load(true);

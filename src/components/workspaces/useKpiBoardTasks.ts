@@ -21,7 +21,7 @@ import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 // One person's KPI tasks and redeemed rewards for their board: the tasks of the period shown
 // (Overall: the newest approved ones, `historyLimit` of them) with the figures over the whole
 // history, loaded at start, on a period change and on demand, kept live by the person's task feed
-// (any event but the board's own viewed marking heard back reloads quietly at once), and in the
+// (any event but the assignee's own viewed marking or progress reloads quietly at once), and in the
 // own view the throttled overdue check with its reminder e-mails.
 
 export interface BoardTasksRead {
@@ -101,7 +101,7 @@ export function useKpiBoardTasks(personId: string, ownView: boolean, read?: Boar
     `public:kpis:user=${personId}`,
     specs,
     (change?: KpiFeedChange) => {
-      // The board's own viewed marking heard back is taken in; anything else reloads.
+      // The assignee's own changes heard back (viewed, progress) are taken in; anything else reloads.
       if (mergeViewedEcho(kpisRef.current, change)) setKpis((list) => mergeViewedEcho(list, change) ?? list);
       else void load(true);
     },
