@@ -7,11 +7,8 @@ import {
   MODE_KEYS,
   startTab,
 } from '../../utils/attendance/attendanceWorkspace';
-import {
-  type LeaveRequestNotice,
-  notifyLeaveRequest,
-  parseLeavePolicy,
-} from '../../utils/attendance/leaveRequests';
+import type { LeaveRequestNotice } from '../../utils/attendance/leaveNotices';
+import { notifyLeaveRequest, parseLeavePolicy } from '../../utils/attendance/leaveRequests';
 import { writeSessionString } from '../../utils/kpi/sessionStorageHelpers';
 import { supabase } from '../../utils/shell/backend/backend';
 import { plainFailureText } from '../../utils/shell/backend/failureText';

@@ -1,21 +1,17 @@
 import type { ReactNode } from 'react';
 import type { AttendanceMode } from '../../utils/attendance/attendanceWorkspace';
-import type { PersonRef } from '../../utils/attendance/leaveRequests';
-import type { UserProfile } from '../../utils/shell/session/profile';
-import type { WorkMode } from '../../utils/shell/shifts/workModes';
 import { lazyPanel } from '../workspaces/lazyPanel';
-import { Header, TabBar, type TabButton, tabButtons } from './AttendanceTabBar';
+import { Header, TabBar, tabButtons } from './AttendanceTabBar';
+import type { AttendanceModeViewProps, ModeParts } from './attendanceModeTypes';
 import { GeoAttendancePanel } from './GeoAttendancePanel';
 import { LeaveAllowanceCard, LeaveRequestForm, MyLeaveRequests } from './LeaveBlocks';
 import { MyShiftCard } from './MyShiftCard';
-import type { MarkStatus } from './RemoteMarking';
 import {
   AttendanceQuickStats,
   HybridRemoteDayCard,
   RemoteAttendanceCard,
   TodayAttendanceHero,
 } from './TodayBlocks';
-import type { AttendanceWorkspace } from './useAttendanceWorkspace';
 
 // What each mode of the attendance workspace shows, tab by tab. The histories and
 // shift management load when their tab first opens: the first view is the day.
@@ -52,48 +48,6 @@ const CompanyLocationWindowCard = lazyPanel('CompanyLocationWindowCard', () =>
 const ShiftManagementPanel = lazyPanel('ShiftManagementPanel', () =>
   import('./ShiftManagementPanel').then((mod) => mod.ShiftManagementPanel),
 );
-
-interface Marking {
-  date: string;
-  setDate: (d: string) => void;
-  people: PersonRef[];
-  marks: Record<string, string>;
-  pending: { id: string; status: string } | null;
-  formStatus: MarkStatus;
-  setFormStatus: (s: MarkStatus) => void;
-  onMark: (id: string, status: MarkStatus) => void;
-  onFormSave: () => void;
-  onHybrid: (status: MarkStatus) => void;
-}
-
-export interface AttendanceModeViewProps {
-  profile: UserProfile;
-  mode: AttendanceMode;
-  initialUserId?: string;
-  ws: AttendanceWorkspace;
-  tab: string;
-  setTab: (tab: string) => void;
-  workMode: WorkMode;
-  messageLine: ReactNode;
-  policy: { annual: string; sick: string };
-  setPolicy: (p: { annual: string; sick: string }) => void;
-  savingPolicy: boolean;
-  onSavePolicy: () => void;
-  onLeaveSubmit: () => void;
-  onLeaveReview: (id: string, approve: boolean) => void;
-  marking: Marking;
-}
-
-/** The pieces every mode with a day of its own shows. */
-export interface ModeParts {
-  myDay: (extra: ReactNode) => ReactNode;
-  form: (subtitle: string) => ReactNode;
-  stats: ReactNode;
-  markingList: ReactNode;
-  buttons: TabButton[];
-}
-
-export type ModeViewProps = AttendanceModeViewProps & { parts: ModeParts };
 
 export function AttendanceModeView(props: AttendanceModeViewProps) {
   const { mode, ws, tab, workMode, marking } = props;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { todayTileText } from '../../utils/attendance/attendanceWorkspace';
 import { lazyPanel } from '../workspaces/lazyPanel';
-import type { ModeViewProps } from './AttendanceModeView';
 import { Header, TabBar } from './AttendanceTabBar';
+import type { ModeViewProps } from './attendanceModeTypes';
 import { MyLeaveRequests } from './LeaveBlocks';
 
 // An employee's attendance workspace: the day, leave, and the own history (loaded when its tab

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { lazyPanel } from '../workspaces/lazyPanel';
-import type { ModeViewProps } from './AttendanceModeView';
 import { Header, TabBar } from './AttendanceTabBar';
+import type { ModeViewProps } from './attendanceModeTypes';
 
 // A manager's attendance workspace: the team's leave approvals, the own day, marking the team and
 // the team's histories. The lists, the marking form and the histories load when first shown.

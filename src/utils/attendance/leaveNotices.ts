@@ -1,9 +1,22 @@
 import type { sendKpiEmail as SendKpiEmail } from '../kpi/kpiEmail';
 import { leaveTypeLabel } from './attendanceVisits';
-import type { LeaveRequestNotice } from './leaveRequests';
 
 // The notice mails of a new leave request: to the manager and the admins, or
 // to the admins for a manager's own request.
+
+export interface LeaveRequestNotice {
+  requester_role?: string;
+  admin_recipients?: Array<{ email?: string | null; name?: string | null }>;
+  manager_email?: string | null;
+  manager_name?: string | null;
+  employee_name?: string | null;
+  leave_type?: string | null;
+  leave_custom_type?: string | null;
+  start_date?: string | null;
+  end_date?: string | null;
+  days_count?: number | null;
+  reason?: string | null;
+}
 
 // The mail sender loads with the first mail; a sender that cannot load is a
 // failed mail like any other.

@@ -1,4 +1,5 @@
 import { supabase } from '../shell/backend/backend';
+import type { LeaveRequestNotice } from './leaveNotices';
 
 // Leave requests: the pending lists of each supervisor, the allowance check,
 // and the notice mails of a new request (their texts in leaveNotices).
@@ -17,20 +18,6 @@ export interface LeaveRequest {
   employee_name?: string;
   employee_email?: string;
   employee_role?: string;
-}
-
-export interface LeaveRequestNotice {
-  requester_role?: string;
-  admin_recipients?: Array<{ email?: string | null; name?: string | null }>;
-  manager_email?: string | null;
-  manager_name?: string | null;
-  employee_name?: string | null;
-  leave_type?: string | null;
-  leave_custom_type?: string | null;
-  start_date?: string | null;
-  end_date?: string | null;
-  days_count?: number | null;
-  reason?: string | null;
 }
 
 export interface PersonRef {
