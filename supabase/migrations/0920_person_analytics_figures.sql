@@ -38,11 +38,12 @@ begin
                  > k.end_date + greatest(0, floor(coalesce(k.late_penalty_grace_days, 0)))::integer
              as past_due,
            coalesce(k.completion_status, '') = 'pending_review'
-             or (k.employee_progress = 'completed' and coalesce(k.completion_status, '') in ('', 'pending'))
+             or (coalesce(k.employee_progress, '') = 'completed'
+                 and coalesce(k.completion_status, '') in ('', 'pending'))
              as in_review,
            k.paused_at is not null
-             or k.employee_progress = 'started'
-             or (k.viewed_at is not null and k.viewed_by is not null and k.viewed_by = k.user_id)
+             or coalesce(k.employee_progress, '') = 'started'
+             or coalesce(k.viewed_at is not null and k.viewed_by = k.user_id, false)
              as touched,
            k.paused_at is not null as pause_mark,
            coalesce(nullif(btrim(k.category, E' \t\n\r\f\v'), ''), 'Uncategorized') as category,
