@@ -136,7 +136,7 @@ export const KPI_CASES: Case[] = [
   },
   {
     screen: 'admin analytics',
-    call: `figures computed + scoreboard, newest ${LEDGER_PAGE} ledger tasks, 60 attendance, 30 reports`,
+    call: `figures, newest ${LEDGER_PAGE} tasks, 60 attendance, 30 reports`,
     kpi: true,
     run: (c) =>
       raised('analytics', async () => {
