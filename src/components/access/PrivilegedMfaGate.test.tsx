@@ -38,6 +38,8 @@ vi.mock('../../utils/shell/backend/backend', () => ({
 vi.mock('../../utils/access/trustedDevice', () => device);
 vi.mock('../../utils/access/authenticatorFactors', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
+vi.mock('../../utils/access/mfaRecoverySteps', () => recovery);
+vi.mock('../../utils/access/authenticatorReset', () => device);
 
 import { handOnMfaFacts, type MfaStartFacts } from '../../utils/access/mfaStartFacts';
 import PrivilegedMfaGate from './PrivilegedMfaGate';

@@ -10,7 +10,7 @@ import {
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
 import { MfaGateMethodFields } from './MfaGateMethodFields';
-import { useMfaGate } from './useMfaGate';
+import { preloadRecoverySteps, preloadResetRequest, useMfaGate } from './useMfaGate';
 import './accessSecurity.css';
 
 export interface PrivilegedMfaGateProps {
@@ -193,12 +193,24 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 </button>
               ) : null}
               {method !== 'backup' ? (
-                <button type="button" className="access-link" onClick={() => actions.switchMethod('backup')}>
+                <button
+                  type="button"
+                  className="access-link"
+                  onPointerEnter={preloadRecoverySteps}
+                  onFocus={preloadRecoverySteps}
+                  onClick={() => actions.switchMethod('backup')}
+                >
                   Lost your authenticator? Use a backup code.
                 </button>
               ) : null}
               {method !== 'email' ? (
-                <button type="button" className="access-link" onClick={() => actions.switchMethod('email')}>
+                <button
+                  type="button"
+                  className="access-link"
+                  onPointerEnter={preloadRecoverySteps}
+                  onFocus={preloadRecoverySteps}
+                  onClick={() => actions.switchMethod('email')}
+                >
                   No authenticator or backup codes? Verify with your email.
                 </button>
               ) : null}
@@ -218,6 +230,8 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 type="button"
                 className="btn btn-secondary"
                 disabled={state.resetSending || busy || isResetRequested(state.note)}
+                onPointerEnter={preloadResetRequest}
+                onFocus={preloadResetRequest}
                 onClick={() => void actions.sendAdminResetRequest()}
               >
                 {resetButtonLabel(state.resetSending, state.note)}

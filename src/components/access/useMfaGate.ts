@@ -18,22 +18,32 @@ import {
   enrolTotpFactor,
   refreshUnlessAal2,
 } from '../../utils/access/mfaGateSession';
-import {
-  fetchMfaRecoveryStatus,
-  generateBackupCodes,
-  requestLoginEmailOtp,
-  verifyBackupCode,
-  verifyLoginEmailOtp,
-} from '../../utils/access/mfaRecovery';
-import {
-  defaultTrustThisDevice,
-  issueTrustedDevice,
-  requestAuthenticatorReset,
-} from '../../utils/access/trustedDevice';
+import { fetchMfaRecoveryStatus, generateBackupCodes } from '../../utils/access/mfaRecovery';
+import { defaultTrustThisDevice, issueTrustedDevice } from '../../utils/access/trustedDevice';
 import { supabase } from '../../utils/shell/backend/backend';
 import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { openMfaGate } from './mfaGateOpening';
 import { useChallengeAhead } from './useChallengeAhead';
+
+// The other ways through, and the reset request, are fetched when the person turns
+// to them (pointing at or focusing the link, or choosing it), not with every sign-in.
+function loadOrSay<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch(() => {
+      pending = null;
+      throw new Error(GATE_TEXT.stepLoadFailed);
+    });
+    return pending;
+  };
+}
+const loadSteps = loadOrSay(() => import('../../utils/access/mfaRecoverySteps'));
+const loadReset = loadOrSay(() => import('../../utils/access/authenticatorReset'));
+const ahead = (load: () => Promise<unknown>) => () => void load().catch(() => undefined);
+/** Fetches the backup-code and e-mail steps ahead of their use. */
+export const preloadRecoverySteps = ahead(loadSteps);
+/** Fetches the reset request ahead of its use. */
+export const preloadResetRequest = ahead(loadReset);
 
 export interface MfaGateOptions {
   onSatisfied: () => void;
@@ -221,7 +231,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     setBusy(true);
     setError('');
     try {
-      await verifyBackupCode(code);
+      await (await loadSteps()).verifyBackupCode(code);
       await satisfy(true);
     } catch (failure) {
       if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.backupInvalid));
@@ -258,7 +268,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     setNote('');
     try {
       if (!emailSent) {
-        const sent = await requestLoginEmailOtp(password);
+        const sent = await (await loadSteps()).requestLoginEmailOtp(password);
         if (!openRef.current) return;
         setEmailSent(true);
         setCodeState('');
@@ -270,7 +280,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
           setError(GATE_TEXT.emailCodeLength);
           return;
         }
-        await verifyLoginEmailOtp(password, digits);
+        await (await loadSteps()).verifyLoginEmailOtp(password, digits);
         if (!openRef.current) return;
         setNote(GATE_TEXT.emailVerified);
         await restartAuthenticatorEnrollment();
@@ -294,7 +304,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     setError('');
     setNote('');
     try {
-      const outcome = await requestAuthenticatorReset();
+      const outcome = await (await loadReset()).requestAuthenticatorReset();
       if (openRef.current) setNote(resetRequestNote(outcome));
     } catch (failure) {
       if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.resetFailed));
@@ -310,6 +320,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     setNote('');
     setEmailSent(false);
     setMethodState(next);
+    if (next !== 'totp') preloadRecoverySteps();
   };
 
   const resendEmailCode = () => {

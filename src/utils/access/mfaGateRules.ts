@@ -30,6 +30,7 @@ export const GATE_TEXT = {
   enrollFailed: 'Could not start authenticator setup.',
   openFailed: 'Could not open authenticator setup.',
   resetFailed: 'Could not send the reset request.',
+  stepLoadFailed: 'This step could not be loaded. Check your connection and try again.',
 } as const;
 
 export function errorText(failure: unknown): string {
