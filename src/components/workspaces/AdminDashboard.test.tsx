@@ -10,7 +10,7 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./lazyPanel', async () => ({ lazyPanel: (await import('./workspaceTestKit')).fakeLazyPanel }));
+vi.mock('./lazyPanel', async (original) => (await import('./workspaceTestKit')).lazyPanelsButSettings(original));
 vi.mock('../access/BackupCodesLowBanner', () => ({ default: () => <div data-testid="backup-banner" /> }));
 
 const admin: UserProfile = {
