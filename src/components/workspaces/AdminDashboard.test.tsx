@@ -10,7 +10,9 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./lazyPanel', async (original) => (await import('./workspaceTestKit')).lazyPanelsButSettings(original));
+vi.mock('./lazyPanel', async (original) =>
+  (await import('./workspaceTestKit')).lazyPanelsButSettings(original),
+);
 vi.mock('../access/BackupCodesLowBanner', () => ({ default: () => <div data-testid="backup-banner" /> }));
 
 const admin: UserProfile = {

@@ -8,7 +8,9 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./lazyPanel', async (original) => (await import('./workspaceTestKit')).lazyPanelsButSettings(original));
+vi.mock('./lazyPanel', async (original) =>
+  (await import('./workspaceTestKit')).lazyPanelsButSettings(original),
+);
 vi.mock('../access/BackupCodesLowBanner', async () => ({
   default: (await import('./workspaceTestKit')).FakeBackupBanner,
 }));
