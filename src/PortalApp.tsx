@@ -3,13 +3,8 @@ import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } fr
 import { BlankScreen } from './components/shell/BlankScreen';
 import { ConnectionBanner } from './components/shell/ConnectionBanner';
 import { NativeScrollRoot } from './components/shell/NativeScrollRoot';
-import {
-  DemoModeBanner,
-  LinkNotice,
-  NotConfiguredPanel,
-  PortalLoading,
-  ProfileErrorPanel,
-} from './components/shell/PortalScreens';
+import { LinkNotice, PortalLoading, ProfileErrorPanel } from './components/shell/PortalScreens';
+import { lazyPanel } from './components/workspaces/lazyPanel';
 import {
   AdminDashboard,
   AppLoginScreen,
@@ -52,6 +47,18 @@ import {
 } from './utils/shell/session/portalSession';
 import { isStaffRole, type UserProfile } from './utils/shell/session/profile';
 import { primePlatformOwnerCheck } from './utils/shell/session/usePlatformOwnerStatus';
+
+// Only demo accounts and builds without backend settings show these.
+const DemoModeBanner = lazyPanel(
+  'DemoModeBanner',
+  () => import('./components/shell/DemoModeBanner').then((mod) => mod.DemoModeBanner),
+  { quiet: true },
+);
+const NotConfiguredPanel = lazyPanel(
+  'NotConfiguredPanel',
+  () => import('./components/shell/NotConfiguredPanel').then((mod) => mod.NotConfiguredPanel),
+  { label: 'Loading…' },
+);
 
 export interface PortalAppProps {
   initialSession?: Session | null;
