@@ -9,7 +9,7 @@ import {
 } from '../../utils/access/mfaGateRules';
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
-import { MfaGateMethodFields } from './MfaGateMethodFields';
+import { MfaGateMethodFields, preloadRecoveryFields } from './MfaGateMethodFields';
 import { preloadRecoverySteps, preloadResetRequest, useMfaGate } from './useMfaGate';
 import './accessSecurity.css';
 
@@ -20,6 +20,12 @@ export interface PrivilegedMfaGateProps {
 }
 
 const APPS = ['Google Authenticator', 'Microsoft Authenticator'] as const;
+
+/** Pointing at or focusing a recovery link fetches that way's code. */
+function preloadRecovery() {
+  preloadRecoverySteps();
+  preloadRecoveryFields();
+}
 
 function AppNames() {
   return (
@@ -196,8 +202,8 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 <button
                   type="button"
                   className="access-link"
-                  onPointerEnter={preloadRecoverySteps}
-                  onFocus={preloadRecoverySteps}
+                  onPointerEnter={preloadRecovery}
+                  onFocus={preloadRecovery}
                   onClick={() => actions.switchMethod('backup')}
                 >
                   Lost your authenticator? Use a backup code.
@@ -207,8 +213,8 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 <button
                   type="button"
                   className="access-link"
-                  onPointerEnter={preloadRecoverySteps}
-                  onFocus={preloadRecoverySteps}
+                  onPointerEnter={preloadRecovery}
+                  onFocus={preloadRecovery}
                   onClick={() => actions.switchMethod('email')}
                 >
                   No authenticator or backup codes? Verify with your email.

@@ -27,7 +27,7 @@ import { useChallengeAhead } from './useChallengeAhead';
 
 // The other ways through, and the reset request, are fetched when the person turns
 // to them (pointing at or focusing the link, or choosing it), not with every sign-in.
-function loadOrSay<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadOrSay<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
   return () => {
     pending ??= load().catch(() => {
