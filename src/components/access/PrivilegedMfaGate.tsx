@@ -21,7 +21,10 @@ export interface PrivilegedMfaGateProps {
 
 const APPS = ['Google Authenticator', 'Microsoft Authenticator'] as const;
 
-/** Pointing at or focusing a recovery link fetches that way's code. */
+/**
+ * Pressing or focusing a recovery link fetches that way's code. Not on hover: the links sit below
+ * the code field, and a pointer left over them as the form moves would fetch it for everyone.
+ */
 function preloadRecovery() {
   preloadRecoverySteps();
   preloadRecoveryFields();
@@ -202,7 +205,7 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 <button
                   type="button"
                   className="access-link"
-                  onPointerEnter={preloadRecovery}
+                  onPointerDown={preloadRecovery}
                   onFocus={preloadRecovery}
                   onClick={() => actions.switchMethod('backup')}
                 >
@@ -213,7 +216,7 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 <button
                   type="button"
                   className="access-link"
-                  onPointerEnter={preloadRecovery}
+                  onPointerDown={preloadRecovery}
                   onFocus={preloadRecovery}
                   onClick={() => actions.switchMethod('email')}
                 >
