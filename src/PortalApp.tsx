@@ -46,7 +46,6 @@ import {
   markPortalSessionStart,
 } from './utils/shell/session/portalSession';
 import { isStaffRole, type UserProfile } from './utils/shell/session/profile';
-import { primePlatformOwnerCheck } from './utils/shell/session/usePlatformOwnerStatus';
 
 // Only demo accounts and builds without backend settings show these.
 const DemoModeBanner = lazyPanel(
@@ -201,8 +200,13 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
           } else if (event === 'USER_UPDATED') {
             void loadProfile(user.id);
           } else if (event === 'MFA_CHALLENGE_VERIFIED') {
-            // Past the authenticator now: the workspace's owner check need not wait for it to open.
-            primePlatformOwnerCheck(profileRef.current);
+            // Past the authenticator now: the console's owner check need not wait for it to open.
+            const current = profileRef.current;
+            if (current?.role === 'admin' || current?.role === 'hr') {
+              void import('./utils/shell/session/usePlatformOwnerStatus')
+                .then((mod) => mod.primePlatformOwnerCheck(current))
+                .catch(() => undefined);
+            }
           }
           return;
         }
