@@ -163,10 +163,10 @@ describe('Login sign-in', () => {
 });
 
 describe('Login forgot password', () => {
-  it('a blank address is refused without a backend call', () => {
+  it('a blank address is refused without a backend call', async () => {
     render(<Login />);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    fireEvent.change(screen.getByLabelText('Registered email'), { target: { value: '   ' } });
+    fireEvent.change(await screen.findByLabelText('Registered email'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send password' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Enter your registered email address.');
     expect(backend.rpc).not.toHaveBeenCalled();
@@ -176,7 +176,9 @@ describe('Login forgot password', () => {
   it('a request empties the field, stays in the view and records the event', async () => {
     render(<Login />);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    fireEvent.change(screen.getByLabelText('Registered email'), { target: { value: 'who@ever.example' } });
+    fireEvent.change(await screen.findByLabelText('Registered email'), {
+      target: { value: 'who@ever.example' },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Send password' }));
     expect(await screen.findByRole('status')).toHaveTextContent(
       'A new password has been sent if that email is registered.',
