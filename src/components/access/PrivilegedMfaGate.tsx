@@ -10,7 +10,7 @@ import {
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
 import { MfaGateMethodFields, preloadRecoveryFields } from './MfaGateMethodFields';
-import { preloadRecoverySteps, preloadResetRequest, useMfaGate } from './useMfaGate';
+import { preloadRecoverySteps, useMfaGate } from './useMfaGate';
 import './accessSecurity.css';
 
 export interface PrivilegedMfaGateProps {
@@ -239,8 +239,8 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 type="button"
                 className="btn btn-secondary"
                 disabled={state.resetSending || busy || isResetRequested(state.note)}
-                onPointerEnter={preloadResetRequest}
-                onFocus={preloadResetRequest}
+                onPointerDown={preloadRecoverySteps}
+                onFocus={preloadRecoverySteps}
                 onClick={() => void actions.sendAdminResetRequest()}
               >
                 {resetButtonLabel(state.resetSending, state.note)}
