@@ -106,7 +106,8 @@ describe('NotificationBell', () => {
     renderBell('employee');
     await waitFor(() => expect(badgeText()).toBe('9+'));
     fireEvent.click(bell());
-    expect(within(panel()).getByRole('heading')).toHaveTextContent('Notifications (10 unread)');
+    // The panel's code comes in with the first opening.
+    expect(await within(panel()).findByRole('heading')).toHaveTextContent('Notifications (10 unread)');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Mark all read' }));
     expect(badgeText()).toBeNull();
     await waitFor(() =>

@@ -1,5 +1,5 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { Bell, CheckCheck } from 'lucide-react';
+import { Bell } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { supabase } from '../../utils/shell/backend/backend';
@@ -278,17 +278,9 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
       role="dialog"
       aria-label="Notifications"
     >
-      <div className="notif-panel__head">
-        <h2 className="notif-panel__title">
-          Notifications {unread.length > 0 ? `(${unread.length} unread)` : null}
-        </h2>
-        {unread.length > 0 ? (
-          <button type="button" className="notif-panel__mark-all" onClick={markAllRead}>
-            <CheckCheck size={16} aria-hidden="true" /> Mark all read
-          </button>
-        ) : null}
-      </div>
       <NotificationList
+        unreadCount={unread.length}
+        onMarkAll={markAllRead}
         items={items}
         notice={notice}
         loadFailed={loadFailed}
