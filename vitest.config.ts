@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    globalSetup: ['backend/hosts/warmTemplate.ts'],
     projects: [
       {
         extends: true,

@@ -5,10 +5,12 @@ import { MIGRATIONS_DIR, type Queryable } from '../../engines/db.ts';
 import { startTestBackend, type TestBackend } from '../../hosts/testServer.ts';
 import { rolledBackAs, type SignedInCaller, signInCallers } from './formComparisonKit.ts';
 
-// The rollover read in one pass against its first form (kept here from 0150, which scans the
-// person's whole history once per month): both run in one transaction over the seed with its
-// history multiplied, spends and corrections in some months; then an old month's tasks change
-// and both run again. Every bank row, every deposit and every balance must be the same.
+// The rollover on the kept monthly figures (banking only the months marked unsettled) against its
+// first form (kept here from 0150, which scans the person's whole history once per month) and its
+// one-pass form (from 0800, one scan of the history grouped by month): all run in one transaction
+// over the seed with its history multiplied, spends and corrections in some months; then an old
+// month's tasks change, and then old months get corrections, and all run again. Every bank row,
+// every deposit and every balance must be the same, and a repeat changes nothing.
 
 let backend: TestBackend;
 let callers: SignedInCaller[] = [];
@@ -20,6 +22,15 @@ async function walkForm(): Promise<string> {
   expect(start).toBeGreaterThan(0);
   const body = text.slice(start, text.indexOf('$$;', text.indexOf('$$', start) + 2) + 3);
   return body.replace(head, 'create function public.rollover_unused_weightage_to_bank_walk(');
+}
+
+async function passForm(): Promise<string> {
+  const text = await readFile(`${MIGRATIONS_DIR}0800_weightage_rollover_in_one_pass.sql`, 'utf8');
+  const head = 'create or replace function public.weightage_rollover_of(';
+  const start = text.indexOf(head);
+  expect(start).toBeGreaterThanOrEqual(0);
+  const body = text.slice(start, text.indexOf('$$;', text.indexOf('$$', start) + 2) + 3);
+  return body.replace(head, 'create function public.weightage_rollover_pass(');
 }
 
 const LEDGER = `
@@ -51,6 +62,15 @@ const LATE_CHANGE = `
     from public.users u where u.company_id is not null and length(u.email) % 3 = 0;
 `;
 
+// Corrections written later for old months, one of them a month without any task.
+const LATE_CORRECTIONS = `
+  insert into public.reward_weightage_ledger (user_id, entry_type, amount, period_month, note)
+  select u.id, 'correction', case when length(u.email) % 2 = 0 then 6.25 else -12 end,
+         (date_trunc('month', now() at time zone 'Asia/Karachi') - make_interval(months => m))::date, 'Late'
+    from public.users u, (values (2), (7), (40)) v(m)
+   where u.company_id is not null;
+`;
+
 const STATE = `
   select jsonb_build_object(
     'bank', (select coalesce(jsonb_agg(jsonb_build_array(user_id, period_month, amount) order by user_id, period_month), '[]')
@@ -78,6 +98,7 @@ beforeAll(async () => {
     await tx.exec(LEDGER);
   });
   await backend.db.exec(await walkForm());
+  await backend.db.exec(await passForm());
   callers = await signInCallers(backend, [['manager', 'omar.siddiqui@harborpine.example']]);
 }, 120_000);
 
@@ -86,28 +107,45 @@ afterAll(async () => {
 });
 
 describe('the rollover in one pass', () => {
-  it('banks the same months and deposits as the month-by-month walk, before and after a late change', async () => {
-    const both = async (tx: Queryable) => {
+  it('banks the same months and deposits as the walk and the one pass, before and after late changes', async () => {
+    const forms = async (tx: Queryable) => {
       await tx.query('savepoint forms');
       const walk = await runAll(tx, 'rollover_unused_weightage_to_bank_walk');
       await tx.query('rollback to savepoint forms');
-      const once = await runAll(tx, 'rollover_unused_weightage_to_bank');
-      return { walk, once };
+      const pass = await runAll(tx, 'weightage_rollover_pass');
+      await tx.query('rollback to savepoint forms');
+      const kept = await runAll(tx, 'rollover_unused_weightage_to_bank');
+      const again = await runAll(tx, 'rollover_unused_weightage_to_bank');
+      const unsettled = await tx.query<{ n: number }>(
+        `select count(*)::int as n from private.weightage_unsettled_months
+          where period_month < public.kpi_karachi_month_start()`,
+      );
+      return { walk, pass, kept, again, unsettled: unsettled.rows[0].n };
     };
-    const { first, second, banked } = await backend.db.transaction(async (tx) => {
+    const { rounds, banked } = await backend.db.transaction(async (tx) => {
       await tx.query('select set_config(\'request.jwt.claims\', \'{"role":"service_role"}\', true)');
-      const first = await both(tx);
+      const first = await forms(tx);
       const banked = await tx.query<{ n: number }>('select count(*)::int as n from public.weightage_bank');
       await tx.exec(LATE_CHANGE);
-      const second = await both(tx);
-      return { first, second, banked: banked.rows[0].n };
+      const second = await forms(tx);
+      await tx.exec(LATE_CORRECTIONS);
+      const third = await forms(tx);
+      return { rounds: [first, second, third], banked: banked.rows[0].n };
     });
     expect(banked).toBeGreaterThan(50);
-    expect(first.once).toEqual(first.walk);
-    expect(second.once).toEqual(second.walk);
-    // The late change moved money in the bank, and a repeat changes nothing.
-    expect(second.once.changed.some((n) => n > 0)).toBe(true);
-    expect(second.once.state).not.toEqual(first.once.state);
+    for (const round of rounds) {
+      expect(round.kept).toEqual(round.walk);
+      expect(round.pass).toEqual(round.walk);
+      // A repeat finds every closed month settled and changes nothing.
+      expect(round.unsettled).toBe(0);
+      expect(round.again.changed.every((n) => n === 0)).toBe(true);
+      expect(round.again.state).toEqual(round.kept.state);
+    }
+    // Each late change moved money in the bank.
+    for (const i of [1, 2]) {
+      expect(rounds[i].kept.changed.some((n) => n > 0)).toBe(true);
+      expect(rounds[i].kept.state).not.toEqual(rounds[i - 1].kept.state);
+    }
   });
 
   it('answers a manager for the whole team in one call and refuses someone outside it', async () => {

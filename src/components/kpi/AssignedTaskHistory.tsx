@@ -1,16 +1,14 @@
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { groupCompletedByMonth, groupMonthsByYear, type KpiMonthGroup } from '../../utils/kpi/kpiBoardLists';
 import { kpiLastEditNote } from '../../utils/kpi/kpiHelpers';
 import {
   completedKpisInPeriod,
   formatWeightage,
-  groupCompletedByMonth,
-  groupMonthsByYear,
-  type KpiMonthGroup,
   kpiPeriodLabel,
-  kpiScoreRows,
   kpiYearOptions,
   summarizeKpis,
 } from '../../utils/kpi/kpiScoreHelpers';
+import { kpiScoreRows } from '../../utils/kpi/kpiTaskWeights';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import {
   currentKpiMonth,

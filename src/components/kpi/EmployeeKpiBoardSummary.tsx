@@ -1,10 +1,6 @@
 import { kpiLastEditNote } from '../../utils/kpi/kpiHelpers';
-import {
-  formatWeightage,
-  kpiScoreRows,
-  kpiWeightedScore,
-  summarizeKpis,
-} from '../../utils/kpi/kpiScoreHelpers';
+import { formatWeightage, kpiWeightedScore, summarizeKpis } from '../../utils/kpi/kpiScoreHelpers';
+import { kpiScoreRows } from '../../utils/kpi/kpiTaskWeights';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { kpiCategory } from '../../utils/kpi/weightageReveal';
 import { KpiScoreboardSummary } from './KpiScoreboardSummary';

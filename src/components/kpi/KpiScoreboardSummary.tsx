@@ -104,6 +104,8 @@ export function KpiScoreboardSummary({
   const kpisRef = useRef(kpis);
   kpisRef.current = kpis;
   const readRef = useRef(0);
+  // The first read for a person takes the one a board may have started beside its own reads.
+  const firstReadFor = useRef<string | null>(null);
   const tasksKey = balanceReadKey(kpis);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tasks' key, lastDay, the prior sum and a retry are the triggers of a fresh read
   useEffect(() => {
@@ -113,7 +115,9 @@ export function KpiScoreboardSummary({
       return;
     }
     let live = true;
-    (ticket === 1 ? takeMonthWeightageBalance(userId) : fetchMonthWeightageBalance(userId)).then(
+    const first = firstReadFor.current !== userId;
+    firstReadFor.current = userId;
+    (first ? takeMonthWeightageBalance(userId) : fetchMonthWeightageBalance(userId)).then(
       (reply) => {
         if (!live || ticket !== readRef.current) return;
         setRead({

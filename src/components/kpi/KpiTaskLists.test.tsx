@@ -1,7 +1,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { groupCompletedByMonth } from '../../utils/kpi/kpiScoreHelpers';
+import { groupCompletedByMonth } from '../../utils/kpi/kpiBoardLists';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { AssignedTaskHistory } from './AssignedTaskHistory';
 import { CurrentMonthCompletedTasks } from './CurrentMonthCompletedTasks';

@@ -1,4 +1,5 @@
-import { formatWeightage, openKpiWeight, weightMeterState } from '../../utils/kpi/kpiScoreHelpers';
+import { formatWeightage } from '../../utils/kpi/kpiScoreHelpers';
+import { openKpiWeight, weightMeterState } from '../../utils/kpi/kpiTaskWeights';
 import type { KpiRecord } from '../../utils/kpi/kpiTypes';
 import { readNumber } from '../../utils/kpi/weightageReveal';
 

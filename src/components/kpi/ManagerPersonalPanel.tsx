@@ -1,21 +1,16 @@
 import { BarChart3, Loader2, Pause, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
+import { boardTaskLists } from '../../utils/kpi/kpiBoardLists';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import {
   checkOverdueKpisThrottled,
   type KpiProgressPatch,
   sendOverdueNotices,
 } from '../../utils/kpi/kpiProgress';
-import {
-  completedKpisInPeriod,
-  filterKpisByPeriod,
-  groupCompletedByMonth,
-  kpiCompletionTimestamp,
-  kpiPeriodLabel,
-} from '../../utils/kpi/kpiScoreHelpers';
+import { kpiPeriodLabel } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
+import { type KpiFeedChange, mergeViewedEcho } from '../../utils/kpi/kpiViewedEcho';
 import {
   fetchPersonScoreboard,
   HISTORY_PAGE,
@@ -24,7 +19,7 @@ import {
   readBoardTasks,
   withFocused,
 } from '../../utils/kpi/personBoardReads';
-import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
+import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend/backend';
 import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
 import { now as clockNow } from '../../utils/shell/basics/clock';
@@ -48,22 +43,6 @@ export interface ManagerPersonalPanelProps {
 }
 
 const NO_TASKS: KpiRecord[] = [];
-
-function matches(kpi: KpiRecord, query: string): boolean {
-  if (!query) return true;
-  return [kpi.name, kpi.description ?? '', kpiCategory(kpi.kpi_category).label]
-    .join(' ')
-    .toLowerCase()
-    .includes(query);
-}
-
-function newestFirst(key: (kpi: KpiRecord) => string | null | undefined) {
-  return (a: KpiRecord, b: KpiRecord) => {
-    const x = key(a) ?? '';
-    const y = key(b) ?? '';
-    return x === y ? 0 : x < y ? 1 : -1;
-  };
-}
 
 interface OwnKpis {
   tasks: KpiRecord[];
@@ -116,7 +95,11 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
   }, [profile.full_name]);
 
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${userId}` }], [userId]);
-  useNamedChannel(`mgr-personal:kpis:${userId}`, specs, () => void load(true));
+  // The assignee's own changes heard back (viewed, progress) are taken in; anything else reloads.
+  useNamedChannel<Record<string, unknown>>(`mgr-personal:kpis:${userId}`, specs, (change?: KpiFeedChange) => {
+    if (mergeViewedEcho(loaded, change)) setKpis((list) => mergeViewedEcho(list, change) ?? list);
+    else void load(true);
+  });
   useAssigneeViewedMarking(kpis, userId, true, (ids) =>
     setKpis((list) => applyViewedMarks(list, ids, userId)),
   );
@@ -141,22 +124,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
   }, [focusKpiId, kpis, tasks.value, userId]);
 
   const query = search.trim().toLowerCase();
-  const sets = useMemo(() => {
-    const periodTasks = filterKpisByPeriod(kpis, period.mode, period.year, period.month).filter((k) =>
-      matches(k, query),
-    );
-    const notDone = periodTasks.filter((k) => k.completion_status !== 'completed');
-    const approved = completedKpisInPeriod(kpis, period.mode, period.year, period.month)
-      .filter((k) => matches(k, query))
-      .sort(newestFirst(kpiCompletionTimestamp));
-    return {
-      periodTasks,
-      open: notDone.filter((k) => !isKpiPaused(k)).sort(newestFirst((k) => k.created_at)),
-      paused: notDone.filter((k) => isKpiPaused(k)).sort(newestFirst((k) => k.created_at)),
-      approved,
-      groups: groupCompletedByMonth(approved),
-    };
-  }, [kpis, period, query]);
+  const sets = useMemo(() => boardTaskLists(kpis, period, query), [kpis, period, query]);
 
   const onMarkedViewed = (id: string) => setKpis((list) => applyViewedMarks(list, [id], userId));
   const onUpdated = (id: string, patch: KpiProgressPatch) =>
@@ -192,10 +160,10 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
   // Overall lists the newest approved tasks a page at a time; its count is the whole history's.
   const wholeHistory = period.mode === 'overall' && !query && totals !== null;
   const approvedCount = wholeHistory
-    ? Math.max(totals.completedCount, sets.approved.length)
-    : sets.approved.length;
+    ? Math.max(totals.completedCount, sets.history.length)
+    : sets.history.length;
   const moreHistory =
-    period.mode === 'overall' && totals !== null && sets.approved.length < totals.completedCount;
+    period.mode === 'overall' && totals !== null && sets.history.length < totals.completedCount;
   const counters: [string, number][] = [
     ['Open', sets.open.length],
     ...(sets.paused.length > 0 ? ([['Paused', sets.paused.length]] as [string, number][]) : []),
@@ -213,7 +181,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
         </p>
       </div>
     );
-  } else if (listMode === 'open' && sets.periodTasks.length === 0 && sets.approved.length === 0) {
+  } else if (listMode === 'open' && sets.filtered.length === 0 && sets.history.length === 0) {
     list = (
       <div className="studio-empty">
         <strong>No tasks in this view</strong>
@@ -291,7 +259,7 @@ export function ManagerPersonalPanel({ profile, focusKpiId }: ManagerPersonalPan
           <div className="studio-empty">
             <strong>No open tasks</strong>
             <p>
-              {sets.periodTasks.length === 0
+              {sets.filtered.length === 0
                 ? 'Try another period, switch to Overall, or clear the search.'
                 : 'All tasks in this period are approved — open History to review them.'}
             </p>

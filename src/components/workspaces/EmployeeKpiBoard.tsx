@@ -1,14 +1,8 @@
 import { Gift, Inbox, Pause, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { isKpiPaused } from '../../utils/kpi/kpiHelpers';
+import { boardTaskLists, matchesKpiSearch } from '../../utils/kpi/kpiBoardLists';
 import type { KpiProgressPatch } from '../../utils/kpi/kpiProgress';
-import {
-  completedKpisInPeriod,
-  filterKpisByPeriod,
-  groupCompletedByMonth,
-  kpiCompletionTimestamp,
-  kpiPeriodLabel,
-} from '../../utils/kpi/kpiScoreHelpers';
+import { kpiPeriodLabel } from '../../utils/kpi/kpiScoreHelpers';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
 import { applyViewedMarks } from '../../utils/kpi/kpiViewed';
 import {
@@ -17,7 +11,7 @@ import {
   readBoardTask,
   withFocused,
 } from '../../utils/kpi/personBoardReads';
-import { currentKpiMonth, kpiCategory } from '../../utils/kpi/weightageReveal';
+import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
 import { supabase } from '../../utils/shell/backend/backend';
 import { now as clockNow } from '../../utils/shell/basics/clock';
 import { scrollToNavTarget } from '../../utils/shell/navigation/navTarget';
@@ -50,22 +44,6 @@ export interface EmployeeKpiBoardProps {
   focusKpiId?: string | null;
   /** Changes with every focus request, so the same task can be focused again. */
   focusToken?: number;
-}
-
-function matches(kpi: KpiRecord, query: string): boolean {
-  if (!query) return true;
-  const haystack = [kpi.name, kpi.description ?? '', kpiCategory(kpi.kpi_category).label]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(query);
-}
-
-function byTextDesc(key: (kpi: KpiRecord) => string | null | undefined) {
-  return (a: KpiRecord, b: KpiRecord) => {
-    const x = key(a) ?? '';
-    const y = key(b) ?? '';
-    return x === y ? 0 : x < y ? 1 : -1;
-  };
 }
 
 export function EmployeeKpiBoard({
@@ -125,24 +103,7 @@ export function EmployeeKpiBoard({
   }, [focusKpiId, focusToken, active, kpis, redemptions, loading]);
 
   const query = search.trim().toLowerCase();
-  const lists = useMemo(() => {
-    const periodTasks = filterKpisByPeriod(kpis, period.mode, period.year, period.month);
-    const filtered = periodTasks.filter((kpi) => matches(kpi, query));
-    const current = filtered
-      .filter((kpi) => kpi.completion_status !== 'completed')
-      .sort(byTextDesc((kpi) => kpi.created_at));
-    const history = completedKpisInPeriod(kpis, period.mode, period.year, period.month)
-      .filter((kpi) => matches(kpi, query))
-      .sort(byTextDesc((kpi) => kpiCompletionTimestamp(kpi)));
-    return {
-      periodTasks,
-      filtered,
-      open: current.filter((kpi) => !isKpiPaused(kpi)),
-      paused: current.filter((kpi) => isKpiPaused(kpi)),
-      history,
-      groups: groupCompletedByMonth(history),
-    };
-  }, [kpis, period, query]);
+  const lists = useMemo(() => boardTaskLists(kpis, period, query), [kpis, period, query]);
 
   const periodLabel = kpiPeriodLabel(period.mode, period.year, period.month);
   const onMarkedViewed = (id: string) => setKpis((current) => applyViewedMarks(current, [id], person.id));
@@ -362,7 +323,9 @@ export function EmployeeKpiBoard({
               readTasks={
                 period.mode === 'overall'
                   ? async () =>
-                      (await readAllBoardTasks(supabase, person.id)).filter((kpi) => matches(kpi, query))
+                      (await readAllBoardTasks(supabase, person.id)).filter((kpi) =>
+                        matchesKpiSearch(kpi, query),
+                      )
                   : undefined
               }
               userName={person.full_name ?? ''}

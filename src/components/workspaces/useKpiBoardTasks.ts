@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { attachKpiLastEdits } from '../../utils/kpi/kpiLastEdits';
 import { checkOverdueKpisThrottled, sendOverdueNotices } from '../../utils/kpi/kpiProgress';
 import type { KpiPeriod, KpiRecord } from '../../utils/kpi/kpiTypes';
+import { type KpiFeedChange, mergeViewedEcho } from '../../utils/kpi/kpiViewedEcho';
 import {
   fetchPersonScoreboard,
   HISTORY_PAGE,
@@ -20,8 +21,8 @@ import { useNamedChannel } from '../../utils/workspaces/useNamedChannel';
 // One person's KPI tasks and redeemed rewards for their board: the tasks of the period shown
 // (Overall: the newest approved ones, `historyLimit` of them) with the figures over the whole
 // history, loaded at start, on a period change and on demand, kept live by the person's task feed
-// (every event reloads quietly at once), and in the own view the throttled overdue check with its
-// reminder e-mails.
+// (any event but the assignee's own viewed marking or progress reloads quietly at once), and in the
+// own view the throttled overdue check with its reminder e-mails.
 
 export interface BoardTasksRead {
   period: KpiPeriod;
@@ -38,6 +39,8 @@ export function useKpiBoardTasks(personId: string, ownView: boolean, read?: Boar
   const { mode, year, month } = read?.period ?? fallbackPeriod;
   const historyLimit = read?.historyLimit ?? HISTORY_PAGE;
   const [kpis, setKpis] = useState<KpiRecord[]>([]);
+  const kpisRef = useRef(kpis);
+  kpisRef.current = kpis;
   const [totals, setTotals] = useState<PersonScoreboardTotals | null>(null);
   const seq = useRef(0);
   const [redemptions, setRedemptions] = useState<RedeemedReward[]>([]);
@@ -94,7 +97,15 @@ export function useKpiBoardTasks(personId: string, ownView: boolean, read?: Boar
   useEffect(() => (failed ? onBackendBack(() => void load(true)) : undefined), [failed, load]);
 
   const specs = useMemo(() => [{ table: 'kpis', filter: `user_id=eq.${personId}` }], [personId]);
-  useNamedChannel(`public:kpis:user=${personId}`, specs, () => void load(true));
+  useNamedChannel<Record<string, unknown>>(
+    `public:kpis:user=${personId}`,
+    specs,
+    (change?: KpiFeedChange) => {
+      // The assignee's own changes heard back (viewed, progress) are taken in; anything else reloads.
+      if (mergeViewedEcho(kpisRef.current, change)) setKpis((list) => mergeViewedEcho(list, change) ?? list);
+      else void load(true);
+    },
+  );
 
   return { kpis, setKpis, totals, redemptions, loading, error, reload: () => void load() };
 }

@@ -1,4 +1,5 @@
-import { formatWeightage, kpiScoreRows, summarizeKpis } from './kpiScoreHelpers';
+import { formatWeightage, summarizeKpis } from './kpiScoreHelpers';
+import { kpiScoreRows } from './kpiTaskWeights';
 import type { KpiRecord } from './kpiTypes';
 import { revealedAwardWeight } from './weightageReveal';
 

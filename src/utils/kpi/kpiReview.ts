@@ -1,4 +1,5 @@
-import { formatWeightage, kpiAssignedScore, openKpiWeight, summarizeKpis } from './kpiScoreHelpers';
+import { formatWeightage, kpiAssignedScore, summarizeKpis } from './kpiScoreHelpers';
+import { openKpiWeight } from './kpiTaskWeights';
 import type { KpiRecord } from './kpiTypes';
 import { readNumber } from './weightageReveal';
 

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  completedKpisInPeriod,
-  filterKpisByPeriod,
-  groupCompletedByMonth,
-  groupMonthsByYear,
-  kpiPeriodLabel,
-  kpiScoreRows,
-  kpiYearOptions,
-} from './kpiScoreHelpers';
+import { groupCompletedByMonth, groupMonthsByYear } from './kpiBoardLists';
+import { completedKpisInPeriod, filterKpisByPeriod, kpiPeriodLabel, kpiYearOptions } from './kpiScoreHelpers';
+import { kpiScoreRows } from './kpiTaskWeights';
 import { done, task } from './kpiTestKit';
 
 describe('period filters', () => {

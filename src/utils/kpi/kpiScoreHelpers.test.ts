@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampPct,
-  employeeScorePct,
   formatWeightage,
   formatWeightagePct,
   isCompletedLate,
@@ -11,15 +10,13 @@ import {
   kpiWeightedScore,
   latePenaltyLabel,
   latePenaltyRpcParams,
-  openKpiWeight,
   performanceRating,
   ratingColor,
   readLatePenalty,
-  remainingKpiWeight,
   round2,
   summarizeKpis,
-  weightMeterState,
 } from './kpiScoreHelpers';
+import { employeeScorePct, openKpiWeight, remainingKpiWeight, weightMeterState } from './kpiTaskWeights';
 import { done, onDeviceZone, task } from './kpiTestKit';
 
 describe('late rule', () => {

@@ -174,13 +174,6 @@ export function kpiWeightedScore(kpi: Task): number {
   return base;
 }
 
-export function employeeScorePct(kpi: Task): number | null {
-  if (kpi.completion_status !== 'completed') return null;
-  const weight = weightOf(kpi);
-  if (weight <= 0) return 0;
-  return round2((kpiWeightedScore(kpi) / weight) * 100);
-}
-
 export type PerformanceRating = 'Outstanding' | 'Excellent' | 'Good' | 'Needs Improvement' | 'Unsatisfactory';
 
 export function performanceRating(score: unknown): PerformanceRating {
@@ -257,29 +250,6 @@ export function summarizeKpis(kpis: readonly Task[], options: SummarizeOptions =
   };
 }
 
-/** Weight still held by tasks not yet approved (in review and paused included). */
-export function openKpiWeight(kpis: readonly Task[]): number {
-  let sum = 0;
-  for (const kpi of kpis) if (kpi.completion_status !== 'completed') sum += weightOf(kpi);
-  return round2(sum);
-}
-
-export function remainingKpiWeight(kpis: readonly Task[]): number {
-  return Math.max(0, round2(100 - openKpiWeight(kpis)));
-}
-
-/** Open weight plus a new task may not pass 100, with room for two-decimal sums. */
-export const OPEN_WEIGHT_LIMIT = 100.05;
-
-export type WeightMeterState = 'idle' | 'ok' | 'warn' | 'over';
-
-export function weightMeterState(total: number): WeightMeterState {
-  if (total <= 0.05) return 'idle';
-  if (total > OPEN_WEIGHT_LIMIT) return 'over';
-  if (total >= 99.95) return 'ok';
-  return 'warn';
-}
-
 // --- writing a weightage ----------------------------------------------------
 
 function oneDecimal(value: number): string {
@@ -303,35 +273,10 @@ export function formatWeightagePct(value: unknown): string {
   return `${oneDecimal(number)}%`;
 }
 
-// --- grouping -----------------------------------------------------------------
-
-export interface KpiMonthGroup<T extends Task = KpiRecord> {
-  /** Year and month, e.g. 2025-03. */
-  key: string;
-  year: number;
-  monthIndex: number;
-  label: string;
-  kpis: T[];
-}
-
-export interface KpiYearGroup<T extends Task = KpiRecord> {
-  key: string;
-  year: number;
-  label: string;
-  months: KpiMonthGroup<T>[];
-  taskCount: number;
-}
-
-export interface KpiScoreRow<T extends Task = KpiRecord> {
-  kpi: T;
-  name: string;
-  weight: number;
-  employeeScore: number;
-  weightedScore: number;
-}
+// --- rows -------------------------------------------------------------------
 
 /** Newest first by a text key; rows without one go last. */
-function byTextDesc<T>(key: (item: T) => string | null | undefined) {
+export function byTextDesc<T>(key: (item: T) => string | null | undefined) {
   return (a: T, b: T): number => {
     const x = key(a) || '';
     const y = key(b) || '';
@@ -340,56 +285,6 @@ function byTextDesc<T>(key: (item: T) => string | null | undefined) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   };
-}
-
-/** Approved tasks by Karachi history month, newest month and task first. */
-export function groupCompletedByMonth<T extends Task>(kpis: readonly T[]): KpiMonthGroup<T>[] {
-  const groups = new Map<string, T[]>();
-  for (const kpi of kpis) {
-    if (kpi.completion_status !== 'completed') continue;
-    const day = kpiHistoryDay(kpi);
-    if (!day) continue;
-    const key = day.slice(0, 7);
-    const list = groups.get(key);
-    if (list) list.push(kpi);
-    else groups.set(key, [kpi]);
-  }
-  return [...groups.keys()]
-    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
-    .map((key) => {
-      const year = Number(key.slice(0, 4));
-      const monthIndex = Number(key.slice(5, 7)) - 1;
-      const list = [...(groups.get(key) ?? [])].sort(byTextDesc(kpiCompletionTimestamp));
-      return { key, year, monthIndex, label: monthYearLabel(year, monthIndex), kpis: list };
-    });
-}
-
-export function groupMonthsByYear<T extends Task>(groups: readonly KpiMonthGroup<T>[]): KpiYearGroup<T>[] {
-  const years = new Map<number, KpiMonthGroup<T>[]>();
-  for (const group of groups) {
-    const list = years.get(group.year);
-    if (list) list.push(group);
-    else years.set(group.year, [group]);
-  }
-  return [...years.entries()]
-    .sort((a, b) => b[0] - a[0])
-    .map(([year, months]) => ({
-      key: String(year),
-      year,
-      label: String(year),
-      months,
-      taskCount: months.reduce((sum, month) => sum + month.kpis.length, 0),
-    }));
-}
-
-export function kpiScoreRows<T extends Task>(kpis: readonly T[]): KpiScoreRow<T>[] {
-  return [...kpis].sort(byTextDesc((kpi) => kpi.created_at)).map((kpi) => ({
-    kpi,
-    name: String(kpi.name ?? ''),
-    weight: weightOf(kpi),
-    employeeScore: employeeScorePct(kpi) ?? 0,
-    weightedScore: kpiWeightedScore(kpi),
-  }));
 }
 
 /** Drops repeats of a task id, keeping the first. */

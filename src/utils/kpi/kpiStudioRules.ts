@@ -1,5 +1,6 @@
 import { isAwaitingReview } from './kpiHelpers';
-import { DEFAULT_LATE_PENALTY, formatWeightage, openKpiWeight, remainingKpiWeight } from './kpiScoreHelpers';
+import { DEFAULT_LATE_PENALTY, formatWeightage } from './kpiScoreHelpers';
+import { openKpiWeight, remainingKpiWeight } from './kpiTaskWeights';
 import type { KpiRecord, LateRule } from './kpiTypes';
 import { daysInKpiMonth, karachiDateParts, readNumber, todayKarachi } from './weightageReveal';
 

@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { firstJoined, type JoinedReward } from '../kpi/rewards/rewardCatalog';
+import type { JoinedReward } from '../kpi/rewards/rewardCatalog';
 import { supabase } from '../shell/backend/backend';
 
-// The rewards a person has redeemed, as their KPI board lists them under History.
+// The rewards a person has redeemed, as their KPI board lists them under History. The board
+// is a first screen: it takes only a type from the reward catalog's module, whose code stays
+// with the reward screens.
 
 export interface RedeemedReward {
   id: string;
@@ -25,7 +27,9 @@ interface RedemptionRow {
 
 export function readRedeemedReward(row: RedemptionRow): RedeemedReward {
   const points = Number(row.points_used);
-  const name = firstJoined(row.rewards_catalog)?.name;
+  // The joined catalog row may arrive as an object or a list of one.
+  const joined = row.rewards_catalog;
+  const name = (Array.isArray(joined) ? joined[0] : joined)?.name;
   return {
     id: String(row.id ?? ''),
     pointsUsed: row.points_used != null && Number.isFinite(points) ? points : 0,

@@ -1,13 +1,9 @@
 import { Loader2, Send } from 'lucide-react';
 import { formatRoleLabel } from '../../../utils/kpi/kpiHelpers';
-import {
-  formatWeightage,
-  latePenaltyLabel,
-  readLatePenalty,
-  remainingKpiWeight,
-} from '../../../utils/kpi/kpiScoreHelpers';
+import { formatWeightage, latePenaltyLabel, readLatePenalty } from '../../../utils/kpi/kpiScoreHelpers';
 import { firstName } from '../../../utils/kpi/kpiStudioPeople';
 import { chosenAssignWeight } from '../../../utils/kpi/kpiStudioRules';
+import { remainingKpiWeight } from '../../../utils/kpi/kpiTaskWeights';
 import { kpiCategory, readNumber } from '../../../utils/kpi/weightageReveal';
 import { KpiWeightMeter } from '../KpiWeightMeter';
 import { assignKpi } from './kpiStudioActions';

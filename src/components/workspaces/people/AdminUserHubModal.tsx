@@ -11,7 +11,6 @@ import {
   Trash2,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { formatWeightage, formatWeightagePct } from '../../../utils/kpi/kpiScoreHelpers';
 import { onBackendBack } from '../../../utils/shell/backend/connectionStatus';
 import { plainFailureText } from '../../../utils/shell/backend/failureText';
 import { isDemoProfile } from '../../../utils/shell/session/demoMode';
@@ -23,7 +22,7 @@ import {
   loadPersonHubSummary,
   type PersonHubSummary,
 } from '../../../utils/workspaces/personHub';
-import { LoadFailureNotice } from '../../shell/LoadFailureNotice';
+import { PersonHubCards, workModeText } from './PersonHubCards';
 import type { ActionOutcome } from './usePeopleActions';
 
 // A person's full-page profile hub: who they are, a summary of their tasks,
@@ -55,9 +54,6 @@ export interface AdminUserHubModalProps {
 }
 
 type ActionKind = 'mfa' | 'trust' | 'email' | 'delete';
-
-const workModeText = (mode: string | null | undefined) =>
-  mode === 'remote' ? 'Remote' : mode === 'hybrid' ? 'Hybrid' : 'Office (GPS)';
 
 export function AdminUserHubModal(props: AdminUserHubModalProps) {
   const { user, currentUser, departments, allUsers, onClose } = props;
@@ -119,10 +115,7 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
     }
   };
 
-  const { openCount: open, completedCount: completed, pausedCount: paused, weightTotal } = summary;
-  const current = formatWeightagePct(summary.monthAvailable ?? summary.rewardPoints);
   const members = department ? allUsers.filter((p) => p.department_id === department.id).length : 0;
-  const clockIn = summary.todayAttendance?.clock_in_at ? new Date(summary.todayAttendance.clock_in_at) : null;
   const icon = (kind: ActionKind, node: React.ReactNode) =>
     busy === kind ? <Loader2 size={15} className="workspace-spin" aria-hidden="true" /> : node;
 
@@ -162,166 +155,15 @@ export function AdminUserHubModal(props: AdminUserHubModalProps) {
         </p>
       ) : null}
       <h3>Related Modules &amp; Operations</h3>
-      <div className="people-hub__cards">
-        <section className="people-hub__card" aria-label="KPIs & Performance">
-          <h3>KPIs &amp; Performance</h3>
-          <p className="people-hint">Attainment &amp; Score</p>
-          {summary.kpisLoading ? (
-            <p>Loading KPIs…</p>
-          ) : summary.kpisError ? (
-            <LoadFailureNotice
-              error={summary.kpisError}
-              stale={false}
-              onRetry={() => setReads((n) => n + 1)}
-            />
-          ) : (
-            <dl className="people-metrics">
-              {(
-                [
-                  ['Assigned Tasks', summary.kpiCount],
-                  ['Completed', completed],
-                  ['Earned', formatWeightage(summary.rewardPoints)],
-                  ['Current', current],
-                  ['Used', formatWeightagePct(summary.monthUsed)],
-                  ['Banked', formatWeightagePct(summary.monthBanked)],
-                  ...(paused > 0 ? [['Paused', paused] as const] : []),
-                ] as const
-              ).map(([label, value]) => (
-                <div key={label}>
-                  <dt>{label}</dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
-          )}
-          <div className="people-actions">
-            <button
-              type="button"
-              className="people-small-button"
-              onClick={go(() => props.onNavigateToKpis(user))}
-            >
-              Open KPI Board
-            </button>
-            {props.onNavigateToAnalytics ? (
-              <button
-                type="button"
-                className="people-small-button"
-                onClick={go(() => props.onNavigateToAnalytics?.(user))}
-              >
-                View Analytics
-              </button>
-            ) : null}
-          </div>
-        </section>
-        <section className="people-hub__card" aria-label="Assign Task">
-          <h3>Assign Task</h3>
-          <p className="people-hint">Allocate KPIs &amp; Work</p>
-          <p>
-            Quickly assign a new KPI or urgent task to {user.full_name} with custom weightage and due date.
-          </p>
-          <p className="people-card__meta">
-            <span className="people-tag">Active Tasks: {open}</span>
-            <span className="people-tag">Weight Budget: {formatWeightage(Math.min(weightTotal, 100))}</span>
-          </p>
-          <button
-            type="button"
-            className="people-small-button"
-            onClick={go(() => props.onNavigateToAssignTask(user))}
-          >
-            Assign New Task
-          </button>
-        </section>
-        <section className="people-hub__card" aria-label="Department">
-          <h3>Department</h3>
-          <p className="people-hint">Team &amp; Org Unit</p>
-          {department ? (
-            <p>
-              <strong>{department.name}</strong> · {members} members in department
-            </p>
-          ) : (
-            <p>
-              <strong>Unassigned</strong> · Assign this person to a department
-            </p>
-          )}
-          <button
-            type="button"
-            className="people-small-button"
-            onClick={go(() => props.onNavigateToDepartment(user.department_id ?? undefined))}
-          >
-            View Departments
-          </button>
-        </section>
-        <section className="people-hub__card" aria-label="Attendance">
-          <h3>Attendance</h3>
-          <p className="people-hint">Check-in &amp; Timesheet</p>
-          {summary.attendanceLoading ? (
-            <p>Checking attendance…</p>
-          ) : summary.attendanceFailed ? (
-            <p role="alert">Attendance could not be loaded.</p>
-          ) : (
-            <p>
-              Today Status: <strong>{summary.todayAttendance?.status ?? 'Not marked'}</strong>
-              {clockIn && !Number.isNaN(clockIn.getTime()) ? (
-                <>
-                  <br />
-                  Clocked In: {clockIn.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}
-                </>
-              ) : null}
-              <br />
-              Work Mode: {workModeText(user.work_mode)}
-            </p>
-          )}
-          <button
-            type="button"
-            className="people-small-button"
-            onClick={go(() => props.onNavigateToAttendance(user))}
-          >
-            View Attendance
-          </button>
-        </section>
-        <section className="people-hub__card" aria-label="Rewards">
-          <h3>Rewards</h3>
-          <p className="people-hint">Weightage &amp; awards</p>
-          {summary.kpisLoading ? (
-            <p>Loading weightage…</p>
-          ) : summary.kpisError ? (
-            <p>Weightage could not be loaded.</p>
-          ) : (
-            <p>
-              Earned: {formatWeightage(summary.rewardPoints)} · Current: {current} · Used:{' '}
-              {formatWeightagePct(summary.monthUsed)} · Banked: {formatWeightagePct(summary.monthBanked)}
-              <br />
-              Assigned weightage: {formatWeightage(summary.weightAssigned)} · Completed Tasks: {completed}{' '}
-              tasks
-            </p>
-          )}
-          <button
-            type="button"
-            className="people-small-button"
-            onClick={go(() => props.onNavigateToRewards(user))}
-          >
-            View Rewards
-          </button>
-        </section>
-        <section className="people-hub__card" aria-label="Daily Reports">
-          <h3>Daily Reports</h3>
-          <p className="people-hint">Daily Submissions</p>
-          {summary.reportsLoading ? (
-            <p>Checking reports…</p>
-          ) : summary.reportsFailed ? (
-            <p role="alert">Reports could not be loaded.</p>
-          ) : (
-            <p>Latest Submission: {summary.latestReportDate ?? 'No reports yet'}</p>
-          )}
-          <button
-            type="button"
-            className="people-small-button"
-            onClick={go(() => props.onNavigateToDailyReports(user))}
-          >
-            View Daily Reports
-          </button>
-        </section>
-      </div>
+      <PersonHubCards
+        user={user}
+        summary={summary}
+        department={department}
+        members={members}
+        nav={props}
+        go={go}
+        onRetry={() => setReads((n) => n + 1)}
+      />
       <h3>Account Settings &amp; Credentials</h3>
       <div className="people-actions">
         {manage ? (
