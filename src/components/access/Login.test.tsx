@@ -20,6 +20,8 @@ vi.mock('../../utils/shell/backend/backend', () => ({
 
 import { AUTH_NOTICE_KEY, SESSION_STARTED_AT_KEY } from '../../utils/shell/session/portalSession';
 import Login from './Login';
+// The new-password view loads when pressed; taken in up front, as the press would fetch it.
+import './ForgotPasswordForm';
 
 const SESSION = { access_token: 'a', user: { id: 'u1' } };
 const calls = (name: string) => backend.rpc.mock.calls.filter(([procedure]) => procedure === name);

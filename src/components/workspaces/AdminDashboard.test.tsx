@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXTS } from '../../utils/shell/backend/failureText';
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { AdminDashboard } from './AdminDashboard';
+// Settings load with their tab; taken in up front, as a tab click would fetch it, so a test never waits on a first module load.
+import './SettingsStacks';
 import { AdminExportPage } from './AdminExportPage';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 

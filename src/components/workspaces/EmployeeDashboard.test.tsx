@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { EmployeeDashboard } from './EmployeeDashboard';
+// Settings load with their tab; taken in up front, as a tab click would fetch it, so a test never waits on a first module load.
+import './SettingsStacks';
 import { panelProps, workspaceFake } from './workspaceTestKit';
 
 vi.mock('../../utils/shell/backend/backend', async () => ({

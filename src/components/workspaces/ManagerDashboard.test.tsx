@@ -4,6 +4,8 @@ import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/b
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { KpiWorkbench } from './KpiWorkbench';
 import { ManagerDashboard } from './ManagerDashboard';
+// Settings load with their tab; taken in up front, as a tab click would fetch it, so a test never waits on a first module load.
+import './SettingsStacks';
 import { TeamLeaderboard } from './TeamLeaderboard';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 
