@@ -125,7 +125,7 @@ describe('PortalApp screen choice', () => {
     state.profile = person('hr', { is_demo: true });
     render(<PortalApp initialSession={SESSION as never} />);
     expect(await screen.findByText('Admin workspace')).toBeInTheDocument();
-    expect(screen.getByText('Demo sandbox mode')).toBeInTheDocument();
+    expect(await screen.findByText('Demo sandbox mode')).toBeInTheDocument();
   });
 
   it('an unknown role gets the header and an empty main area, without the gate', async () => {

@@ -3,13 +3,8 @@ import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } fr
 import { BlankScreen } from './components/shell/BlankScreen';
 import { ConnectionBanner } from './components/shell/ConnectionBanner';
 import { NativeScrollRoot } from './components/shell/NativeScrollRoot';
-import {
-  DemoModeBanner,
-  LinkNotice,
-  NotConfiguredPanel,
-  PortalLoading,
-  ProfileErrorPanel,
-} from './components/shell/PortalScreens';
+import { LinkNotice, PortalLoading, ProfileErrorPanel } from './components/shell/PortalScreens';
+import { lazyPanel } from './components/workspaces/lazyPanel';
 import {
   AdminDashboard,
   AppLoginScreen,
@@ -51,7 +46,18 @@ import {
   markPortalSessionStart,
 } from './utils/shell/session/portalSession';
 import { isStaffRole, type UserProfile } from './utils/shell/session/profile';
-import { primePlatformOwnerCheck } from './utils/shell/session/usePlatformOwnerStatus';
+
+// Only demo accounts and builds without backend settings show these.
+const DemoModeBanner = lazyPanel(
+  'DemoModeBanner',
+  () => import('./components/shell/DemoModeBanner').then((mod) => mod.DemoModeBanner),
+  { quiet: true },
+);
+const NotConfiguredPanel = lazyPanel(
+  'NotConfiguredPanel',
+  () => import('./components/shell/NotConfiguredPanel').then((mod) => mod.NotConfiguredPanel),
+  { label: 'Loading…' },
+);
 
 export interface PortalAppProps {
   initialSession?: Session | null;
@@ -194,8 +200,13 @@ export function PortalApp({ initialSession = null, onSignedOut }: PortalAppProps
           } else if (event === 'USER_UPDATED') {
             void loadProfile(user.id);
           } else if (event === 'MFA_CHALLENGE_VERIFIED') {
-            // Past the authenticator now: the workspace's owner check need not wait for it to open.
-            primePlatformOwnerCheck(profileRef.current);
+            // Past the authenticator now: the console's owner check need not wait for it to open.
+            const current = profileRef.current;
+            if (current?.role === 'admin' || current?.role === 'hr') {
+              void import('./utils/shell/session/usePlatformOwnerStatus')
+                .then((mod) => mod.primePlatformOwnerCheck(current))
+                .catch(() => undefined);
+            }
           }
           return;
         }

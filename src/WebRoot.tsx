@@ -125,7 +125,7 @@ export function WebRoot() {
         // Taken out of the address first, so that the link is used once.
         removeMfaEmailLink();
         try {
-          const recovery = await import('./utils/access/mfaRecovery');
+          const recovery = await import('./utils/access/mfaRecoverySteps');
           if (link.action === 'confirm_email') await recovery.confirmRecoveryEmailToken(link.token);
           else if (link.action === 'reset_2fa') await recovery.completeEmailMfaRecovery(link.token);
         } catch {

@@ -4,6 +4,13 @@ import { type PeriodReader, readPeriodKpis } from '../../src/utils/kpi/kpiPeriod
 import { fetchPersonScoreboard, HISTORY_PAGE, readBoardTasks } from '../../src/utils/kpi/personBoardReads.ts';
 import { readStudioBoard } from '../../src/utils/kpi/studioBoardReads.ts';
 import {
+  fetchPersonAnalyticsFigures,
+  LEDGER_PAGE,
+  readAttendancePage,
+  readLedgerPage,
+  readReportPage,
+} from '../../src/utils/workspaces/analyticsReads.ts';
+import {
   ASSIGNED_TASKS_PAGE,
   readAssignedTasks,
   type TaskReader,
@@ -126,6 +133,22 @@ export const KPI_CASES: Case[] = [
           .eq('user_id', ids.employee)
           .order('created_at', { ascending: false }),
       ),
+  },
+  {
+    screen: 'admin analytics',
+    call: `figures, newest ${LEDGER_PAGE} tasks, 60 attendance, 30 reports`,
+    kpi: true,
+    run: (c) =>
+      raised('analytics', async () => {
+        const [figures, totals, ledger, attendance, reports] = await Promise.all([
+          fetchPersonAnalyticsFigures(c.as.admin, c.ids.employee),
+          fetchPersonScoreboard(c.as.admin, c.ids.employee, false, noonOf(c.today)),
+          readLedgerPage(c.as.admin, c.ids.employee),
+          ok('attendance', readAttendancePage(c.as.admin, c.ids.employee)),
+          ok('reports', readReportPage(c.as.admin, c.ids.employee)),
+        ]);
+        return { figures, totals, ledger, attendance, reports };
+      }),
   },
   {
     screen: 'KPI studio',

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { completeEmailMfaRecovery, confirmRecoveryEmailToken } from '../utils/access/mfaRecovery';
 import { isSupabaseConfigured } from '../utils/shell/backend/backend';
 import { readMfaEmailLink, removeMfaEmailLink } from '../utils/shell/navigation/portalAddress';
 
@@ -13,13 +12,15 @@ export function useMfaEmailLink() {
     removeMfaEmailLink();
     void (async () => {
       try {
+        // Only a link's visit needs the recovery steps.
+        const steps = await import('../utils/access/mfaRecoverySteps');
         if (link.action === 'confirm_email') {
-          await confirmRecoveryEmailToken(link.token);
+          await steps.confirmRecoveryEmailToken(link.token);
           setLinkNotice(
             'Recovery email confirmed. You can use email recovery if you lose your authenticator.',
           );
         } else if (link.action === 'reset_2fa') {
-          setLinkNotice(await completeEmailMfaRecovery(link.token));
+          setLinkNotice(await steps.completeEmailMfaRecovery(link.token));
         }
       } catch (failure) {
         setLinkNotice((failure instanceof Error && failure.message) || 'Recovery link failed.');

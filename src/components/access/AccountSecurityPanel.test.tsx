@@ -15,7 +15,8 @@ const device = vi.hoisted(() => ({
   revokeAllTrustedDevices: vi.fn(),
 }));
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
-vi.mock('../../utils/access/trustedDevice', () => device);
+vi.mock('../../utils/access/mfaRecoverySteps', () => recovery);
+vi.mock('../../utils/access/trustedDeviceSettings', () => device);
 
 import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/backend/connectionStatus';
 import AccountSecurityPanel from './AccountSecurityPanel';

@@ -4,14 +4,14 @@ import {
   generateBackupCodes,
   type MfaRecoveryStatus,
   readMfaRecoveryStatus,
-  setRecoveryEmail,
 } from '../../utils/access/mfaRecovery';
+import { setRecoveryEmail } from '../../utils/access/mfaRecoverySteps';
+import type { TrustedDeviceEntry } from '../../utils/access/trustedDevice';
 import {
   listTrustedDevices,
   revokeAllTrustedDevices,
   revokeTrustedDevice,
-  type TrustedDeviceEntry,
-} from '../../utils/access/trustedDevice';
+} from '../../utils/access/trustedDeviceSettings';
 import { useBackendLoad } from '../../utils/shell/backend/useBackendLoad';
 import { AboutUpdatesSection } from '../shell/AboutUpdatesSection';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';

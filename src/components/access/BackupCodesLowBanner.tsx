@@ -1,7 +1,13 @@
-import { AlertTriangle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { fetchMfaRecoveryStatus, takeRecentMfaRecoveryStatus } from '../../utils/access/mfaRecovery';
-import './accessSecurity.css';
+import { lazyPanel } from '../workspaces/lazyPanel';
+
+// Few people run low on codes: the warning's own code loads once it is to be shown.
+const BackupCodesLowNotice = lazyPanel(
+  'BackupCodesLowNotice',
+  () => import('./BackupCodesLowNotice').then((mod) => mod.BackupCodesLowNotice),
+  { quiet: true },
+);
 
 export interface BackupCodesLowBannerProps {
   onOpenSettings?: () => void;
@@ -25,18 +31,5 @@ export default function BackupCodesLowBanner({ onOpenSettings }: BackupCodesLowB
   }, []);
 
   if (remaining == null) return null;
-  return (
-    <div className="backup-codes-banner" role="status">
-      <AlertTriangle size={18} aria-hidden="true" />
-      <p>
-        <strong>{`You have ${remaining} backup code${remaining === 1 ? '' : 's'} left.`}</strong> Regenerate
-        now from Settings → Account security to avoid lockout.
-      </p>
-      {onOpenSettings ? (
-        <button type="button" className="btn btn-secondary btn-sm" onClick={onOpenSettings}>
-          Open settings
-        </button>
-      ) : null}
-    </div>
-  );
+  return <BackupCodesLowNotice remaining={remaining} onOpenSettings={onOpenSettings} />;
 }

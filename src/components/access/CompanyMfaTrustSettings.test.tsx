@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const device = vi.hoisted(() => ({ readCompanyMfaTrustPolicy: vi.fn(), setCompanyMfaTrustPolicy: vi.fn() }));
-vi.mock('../../utils/access/trustedDevice', () => device);
+vi.mock('../../utils/access/trustedDeviceSettings', () => device);
 
 import { BACKEND_BACK_EVENT } from '../../utils/shell/backend/connectionStatus';
 import CompanyMfaTrustSettings from './CompanyMfaTrustSettings';

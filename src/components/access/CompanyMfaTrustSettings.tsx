@@ -1,6 +1,9 @@
 import { Loader2, ShieldCheck } from 'lucide-react';
 import { useId, useState } from 'react';
-import { readCompanyMfaTrustPolicy, setCompanyMfaTrustPolicy } from '../../utils/access/trustedDevice';
+import {
+  readCompanyMfaTrustPolicy,
+  setCompanyMfaTrustPolicy,
+} from '../../utils/access/trustedDeviceSettings';
 import {
   ADMIN_TRUST_DAY_OPTIONS,
   DEFAULT_POLICY_DAYS,

@@ -20,6 +20,8 @@ vi.mock('../../utils/shell/backend/backend', () => ({
 
 import { AUTH_NOTICE_KEY, SESSION_STARTED_AT_KEY } from '../../utils/shell/session/portalSession';
 import Login from './Login';
+// The new-password view loads when pressed; taken in up front, as the press would fetch it.
+import './ForgotPasswordForm';
 
 const SESSION = { access_token: 'a', user: { id: 'u1' } };
 const calls = (name: string) => backend.rpc.mock.calls.filter(([procedure]) => procedure === name);
@@ -163,10 +165,10 @@ describe('Login sign-in', () => {
 });
 
 describe('Login forgot password', () => {
-  it('a blank address is refused without a backend call', () => {
+  it('a blank address is refused without a backend call', async () => {
     render(<Login />);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    fireEvent.change(screen.getByLabelText('Registered email'), { target: { value: '   ' } });
+    fireEvent.change(await screen.findByLabelText('Registered email'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send password' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Enter your registered email address.');
     expect(backend.rpc).not.toHaveBeenCalled();
@@ -176,7 +178,9 @@ describe('Login forgot password', () => {
   it('a request empties the field, stays in the view and records the event', async () => {
     render(<Login />);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    fireEvent.change(screen.getByLabelText('Registered email'), { target: { value: 'who@ever.example' } });
+    fireEvent.change(await screen.findByLabelText('Registered email'), {
+      target: { value: 'who@ever.example' },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Send password' }));
     expect(await screen.findByRole('status')).toHaveTextContent(
       'A new password has been sent if that email is registered.',

@@ -3,16 +3,12 @@ import { Loader2 } from 'lucide-react';
 import { type FormEvent, lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { PUBLIC_WEB_HOST } from '../../config';
 import {
-  checkForgotRateLimit,
-  FORGOT_EMAIL_REQUIRED,
-  FORGOT_FAILED,
   failureText,
   friendlySignInError,
   INCORRECT_CREDENTIALS,
   isLoginRateLimited,
   LOGIN_RATE_LIMITED,
   recordLoginAttempt,
-  requestForgotPassword,
 } from '../../utils/access/signInServices';
 import { supabase, warmRememberedAddresses } from '../../utils/shell/backend/backend';
 import { loadCachedBranding } from '../../utils/shell/look/branding';
@@ -24,6 +20,7 @@ import {
 } from '../../utils/shell/session/portalSession';
 import { BrandLogo } from '../shell/BrandLogo';
 import { PasswordField } from '../shell/PasswordField';
+import { lazyPanel } from '../workspaces/lazyPanel';
 import { type AuthMode, AuthModeTabs } from './AuthModeTabs';
 import { CheckRow, Spinner } from './LoginFormControls';
 import {
@@ -46,6 +43,11 @@ const DemoLoginShortcuts = lazy(async () => ({
 const CompanyRegisterForm = lazy(() =>
   import('./CompanyRegisterForm').then((mod) => ({ default: mod.CompanyRegisterForm })),
 );
+
+// A new password is asked for now and then: the view loads when "Forgot password?" is pressed.
+const loadForgotForm = () => import('./ForgotPasswordForm').then((mod) => mod.ForgotPasswordForm);
+const ForgotPasswordForm = lazyPanel('ForgotPasswordForm', loadForgotForm, { label: 'Loading…' });
+const preloadForgot = () => ForgotPasswordForm.preload();
 
 export interface LoginProps {
   onLoginSuccess?: (session: Session) => void;
@@ -168,29 +170,6 @@ export default function Login({
     }
   };
 
-  const submitForgot = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!email.trim()) {
-      setError(FORGOT_EMAIL_REQUIRED);
-      return;
-    }
-    setBusy(true);
-    setError('');
-    setBanner(null);
-    try {
-      await checkForgotRateLimit(email);
-      await requestForgotPassword(email);
-      await recordLoginAttempt(email, true, 'forgot');
-      clearFields();
-      setError('');
-      setBanner({ text: FORGOT_SENT, kind: 'success' });
-    } catch (failure) {
-      setError(failureText(failure, FORGOT_FAILED));
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const showBrand = !embedded || appMode;
   const alt = appMode ? 'Tavro' : `Tavro — ${PUBLIC_WEB_HOST}`;
   const registering = enableCompanyRegister && mode === 'register';
@@ -229,43 +208,27 @@ export default function Login({
           </div>
         ) : null}
         {forgotView ? (
-          <form className="login-form" onSubmit={submitForgot} autoComplete="off" noValidate>
-            <div className="form-group">
-              <label className="form-label" htmlFor={`${ids}-forgot`}>
-                Registered email
-              </label>
-              <input
-                id={`${ids}-forgot`}
-                className="form-input"
-                type="email"
-                name="tavro-forgot-email"
-                autoComplete="off"
-                required
-                disabled={busy}
-                value={email}
-                onChange={(e) => {
-                  setEmail(e.target.value);
-                  setBanner(null);
-                }}
-              />
-              <p className="login-form__hint">
-                We will email a new password to this address if it belongs to an employee, manager, or admin
-                account.
-              </p>
-            </div>
-            <button type="submit" className="btn btn-primary login-form__submit" disabled={busy}>
-              {busy ? (
-                <>
-                  <Spinner /> Sending…
-                </>
-              ) : (
-                'Send password'
-              )}
-            </button>
-            <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(false)}>
-              Back to sign in
-            </button>
-          </form>
+          <ForgotPasswordForm
+            email={email}
+            busy={busy}
+            onEmailChange={(value) => {
+              setEmail(value);
+              setBanner(null);
+            }}
+            onBusy={(next) => {
+              setBusy(next);
+              if (next) {
+                setError('');
+                setBanner(null);
+              }
+            }}
+            onError={setError}
+            onSent={() => {
+              clearFields();
+              setBanner({ text: FORGOT_SENT, kind: 'success' });
+            }}
+            onBack={() => openForgot(false)}
+          />
         ) : (
           <form className="login-form" onSubmit={submitSignIn} autoComplete="on" noValidate>
             <div className="form-group">
@@ -318,7 +281,14 @@ export default function Login({
                 }}
               />
             </div>
-            <button type="button" className="login-link" disabled={busy} onClick={() => openForgot(true)}>
+            <button
+              type="button"
+              className="login-link"
+              disabled={busy}
+              onPointerDown={preloadForgot}
+              onFocus={preloadForgot}
+              onClick={() => openForgot(true)}
+            >
               Forgot password?
             </button>
             {appShell ? (

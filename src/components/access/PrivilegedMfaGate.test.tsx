@@ -38,9 +38,14 @@ vi.mock('../../utils/shell/backend/backend', () => ({
 vi.mock('../../utils/access/trustedDevice', () => device);
 vi.mock('../../utils/access/authenticatorFactors', () => device);
 vi.mock('../../utils/access/mfaRecovery', () => recovery);
+vi.mock('../../utils/access/mfaRecoverySteps', () => recovery);
+vi.mock('../../utils/access/authenticatorReset', () => device);
 
 import { handOnMfaFacts, type MfaStartFacts } from '../../utils/access/mfaStartFacts';
 import PrivilegedMfaGate from './PrivilegedMfaGate';
+// The recovery ways load when chosen; taken in up front, as pressing a link would fetch them.
+import './mfaGateRecovery';
+import './MfaRecoveryFields';
 
 const SESSION = { data: { session: { access_token: 'at', refresh_token: 'rt' } } };
 
@@ -403,8 +408,9 @@ describe('backup code', () => {
       await screen.findByRole('button', { name: 'Lost your authenticator? Use a backup code.' }),
     );
     await user.click(screen.getByRole('button', { name: 'Use backup code' }));
-    expect(screen.getByText('Enter a backup code.')).toBeInTheDocument();
-    await user.type(screen.getByLabelText('Backup code'), 'abcd-efgh');
+    // The recovery ways' code comes in with the first turn to them.
+    expect(await screen.findByText('Enter a backup code.')).toBeInTheDocument();
+    await user.type(await screen.findByLabelText('Backup code'), 'abcd-efgh');
     expect(screen.getByLabelText('Backup code')).toHaveValue('ABCD-EFGH');
     await user.click(screen.getByLabelText(/Trust this device/));
     await user.click(screen.getByRole('button', { name: 'Use backup code' }));
@@ -421,7 +427,7 @@ describe('backup code', () => {
     await user.click(
       await screen.findByRole('button', { name: 'Lost your authenticator? Use a backup code.' }),
     );
-    await user.type(screen.getByLabelText('Backup code'), 'AAAA-BBBB{Enter}');
+    await user.type(await screen.findByLabelText('Backup code'), 'AAAA-BBBB{Enter}');
     expect(await screen.findByText('Invalid or already used backup code.')).toBeInTheDocument();
     expect(onSatisfied).not.toHaveBeenCalled();
   });
@@ -439,8 +445,8 @@ describe('e-mail recovery', () => {
     );
     expect(screen.queryByLabelText(/Trust this device/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Send verification code' }));
-    expect(screen.getByText('Enter your account password to continue.')).toBeInTheDocument();
-    await user.type(screen.getByLabelText('Account password'), 'pw-2');
+    expect(await screen.findByText('Enter your account password to continue.')).toBeInTheDocument();
+    await user.type(await screen.findByLabelText('Account password'), 'pw-2');
     await user.click(screen.getByRole('button', { name: 'Send verification code' }));
     expect(
       await screen.findByText('Verification code sent to sana@alder.example. It expires in 15 minutes.'),
@@ -449,7 +455,7 @@ describe('e-mail recovery', () => {
     await user.type(code, '12a345');
     expect(code).toHaveValue('12345');
     await user.click(screen.getByRole('button', { name: 'Verify email code' }));
-    expect(screen.getByText('Enter the 6-digit code from your email.')).toBeInTheDocument();
+    expect(await screen.findByText('Enter the 6-digit code from your email.')).toBeInTheDocument();
     await user.type(code, '6');
     await user.click(screen.getByRole('button', { name: 'Verify email code' }));
     expect(await screen.findByAltText(/Authenticator QR code/)).toBeInTheDocument();

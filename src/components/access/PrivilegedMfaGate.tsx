@@ -9,8 +9,8 @@ import {
 } from '../../utils/access/mfaGateRules';
 import { PasswordField } from '../shell/PasswordField';
 import { BackupCodesRevealModal } from './BackupCodesRevealModal';
-import { MfaGateMethodFields } from './MfaGateMethodFields';
-import { useMfaGate } from './useMfaGate';
+import { MfaGateMethodFields, preloadRecoveryFields } from './MfaGateMethodFields';
+import { preloadRecoverySteps, useMfaGate } from './useMfaGate';
 import './accessSecurity.css';
 
 export interface PrivilegedMfaGateProps {
@@ -20,6 +20,15 @@ export interface PrivilegedMfaGateProps {
 }
 
 const APPS = ['Google Authenticator', 'Microsoft Authenticator'] as const;
+
+/**
+ * Pressing or focusing a recovery link fetches that way's code. Not on hover: the links sit below
+ * the code field, and a pointer left over them as the form moves would fetch it for everyone.
+ */
+function preloadRecovery() {
+  preloadRecoverySteps();
+  preloadRecoveryFields();
+}
 
 function AppNames() {
   return (
@@ -193,12 +202,24 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 </button>
               ) : null}
               {method !== 'backup' ? (
-                <button type="button" className="access-link" onClick={() => actions.switchMethod('backup')}>
+                <button
+                  type="button"
+                  className="access-link"
+                  onPointerDown={preloadRecovery}
+                  onFocus={preloadRecovery}
+                  onClick={() => actions.switchMethod('backup')}
+                >
                   Lost your authenticator? Use a backup code.
                 </button>
               ) : null}
               {method !== 'email' ? (
-                <button type="button" className="access-link" onClick={() => actions.switchMethod('email')}>
+                <button
+                  type="button"
+                  className="access-link"
+                  onPointerDown={preloadRecovery}
+                  onFocus={preloadRecovery}
+                  onClick={() => actions.switchMethod('email')}
+                >
                   No authenticator or backup codes? Verify with your email.
                 </button>
               ) : null}
@@ -218,6 +239,8 @@ export default function PrivilegedMfaGate({ onSatisfied, onCancel, fullName }: P
                 type="button"
                 className="btn btn-secondary"
                 disabled={state.resetSending || busy || isResetRequested(state.note)}
+                onPointerDown={preloadRecoverySteps}
+                onFocus={preloadRecoverySteps}
                 onClick={() => void actions.sendAdminResetRequest()}
               >
                 {resetButtonLabel(state.resetSending, state.note)}

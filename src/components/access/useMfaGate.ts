@@ -3,12 +3,10 @@ import {
   codesBoxFailureMessage,
   DEFAULT_TRUST_DAYS,
   digitsOnly,
-  emailCodeSentNote,
   errorText,
   GATE_TEXT,
   type MfaGateMethod,
   type MfaGateView,
-  resetRequestNote,
   stripWhiteSpace,
   totpFailureMessage,
 } from '../../utils/access/mfaGateRules';
@@ -18,22 +16,30 @@ import {
   enrolTotpFactor,
   refreshUnlessAal2,
 } from '../../utils/access/mfaGateSession';
-import {
-  fetchMfaRecoveryStatus,
-  generateBackupCodes,
-  requestLoginEmailOtp,
-  verifyBackupCode,
-  verifyLoginEmailOtp,
-} from '../../utils/access/mfaRecovery';
-import {
-  defaultTrustThisDevice,
-  issueTrustedDevice,
-  requestAuthenticatorReset,
-} from '../../utils/access/trustedDevice';
+import { fetchMfaRecoveryStatus, generateBackupCodes } from '../../utils/access/mfaRecovery';
+import { defaultTrustThisDevice, issueTrustedDevice } from '../../utils/access/trustedDevice';
 import { supabase } from '../../utils/shell/backend/backend';
 import { plainFailureText } from '../../utils/shell/backend/failureText';
 import { openMfaGate } from './mfaGateOpening';
+import type { RecoveryGate } from './mfaGateRecovery';
 import { useChallengeAhead } from './useChallengeAhead';
+
+// The other ways through, and the reset request, are fetched when the person turns
+// to them (pointing at or focusing the link, or choosing it), not with every sign-in.
+export function loadOrSay<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch(() => {
+      pending = null;
+      throw new Error(GATE_TEXT.stepLoadFailed);
+    });
+    return pending;
+  };
+}
+type RecoveryModule = typeof import('./mfaGateRecovery');
+const loadRecovery = loadOrSay(() => import('./mfaGateRecovery'));
+/** Fetches the backup-code and e-mail steps and the reset request ahead of their use. */
+export const preloadRecoverySteps = () => void loadRecovery().catch(() => undefined);
 
 export interface MfaGateOptions {
   onSatisfied: () => void;
@@ -216,20 +222,6 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     }
   };
 
-  const submitBackupCode = async () => {
-    if (!code.trim()) return setError(GATE_TEXT.backupBlank);
-    setBusy(true);
-    setError('');
-    try {
-      await verifyBackupCode(code);
-      await satisfy(true);
-    } catch (failure) {
-      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.backupInvalid));
-    } finally {
-      if (openRef.current) setBusy(false);
-    }
-  };
-
   const restartAuthenticatorEnrollment = async () => {
     setView('loading');
     setError('');
@@ -251,57 +243,49 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     }
   };
 
-  const submitEmailCode = async () => {
-    if (!password) return setError(GATE_TEXT.emailPassword);
-    setBusy(true);
-    setError('');
-    setNote('');
+  const recoveryGate = (): RecoveryGate => ({
+    code,
+    password,
+    emailSent,
+    isOpen: () => openRef.current,
+    setBusy,
+    setResetSending,
+    setError,
+    setNote,
+    setEmailSent,
+    setCode: setCodeState,
+    setLoginEmail,
+    satisfy,
+    restartEnrolment: restartAuthenticatorEnrollment,
+  });
+
+  /** A recovery step: busy while its code comes in (usually fetched already), and plain words when it cannot. */
+  const runRecovery = async (step: 'backup' | 'email' | 'reset') => {
+    const setWaiting = step === 'reset' ? setResetSending : setBusy;
+    setWaiting(true);
+    let recovery: RecoveryModule;
     try {
-      if (!emailSent) {
-        const sent = await requestLoginEmailOtp(password);
-        if (!openRef.current) return;
-        setEmailSent(true);
-        setCodeState('');
-        if (sent.emailed_to) setLoginEmail(sent.emailed_to);
-        setNote(emailCodeSentNote(sent.emailed_to, sent.expires_minutes));
-      } else {
-        const digits = digitsOnly(code);
-        if (digits.length !== 6) {
-          setError(GATE_TEXT.emailCodeLength);
-          return;
-        }
-        await verifyLoginEmailOtp(password, digits);
-        if (!openRef.current) return;
-        setNote(GATE_TEXT.emailVerified);
-        await restartAuthenticatorEnrollment();
-      }
+      recovery = await loadRecovery();
     } catch (failure) {
-      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.emailFailed));
-    } finally {
-      if (openRef.current) setBusy(false);
+      if (!openRef.current) return;
+      setWaiting(false);
+      setError(errorText(failure));
+      return;
     }
+    if (!openRef.current) return;
+    const gate = recoveryGate();
+    if (step === 'backup') await recovery.submitBackupCode(gate);
+    else if (step === 'email') await recovery.submitEmailCode(gate);
+    else await recovery.sendResetRequest(gate);
   };
 
   const submitPrimary = () => {
     if (busy) return;
-    if (method === 'email') void submitEmailCode();
-    else if (method === 'backup') void submitBackupCode();
-    else void submitTotpCode();
+    if (method === 'totp') void submitTotpCode();
+    else void runRecovery(method);
   };
 
-  const sendAdminResetRequest = async () => {
-    setResetSending(true);
-    setError('');
-    setNote('');
-    try {
-      const outcome = await requestAuthenticatorReset();
-      if (openRef.current) setNote(resetRequestNote(outcome));
-    } catch (failure) {
-      if (openRef.current) setError(plainFailureText(failure, GATE_TEXT.resetFailed));
-    } finally {
-      if (openRef.current) setResetSending(false);
-    }
-  };
+  const sendAdminResetRequest = () => runRecovery('reset');
 
   /** A recovery link: switch method and start that way afresh. */
   const switchMethod = (next: MfaGateMethod) => {
@@ -310,6 +294,7 @@ export function useMfaGate({ onSatisfied }: MfaGateOptions) {
     setNote('');
     setEmailSent(false);
     setMethodState(next);
+    if (next !== 'totp') preloadRecoverySteps();
   };
 
   const resendEmailCode = () => {

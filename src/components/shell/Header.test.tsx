@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../utils/shell/session/profile';
 
@@ -17,7 +17,7 @@ vi.mock('../../utils/attendance/geoAttendance', async (original) => ({
   pingAttendanceBeforeLogout: mocks.ping,
 }));
 vi.mock('../../utils/shell/session/usePlatformOwnerStatus', () => ({
-  usePlatformOwnerStatus: () => mocks.owner,
+  usePlatformOwnerStatus: vi.fn(() => mocks.owner),
 }));
 vi.mock('../../utils/shell/session/geoHold', () => ({
   shouldGeoHoldOnSignOut: mocks.geoHold,
@@ -104,14 +104,22 @@ describe('Header', () => {
     ['owner admin sees Companies', true, 'admin', true],
     ['owner HR does not', true, 'hr', false],
     ['non-owner admin does not', false, 'admin', false],
-  ])('%s', (_name, isOwner, role, shown) => {
+    ['a manager does not, and is not asked about', true, 'manager', false],
+  ])('%s', async (_name, isOwner, role, shown) => {
     mocks.owner = { isOwner, checking: false };
+    const { usePlatformOwnerStatus } = await import('../../utils/shell/session/usePlatformOwnerStatus');
+    vi.mocked(usePlatformOwnerStatus).mockClear();
     render(<Header profile={profile({ role })} organizationName="Acme" onLogout={() => {}} />);
+    // The link's code loads for admins only; once it is in, the answer shows.
+    await act(async () => {
+      await import('./OwnerCompaniesLink');
+    });
     const link = screen.queryByRole('link', { name: 'Companies' });
     if (shown) {
       expect(link).toHaveAttribute('href', '/platform');
       expect(link).toHaveAttribute('title', 'Registered Companies');
     } else expect(link).toBeNull();
+    expect(vi.mocked(usePlatformOwnerStatus).mock.calls.length > 0).toBe(role === 'admin');
   });
 
   it('the brand area goes home only when asked to', () => {

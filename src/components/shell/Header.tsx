@@ -1,4 +1,4 @@
-import { Briefcase, Building2, LogOut, Shield, ShieldCheck, User } from 'lucide-react';
+import { Briefcase, LogOut, Shield, ShieldCheck, User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { pingAttendanceBeforeLogout } from '../../utils/attendance/geoAttendance';
 import { supabase } from '../../utils/shell/backend/backend';
@@ -12,7 +12,7 @@ import { initialsOf } from '../../utils/shell/notifications/notificationText';
 import { isDemoProfile } from '../../utils/shell/session/demoMode';
 import { shouldGeoHoldOnSignOut, startGeoHold } from '../../utils/shell/session/geoHold';
 import type { UserProfile } from '../../utils/shell/session/profile';
-import { usePlatformOwnerStatus } from '../../utils/shell/session/usePlatformOwnerStatus';
+import { lazyPanel } from '../workspaces/lazyPanel';
 import { BrandLogo } from './BrandLogo';
 import { NotificationBell } from './NotificationBell';
 import { ThemeToggle } from './ThemeToggle';
@@ -25,6 +25,13 @@ export interface HeaderProps {
   onLogout: () => void;
   onNavigateHome?: () => void;
 }
+
+// Only an admin can be the platform owner the link is for: the check and the link load for admins.
+const OwnerCompaniesLink = lazyPanel(
+  'OwnerCompaniesLink',
+  () => import('./OwnerCompaniesLink').then((mod) => mod.OwnerCompaniesLink),
+  { quiet: true },
+);
 
 const ROLE_LABELS: Record<string, string> = { admin: 'Admin', hr: 'HR', manager: 'Manager' };
 const ROLE_ICONS = { admin: Shield, hr: ShieldCheck, manager: Briefcase } as const;
@@ -55,7 +62,6 @@ export function Header({ profile, organizationName, onLogout, onNavigateHome }: 
   const isDemo = isDemoProfile(profile);
   const [branding, setBranding] = useState<Branding>(() => loadCachedBranding(isDemo));
   const [signingOut, setSigningOut] = useState(false);
-  const owner = usePlatformOwnerStatus(profile);
 
   useEffect(() => {
     setBranding(loadCachedBranding(isDemo));
@@ -138,12 +144,7 @@ export function Header({ profile, organizationName, onLogout, onNavigateHome }: 
         <div className="app-header__brand">{brandContent}</div>
       )}
       <div className="app-header__end">
-        {owner.isOwner && profile.role === 'admin' ? (
-          <a className="app-header__owner-link" href="/platform" title="Registered Companies">
-            <Building2 size={16} aria-hidden="true" />
-            <span>Companies</span>
-          </a>
-        ) : null}
+        {profile.role === 'admin' ? <OwnerCompaniesLink profile={profile} /> : null}
         {/* biome-ignore lint/a11y/useSemanticElements: a labelled group of the person's details */}
         <div className="app-header__profile" role="group" aria-label="Signed in user">
           <span className="app-header__avatar" aria-hidden="true">

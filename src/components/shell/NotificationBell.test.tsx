@@ -42,7 +42,10 @@ vi.mock('../../utils/shell/backend/backend', () => ({
 }));
 vi.mock('../../utils/shell/notifications/notificationsBackend', () => ({
   NOTIFICATIONS_READ_EVENT: 'tavro-notifications-read',
+  MARK_READ_FAILED: 'Could not mark as read.',
   readNotifications: backendMock.load,
+}));
+vi.mock('../../utils/shell/notifications/notificationsRead', () => ({
   markNotificationsReadChecked: backendMock.mark,
 }));
 
@@ -103,10 +106,13 @@ describe('NotificationBell', () => {
     renderBell('employee');
     await waitFor(() => expect(badgeText()).toBe('9+'));
     fireEvent.click(bell());
-    expect(within(panel()).getByRole('heading')).toHaveTextContent('Notifications (10 unread)');
+    // The panel's code comes in with the first opening.
+    expect(await within(panel()).findByRole('heading')).toHaveTextContent('Notifications (10 unread)');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Mark all read' }));
     expect(badgeText()).toBeNull();
-    expect(backendMock.mark).toHaveBeenCalledWith(Array.from({ length: 10 }, (_, i) => `n${i}`));
+    await waitFor(() =>
+      expect(backendMock.mark).toHaveBeenCalledWith(Array.from({ length: 10 }, (_, i) => `n${i}`)),
+    );
     expect(within(panel()).queryByRole('button', { name: 'Mark all read' })).toBeNull();
   });
 
@@ -262,9 +268,9 @@ describe('NotificationBell', () => {
     window.addEventListener('tavro-open-employee-tab', opened);
     fireEvent.click(bell());
     fireEvent.click(within(panel()).getAllByRole('button', { name: 'Mark as read' })[0]);
+    await waitFor(() => expect(backendMock.mark).toHaveBeenCalledWith(['a']));
     window.removeEventListener('tavro-open-employee-tab', opened);
     expect(opened).not.toHaveBeenCalled();
-    expect(backendMock.mark).toHaveBeenCalledWith(['a']);
     expect(badgeText()).toBe('1');
     expect(panel()).toBeInTheDocument();
   });

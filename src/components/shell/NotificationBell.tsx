@@ -1,5 +1,5 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { Bell, CheckCheck } from 'lucide-react';
+import { Bell } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { supabase } from '../../utils/shell/backend/backend';
@@ -10,10 +10,11 @@ import {
 } from '../../utils/shell/backend/connectionStatus';
 import type { InAppNotification } from '../../utils/shell/notifications/notifications';
 import {
-  markNotificationsReadChecked,
+  MARK_READ_FAILED,
   NOTIFICATIONS_READ_EVENT,
   readNotifications,
 } from '../../utils/shell/notifications/notificationsBackend';
+import type { MarkReadOutcome } from '../../utils/shell/notifications/notificationsRead';
 import { formatNotificationMessage } from '../../utils/shell/notifications/notificationText';
 import { lazyPanel } from '../workspaces/lazyPanel';
 import './NotificationBell.css';
@@ -26,6 +27,18 @@ const preloadList = () => void loadList().catch(() => undefined);
 export interface NotificationBellProps {
   userId: string;
   role: string;
+}
+
+/** Marks rows read; its code loads with the first row marked. A failed load is a failed mark. */
+async function markReadChecked(ids: string[]): Promise<MarkReadOutcome> {
+  try {
+    const { markNotificationsReadChecked } = await import(
+      '../../utils/shell/notifications/notificationsRead'
+    );
+    return await markNotificationsReadChecked(ids);
+  } catch {
+    return { ok: false, error: MARK_READ_FAILED };
+  }
 }
 
 const NARROW_MAX_WIDTH = 768;
@@ -90,7 +103,7 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
   const markRead = useCallback(async (ids: string[]) => {
     const marked = new Set(ids);
     setItems((rows) => rows.map((row) => (marked.has(row.id) ? { ...row, is_read: true } : row)));
-    const outcome = await markNotificationsReadChecked(ids);
+    const outcome = await markReadChecked(ids);
     if (outcome.ok) return;
     setItems((rows) => rows.map((row) => (marked.has(row.id) ? { ...row, is_read: false } : row)));
     setNotice(`${outcome.error} The notifications are still unread.`);
@@ -265,17 +278,9 @@ export function NotificationBell({ userId, role }: NotificationBellProps) {
       role="dialog"
       aria-label="Notifications"
     >
-      <div className="notif-panel__head">
-        <h2 className="notif-panel__title">
-          Notifications {unread.length > 0 ? `(${unread.length} unread)` : null}
-        </h2>
-        {unread.length > 0 ? (
-          <button type="button" className="notif-panel__mark-all" onClick={markAllRead}>
-            <CheckCheck size={16} aria-hidden="true" /> Mark all read
-          </button>
-        ) : null}
-      </div>
       <NotificationList
+        unreadCount={unread.length}
+        onMarkAll={markAllRead}
         items={items}
         notice={notice}
         loadFailed={loadFailed}

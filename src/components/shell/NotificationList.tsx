@@ -1,13 +1,16 @@
-import { AlertTriangle, ArrowRight, Check, Clock, Flame, Info } from 'lucide-react';
+import { AlertTriangle, ArrowRight, Check, CheckCheck, Clock, Flame, Info } from 'lucide-react';
 import type { InAppNotification } from '../../utils/shell/notifications/notifications';
 import { formatNotificationMessage } from '../../utils/shell/notifications/notificationText';
 
 const LOAD_FAILED_TEXT = 'Could not load notifications.';
 
-// The bell's list, fetched when the bell is first pointed at or opened: the
-// header shows the button on every page, the list only when asked for.
+// The bell's panel (its heading, "Mark all read" and the list), fetched when the
+// bell is first pointed at or opened: the header shows the button on every
+// page, the panel only when asked for.
 
 export interface NotificationListProps {
+  unreadCount: number;
+  onMarkAll: () => void;
   items: InAppNotification[];
   notice: string;
   loadFailed: boolean;
@@ -39,6 +42,8 @@ function TypeIcon({ type }: { type?: string | null }) {
 }
 
 export default function NotificationList({
+  unreadCount,
+  onMarkAll,
   items,
   notice,
   loadFailed,
@@ -48,6 +53,16 @@ export default function NotificationList({
 }: NotificationListProps) {
   return (
     <>
+      <div className="notif-panel__head">
+        <h2 className="notif-panel__title">
+          Notifications {unreadCount > 0 ? `(${unreadCount} unread)` : null}
+        </h2>
+        {unreadCount > 0 ? (
+          <button type="button" className="notif-panel__mark-all" onClick={onMarkAll}>
+            <CheckCheck size={16} aria-hidden="true" /> Mark all read
+          </button>
+        ) : null}
+      </div>
       {notice ? (
         <p className="notif-panel__error" role="alert">
           {notice}

@@ -1,24 +1,9 @@
-import { AlertTriangle, Database, Loader2 } from 'lucide-react';
+import { Database, Loader2 } from 'lucide-react';
 import './portal.css';
 
-// The small screens of the portal root: blocking panels, the loading view, the
-// demo banner and the notice line of an MFA e-mail link.
-
-export function NotConfiguredPanel() {
-  return (
-    <main className="portal-panel-page">
-      <section className="glass-panel portal-panel portal-panel--warning" role="alert">
-        <AlertTriangle size={32} aria-hidden="true" />
-        <h1>Supabase Not Configured</h1>
-        <p>
-          This build has no backend settings. Add <code>VITE_SUPABASE_URL</code> (the backend address) and{' '}
-          <code>VITE_SUPABASE_ANON_KEY</code> (the public client key) to your hosting provider's environment
-          variables, then start a new deployment.
-        </p>
-      </section>
-    </main>
-  );
-}
+// The small screens of the portal root: the profile failure panel, the loading
+// view and the notice line of an MFA e-mail link. The demo banner and the panel
+// of a build without backend settings are files of their own, loaded when shown.
 
 export function PortalLoading({ appShell }: { appShell: boolean }) {
   return (
@@ -46,21 +31,6 @@ export function ProfileErrorPanel({ message, onSignOut }: { message: string; onS
         </div>
       </section>
     </main>
-  );
-}
-
-export function DemoModeBanner() {
-  return (
-    <div className="demo-mode-banner" role="status">
-      <AlertTriangle size={18} aria-hidden="true" />
-      <div>
-        <strong>Demo sandbox mode</strong>
-        <p>
-          You are using a demo account. Changes only affect demo data and do not impact real production users
-          or settings.
-        </p>
-      </div>
-    </div>
   );
 }
 

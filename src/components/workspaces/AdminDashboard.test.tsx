@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXTS } from '../../utils/shell/backend/failureText';
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { AdminDashboard } from './AdminDashboard';
+// Settings load with their tab; taken in up front, as a tab click would fetch it, so a test never waits on a first module load.
+import './SettingsStacks';
 import { AdminExportPage } from './AdminExportPage';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 
@@ -10,7 +12,9 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./lazyPanel', async () => ({ lazyPanel: (await import('./workspaceTestKit')).fakeLazyPanel }));
+vi.mock('./lazyPanel', async (original) =>
+  (await import('./workspaceTestKit')).lazyPanelsButSettings(original),
+);
 vi.mock('../access/BackupCodesLowBanner', () => ({ default: () => <div data-testid="backup-banner" /> }));
 
 const admin: UserProfile = {

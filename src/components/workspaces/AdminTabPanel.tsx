@@ -4,11 +4,16 @@ import type { Department, PersonRow, UserProfile } from '../../utils/workspaces/
 import { knownDesk } from '../../utils/workspaces/workspaceTabs';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
 import { lazyPanel } from './lazyPanel';
-import { AdminSettingsStack } from './SettingsStacks';
 
 // The console's panel for one tab, with the props each hosted panel gets.
 // Each tab's panel loads when the tab is first opened.
 
+// Settings are opened now and then: the page loads with its tab.
+const AdminSettingsStack = lazyPanel(
+  'AdminSettingsStack',
+  () => import('./SettingsStacks').then((mod) => mod.AdminSettingsStack),
+  { label: 'Loading settings…' },
+);
 const AdminExportPage = lazyPanel('AdminExportPage', () =>
   import('./AdminExportPage').then((mod) => mod.AdminExportPage),
 );

@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeMonthWeightageBalance } from '../../utils/kpi/weightageBalance';
 import { BACKEND_BACK_EVENT } from '../../utils/shell/backend/connectionStatus';
+import {
+  ATTENDANCE_COLUMNS,
+  LEDGER_COLUMNS,
+  LEDGER_PAGE,
+  REPORT_COLUMNS,
+} from '../../utils/workspaces/analyticsReads';
 import { Analytics } from './Analytics';
 import { workspaceFake } from './workspaceTestKit';
 
@@ -118,5 +125,105 @@ describe('per-person analytics', () => {
     fireEvent.click(screen.getByTitle('Refresh individual metrics'));
     expect(await screen.findByRole('alert')).toHaveTextContent('may not be current');
     expect(screen.getByText('Daily Work Reports')).toBeInTheDocument();
+  });
+
+  it('reads the figures over the whole history computed, the ledger a page at a time, and the balance once', async () => {
+    const ledgerRow = (n: number) => ({
+      id: `k${n}`,
+      user_id: 'e',
+      name: `Task ${n}`,
+      kpi_category: 'monthly_goal',
+      weight: 2,
+      completion_status: 'pending',
+      created_at: `2026-03-01T00:00:${String(n % 60).padStart(2, '0')}Z`,
+    });
+    workspaceFake.onTable('kpis', (steps) => {
+      const range = (steps as unknown[][]).find((step) => step[0] === 'range');
+      const rows = range ? Number(range[2]) + 1 : 0;
+      return { data: Array.from({ length: Math.min(rows, 120) }, (_, n) => ledgerRow(n)), error: null };
+    });
+    workspaceFake.onRpc('get_person_kpi_scoreboard', {
+      data: [
+        {
+          kpi_count: 120,
+          completed_count: 30,
+          weight_raw: 240,
+          weight_achieved: 55.5,
+          weight_open: 180,
+          prior_award: 0,
+          years: [2026],
+        },
+      ],
+      error: null,
+    });
+    workspaceFake.onRpc('get_person_analytics_figures', {
+      data: [
+        {
+          on_time_count: 21,
+          late_count: 9,
+          paused_count: 4,
+          in_progress_count: 50,
+          not_started_count: 36,
+          categories: [
+            { category: 'Sales', current: 7.5, target: 10 },
+            { category: 'Uncategorized', current: 1.2, target: 1 },
+          ],
+        },
+      ],
+      error: null,
+    });
+    render(<Analytics initialUserId="e" />);
+    await screen.findByText('Daily Work Reports');
+    expect(screen.getByText('Task Execution').parentElement?.textContent).toContain('30 / 120');
+    expect(screen.getByText(/21 on time · 9 late completion/)).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'KPIs & Assigned Tasks (120)' })).toBeInTheDocument();
+    expect(screen.getByText('Sales').nextSibling?.textContent).toBe('75%');
+    expect(screen.getByText('Uncategorized').nextSibling?.textContent).toBe('120%');
+    expect(screen.getByText('Completed Late').parentElement?.textContent).toContain('9');
+    expect(screen.getAllByRole('row')).toHaveLength(LEDGER_PAGE + 1);
+
+    const reads = workspaceFake.calls.filter((call) => call.kind === 'from');
+    const stepsOf = (table: string) => reads.filter((call) => call.name === table).map((call) => call.steps);
+    expect(stepsOf('attendance_records')).toEqual([
+      [
+        ['select', ATTENDANCE_COLUMNS],
+        ['eq', 'user_id', 'e'],
+        ['order', 'attendance_date', { ascending: false }],
+        ['limit', 60],
+      ],
+    ]);
+    expect(stepsOf('daily_work_reports')).toEqual([
+      [
+        ['select', REPORT_COLUMNS],
+        ['eq', 'user_id', 'e'],
+        ['order', 'report_date', { ascending: false }],
+        ['limit', 30],
+      ],
+    ]);
+    const taskReads = stepsOf('kpis');
+    expect(taskReads.some((steps) => steps.some((step) => step[0] === 'select' && step[1] === '*'))).toBe(
+      false,
+    );
+    expect(taskReads.filter((steps) => steps[0][1] === LEDGER_COLUMNS)).toEqual([
+      [
+        ['select', LEDGER_COLUMNS],
+        ['eq', 'user_id', 'e'],
+        ['order', 'created_at', { ascending: false }],
+        ['range', 0, LEDGER_PAGE - 1],
+      ],
+    ]);
+    expect(workspaceFake.rpcCalls('get_person_analytics_figures')).toHaveLength(1);
+    expect(workspaceFake.rpcCalls('get_person_kpi_scoreboard')).toHaveLength(1);
+    // The weightage card's first balance read takes the page's own.
+    await takeMonthWeightageBalance('e');
+    expect(workspaceFake.rpcCalls('get_month_weightage_balances')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    await screen.findByText(`Task ${2 * LEDGER_PAGE - 1}`);
+    expect(workspaceFake.calls.at(-1)?.steps.at(-1)).toEqual(['range', 0, 2 * LEDGER_PAGE - 1]);
+    expect(screen.getAllByRole('row')).toHaveLength(2 * LEDGER_PAGE + 1);
+    fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    await screen.findByText('Task 119');
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 });

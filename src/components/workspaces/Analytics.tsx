@@ -1,34 +1,28 @@
 import { BarChart3, Loader2, RefreshCw } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatWeightage, formatWeightagePct, summarizeKpis } from '../../utils/kpi/kpiScoreHelpers';
-import type { KpiRecord } from '../../utils/kpi/kpiTypes';
-import { fetchMonthWeightageBalance, type WeightageBalance } from '../../utils/kpi/weightageBalance';
-import { supabase } from '../../utils/shell/backend/backend';
-import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
-import { plainFailureText } from '../../utils/shell/backend/failureText';
-import {
-  categoryAttainment,
-  firstLastInitials,
-  personAttendanceStats,
-  taskCounts,
-} from '../../utils/workspaces/analyticsRules';
-import { type DailyWorkReport, formatReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
+import { formatWeightage, formatWeightagePct } from '../../utils/kpi/kpiScoreHelpers';
+import type { KpiPeriod } from '../../utils/kpi/kpiTypes';
+import { overallSummaryFrom } from '../../utils/kpi/personBoardReads';
+import { currentKpiMonth } from '../../utils/kpi/weightageReveal';
+import { now as clockNow } from '../../utils/shell/basics/clock';
+import { EMPTY_FIGURES, EMPTY_TOTALS } from '../../utils/workspaces/analyticsReads';
+import { firstLastInitials, personAttendanceStats } from '../../utils/workspaces/analyticsRules';
+import { formatReportDate } from '../../utils/workspaces/dailyWorkReportHelpers';
 import { sortPeopleByName } from '../../utils/workspaces/people/personRecords';
 import { formatRoleLabel } from '../../utils/workspaces/people/roleFields';
 import { useConsoleOrOwnPeople } from '../../utils/workspaces/people/useConsolePeople';
 import { KpiScoreboardSummary } from '../kpi/KpiScoreboardSummary';
 import { LoadFailureNotice } from '../shell/LoadFailureNotice';
-import {
-  AnalyticsAttendanceTab,
-  AnalyticsKpiTab,
-  AnalyticsReportsTab,
-  type AttendanceRow,
-} from './AnalyticsTabs';
+import { AnalyticsAttendanceTab, AnalyticsKpiTab, AnalyticsReportsTab } from './AnalyticsTabs';
+import { useAnalyticsPeriodTasks } from './useAnalyticsPeriodTasks';
+import { useAnalyticsPerson } from './useAnalyticsPerson';
 import './people/people.css';
 import './reports/reports.css';
 
-// One person's performance and activity: weightage, task execution,
-// attendance and daily reports, computed on the device from the rows read.
+// One person's performance and activity: weightage, task execution, attendance and daily reports.
+// The figures over the whole task history come computed from the backend; the page reads the
+// newest page of the ledger, the tasks of the period its weightage card shows, and the newest
+// attendance rows and reports.
 
 export interface AnalyticsProps {
   initialUserId?: string;
@@ -44,14 +38,6 @@ export interface AnalyticsProps {
 
 type SubTab = 'kpis' | 'attendance' | 'reports';
 
-interface PersonData {
-  userId: string;
-  tasks: KpiRecord[];
-  balance: WeightageBalance | null;
-  attendance: AttendanceRow[];
-  reports: DailyWorkReport[];
-}
-
 export function Analytics({
   initialUserId,
   initialDeptId,
@@ -61,15 +47,11 @@ export function Analytics({
 }: AnalyticsProps) {
   const [dept, setDept] = useState(initialDeptId || 'all');
   const [selected, setSelected] = useState('');
-  const [data, setData] = useState<PersonData | null>(null);
-  const [personLoading, setPersonLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [message, setMessage] = useState('');
   const [tab, setTab] = useState<SubTab>('kpis');
-  const [refreshCount, setRefreshCount] = useState(0);
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
+  const [period, setPeriod] = useState<KpiPeriod>(() => {
+    const today = currentKpiMonth(clockNow());
+    return { mode: 'month', month: today.monthIndex, year: today.year };
+  });
 
   // The people come from the console's one read; the first person is picked once they arrive.
   const directory = useConsoleOrOwnPeople();
@@ -96,60 +78,18 @@ export function Analytics({
     else setDept(initialDeptId || 'all');
   }, [directory.loaded, people, initialUserId, initialDeptId]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh counter is a trigger
-  useEffect(() => {
-    if (!selected) return;
-    const userId = selected;
-    const refresh = data?.userId === userId;
-    if (refresh) setRefreshing(true);
-    else setPersonLoading(true);
-    setMessage('');
-    void (async () => {
-      const [k, a, r, balance] = await Promise.all([
-        supabase.from('kpis').select('*').eq('user_id', userId).order('created_at', { ascending: false }),
-        supabase
-          .from('attendance_records')
-          .select('*')
-          .eq('user_id', userId)
-          .order('attendance_date', { ascending: false })
-          .limit(60),
-        supabase
-          .from('daily_work_reports')
-          .select('*')
-          .eq('user_id', userId)
-          .order('report_date', { ascending: false })
-          .limit(30),
-        fetchMonthWeightageBalance(userId),
-      ]).catch((error: unknown) => [{ data: null, error: error as Error }, null, null, null] as const);
-      if (selectedRef.current !== userId) return;
-      // Any part failing keeps the figures from before: an empty list would read as "none".
-      const failure = !k ? 'unknown' : k.error || a?.error || r?.error;
-      if (failure) {
-        setMessage(plainFailureText(failure, "Could not load this person's analytics.", 'analytics'));
-        setFailedFor(userId);
-      } else {
-        setFailedFor(null);
-        setData({
-          userId,
-          tasks: (k.data ?? []) as KpiRecord[],
-          balance,
-          attendance: (a?.data ?? []) as AttendanceRow[],
-          reports: (r?.data ?? []) as DailyWorkReport[],
-        });
-      }
-      setPersonLoading(false);
-      setRefreshing(false);
-    })();
-  }, [selected, refreshCount]);
-  const failedRef = useRef(failedFor);
-  failedRef.current = failedFor;
-  useEffect(
-    () =>
-      onBackendBack(() => {
-        if (failedRef.current) setRefreshCount((n) => n + 1);
-      }),
-    [],
-  );
+  const {
+    data,
+    personLoading,
+    refreshing,
+    message,
+    failedFor,
+    moreBusy,
+    showMore,
+    refreshCount,
+    refresh: reloadPerson,
+  } = useAnalyticsPerson(selected);
+  const periodRead = useAnalyticsPeriodTasks(selected, period, refreshCount);
 
   const inFilter = useMemo(
     () => (dept === 'all' ? people : people.filter((p) => p.department_id === dept)),
@@ -159,9 +99,10 @@ export function Analytics({
   // A failed read keeps the figures shown before, as they were.
   const shown = data;
   const tasks = shown?.tasks ?? [];
-  const summary = summarizeKpis(tasks);
-  const counts = taskCounts(tasks);
-  const categories = categoryAttainment(tasks as never[]);
+  const total = shown?.totals.kpiCount ?? 0;
+  const summary = overallSummaryFrom(shown?.totals ?? EMPTY_TOTALS, false);
+  const counts = shown?.figures.counts ?? EMPTY_FIGURES.counts;
+  const categories = shown?.figures.categories ?? [];
   const stats = personAttendanceStats(shown?.attendance ?? []);
   const reports = shown?.reports ?? [];
   const balance = shown?.balance;
@@ -193,7 +134,7 @@ export function Analytics({
   const name = person?.full_name ?? '';
   const supervisor = people.find((p) => p.id === person?.manager_id);
   const deptName = departments.find((d) => d.id === person?.department_id)?.name;
-  const done = tasks.length ? Math.round((counts.completed / tasks.length) * 100) : 0;
+  const done = total ? Math.round((counts.completed / total) * 100) : 0;
   const earned = balance?.earned ?? summary.weightAchieved;
 
   return (
@@ -240,7 +181,7 @@ export function Analytics({
           className="workspace-button"
           title="Refresh individual metrics"
           disabled={refreshing || !selected}
-          onClick={() => setRefreshCount((n) => n + 1)}
+          onClick={() => reloadPerson()}
         >
           <RefreshCw size={16} className={refreshing ? 'workspace-spin' : ''} aria-hidden="true" /> Refresh
         </button>
@@ -249,7 +190,7 @@ export function Analytics({
         error={message}
         stale={failedFor === selected && data?.userId === selected}
         busy={refreshing || personLoading}
-        onRetry={() => setRefreshCount((n) => n + 1)}
+        onRetry={() => reloadPerson()}
       />
       {!person ? (
         <div className="people-empty">
@@ -302,14 +243,25 @@ export function Analytics({
               </p>
             </div>
           </header>
-          {tasks.length ? (
-            <KpiScoreboardSummary kpis={tasks} userId={person.id} compact title={`${name}'s KPI weightage`} />
+          {total && shown ? (
+            <>
+              <LoadFailureNotice error={periodRead.error} stale busy={false} onRetry={() => reloadPerson()} />
+              <KpiScoreboardSummary
+                kpis={periodRead.tasks}
+                totals={shown.totals}
+                period={period}
+                onPeriodChange={setPeriod}
+                userId={person.id}
+                compact
+                title={`${name}'s KPI weightage`}
+              />
+            </>
           ) : null}
           <div className="analytics-cards">
             <div className="analytics-card">
               <p className="people-hint">Task Execution</p>
               <strong>
-                {counts.completed} / {tasks.length}
+                {counts.completed} / {total}
               </strong>{' '}
               <span className="people-tag">{done}% done</span>
               <p className="people-hint">
@@ -337,7 +289,7 @@ export function Analytics({
           <div className="tabs-row" role="tablist" aria-label="Analytics sections">
             {(
               [
-                ['kpis', `KPIs & Assigned Tasks (${tasks.length})`],
+                ['kpis', `KPIs & Assigned Tasks (${total})`],
                 ['attendance', `Attendance Records (${shown?.attendance.length ?? 0})`],
                 ['reports', `Daily Work Reports (${reports.length})`],
               ] as const
@@ -355,7 +307,15 @@ export function Analytics({
             ))}
           </div>
           {tab === 'kpis' ? (
-            <AnalyticsKpiTab name={name} tasks={tasks} counts={counts} categories={categories} />
+            <AnalyticsKpiTab
+              name={name}
+              tasks={tasks}
+              total={total}
+              counts={counts}
+              categories={categories}
+              moreBusy={moreBusy}
+              onShowMore={showMore}
+            />
           ) : tab === 'attendance' ? (
             <AnalyticsAttendanceTab name={name} rows={shown?.attendance ?? []} stats={stats} />
           ) : (

@@ -53,13 +53,20 @@ function AttainmentBar({ value }: { value: number }) {
 export function AnalyticsKpiTab({
   name,
   tasks,
+  total,
   counts,
   categories,
+  moreBusy = false,
+  onShowMore,
 }: {
   name: string;
+  /** The newest tasks read, a page or more of the `total`. */
   tasks: KpiRecord[];
+  total: number;
   counts: ReturnType<typeof taskCounts>;
   categories: CategoryAttainment[];
+  moreBusy?: boolean;
+  onShowMore?: () => void;
 }) {
   const boxes: [string, number, string][] = [
     ['Completed On Time', counts.onTime, 'Full Score Points'],
@@ -105,7 +112,7 @@ export function AnalyticsKpiTab({
       <section aria-label="Assigned KPIs & Task Ledger">
         <h3>Assigned KPIs &amp; Task Ledger</h3>
         <p className="people-hint">Individual scores, weights, due dates, and completion points.</p>
-        {tasks.length === 0 ? (
+        {total === 0 || tasks.length === 0 ? (
           <p>No KPIs or tasks assigned to {name} yet.</p>
         ) : (
           <div className="analytics-scroll">
@@ -163,6 +170,11 @@ export function AnalyticsKpiTab({
                 })}
               </tbody>
             </table>
+            {tasks.length < total && onShowMore ? (
+              <button type="button" className="workspace-button" disabled={moreBusy} onClick={onShowMore}>
+                Show more
+              </button>
+            ) : null}
           </div>
         )}
       </section>

@@ -2,13 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { EmployeeDashboard } from './EmployeeDashboard';
+// Settings load with their tab; taken in up front, as a tab click would fetch it, so a test never waits on a first module load.
+import './SettingsStacks';
 import { panelProps, workspaceFake } from './workspaceTestKit';
 
 vi.mock('../../utils/shell/backend/backend', async () => ({
   supabase: (await import('./workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('./lazyPanel', async () => ({ lazyPanel: (await import('./workspaceTestKit')).fakeLazyPanel }));
+vi.mock('./lazyPanel', async (original) =>
+  (await import('./workspaceTestKit')).lazyPanelsButSettings(original),
+);
 vi.mock('../access/BackupCodesLowBanner', async () => ({
   default: (await import('./workspaceTestKit')).FakeBackupBanner,
 }));
@@ -87,10 +91,10 @@ describe('EmployeeDashboard tabs', () => {
     expect(title()).toBe(heading);
   });
 
-  it('always offers Change password in Settings, with the banner but no settings button', () => {
+  it('always offers Change password in Settings, with the banner but no settings button', async () => {
     window.sessionStorage.setItem('tavro-employee-active-tab', 'settings');
     render(<EmployeeDashboard profile={employee} />);
-    expect(screen.getByRole('button', { name: /Change password/ })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /Change password/ })).toBeInTheDocument();
     expect(screen.getByTestId('backup-banner')).toHaveAttribute('data-has-button', 'false');
     expect(screen.getByText('Automatic check-in')).toBeInTheDocument();
     expect(screen.getByText('Account security (2FA recovery)')).toBeInTheDocument();

@@ -20,11 +20,16 @@ import { useOpenTabEvent, useTabWriteBack } from '../../utils/workspaces/useWork
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { EmployeeKpiBoard } from './EmployeeKpiBoard';
 import { lazyPanel } from './lazyPanel';
-import { PersonalSettingsStack } from './SettingsStacks';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { EMPLOYEE_NAV_GROUPS } from './workspaceNav';
 import './workspaces.css';
 
+// Settings are opened now and then: the page loads with its tab.
+const PersonalSettingsStack = lazyPanel(
+  'PersonalSettingsStack',
+  () => import('./SettingsStacks').then((mod) => mod.PersonalSettingsStack),
+  { label: 'Loading settings…' },
+);
 const AttendanceLeavePanel = lazyPanel('AttendanceLeavePanel', () =>
   import('../attendance/AttendanceLeavePanel').then((mod) => mod.AttendanceLeavePanel),
 );

@@ -4,6 +4,8 @@ import { reportBackendReached, resetConnectionStatus } from '../../utils/shell/b
 import type { UserProfile } from '../../utils/shell/session/profile';
 import { KpiWorkbench } from './KpiWorkbench';
 import { ManagerDashboard } from './ManagerDashboard';
+// Settings load with their tab; taken in up front, as a tab click would fetch it, so a test never waits on a first module load.
+import './SettingsStacks';
 import { TeamLeaderboard } from './TeamLeaderboard';
 import { lastPanelProps, panelCallback, panelProps, workspaceFake } from './workspaceTestKit';
 
@@ -14,9 +16,9 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
 vi.mock('./lazyPanel', async (original) => {
   const real = await original<typeof import('./lazyPanel')>();
   const { fakeLazyPanel } = await import('./workspaceTestKit');
-  // The team ranking and a team member's board are the real ones: these tests open them.
+  // The team ranking, a team member's board and Settings are the real ones: these tests open them.
   const pick: typeof real.lazyPanel = (name, load, options) =>
-    name === 'EmployeeDashboard' || name === 'TeamLeaderboard'
+    name === 'EmployeeDashboard' || name === 'TeamLeaderboard' || name === 'PersonalSettingsStack'
       ? real.lazyPanel(name, load, options)
       : fakeLazyPanel(name);
   return { ...real, lazyPanel: pick };
@@ -234,14 +236,17 @@ describe('ManagerDashboard', () => {
     window.sessionStorage.setItem('tavro-manager-active-tab', 'employees');
     render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
     fireEvent.click(await screen.findByRole('button', { name: /Forty/ }));
+    // Leaving the member view steps the history back; its event comes later, and must not reach the next test.
+    const stepped = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
     fireEvent.click(await screen.findByRole('button', { name: /Back to Leaderboard/ }));
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('People');
+    await act(() => stepped);
   });
 
   it('offers the banner with a settings button and the password dialog in Settings', async () => {
     window.sessionStorage.setItem('tavro-manager-active-tab', 'settings');
     render(<ManagerDashboard profile={manager} organizationName="Harbor" />);
-    expect(screen.getByTestId('backup-banner')).toHaveAttribute('data-has-button', 'true');
+    expect(await screen.findByTestId('backup-banner')).toHaveAttribute('data-has-button', 'true');
     fireEvent.click(screen.getByRole('button', { name: /Change password/ }));
     act(() => panelCallback('ChangePasswordModal', 'onClose')());
     expect(screen.queryByTestId('panel-ChangePasswordModal')).toBeNull();

@@ -29,9 +29,15 @@ import { knownDesk } from '../../utils/workspaces/workspaceTabs';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { KpiWorkbench } from './KpiWorkbench';
 import { lazyPanel } from './lazyPanel';
-import { PersonalSettingsStack } from './SettingsStacks';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { managerNavGroups } from './workspaceNav';
+
+// Settings are opened now and then: the page loads with its tab.
+const PersonalSettingsStack = lazyPanel(
+  'PersonalSettingsStack',
+  () => import('./SettingsStacks').then((mod) => mod.PersonalSettingsStack),
+  { label: 'Loading settings…' },
+);
 
 // A team member's board opens from the leaderboard only: loaded when first opened.
 const EmployeeDashboard = lazyPanel(

@@ -83,6 +83,19 @@ export function fakeLazyPanel<P extends object>(name: string): ComponentType<P> 
   return FakePanel;
 }
 
+/**
+ * A `lazyPanel` mock: every panel a stand-in but the settings stacks, which load for real (their
+ * own sections stay stand-ins) so the Settings page is checked as drawn.
+ */
+export async function lazyPanelsButSettings(
+  original: <T>() => Promise<T>,
+): Promise<typeof import('./lazyPanel')> {
+  const real = await original<typeof import('./lazyPanel')>();
+  const pick: typeof real.lazyPanel = (name, load, options) =>
+    name.endsWith('SettingsStack') ? real.lazyPanel(name, load, options) : fakeLazyPanel(name);
+  return { ...real, lazyPanel: pick };
+}
+
 /** Stands in for the backup-codes banner; tells whether it was given a Settings button. */
 export function FakeBackupBanner({ onOpenSettings }: { onOpenSettings?: () => void }) {
   return <div data-testid="backup-banner" data-has-button={String(Boolean(onOpenSettings))} />;

@@ -2,18 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   codesBoxFailureMessage,
   effectiveTrustDays,
-  emailCodeSentNote,
   enrollmentFailureMessage,
   fallbackFriendlyName,
   isFriendlyNameCollision,
   primaryButtonLabel,
   resetButtonLabel,
-  resetRequestNote,
   settleWithin,
   showTrustTick,
   totpFailureMessage,
   trustTickLabel,
 } from './mfaGateRules';
+import { emailCodeSentNote, resetRequestNote } from './mfaRecoveryTexts';
 
 describe('trust offer', () => {
   it.each([

@@ -1,5 +1,6 @@
 // Texts and small decisions of the authenticator gate, kept apart from the
-// screen so each one can be checked on its own.
+// screen so each one can be checked on its own. Those of the recovery ways are
+// in mfaRecoveryTexts.ts, loaded with them.
 
 export type MfaGateView = 'loading' | 'enroll' | 'verify';
 export type MfaGateMethod = 'totp' | 'backup' | 'email';
@@ -19,17 +20,11 @@ export const GATE_TEXT = {
   codesFailedPlain: 'Could not create backup codes. Enter your password and try again.',
   codesBoxBlank: 'Enter your password (and a current authenticator code if asked) to create backup codes.',
   codesFailed: 'Could not create backup codes.',
-  backupBlank: 'Enter a backup code.',
-  backupInvalid: 'Invalid backup code.',
-  emailPassword: 'Enter your account password to continue.',
-  emailCodeLength: 'Enter the 6-digit code from your email.',
-  emailVerified: 'Email verified. Set up a new authenticator and save your backup codes.',
-  emailFailed: 'Email verification failed.',
   enrollUnfinished:
     'A previous authenticator setup was left unfinished. Sign out and sign in again to get a fresh QR code.',
   enrollFailed: 'Could not start authenticator setup.',
   openFailed: 'Could not open authenticator setup.',
-  resetFailed: 'Could not send the reset request.',
+  stepLoadFailed: 'This step could not be loaded. Check your connection and try again.',
 } as const;
 
 export function errorText(failure: unknown): string {
@@ -85,27 +80,6 @@ export function totpFailureMessage(message: string): string {
 
 export function codesBoxFailureMessage(message: string): string {
   return message ? `${message}${GATE_TEXT.codesBoxSuffix}` : GATE_TEXT.codesFailedPlain;
-}
-
-export function emailCodeSentNote(emailedTo?: string | null, expiresMinutes?: number | null): string {
-  const where = emailedTo?.trim() || 'your login email';
-  const minutes = typeof expiresMinutes === 'number' && expiresMinutes > 0 ? expiresMinutes : 20;
-  return `Verification code sent to ${where}. It expires in ${minutes} minutes.`;
-}
-
-export interface ResetRequestOutcome {
-  notifiedAdmins?: number | null;
-  escalatedToPlatform?: boolean | null;
-}
-
-export function resetRequestNote(outcome: ResetRequestOutcome | null | undefined): string {
-  if ((outcome?.notifiedAdmins ?? 0) > 0) {
-    return 'Request sent. Your company admin was notified. After they reset it, sign out, sign in again, and scan the new QR code.';
-  }
-  if (outcome?.escalatedToPlatform) {
-    return 'Request sent to the Tavro platform team. After they reset it, sign out, sign in again, and scan the new QR code.';
-  }
-  return 'Request recorded. Your admin can reset it from People.';
 }
 
 export function isResetRequested(note: string): boolean {

@@ -25,16 +25,14 @@ vi.mock('../shell/backend/backend', () => ({
 
 import {
   buildBackupCodesText,
-  completeEmailMfaRecovery,
   copyBackupCodes,
   fetchMfaRecoveryStatus,
   generateBackupCodes,
   hasMfaSessionGrant,
   readMfaRecoveryStatus,
-  requestLoginEmailOtp,
   takeRecentMfaRecoveryStatus,
-  verifyBackupCode,
 } from './mfaRecovery';
+import { completeEmailMfaRecovery, requestLoginEmailOtp, verifyBackupCode } from './mfaRecoverySteps';
 
 function httpFailure(status: number, body: string) {
   return Object.assign(new Error('Edge Function returned a non-2xx status code'), {

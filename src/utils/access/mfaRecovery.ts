@@ -2,8 +2,9 @@ import { supabase } from '../shell/backend/backend';
 import { currentDate, now } from '../shell/basics/clock';
 import { invokeEdgeWithReplyRule } from './edgeReply';
 
-// Client of the backend's recovery service for the authenticator step: status,
-// backup codes, recovery e-mail, login e-mail codes and the two e-mail links.
+// Client of the backend's recovery service for the authenticator step: status
+// and backup codes. The other ways through (a backup code, the login e-mail, the
+// recovery e-mail and its links) are in mfaRecoverySteps.ts, loaded when taken.
 
 export interface MfaRecoveryStatus {
   remaining_codes?: number | null;
@@ -16,13 +17,7 @@ export interface MfaRecoveryStatus {
   recovery_email_pending?: string | null;
 }
 
-export interface LoginEmailOtpSent {
-  emailed_to?: string | null;
-  expires_minutes?: number | null;
-}
-
 const MFA_RECOVERY_FALLBACK = 'Could not reach MFA recovery.';
-export const EMAIL_RECOVERY_DONE_MESSAGE = 'Authenticator cleared. Sign in and set up a new authenticator.';
 export const BACKUP_CODES_FILE_NAME = 'tavro-backup-codes.txt';
 
 /** Whether the backend holds a second-factor pass for the current session. */
@@ -102,33 +97,6 @@ export async function generateBackupCodes(
   const codes = Array.isArray(reply?.codes) ? reply.codes.map((code) => String(code)) : [];
   if (codes.length === 0) throw new Error('No codes returned.');
   return codes;
-}
-
-export async function verifyBackupCode(code: string): Promise<void> {
-  await invokeMfaRecovery({ action: 'verify_backup_code', code });
-}
-
-export async function setRecoveryEmail(email: string, password: string): Promise<void> {
-  await invokeMfaRecovery({ action: 'set_recovery_email', email, password });
-}
-
-export async function requestLoginEmailOtp(password: string): Promise<LoginEmailOtpSent> {
-  const reply = await invokeMfaRecovery<LoginEmailOtpSent>({ action: 'request_login_email_otp', password });
-  return { emailed_to: reply?.emailed_to ?? null, expires_minutes: reply?.expires_minutes ?? null };
-}
-
-export async function verifyLoginEmailOtp(password: string, code: string): Promise<void> {
-  await invokeMfaRecovery({ action: 'verify_login_email_otp', password, code });
-}
-
-export async function confirmRecoveryEmailToken(token: string): Promise<void> {
-  await invokeMfaRecovery({ action: 'confirm_recovery_email', token });
-}
-
-export async function completeEmailMfaRecovery(token: string): Promise<string> {
-  const reply = await invokeMfaRecovery<{ message?: unknown }>({ action: 'complete_email_recovery', token });
-  const message = typeof reply?.message === 'string' ? reply.message.trim() : '';
-  return message || EMAIL_RECOVERY_DONE_MESSAGE;
 }
 
 function codeNumber(position: number): string {

@@ -4,13 +4,8 @@ const rpc = vi.hoisted(() => vi.fn());
 vi.mock('../shell/backend/backend', () => ({ isSupabaseConfigured: true, supabase: { rpc } }));
 
 import { setEdgeInvoker } from './edgeReply';
-import {
-  checkForgotRateLimit,
-  checkLoginRateLimit,
-  friendlySignInError,
-  recordLoginAttempt,
-  requestForgotPassword,
-} from './signInServices';
+import { checkForgotRateLimit, requestForgotPassword } from './forgotPassword';
+import { checkLoginRateLimit, friendlySignInError, recordLoginAttempt } from './signInServices';
 
 beforeEach(() => {
   rpc.mockClear();

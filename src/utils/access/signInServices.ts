@@ -1,14 +1,11 @@
 import { supabase } from '../shell/backend/backend';
 import { isConnectionFailure, plainFailureText } from '../shell/backend/failureText';
-import { invokeEdgeWithReplyRule } from './edgeReply';
 
-// The backend calls of the sign-in card: the two rate limits, the attempt
-// record, the new-password request and the card's wording of sign-in errors.
+// The backend calls of the sign-in card: the rate limits, the attempt record and
+// the card's wording of sign-in errors. The new-password request is in
+// forgotPassword.ts, loaded when its view opens.
 
 export const LOGIN_RATE_LIMITED = 'Too many sign-in attempts. Wait 15 minutes and try again.';
-export const FORGOT_RATE_LIMITED = 'Too many password reset requests. Try again later.';
-export const FORGOT_EMAIL_REQUIRED = 'Enter your registered email address.';
-export const FORGOT_FAILED = 'Could not send the password. Try again.';
 export const INCORRECT_CREDENTIALS = 'Incorrect email or password.';
 export const SIGN_IN_FAILED = 'Could not sign in.';
 
@@ -25,7 +22,8 @@ export function normalizeAttemptEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-async function isLimited(
+/** Whether the address is over a limit; asks the backend, which refuses on its own anyway. */
+export async function isLimited(
   procedure: 'login_is_rate_limited' | 'forgot_is_rate_limited',
   email: string,
 ): Promise<boolean> {
@@ -45,10 +43,6 @@ export async function checkLoginRateLimit(email: string): Promise<void> {
 /** Asked beside the sign-in itself, so the card waits for one reply, not two. */
 export function isLoginRateLimited(email: string): Promise<boolean> {
   return isLimited('login_is_rate_limited', email);
-}
-
-export async function checkForgotRateLimit(email: string): Promise<void> {
-  if (await isLimited('forgot_is_rate_limited', email)) throw new Error(FORGOT_RATE_LIMITED);
 }
 
 function browserUserAgent(): string | null {
@@ -77,12 +71,6 @@ export async function recordLoginAttempt(
   } catch {
     // Best effort: never changes the outcome.
   }
-}
-
-export async function requestForgotPassword(email: string): Promise<void> {
-  const trimmed = email.trim();
-  if (!trimmed) throw new Error(FORGOT_EMAIL_REQUIRED);
-  await invokeEdgeWithReplyRule('forgot_password', { email: trimmed }, FORGOT_FAILED);
 }
 
 export function friendlySignInError(message: string | null | undefined): string {

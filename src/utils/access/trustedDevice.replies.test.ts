@@ -34,15 +34,14 @@ vi.mock('../shell/native/nativePlugins', () => ({
 }));
 
 import { getAssuranceLevel } from './authenticatorFactors';
+import { requestAuthenticatorReset } from './authenticatorReset';
 import { setEdgeInvoker } from './edgeReply';
+import { issueTrustedDevice, verifyTrustedDevice } from './trustedDevice';
 import {
   adminRevokeAllTrustedDevices,
   getCompanyMfaTrustPolicy,
-  issueTrustedDevice,
-  requestAuthenticatorReset,
   setCompanyMfaTrustPolicy,
-  verifyTrustedDevice,
-} from './trustedDevice';
+} from './trustedDeviceSettings';
 import { TRUSTED_DEVICE_TOKEN_KEY } from './trustedDeviceStore';
 
 let edge: ReturnType<typeof vi.fn<(name: string, body: Record<string, unknown>) => Promise<unknown>>>;

@@ -30,12 +30,10 @@ import { setEdgeInvoker } from './edgeReply';
 import {
   canTrustDevice,
   issueTrustedDevice,
-  listTrustedDevices,
   requiresPrivilegedMfa,
-  revokeAllTrustedDevices,
-  revokeTrustedDevice,
   verifyTrustedDevice,
 } from './trustedDevice';
+import { listTrustedDevices, revokeAllTrustedDevices, revokeTrustedDevice } from './trustedDeviceSettings';
 import { getTrustedDeviceId, TRUSTED_DEVICE_TOKEN_KEY } from './trustedDeviceStore';
 
 let edge: ReturnType<typeof vi.fn<(name: string, body: Record<string, unknown>) => Promise<unknown>>>;

@@ -15,7 +15,9 @@ import {
 } from './trustedDeviceStore';
 
 // Who must pass the authenticator gate, and the trusted-device service: a
-// device may skip the code for the company's number of days.
+// device may skip the code for the company's number of days. The device list,
+// revokes and the company's policy live in trustedDeviceSettings.ts, loaded
+// with the settings screens rather than with every sign-in.
 
 export type TrustedDeviceAction =
   'can_trust' | 'issue' | 'verify' | 'list' | 'revoke' | 'revoke_all' | 'admin_revoke_all';
@@ -28,12 +30,6 @@ export interface TrustedDeviceEntry {
   platform: TrustedDevicePlatform;
   expires_at: DeviceRow['expires_at'];
   last_used_at: DeviceRow['last_used_at'] | null;
-}
-
-export interface CompanyMfaTrustPolicy {
-  mfa_trust_staff_days: number;
-  mfa_trust_admin_days: number;
-  can_edit: boolean;
 }
 
 export interface TrustedDeviceReply {
@@ -52,7 +48,6 @@ export interface TrustedDeviceReply {
 export const TRUSTED_DEVICE_ROUTE = '/api/trusted-device';
 export const NOT_SIGNED_IN = 'Not signed in.';
 const SERVICE_FALLBACK = 'Could not reach trusted device service.';
-const RESET_FALLBACK = 'Could not reach authenticator recovery.';
 const ROUTE_ACTIONS: readonly TrustedDeviceAction[] = ['issue', 'verify', 'revoke', 'revoke_all'];
 const FALL_THROUGH = /fetch|network|404|502|503/i;
 
@@ -67,27 +62,6 @@ export function requiresPrivilegedMfa(profile: MfaProfile | null | undefined): b
   if (!profile || isDemoProfile(profile)) return false;
   if (profile.is_platform_owner) return true;
   return ['admin', 'manager', 'hr', 'employee'].includes(profile.role ?? '');
-}
-
-export function invokeResetAuthenticator<T = Record<string, unknown>>(body: Record<string, unknown>) {
-  return invokeEdgeWithReplyRule<T>('reset_authenticator', body, RESET_FALLBACK);
-}
-
-export function resetUserAuthenticator(userId: string) {
-  return invokeResetAuthenticator({ userId });
-}
-
-export async function requestAuthenticatorReset(): Promise<{
-  notifiedAdmins: number;
-  escalatedToPlatform: boolean;
-}> {
-  const reply = await invokeResetAuthenticator<{ notifiedAdmins?: number; escalatedToPlatform?: boolean }>({
-    requestReset: true,
-  });
-  return {
-    notifiedAdmins: Number(reply?.notifiedAdmins ?? 0) || 0,
-    escalatedToPlatform: reply?.escalatedToPlatform === true,
-  };
 }
 
 // The service ---------------------------------------------------------------------------------------
@@ -210,62 +184,6 @@ export function verifyTrustedDevice(): Promise<boolean> {
   return pendingVerify;
 }
 
-export async function listTrustedDevices(): Promise<TrustedDeviceEntry[]> {
-  try {
-    const { data, error } = await supabase.rpc('list_my_trusted_devices');
-    // The procedure only stores the six platform names.
-    if (!error && Array.isArray(data)) return data as TrustedDeviceEntry[];
-  } catch {
-    // The service answers instead.
-  }
-  const reply = await callTrustedDeviceService('list');
-  return Array.isArray(reply?.devices) ? reply.devices : [];
-}
-
-export async function revokeTrustedDevice(id: string): Promise<TrustedDeviceReply> {
-  const reply = await callTrustedDeviceService('revoke', { id });
-  if (reply?.cleared_current || (reply?.device_id && reply.device_id === getTrustedDeviceId())) {
-    await eraseTrustedDeviceToken();
-  }
-  return reply;
-}
-
-export async function revokeAllTrustedDevices(): Promise<number> {
-  try {
-    const reply = await callTrustedDeviceService('revoke_all');
-    return Number(reply?.revoked ?? 0) || 0;
-  } finally {
-    await eraseTrustedDeviceToken();
-  }
-}
-
-export async function adminRevokeAllTrustedDevices(userId: string): Promise<number> {
-  const reply = await callTrustedDeviceService('admin_revoke_all', { user_id: userId });
-  return Number(reply?.revoked ?? 0) || 0;
-}
-
 export function defaultTrustThisDevice(): boolean {
   return isAppShell();
-}
-
-// Company trust policy -------------------------------------------------------------------------------
-
-/** The company's trust policy, or null when it has none; a failed read throws. */
-export async function readCompanyMfaTrustPolicy(): Promise<CompanyMfaTrustPolicy | null> {
-  const { data, error } = await supabase.rpc('get_company_mfa_trust_policy');
-  if (error) throw error;
-  const row: unknown = Array.isArray(data) ? data[0] : data;
-  return row && typeof row === 'object' ? (row as CompanyMfaTrustPolicy) : null;
-}
-
-export async function getCompanyMfaTrustPolicy(): Promise<CompanyMfaTrustPolicy | null> {
-  return readCompanyMfaTrustPolicy().catch(() => null);
-}
-
-export async function setCompanyMfaTrustPolicy(staffDays: number, adminDays: number): Promise<void> {
-  const { error } = await supabase.rpc('set_company_mfa_trust_policy', {
-    p_staff_days: staffDays,
-    p_admin_days: adminDays,
-  });
-  if (error) throw new Error(error.message);
 }

@@ -51,3 +51,12 @@ export function takeMonthWeightageBalance(userId: string, at = Date.now()): Prom
   if (started && at - started.at <= AHEAD_MS) return started.reply;
   return fetchMonthWeightageBalance(userId);
 }
+
+/**
+ * A balance read a screen shows itself and hands on: the first read of a summary it mounts for
+ * this person takes this same reply, so the balance is read once.
+ */
+export function readMonthWeightageBalanceShared(userId: string, at = Date.now()): Promise<WeightageBalance> {
+  readMonthWeightageBalanceAhead(userId, at);
+  return (ahead.get(userId) as { reply: Promise<WeightageBalance> }).reply;
+}

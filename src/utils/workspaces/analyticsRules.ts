@@ -2,7 +2,9 @@ import { isKpiPaused, kpiProgressPhase } from '../kpi/kpiHelpers';
 import { isCompletedLate } from '../kpi/kpiScoreHelpers';
 import type { KpiRecord } from '../kpi/kpiTypes';
 
-// The per-person analytics figures, computed on the device from the rows read.
+// The per-person analytics figures: the attendance ones computed on the device from the rows read;
+// the task counts and category attainment are the rules the backend's figures over a person's whole
+// history follow (its test holds the two equal).
 
 export interface PersonAttendanceStats {
   total: number;

@@ -1,10 +1,13 @@
 import { type Backend, supabase } from '../shell/backend/backend';
-import { markNotificationsRead } from '../shell/notifications/notificationsBackend';
 
 // Reads behind the workspace frames: the console's Daily Reports badge and the
 // manager's alert count (the team ranking is in teamBoard.ts).
 
 type Client = Pick<Backend, 'from' | 'rpc'>;
+
+// Marking read loads with its first use.
+const markReadOnUse = async (ids: string[]) =>
+  (await import('../shell/notifications/notificationsRead')).markNotificationsRead(ids);
 
 /** Unread rows whose title speaks of a daily report, in any letter case. */
 export function dailyReportNotificationIds(rows: readonly { id: string; title?: string | null }[]): string[] {
@@ -21,7 +24,7 @@ export const DAILY_REPORT_UNREAD_SCAN = 80;
 export async function markDailyReportNotificationsRead(
   userId: string,
   client: Client = supabase,
-  markRead: (ids: string[]) => Promise<number> = markNotificationsRead,
+  markRead: (ids: string[]) => Promise<number> = markReadOnUse,
 ): Promise<void> {
   let rows: { id: string; title?: string | null }[] = [];
   try {

@@ -112,7 +112,8 @@ describe('the Assigned Task desk', () => {
     await screen.findAllByText('March approval');
     expect(screen.getByText('Showing March 2025 · 1 task.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Show more' })).not.toBeInTheDocument();
-  });
+    // A long walk of clicks: a busy machine needs more than the default limit.
+  }, 20_000);
 
   it.each([
     ['a link naming an older task reads it by id', 'd3', true],

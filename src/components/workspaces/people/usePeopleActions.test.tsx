@@ -7,10 +7,8 @@ const resetAndEmailLoginCredentials = vi.fn();
 const resetUserAuthenticator = vi.fn();
 const adminRevokeAllTrustedDevices = vi.fn();
 vi.mock('../../../utils/workspaces/people/credentialEmail', () => ({ resetAndEmailLoginCredentials }));
-vi.mock('../../../utils/access/trustedDevice', () => ({
-  resetUserAuthenticator,
-  adminRevokeAllTrustedDevices,
-}));
+vi.mock('../../../utils/access/authenticatorReset', () => ({ resetUserAuthenticator }));
+vi.mock('../../../utils/access/trustedDeviceSettings', () => ({ adminRevokeAllTrustedDevices }));
 vi.mock('../../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,

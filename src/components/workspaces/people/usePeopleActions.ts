@@ -68,7 +68,7 @@ export function usePeopleActions(input: PeopleActionsInput) {
         return CANCELLED;
       setResetting(person.id);
       try {
-        const { resetUserAuthenticator } = await import('../../../utils/access/trustedDevice');
+        const { resetUserAuthenticator } = await import('../../../utils/access/authenticatorReset');
         await resetUserAuthenticator(person.id);
         reloadResetRequests();
         window.alert(
@@ -96,7 +96,7 @@ export function usePeopleActions(input: PeopleActionsInput) {
       )
         return CANCELLED;
       try {
-        const { adminRevokeAllTrustedDevices } = await import('../../../utils/access/trustedDevice');
+        const { adminRevokeAllTrustedDevices } = await import('../../../utils/access/trustedDeviceSettings');
         const count = await adminRevokeAllTrustedDevices(person.id);
         window.alert(`Revoked ${count} trusted device(s) for ${person.full_name}.`);
         return DONE;

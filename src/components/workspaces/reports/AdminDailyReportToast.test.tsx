@@ -8,7 +8,7 @@ vi.mock('../../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../workspaceTestKit')).workspaceFake.client,
   isSupabaseConfigured: true,
 }));
-vi.mock('../../../utils/shell/notifications/notificationsBackend', async (original) => ({
+vi.mock('../../../utils/shell/notifications/notificationsRead', async (original) => ({
   ...(await original<object>()),
   markNotificationsRead: vi.fn(async () => 1),
 }));
@@ -80,7 +80,7 @@ describe('the daily-report alert', () => {
     act(() => handler()({ eventType: 'INSERT', new: notice('n4', 'New daily report') }));
     fireEvent.click(await screen.findByRole('button', { name: 'View daily reports' }));
     await waitFor(() => expect(open).toHaveBeenCalled());
-    const { markNotificationsRead } = await import('../../../utils/shell/notifications/notificationsBackend');
+    const { markNotificationsRead } = await import('../../../utils/shell/notifications/notificationsRead');
     expect(markNotificationsRead).toHaveBeenCalledWith(['n4']);
   });
 });

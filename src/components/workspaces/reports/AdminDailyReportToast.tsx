@@ -2,7 +2,6 @@ import { ClipboardList, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { supabase } from '../../../utils/shell/backend/backend';
 import {
-  markNotificationsRead,
   NOTIFICATIONS_READ_EVENT,
   type NotificationsReadDetail,
 } from '../../../utils/shell/notifications/notificationsBackend';
@@ -112,7 +111,15 @@ export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }:
     const notice = shownRef.current;
     if (notice) {
       seen.current.add(notice.id);
-      await markNotificationsRead([notice.id]);
+      try {
+        // Marking read loads with its first use; a failed load leaves the notice unread, as a failed mark does.
+        const { markNotificationsRead } = await import(
+          '../../../utils/shell/notifications/notificationsRead'
+        );
+        await markNotificationsRead([notice.id]);
+      } catch {
+        // The bell still lists it.
+      }
     }
     setShown(null);
     if (open) onOpenReports();

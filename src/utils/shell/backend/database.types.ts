@@ -2953,6 +2953,17 @@ export type Database = {
           user_id: string;
         }[];
       };
+      get_person_analytics_figures: {
+        Args: { p_user_id: string };
+        Returns: {
+          categories: Json;
+          in_progress_count: number;
+          late_count: number;
+          not_started_count: number;
+          on_time_count: number;
+          paused_count: number;
+        }[];
+      };
       get_person_kpi_scoreboard: {
         Args: { p_defer?: boolean; p_today: string; p_user_id: string };
         Returns: {

@@ -20,7 +20,7 @@ interface MfaRecoveryModule {
 
 // The MFA recovery client is its own module, loaded when a recovery link opens.
 function loadMfaRecovery(): Promise<MfaRecoveryModule> {
-  return import('../../access/mfaRecovery');
+  return import('../../access/mfaRecoverySteps');
 }
 
 export const defaultAuthDeepLinkHandlers: AuthDeepLinkHandlers = {

@@ -47,8 +47,8 @@ vi.mock('../backend/backend', () => {
   };
 });
 
-const { MARK_READ_FAILED, markNotificationsRead, markNotificationsReadChecked, NOTIFICATIONS_READ_EVENT } =
-  await import('./notificationsBackend');
+const { MARK_READ_FAILED, NOTIFICATIONS_READ_EVENT } = await import('./notificationsBackend');
+const { markNotificationsRead, markNotificationsReadChecked } = await import('./notificationsRead');
 const { FAILURE_TEXTS } = await import('../backend/failureText');
 const { BACKEND_BACK_EVENT } = await import('../backend/connectionStatus');
 
