@@ -43,7 +43,7 @@ vi.mock('./AttendanceHistories', () => ({
 const { AttendanceLeavePanel } = await import('./AttendanceLeavePanel');
 const { ConsolePeopleContext } = await import('../../utils/workspaces/people/useConsolePeople');
 const { localYmd, GEO_CLOCK_EVENT } = await import('../../utils/attendance/geoAttendance');
-const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/attendanceCodes');
+const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/locationRules');
 const { reportBackendReached, resetConnectionStatus } = await import(
   '../../utils/shell/backend/connectionStatus'
 );

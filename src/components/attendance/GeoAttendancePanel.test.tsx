@@ -42,7 +42,9 @@ vi.mock('../../utils/attendance/geoPosition', async (original) => ({
 }));
 
 const { GeoAttendancePanel } = await import('./GeoAttendancePanel');
-const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/attendanceCodes');
+const { NO_CONNECTION_TEXT } = await import('../../utils/attendance/locationRules');
+// The answer texts load with the clock code; transformed up front so a busy run's first click waits on nothing else.
+await import('../../utils/attendance/attendanceCodes');
 const { reportBackendReached, resetConnectionStatus } = await import(
   '../../utils/shell/backend/connectionStatus'
 );

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  attendanceCheckoutMessage,
-  attendanceResultMessage,
-  type GeoPingResult,
-  isAttendanceSuccessAction,
-  isWritesPausedResult,
-  NO_CONNECTION_TEXT,
-  WRITES_PAUSED_NOTICE,
-} from '../../utils/attendance/attendanceCodes';
+import type { GeoPingResult } from '../../utils/attendance/attendanceCodes';
 import type { LocationWindow } from '../../utils/attendance/attendanceTypes';
 import type { AttendanceVisitSegment } from '../../utils/attendance/attendanceVisits';
 import { loadClockCode } from '../../utils/attendance/clockCode';
@@ -17,6 +9,7 @@ import {
   canProbeWifiSsid,
   isLocationSoftFailError,
   locationSoftFailMessage,
+  NO_CONNECTION_TEXT,
 } from '../../utils/attendance/locationRules';
 import {
   currentUserId,
@@ -78,7 +71,8 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
   const [source, setSource] = useState('manual');
   const [visits, setVisits] = useState<AttendanceVisitSegment[]>([]);
   const [window_, setWindow] = useState<LocationWindow | null>(null);
-  const [lastResult, setLastResult] = useState<GeoPingResult | null>(null);
+  const [last, setLast] = useState<{ result: GeoPingResult; line: string } | null>(null);
+  const lastResult = last?.result ?? null;
   const [lastSignal, setLastSignal] = useState<number | null>(null);
   const [busy, setBusy] = useState<ClockIntent | null>(null);
   const [nearby, setNearby] = useState<NearbySite | null>(null);
@@ -165,7 +159,7 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
         const stillHolds = (text: string) => (text === NO_CONNECTION_TEXT ? '' : text);
         setStatus(stillHolds);
         setError(stillHolds);
-        setLastResult((last) => (last?.action === 'no_connection' ? null : last));
+        setLast((shown) => (shown?.result.action === 'no_connection' ? null : shown));
         void reload();
       }),
     [reload],
@@ -208,7 +202,22 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
       const detail = (event as CustomEvent<GeoPingEventDetail>).detail;
       const result = detail?.result;
       if (!result || !alive.current) return;
-      setLastResult(result);
+      // A ping comes from the clock code, so its texts are loaded or loading with it.
+      void loadClockCode()
+        .then((codes) => {
+          if (!alive.current) return;
+          const fallback = sitesRef.current[0]?.radius_meters ?? FALLBACK_RADIUS_M;
+          setLast({ result, line: codes.lastActionLine(result, fallback) });
+          const action = result.action;
+          if (action === 'clock_in' || action === 'already_clocked_in') setStatus('Checked in');
+          else if (action === 'clock_out' || action === 'clock_out_shift_end')
+            setStatus(codes.attendanceCheckoutMessage(result));
+          else if (action === 'no_connection') setStatus(NO_CONNECTION_TEXT);
+          else if (action !== 'already_clocked_out') setStatus(codes.attendanceResultMessage(result));
+        })
+        .catch(() => {
+          if (alive.current) setStatus('Could not show the last attendance check. Reload the page.');
+        });
       setLastSignal(detail.checkedAt || clockNow());
       if (
         'inside_office' in result ||
@@ -219,11 +228,6 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
         setWifi((w) => updateWifiMatch(w, result));
       }
       const action = result.action;
-      if (action === 'clock_in' || action === 'already_clocked_in') setStatus('Checked in');
-      else if (action === 'clock_out' || action === 'clock_out_shift_end')
-        setStatus(attendanceCheckoutMessage(result));
-      else if (action === 'no_connection') setStatus(NO_CONNECTION_TEXT);
-      else if (action !== 'already_clocked_out') setStatus(attendanceResultMessage(result));
       if (detail.latitude != null && detail.longitude != null) {
         setNearby(
           nearestSiteFromPosition(sitesRef.current, detail.latitude, detail.longitude, detail.accuracy),
@@ -260,16 +264,16 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
     const fallbackRadius = sites[0]?.radius_meters ?? FALLBACK_RADIUS_M;
     try {
       prepare();
-      const { submitGeoClockEvent } = await loadClockCode();
-      const result = await submitGeoClockEvent(intent);
+      const codes = await loadClockCode();
+      const result = await codes.submitGeoClockEvent(intent);
       if (!alive.current) return;
-      setLastResult(result);
+      setLast({ result, line: codes.lastActionLine(result, fallbackRadius) });
       setLastSignal(clockNow());
-      if (isWritesPausedResult(result)) {
+      if (codes.isWritesPausedResult(result)) {
         if (hasPresenceInfo(result)) {
           const text = writesPausedPresenceText(result, fallbackRadius);
           setStatus(text);
-          setError(`${text}. ${WRITES_PAUSED_NOTICE}`);
+          setError(`${text}. ${codes.WRITES_PAUSED_NOTICE}`);
           if (result.distance_meters != null) {
             setNearby({
               name: result.office_name || sites[0]?.site_name || 'Office',
@@ -279,8 +283,8 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
             });
           }
         } else {
-          setStatus(WRITES_PAUSED_NOTICE);
-          setError(WRITES_PAUSED_NOTICE);
+          setStatus(codes.WRITES_PAUSED_NOTICE);
+          setError(codes.WRITES_PAUSED_NOTICE);
         }
         return;
       }
@@ -295,7 +299,7 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
         );
         setWifi((w) => updateWifiMatch(w, result));
       } else if (action === 'clock_out' || action === 'clock_out_shift_end') {
-        setStatus(attendanceCheckoutMessage(result));
+        setStatus(codes.attendanceCheckoutMessage(result));
         setWifi((w) => updateWifiMatch(w, result));
       } else if (action === 'no_connection') {
         setStatus(NO_CONNECTION_TEXT);
@@ -306,14 +310,14 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
         } else if (action === 'no_open_visit') {
           setError('Clock in first, then clock out.');
         } else {
-          const text = attendanceResultMessage(result);
+          const text = codes.attendanceResultMessage(result);
           setError(text);
           setStatus(text);
         }
         setWifi((w) => updateWifiMatch(w, result));
       }
       await reload();
-      if (isAttendanceSuccessAction(action)) notify();
+      if (codes.isAttendanceSuccessAction(action)) notify();
     } catch (err) {
       if (!alive.current) return;
       const text = attendanceErrorText(err);
@@ -350,6 +354,7 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
       visits={visits}
       window={window_}
       lastResult={lastResult}
+      lastLine={last?.line ?? null}
       lastSignal={lastSignal}
       busy={busy}
       nearby={nearby}

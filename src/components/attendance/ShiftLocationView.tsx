@@ -1,9 +1,5 @@
 import { Loader2, LogIn, LogOut, MapPin } from 'lucide-react';
-import {
-  attendanceCheckoutMessage,
-  type GeoPingResult,
-  geoActionLabel,
-} from '../../utils/attendance/attendanceCodes';
+import type { GeoPingResult } from '../../utils/attendance/attendanceCodes';
 import type { LocationWindow } from '../../utils/attendance/attendanceTypes';
 import {
   type AttendanceVisitSegment,
@@ -57,6 +53,8 @@ export interface ShiftLocationViewProps {
   visits: AttendanceVisitSegment[];
   window: LocationWindow | null;
   lastResult: GeoPingResult | null;
+  /** The last result's line, worded by the clock code that produced it. */
+  lastLine: string | null;
   lastSignal: number | null;
   busy: ClockIntent | null;
   nearby: NearbySite | null;
@@ -89,20 +87,6 @@ function radiusRow(nearby: NearbySite | null, result: GeoPingResult | null): str
     return `${result.inside_office ? 'yes' : 'no'}${distance}`;
   }
   return '—';
-}
-
-function lastActionLine(result: GeoPingResult, fallbackRadius: number): string {
-  const office = result.office_name ? ` · ${result.office_name}` : '';
-  const distance = result.distance_meters != null ? Math.round(result.distance_meters) : null;
-  if (result.action === 'outside_office') {
-    return `Still outside the office zone${office}${distance != null ? ` · ${distance}m away` : ''} · zone ${
-      result.effective_radius_meters ?? fallbackRadius
-    }m`;
-  }
-  if (result.action === 'clock_out' || result.action === 'clock_out_shift_end') {
-    return attendanceCheckoutMessage(result);
-  }
-  return `Last action: ${geoActionLabel(result.action)}${office}${distance != null ? ` · ${distance}m` : ''}`;
 }
 
 export function ShiftLocationView(props: ShiftLocationViewProps) {
@@ -259,9 +243,9 @@ export function ShiftLocationView(props: ShiftLocationViewProps) {
         )
       ) : null}
 
-      {lastResult ? (
+      {lastResult && props.lastLine ? (
         <p className={`att-last${WARNING_ACTIONS.has(String(lastResult.action)) ? ' att-warn' : ''}`}>
-          {lastActionLine(lastResult, props.fallbackRadius)}
+          {props.lastLine}
         </p>
       ) : null}
 

@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  attendanceActionMessage,
-  attendanceCheckoutMessage,
-  attendanceResultMessage,
-  isAttendanceSuccessAction,
-  isWritesPausedResult,
-  NO_CONNECTION_TEXT,
-  WRITES_PAUSED_NOTICE,
-} from '../../utils/attendance/attendanceCodes';
-import {
   type AttendanceLoad,
   type AttendanceMode,
   attendanceDayState,
@@ -24,6 +15,7 @@ import {
   canProbeWifiSsid,
   isLocationSoftFailError,
   locationSoftFailMessage,
+  NO_CONNECTION_TEXT,
 } from '../../utils/attendance/locationRules';
 import { supabase } from '../../utils/shell/backend/backend';
 import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
@@ -158,27 +150,27 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
     setBusy(true);
     setMessage('');
     try {
-      const { submitGeoClockEvent } = await loadClockCode();
-      const result = await submitGeoClockEvent(intent);
-      if (isWritesPausedResult(result)) {
-        setMessage(WRITES_PAUSED_NOTICE);
+      const codes = await loadClockCode();
+      const result = await codes.submitGeoClockEvent(intent);
+      if (codes.isWritesPausedResult(result)) {
+        setMessage(codes.WRITES_PAUSED_NOTICE);
         return;
       }
       const action = result.action;
-      if (isAttendanceSuccessAction(action)) {
+      if (codes.isAttendanceSuccessAction(action)) {
         if (intent === 'clock_in') {
           setMessage(
             result.match_via === 'wifi'
               ? 'Checked in on office Wi-Fi — location not required'
               : result.match_via === 'gps'
                 ? 'Checked in inside office radius'
-                : attendanceActionMessage(action),
+                : codes.attendanceActionMessage(action),
           );
         } else {
           setMessage(
             thenRequestLeave
               ? 'Checked out for the rest of your shift. Submit your leave request on the next tab.'
-              : attendanceCheckoutMessage(result),
+              : codes.attendanceCheckoutMessage(result),
           );
         }
         await load();
@@ -201,7 +193,7 @@ export function useAttendanceWorkspace(profile: UserProfile, mode: AttendanceMod
         setMessage('Check in first, then you can check out.');
         return;
       }
-      setMessage(attendanceResultMessage(result));
+      setMessage(codes.attendanceResultMessage(result));
     } catch (error) {
       const text = clockErrorText(error);
       if (isOffline(error)) setMessage(NO_CONNECTION_TEXT);

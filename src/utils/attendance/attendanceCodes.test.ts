@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const probe = vi.hoisted(() => ({ can: false }));
-vi.mock('./locationRules', () => ({ canProbeWifiSsid: () => probe.can }));
+vi.mock('./locationRules', async (original) => ({
+  ...(await original<typeof import('./locationRules')>()),
+  canProbeWifiSsid: () => probe.can,
+}));
 
 import {
   attendanceActionMessage,

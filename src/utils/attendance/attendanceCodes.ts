@@ -1,4 +1,4 @@
-import { canProbeWifiSsid } from './locationRules';
+import { canProbeWifiSsid, NO_CONNECTION_TEXT } from './locationRules';
 
 // The clock call's action and reason codes, their user texts, the short labels
 // of the card's last-action line, and which of them are a success.
@@ -31,7 +31,6 @@ const NO_GPS_CAN_PROBE =
   'Not on office Wi-Fi. Turn on location for radius check-in, or connect to configured office Wi-Fi.';
 const NO_GPS_BROWSER =
   'Not on the office network IP and no GPS. Stay on office Wi-Fi (saved public IP), allow location for radius, or use Android/desktop for office Wi-Fi check-in.';
-export const NO_CONNECTION_TEXT = 'No connection - will check when online';
 
 const FIXED_TEXTS: Record<string, string> = {
   clock_in: CHECKED_IN,
@@ -125,4 +124,19 @@ export function isWritesPausedResult(value: unknown): boolean {
     r.reason === 'rules_not_configured' ||
     r.writes_paused === true
   );
+}
+
+/** The card's last-action line of a clock result. */
+export function lastActionLine(result: GeoPingResult, fallbackRadius: number): string {
+  const office = result.office_name ? ` · ${result.office_name}` : '';
+  const distance = result.distance_meters != null ? Math.round(result.distance_meters) : null;
+  if (result.action === 'outside_office') {
+    return `Still outside the office zone${office}${distance != null ? ` · ${distance}m away` : ''} · zone ${
+      result.effective_radius_meters ?? fallbackRadius
+    }m`;
+  }
+  if (result.action === 'clock_out' || result.action === 'clock_out_shift_end') {
+    return attendanceCheckoutMessage(result);
+  }
+  return `Last action: ${geoActionLabel(result.action)}${office}${distance != null ? ` · ${distance}m` : ''}`;
 }

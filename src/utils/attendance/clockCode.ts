@@ -1,9 +1,16 @@
-// The clock code (position, the Wi-Fi probe, the write and its read-back) is
-// needed only once the person acts, so the attendance screens load it then.
-let clockCode: Promise<typeof import('./geoClock')> | null = null;
+// The clock code (position, the Wi-Fi probe, the write and its read-back) and
+// the texts of its answers are needed only once the person acts, so the
+// attendance screens load them then.
+type ClockCode = typeof import('./geoClock') & typeof import('./attendanceCodes');
 
-export function loadClockCode(): Promise<typeof import('./geoClock')> {
-  const loading = clockCode ?? import('./geoClock');
+let clockCode: Promise<ClockCode> | null = null;
+
+export function loadClockCode(): Promise<ClockCode> {
+  const loading =
+    clockCode ??
+    Promise.all([import('./geoClock'), import('./attendanceCodes')]).then(
+      ([clock, texts]): ClockCode => ({ ...clock, ...texts }),
+    );
   clockCode = loading;
   loading.catch(() => {
     if (clockCode === loading) clockCode = null;

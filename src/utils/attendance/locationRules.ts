@@ -7,6 +7,9 @@ import { isNativeApp } from '../shell/native/nativePlatform';
 
 const EARTH_RADIUS_M = 6_371_000;
 
+/** Shown at once when the backend cannot be reached, before any clock code has loaded. */
+export const NO_CONNECTION_TEXT = 'No connection - will check when online';
+
 export function inPhoneApp(): boolean {
   try {
     return isNativeApp();
