@@ -21,12 +21,10 @@ import {
   cardFigures,
   type EmployeeWorkSite,
   FALLBACK_RADIUS_M,
-  hasPresenceInfo,
   type NearbySite,
   nearestSiteFromPosition,
   updateWifiMatch,
   type WifiMatchState,
-  writesPausedPresenceText,
 } from '../../utils/attendance/shiftLocationRules';
 import { supabase } from '../../utils/shell/backend/backend';
 import { onBackendBack } from '../../utils/shell/backend/connectionStatus';
@@ -270,8 +268,8 @@ export function GeoAttendancePanel({ onClockUpdate, attendanceDate }: GeoAttenda
       setLast({ result, line: codes.lastActionLine(result, fallbackRadius) });
       setLastSignal(clockNow());
       if (codes.isWritesPausedResult(result)) {
-        if (hasPresenceInfo(result)) {
-          const text = writesPausedPresenceText(result, fallbackRadius);
+        if (codes.hasPresenceInfo(result)) {
+          const text = codes.writesPausedPresenceText(result, fallbackRadius);
           setStatus(text);
           setError(`${text}. ${codes.WRITES_PAUSED_NOTICE}`);
           if (result.distance_meters != null) {

@@ -140,3 +140,25 @@ export function lastActionLine(result: GeoPingResult, fallbackRadius: number): s
   }
   return `Last action: ${geoActionLabel(result.action)}${office}${distance != null ? ` · ${distance}m` : ''}`;
 }
+
+export function hasPresenceInfo(value: unknown): boolean {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.inside_office === 'boolean' ||
+    r.action === 'inside_office' ||
+    r.action === 'outside_radius' ||
+    r.action === 'outside_office' ||
+    r.reason === 'assignment_presence'
+  );
+}
+
+/** The writes-paused presence text of a result that carries presence. */
+export function writesPausedPresenceText(result: GeoPingResult, fallbackRadius: number): string {
+  const radius = result.effective_radius_meters ?? result.radius_meters ?? fallbackRadius;
+  const inside = result.inside_office === true || result.action === 'inside_office';
+  const office = result.office_name || 'office';
+  if (inside) return `Inside ${office} · zone ${radius}m`;
+  const away = result.distance_meters != null ? `${Math.round(result.distance_meters)}m away · ` : '';
+  return `Outside ${office} · ${away}zone ${radius}m`;
+}

@@ -5,12 +5,8 @@ vi.mock('./locationRules', async (original) => ({
   canProbeWifiSsid: () => false,
 }));
 
-import {
-  cardFigures,
-  nearestSiteFromPosition,
-  updateWifiMatch,
-  writesPausedPresenceText,
-} from './shiftLocationRules';
+import { writesPausedPresenceText } from './attendanceCodes';
+import { cardFigures, nearestSiteFromPosition, updateWifiMatch } from './shiftLocationRules';
 
 const site = (name: string, latitude: number, radius: number) => ({
   site_id: name,
