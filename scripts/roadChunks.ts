@@ -43,11 +43,7 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
   {
     name: 'console',
     letter: 'c',
-    // The daily-report toast loads on its own but with every console visit.
-    roots: [
-      'src/components/workspaces/AdminDashboard.tsx',
-      'src/components/workspaces/reports/AdminDailyReportToast.tsx',
-    ],
+    roots: ['src/components/workspaces/AdminDashboard.tsx'],
     within: 'portal',
     workspace: 'console',
   },

@@ -98,6 +98,8 @@ afterEach(() => {
 });
 
 const clockIn = () => screen.getByRole('button', { name: 'Clock in' });
+// The button opens once the day (and its window) is read; a click before that does nothing.
+const clockInReady = () => vi.waitFor(() => expect(clockIn()).toBeEnabled());
 
 describe('shift location card', () => {
   it('keeps Clock in shut before the window opens and says when it opens', async () => {
@@ -140,6 +142,7 @@ describe('shift location card', () => {
     render(<GeoAttendancePanel onClockUpdate={onClockUpdate} />);
     const user = userEvent.setup({ advanceTimers: () => undefined });
     await screen.findByText(/Your assigned location/);
+    await clockInReady();
     await act(async () => user.click(clockIn()));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Inside HQ · zone 200m. Check-in/out writes are paused on the server.',
@@ -153,6 +156,7 @@ describe('shift location card', () => {
     render(<GeoAttendancePanel />);
     expect(await screen.findByText(/No work location assigned yet/)).toBeInTheDocument();
     const user = userEvent.setup({ advanceTimers: () => undefined });
+    await clockInReady();
     await act(async () => user.click(clockIn()));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'No work location assigned. Ask admin: Office & Attendance → Assign people.',
@@ -178,6 +182,7 @@ describe('shift location card', () => {
     render(<GeoAttendancePanel />);
     await screen.findByText(/Your assigned location/);
     const user = userEvent.setup({ advanceTimers: () => undefined });
+    await clockInReady();
     await act(async () => user.click(clockIn()));
     expect(await screen.findByRole('alert')).toHaveTextContent(NO_CONNECTION_TEXT);
     // Clocked in elsewhere (the office's Wi-Fi) while this device was away.

@@ -15,6 +15,9 @@ vi.mock('../../utils/shell/backend/backend', async () => ({
 vi.mock('./lazyPanel', async (original) =>
   (await import('./workspaceTestKit')).lazyPanelsButSettings(original),
 );
+vi.mock('./reports/AdminDailyReportToast', async () => ({
+  AdminDailyReportToast: (await import('./workspaceTestKit')).fakeLazyPanel('AdminDailyReportToast'),
+}));
 vi.mock('../access/BackupCodesLowBanner', () => ({ default: () => <div data-testid="backup-banner" /> }));
 
 const admin: UserProfile = {

@@ -40,14 +40,10 @@ import BackupCodesLowBanner from '../access/BackupCodesLowBanner';
 import { findNavItemIcon } from '../kpi/kpiNavIcons';
 import { AdminTabPanel, type LockedPerson } from './AdminTabPanel';
 import { lazyPanel } from './lazyPanel';
+import { AdminDailyReportToast } from './reports/AdminDailyReportToast';
 import { WorkspaceFrame } from './WorkspaceFrame';
 import { adminNavGroups } from './workspaceNav';
 
-const AdminDailyReportToast = lazyPanel(
-  'AdminDailyReportToast',
-  () => import('./reports/AdminDailyReportToast').then((mod) => mod.AdminDailyReportToast),
-  { quiet: true },
-);
 const ResetPasswordModal = lazyPanel('ResetPasswordModal', () =>
   import('./people/ResetPasswordModal').then((mod) => mod.ResetPasswordModal),
 );

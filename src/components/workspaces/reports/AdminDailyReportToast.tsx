@@ -1,4 +1,3 @@
-import { ClipboardList, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { supabase } from '../../../utils/shell/backend/backend';
 import {
@@ -7,11 +6,18 @@ import {
 } from '../../../utils/shell/notifications/notificationsBackend';
 import { DAILY_REPORT_BADGE_SCAN, isDailyReportNotification } from '../../../utils/workspaces/assignedTasks';
 import { type NamedChannelChange, useNamedChannel } from '../../../utils/workspaces/useNamedChannel';
-import './reports.css';
+import { lazyPanel } from '../lazyPanel';
+import type { DailyReportNotice } from './DailyReportToastCard';
 
 // Watches the signed-in person's notifications for new daily-report notices:
 // pops a toast, raises a system notification where allowed, and counts the
-// unread ones for the console's Daily Reports badge.
+// unread ones for the console's Daily Reports badge. The watch runs with every
+// console visit; the toast's own code loads when the first new report arrives.
+const DailyReportToastCard = lazyPanel(
+  'DailyReportToastCard',
+  () => import('./DailyReportToastCard').then((mod) => mod.DailyReportToastCard),
+  { quiet: true },
+);
 
 export interface AdminDailyReportToastProps {
   userId: string;
@@ -19,15 +25,7 @@ export interface AdminDailyReportToastProps {
   onUnreadChange: (count: number) => void;
 }
 
-interface Notice {
-  id: string;
-  user_id?: string;
-  title?: string | null;
-  message?: string | null;
-  is_read?: boolean | null;
-}
-
-function raiseSystemNotification(notice: Notice): void {
+function raiseSystemNotification(notice: DailyReportNotice): void {
   try {
     const api = (globalThis as { Notification?: typeof Notification }).Notification;
     if (!api || api.permission !== 'granted') return;
@@ -38,9 +36,9 @@ function raiseSystemNotification(notice: Notice): void {
 }
 
 export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }: AdminDailyReportToastProps) {
-  const [shown, setShown] = useState<Notice | null>(null);
+  const [shown, setShown] = useState<DailyReportNotice | null>(null);
   const seen = useRef(new Set<string>());
-  const shownRef = useRef<Notice | null>(null);
+  const shownRef = useRef<DailyReportNotice | null>(null);
   shownRef.current = shown;
   const reportRef = useRef(onUnreadChange);
   reportRef.current = onUnreadChange;
@@ -65,7 +63,7 @@ export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }:
   }, [userId]);
 
   // A change without a row (a rejoin after a lost connection) only counts again.
-  const onChange = (change?: NamedChannelChange<Notice>) => {
+  const onChange = (change?: NamedChannelChange<DailyReportNotice>) => {
     const row = change?.new;
     if (change?.eventType === 'INSERT') {
       if (
@@ -89,7 +87,7 @@ export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }:
     void count();
   };
   const specs = useMemo(() => [{ table: 'notifications', filter: `user_id=eq.${userId}` }], [userId]);
-  useNamedChannel<Notice>(`admin-daily-report-alerts:${userId}`, specs, onChange);
+  useNamedChannel<DailyReportNotice>(`admin-daily-report-alerts:${userId}`, specs, onChange);
 
   useEffect(() => {
     generation.current += 1;
@@ -107,44 +105,14 @@ export function AdminDailyReportToast({ userId, onOpenReports, onUnreadChange }:
     };
   }, [count]);
 
-  const close = async (open: boolean) => {
-    const notice = shownRef.current;
-    if (notice) {
-      seen.current.add(notice.id);
-      try {
-        // Marking read loads with its first use; a failed load leaves the notice unread, as a failed mark does.
-        const { markNotificationsRead } = await import(
-          '../../../utils/shell/notifications/notificationsRead'
-        );
-        await markNotificationsRead([notice.id]);
-      } catch {
-        // The bell still lists it.
-      }
-    }
-    setShown(null);
+  const closed = (id: string, open: boolean) => {
+    seen.current.add(id);
+    setShown((current) => (current?.id === id ? null : current));
     if (open) onOpenReports();
   };
 
   if (!shown) return null;
-  return (
-    <div className="report-toast" role="status" aria-live="polite">
-      <ClipboardList size={20} aria-hidden="true" />
-      <div style={{ flex: 1 }}>
-        <strong>{shown.title}</strong>
-        <p>{shown.message}</p>
-        <button
-          type="button"
-          className="workspace-button workspace-button--primary"
-          onClick={() => void close(true)}
-        >
-          View daily reports
-        </button>
-      </div>
-      <button type="button" className="people-close" aria-label="Dismiss" onClick={() => void close(false)}>
-        <X size={16} aria-hidden="true" />
-      </button>
-    </div>
-  );
+  return <DailyReportToastCard key={shown.id} notice={shown} onClosed={(open) => closed(shown.id, open)} />;
 }
 
 export default AdminDailyReportToast;
