@@ -10,6 +10,7 @@ const icon = (file: string) => `/app/node_modules/lucide-react/dist/esm/icons/${
 
 const PIECES: RoadPiece[] = [
   { name: 'backend', letter: 'b', roots: ['src/backend.ts'] },
+  { name: 'signin', letter: 's', roots: ['src/Login.tsx'], within: 'backend' },
   { name: 'portal', letter: 'p', roots: ['src/Portal.tsx'], within: 'backend' },
   { name: 'console', letter: 'c', roots: ['src/Console.tsx'], within: 'portal', workspace: 'console' },
   { name: 'people', letter: 'u', roots: ['src/People.tsx'], within: 'console' },
@@ -18,24 +19,30 @@ const PIECES: RoadPiece[] = [
   { name: 'attendance', letter: 'a', roots: ['src/Attendance.tsx'], within: 'portal' },
 ];
 
+// Enough code for a shared file of its own.
+const SIZEABLE = `export const rows = [${'1, '.repeat(2000)}];`;
+
 const modules: Record<string, { imports: string[]; code?: string }> = {
+  'src/Login.tsx': { imports: ['src/backend.ts', 'src/field.ts'] },
+  'src/field.ts': { imports: [] },
   'src/backend.ts': { imports: ['src/timedFetch.ts'] },
   'src/timedFetch.ts': { imports: [] },
-  'src/Portal.tsx': { imports: ['src/backend.ts', 'src/nav.ts'] },
+  'src/Portal.tsx': { imports: ['src/backend.ts', 'src/nav.ts', 'src/field.ts'] },
   'src/nav.ts': { imports: [] },
   'src/Console.tsx': { imports: ['src/consoleRules.ts', 'src/board.ts', 'src/timedFetch.ts'] },
   'src/consoleRules.ts': { imports: [] },
   'src/People.tsx': { imports: ['src/consoleRules.ts', 'src/peopleOnly.ts'] },
   'src/peopleOnly.ts': { imports: [] },
   'src/Manager.tsx': { imports: ['src/board.ts', 'src/scores.ts', 'src/nav.ts', 'src/clock.ts'] },
-  'src/Attendance.tsx': { imports: ['src/clock.ts', 'src/scores.ts'] },
-  'src/clock.ts': { imports: [] },
+  'src/Attendance.tsx': { imports: ['src/clock.ts', 'src/scores.ts', 'src/useLoad.ts'] },
+  'src/clock.ts': { imports: [], code: SIZEABLE },
+  'src/useLoad.ts': { imports: [], code: 'export const useLoad = () => null;' },
   'src/Employee.tsx': {
-    imports: ['src/board.ts', 'src/scores.ts', BARREL],
+    imports: ['src/board.ts', 'src/scores.ts', 'src/useLoad.ts', BARREL],
     code: 'import { Eye, Inbox as Tray } from "lucide-react";',
   },
   'src/board.ts': { imports: [] },
-  'src/scores.ts': { imports: [] },
+  'src/scores.ts': { imports: [], code: SIZEABLE },
   'src/Unused.tsx': { imports: [BARREL], code: 'import { Trophy } from "lucide-react";' },
   [BARREL]: {
     imports: [icon('eye'), icon('inbox'), icon('trophy')],
@@ -68,13 +75,11 @@ describe('the first-road grouping plan', () => {
     ['what the portal and a workspace share goes with the portal', 'src/nav.ts', 'portal'],
     ['a console tab shares with the console through the console', 'src/consoleRules.ts', 'console'],
     ['a tab-only module stays with the tab', 'src/peopleOnly.ts', 'people'],
-    [
-      'what the console and a personal workspace share goes to the workspace file',
-      'src/board.ts',
-      'workspaces',
-    ],
+    ['what the console and a personal workspace share goes with the portal', 'src/board.ts', 'portal'],
     ['personal workspaces and a screen share one file named by their letters', 'src/scores.ts', 'shared-mea'],
     ['a workspace and a screen share another', 'src/clock.ts', 'shared-ma'],
+    ['a shared file too small for a request of its own joins the portal', 'src/useLoad.ts', 'portal'],
+    ['what the sign-in card shares with the portal never waits for the portal', 'src/field.ts', 'shared-sp'],
     ['an icon goes with the pieces that name it', icon('inbox'), 'employee'],
   ])('%s', (_case, id, group) => {
     expect(plan.get(absolute(id))).toBe(group);

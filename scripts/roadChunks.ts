@@ -8,7 +8,10 @@
 // both use (the tab frame, the loading block, the live-feed helpers) goes into one
 // workspace file: every workspace road needs nearly all of it, and one file packs
 // better than seven small ones. Nothing is copied into two files, and a module no
-// piece uses keeps the bundler's own placement.
+// piece uses keeps the bundler's own placement. Every signed-in road opens a
+// workspace straight after the gate, so the workspace file is the portal's own, and
+// a shared file too small to be worth a request of its own (a hook, an icon) joins
+// it as well.
 
 export interface RoadPiece {
   /** The group's file name. */
@@ -87,6 +90,11 @@ export const ROAD_PIECES: readonly RoadPiece[] = [
 ];
 
 const normal = (id: string) => id.replace(/\\/g, '/');
+
+/** The file of what the workspaces share. */
+const WORKSPACE_HOME = 'portal';
+/** Below this much code (as the bundler holds it, before minifying) a shared file joins the portal's. */
+const SMALL_SHARED_FILE = 3000;
 
 // The icon library is one barrel re-exporting every icon: following it would make
 // each icon look used by every screen, so an import of it follows only the icons
@@ -171,16 +179,33 @@ export function planRoadGroups(
     return false;
   };
   const plan = new Map<string, string>();
+  const sizes = new Map<string, number>();
   for (const [id, of] of users) {
     const kept = pieces.filter((piece) => of.has(piece.name) && !loadedWith(piece.name, of));
     const sides = new Set(kept.map((piece) => piece.workspace));
     const name =
       sides.has('console') && sides.has('personal')
-        ? 'workspaces'
+        ? WORKSPACE_HOME
         : kept.length === 1
           ? kept[0].name
           : `shared-${kept.map((piece) => piece.letter).join('')}`;
     plan.set(id, name);
+    sizes.set(name, (sizes.get(name) ?? 0) + (graph.getModuleInfo(id)?.code?.length ?? 0));
+  }
+  const byLetter = new Map(pieces.map((piece) => [piece.letter, piece]));
+  // Only files shared by pieces that all load after the gate fold in: what the sign-in
+  // card shares with the portal must not wait for the portal's file.
+  const afterGate = (name: string) =>
+    [...name.slice('shared-'.length)].every((letter) => {
+      for (let piece = byLetter.get(letter); piece; piece = pieces.find((p) => p.name === piece?.within)) {
+        if (piece.name === WORKSPACE_HOME) return true;
+      }
+      return false;
+    });
+  for (const [id, name] of plan) {
+    if (name.startsWith('shared-') && (sizes.get(name) ?? 0) < SMALL_SHARED_FILE && afterGate(name)) {
+      plan.set(id, WORKSPACE_HOME);
+    }
   }
   return plan;
 }

@@ -13,7 +13,8 @@ import { startStaticServer } from './staticServer';
 // road from "/" through a real first sign-in (authenticator enrolment included)
 // to its workspace in Chromium, and reports the
 // JavaScript and CSS each one fetched (raw and gzip) and the backend calls made
-// more than once. A benchmark, not a test. The build goes to .local/size-dist,
+// more than once. It fails when "/" or a road is over its budget; `npm test` runs
+// it last. The build goes to .local/size-dist,
 // so dist/ of a browser-test run is left alone. --no-build measures dist/ as it
 // is, without the roads (its backend address is another run's).
 
