@@ -1,9 +1,27 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportBackendReached, resetConnectionStatus } from '../../../utils/shell/backend/connectionStatus';
+import {
+  BACKEND_BACK_EVENT,
+  reportBackendReached,
+  resetConnectionStatus,
+} from '../../../utils/shell/backend/connectionStatus';
 import type { PersonRow, UserProfile } from '../../../utils/workspaces/people/personRecords';
 import { workspaceFake } from '../workspaceTestKit';
 import { AdminUserHubModal, type AdminUserHubModalProps } from './AdminUserHubModal';
+
+/**
+ * The hub listens for the backend's return once it has drawn the failure; on a busy
+ * machine that listener can lag the drawing, and a return sent before it is missed.
+ */
+async function backendReturns(listens: { mock: { calls: unknown[][] } }) {
+  await vi.waitFor(() =>
+    expect(listens.mock.calls.some((call) => call[0] === BACKEND_BACK_EVENT)).toBe(true),
+  );
+  await act(async () => {
+    reportBackendReached(false);
+    reportBackendReached(true);
+  });
+}
 
 vi.mock('../../../utils/shell/backend/backend', async () => ({
   supabase: (await import('../workspaceTestKit')).workspaceFake.client,
@@ -94,6 +112,8 @@ describe('the person hub', () => {
       data: null,
       error: { message: 'The balance is not available.' },
     });
+    const listens = vi.spyOn(window, 'addEventListener');
+    listens.mockClear();
     const { hub } = open();
     const kpis = within(hub.getByRole('region', { name: 'KPIs & Performance' }));
     expect(await kpis.findByRole('alert')).toHaveTextContent('The balance is not available.');
@@ -104,10 +124,7 @@ describe('the person hub', () => {
       data: [{ user_id: 'eve', earned: 0, deducted: 5, available: 12, banked: 3 }],
       error: null,
     });
-    await act(async () => {
-      reportBackendReached(false);
-      reportBackendReached(true);
-    });
+    await backendReturns(listens);
     expect(await hub.findByText(/Banked: 3%/)).toBeInTheDocument();
     expect(kpis.queryByRole('alert')).toBeNull();
   });
@@ -116,6 +133,8 @@ describe('the person hub', () => {
     resetConnectionStatus();
     workspaceFake.onTable('attendance_records', { data: null, error: { message: 'Failed to fetch' } });
     workspaceFake.onTable('daily_work_reports', { data: null, error: { message: 'Failed to fetch' } });
+    const listens = vi.spyOn(window, 'addEventListener');
+    listens.mockClear();
     const { hub } = open();
     expect(await hub.findByText('Attendance could not be loaded.')).toBeInTheDocument();
     expect(hub.getByText('Reports could not be loaded.')).toBeInTheDocument();
@@ -123,10 +142,7 @@ describe('the person hub', () => {
     expect(hub.queryByText(/No reports yet/)).toBeNull();
     workspaceFake.onTable('attendance_records', { data: [], error: null });
     workspaceFake.onTable('daily_work_reports', { data: [], error: null });
-    await act(async () => {
-      reportBackendReached(false);
-      reportBackendReached(true);
-    });
+    await backendReturns(listens);
     expect(await hub.findByText(/No reports yet/)).toBeInTheDocument();
     expect(hub.getByText('Not marked today')).toBeInTheDocument();
     expect(hub.queryByText('Attendance could not be loaded.')).toBeNull();
