@@ -16,38 +16,14 @@ import {
   whenUnreachable,
 } from '../../utils/shell/backend/connectionStatus';
 import { createTimedFetch, startProbe } from '../../utils/shell/backend/timedFetch';
+import { installBackendPage } from './backendPageKit';
 
 // The KPI screens when the backend stops answering: a failed load is said as such (never an
 // empty list or a 0), the rows already shown stay and are marked as possibly old, and once the
 // backend answers again each screen loads again by itself. The client reports its requests to
 // the connection store and probes the health address while unreachable, as the portal's does.
 
-type PageLibrary = {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const { JSDOM } = (await import('jsdom' as string)) as PageLibrary;
-const page = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/' });
-for (const key of Object.getOwnPropertyNames(page.window)) {
-  if (!(key in globalThis))
-    Object.defineProperty(globalThis, key, {
-      value: page.window[key as never],
-      configurable: true,
-      writable: true,
-    });
-}
-// The return is announced with an event on the page's window, so it is the page's kind of event.
-Object.assign(globalThis, {
-  Event: page.window.Event,
-  window: page.window,
-  document: page.window.document,
-  navigator: page.window.navigator,
-});
-page.window.scrollTo = vi.fn() as never;
-page.window.matchMedia = vi.fn(() => ({
-  matches: false,
-  addEventListener: () => undefined,
-  removeEventListener: () => undefined,
-})) as never;
+await installBackendPage({ pageEvents: true });
 
 const held = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
 vi.mock('../../utils/shell/backend/backend', () => ({

@@ -10,36 +10,14 @@ import {
   karachiCalendar,
   makeKpiCompany,
 } from '../../../backend/sql/kpi/kpiTestKit';
+import { installBackendPage } from './backendPageKit';
 
 // A person's own KPI board against the test backend and its realtime server: opening it reads
 // the tasks, the whole-history figures and the month balance once each. Marking the unseen tasks
 // viewed is the board's own write; hearing it back on the task feed reads nothing again, while a
 // change made by someone else still reloads the board once.
 
-type PageLibrary = {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const { JSDOM } = (await import('jsdom' as string)) as PageLibrary;
-const page = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/' });
-for (const key of Object.getOwnPropertyNames(page.window)) {
-  if (!(key in globalThis))
-    Object.defineProperty(globalThis, key, {
-      value: page.window[key as never],
-      configurable: true,
-      writable: true,
-    });
-}
-Object.assign(globalThis, {
-  window: page.window,
-  document: page.window.document,
-  navigator: page.window.navigator,
-});
-page.window.scrollTo = vi.fn() as never;
-page.window.matchMedia = vi.fn(() => ({
-  matches: false,
-  addEventListener: () => undefined,
-  removeEventListener: () => undefined,
-})) as never;
+await installBackendPage();
 
 const held = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
 vi.mock('../../utils/shell/backend/backend', () => ({

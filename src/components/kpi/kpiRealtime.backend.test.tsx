@@ -8,36 +8,13 @@ import {
   karachiCalendar,
   makeKpiCompany,
 } from '../../../backend/sql/kpi/kpiTestKit';
+import { installBackendPage } from './backendPageKit';
 
 // Screens that keep themselves current, against the test backend and its realtime server: a
 // change made elsewhere reaches the studio, My KPIs and the points board without a reload.
 // The backend runs in Node, so the page is a document made here rather than the test's own.
 
-// The page library ships without types; only its constructor is used here.
-type PageLibrary = {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const { JSDOM } = (await import('jsdom' as string)) as PageLibrary;
-const page = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/' });
-for (const key of Object.getOwnPropertyNames(page.window)) {
-  if (!(key in globalThis))
-    Object.defineProperty(globalThis, key, {
-      value: page.window[key as never],
-      configurable: true,
-      writable: true,
-    });
-}
-Object.assign(globalThis, {
-  window: page.window,
-  document: page.window.document,
-  navigator: page.window.navigator,
-});
-page.window.scrollTo = vi.fn() as never;
-page.window.matchMedia = vi.fn(() => ({
-  matches: false,
-  addEventListener: () => undefined,
-  removeEventListener: () => undefined,
-})) as never;
+await installBackendPage();
 
 const held = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
 vi.mock('../../utils/shell/backend/backend', () => ({
