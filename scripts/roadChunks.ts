@@ -192,14 +192,12 @@ export function planRoadGroups(
     plan.set(id, name);
     sizes.set(name, (sizes.get(name) ?? 0) + (graph.getModuleInfo(id)?.code?.length ?? 0));
   }
-  const byLetter = new Map(pieces.map((piece) => [piece.letter, piece]));
+  const nameOf = new Map(pieces.map((piece) => [piece.letter, piece.name]));
   // Only files shared by pieces that all load after the gate fold in: what the sign-in
   // card shares with the portal must not wait for the portal's file.
   const afterGate = (name: string) =>
     [...name.slice('shared-'.length)].every((letter) => {
-      for (let piece = byLetter.get(letter); piece; piece = pieces.find((p) => p.name === piece?.within)) {
-        if (piece.name === WORKSPACE_HOME) return true;
-      }
+      for (let up = nameOf.get(letter); up; up = within.get(up)) if (up === WORKSPACE_HOME) return true;
       return false;
     });
   for (const [id, name] of plan) {
